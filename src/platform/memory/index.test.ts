@@ -1,0 +1,44 @@
+import { createMemoryPlatform } from './index';
+
+describe('memory platform', () => {
+  it('serves seeded values, shows writes at once and refuses a read of another type', async () => {
+    const mp = createMemoryPlatform();
+    mp.store.prefs.theme = 'ocean';
+    const prefs = await mp.preferences.obtain();
+    expect(prefs.getString('theme')).toBe('ocean');
+    expect(() => prefs.getBool('theme')).toThrow(TypeError);
+    await prefs.setInt('count', 3);
+    expect(mp.store.prefs.count).toBe(3);
+    expect(() => prefs.getString('count')).toThrow(TypeError);
+    expect(await mp.preferences.obtain()).toBe(prefs);
+  });
+
+  it('rejects unhandled channel methods, answers handled ones and fails exactly the next call', async () => {
+    const mp = createMemoryPlatform();
+    await expect(mp.channels.invokeMethod('a/b', 'm')).rejects.toThrow(/No implementation/);
+    mp.handle('a/b', 'm', (args) => ({ echoed: args }));
+    await expect(mp.channels.invokeMethod('a/b', 'm', { x: 1 })).resolves.toEqual({ echoed: { x: 1 } });
+    mp.fail('channels', 'invokeMethod', new Error('down'));
+    await expect(mp.channels.invokeMethod('a/b', 'm')).rejects.toThrow('down');
+    await expect(mp.channels.invokeMethod('a/b', 'm')).resolves.toEqual({ echoed: undefined });
+    mp.fail('secureStorage', 'write');
+    await expect(mp.secureStorage.write('k', 'v')).rejects.toThrow();
+    expect(mp.store.secure).toEqual({});
+    expect(mp.calls.filter((c) => c.port === 'channels').map((c) => c.args)).toEqual([
+      ['a/b', 'm'],
+      ['a/b', 'm', { x: 1 }],
+      ['a/b', 'm'],
+      ['a/b', 'm'],
+    ]);
+  });
+
+  it('broadcasts stages to subscribers until they unsubscribe', () => {
+    const mp = createMemoryPlatform();
+    const seen: string[] = [];
+    const off = mp.tunnel.onStage((c) => seen.push(c));
+    mp.emitStage('connecting');
+    off();
+    mp.emitStage('connected');
+    expect(seen).toEqual(['connecting']);
+  });
+});

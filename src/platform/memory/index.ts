@@ -1,0 +1,256 @@
+import type {
+  ChannelsPort,
+  HttpPort,
+  LocationPort,
+  NotificationsPort,
+  Platform,
+  PrefValue,
+  Preferences,
+  PreferencesPort,
+  ProcessesPort,
+  RandomPort,
+  SecureStoragePort,
+  TcpPort,
+  TunnelPort,
+  UrlsPort,
+  BiometricsPort,
+} from '../index';
+
+type Answer = (args: unknown) => unknown;
+
+export interface MemoryPlatform extends Platform {
+  /** Live stored values: seed them before the store is obtained, read them in assertions. */
+  readonly store: { prefs: Record<string, PrefValue>; secure: Record<string, string> };
+  /** The tunnel's broadcast of one stage code. */
+  emitStage(code: string): void;
+  /**
+   * The device side of `channel.method`. For the other ports, `handle(port, method, answer)` replaces that
+   * method's default answer (`handle('http', 'request', …)`, `handle('biometrics', 'authenticate', …)`);
+   * the answer receives the call's arguments (one argument as itself, several as an array).
+   */
+  handle(channel: string, method: string, answer: (args: unknown) => unknown): void;
+  /** The next call of that port method fails with `error` (each call of `fail` queues one failure). */
+  fail(port: keyof Platform, method: string, error?: unknown): void;
+  /** Every port call, in order. */
+  readonly calls: { port: keyof Platform; method: string; args: unknown[] }[];
+}
+
+class MissingHandlerError extends Error {
+  constructor(channel: string, method: string) {
+    super(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+    this.name = 'MissingPluginException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A deterministic in-memory platform with test controls; see `MemoryPlatform`. */
+export function createMemoryPlatform(): MemoryPlatform {
+  const store: MemoryPlatform['store'] = { prefs: {}, secure: {} };
+  const calls: MemoryPlatform['calls'] = [];
+  const handlers = new Map<string, Answer>();
+  const failures = new Map<string, unknown[]>();
+  const stageListeners: ((code: string) => void)[] = [];
+  let seed = 0x2545f491;
+
+  const key = (a: string, b: string): string => `${a}\u0000${b}`;
+
+  /** Records the call and throws a queued failure; answers the handler, if any, for the other ports. */
+  function enter(port: keyof Platform, method: string, args: unknown[]): void {
+    calls.push({ port, method, args });
+    const queued = failures.get(key(port, method));
+    if (queued && queued.length > 0) {
+      const error = queued.shift();
+      throw error ?? new Error(`${port}.${method} failed`);
+    }
+  }
+
+  function handlerFor(port: string, method: string): Answer | undefined {
+    return handlers.get(key(port, method));
+  }
+
+  const argOf = (args: unknown[]): unknown => (args.length === 1 ? args[0] : args);
+
+  /** An asynchronous port method: a handler answers, else `fallback`. */
+  function asyncMethod<T>(port: keyof Platform, method: string, fallback: (...args: never[]) => T | Promise<T>) {
+    return async (...args: unknown[]): Promise<T> => {
+      enter(port, method, args);
+      const h = handlerFor(port, method);
+      if (h) return (await h(argOf(args))) as T;
+      return (fallback as (...a: unknown[]) => T | Promise<T>)(...args);
+    };
+  }
+
+  const rejectUnhandled = (port: string, method: string) => (): never => {
+    throw new MissingHandlerError(port, method);
+  };
+
+  function typed<T>(name: string, k: string, check: (v: PrefValue) => boolean): T | undefined {
+    const v = store.prefs[k];
+    if (v === undefined) return undefined;
+    if (!check(v)) throw new TypeError(`The value of "${k}" is not of type ${name}`);
+    return (Array.isArray(v) ? [...v] : v) as T;
+  }
+
+  function syncRead<T>(method: string, k: string, read: () => T): T {
+    enter('preferences', method, [k]);
+    return read();
+  }
+
+  const write = (method: string, k: string, value: PrefValue) =>
+    asyncMethod<boolean>('preferences', method, () => {
+      store.prefs[k] = Array.isArray(value) ? [...value] : value;
+      return true;
+    })(k, value);
+
+  const prefs: Preferences = {
+    getBool: (k) => syncRead('getBool', k, () => typed<boolean>('bool', k, (v) => typeof v === 'boolean')),
+    getInt: (k) =>
+      syncRead('getInt', k, () => typed<number>('int', k, (v) => typeof v === 'number' && Number.isInteger(v))),
+    getDouble: (k) => syncRead('getDouble', k, () => typed<number>('double', k, (v) => typeof v === 'number')),
+    getString: (k) => syncRead('getString', k, () => typed<string>('String', k, (v) => typeof v === 'string')),
+    getStringList: (k) =>
+      syncRead('getStringList', k, () => typed<string[]>('List<String>', k, (v) => Array.isArray(v))),
+    get: (k) => syncRead('get', k, () => typed<PrefValue>('Object', k, () => true)),
+    containsKey: (k) => syncRead('containsKey', k, () => Object.prototype.hasOwnProperty.call(store.prefs, k)),
+    getKeys: () => {
+      enter('preferences', 'getKeys', []);
+      return new Set(Object.keys(store.prefs));
+    },
+    setBool: (k, v) => write('setBool', k, v),
+    setInt: (k, v) => write('setInt', k, v),
+    setDouble: (k, v) => write('setDouble', k, v),
+    setString: (k, v) => write('setString', k, v),
+    setStringList: (k, v) => write('setStringList', k, v),
+    remove: (k) =>
+      asyncMethod<boolean>('preferences', 'remove', () => {
+        delete store.prefs[k];
+        return true;
+      })(k),
+    clear: () =>
+      asyncMethod<boolean>('preferences', 'clear', () => {
+        for (const k of Object.keys(store.prefs)) delete store.prefs[k];
+        return true;
+      })(),
+  };
+
+  const preferences: PreferencesPort = { obtain: asyncMethod('preferences', 'obtain', () => prefs) };
+
+  const secureStorage: SecureStoragePort = {
+    read: asyncMethod('secureStorage', 'read', (k: string) => store.secure[k]),
+    write: asyncMethod('secureStorage', 'write', (k: string, v: string) => {
+      store.secure[k] = v;
+    }),
+    delete: asyncMethod('secureStorage', 'delete', (k: string) => {
+      delete store.secure[k];
+    }),
+  };
+
+  const tunnel: TunnelPort = {
+    initialize: asyncMethod('tunnel', 'initialize', () => undefined),
+    start: asyncMethod('tunnel', 'start', () => undefined),
+    stop: asyncMethod('tunnel', 'stop', () => undefined),
+    onStage(listener) {
+      enter('tunnel', 'onStage', []);
+      stageListeners.push(listener);
+      return () => {
+        const i = stageListeners.indexOf(listener);
+        if (i >= 0) stageListeners.splice(i, 1);
+      };
+    },
+  };
+
+  const channels: ChannelsPort = {
+    async invokeMethod(channel, method, args) {
+      enter('channels', 'invokeMethod', args === undefined ? [channel, method] : [channel, method, args]);
+      const h = handlerFor(channel, method);
+      if (!h) throw new MissingHandlerError(channel, method);
+      return await h(args);
+    },
+  };
+
+  const biometrics: BiometricsPort = {
+    authenticate: asyncMethod('biometrics', 'authenticate', rejectUnhandled('biometrics', 'authenticate')),
+  };
+
+  const notifications: NotificationsPort = {
+    initialize: asyncMethod('notifications', 'initialize', () => undefined),
+    show: asyncMethod('notifications', 'show', () => undefined),
+    cancel: asyncMethod('notifications', 'cancel', () => undefined),
+  };
+
+  const locationMethods = [
+    'isLocationServiceEnabled',
+    'checkPermission',
+    'requestPermission',
+    'requestPermissions',
+    'getCurrentPosition',
+    'getLastKnownPosition',
+  ] as const;
+  const location = Object.fromEntries(
+    locationMethods.map((m) => [m, asyncMethod('location', m, rejectUnhandled('location', m))]),
+  ) as unknown as LocationPort;
+
+  const http: HttpPort = { request: asyncMethod('http', 'request', rejectUnhandled('http', 'request')) };
+  const tcp: TcpPort = { connect: asyncMethod('tcp', 'connect', rejectUnhandled('tcp', 'connect')) };
+
+  const processes: ProcessesPort = {
+    run: asyncMethod('processes', 'run', rejectUnhandled('processes', 'run')),
+    env(name) {
+      enter('processes', 'env', [name]);
+      const h = handlerFor('processes', 'env');
+      return h ? (h(name) as string | undefined) : undefined;
+    },
+  };
+
+  const urls: UrlsPort = {
+    canLaunch: asyncMethod('urls', 'canLaunch', () => false),
+    launch: asyncMethod('urls', 'launch', () => false),
+  };
+
+  const random: RandomPort = {
+    nextInt(maxExclusive) {
+      enter('random', 'nextInt', [maxExclusive]);
+      const h = handlerFor('random', 'nextInt');
+      if (h) return h(maxExclusive) as number;
+      // mulberry32: repeatable across runs.
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = seed;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      const unit = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      return Math.floor(unit * maxExclusive);
+    },
+  };
+
+  return {
+    preferences,
+    secureStorage,
+    tunnel,
+    channels,
+    biometrics,
+    notifications,
+    location,
+    http,
+    tcp,
+    processes,
+    urls,
+    random,
+    store,
+    calls,
+    emitStage(code) {
+      for (const l of [...stageListeners]) l(code);
+    },
+    handle(channel, method, answer) {
+      handlers.set(key(channel, method), answer);
+    },
+    fail(port, method, error) {
+      const k = key(port, method);
+      const queued = failures.get(k) ?? [];
+      queued.push(error);
+      failures.set(k, queued);
+    },
+  };
+}
