@@ -50,3 +50,9 @@ module.exports.push({
     ],
   },
 });
+
+// Tests load fresh module registries with require().
+module.exports.push({
+  files: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
+  rules: { '@typescript-eslint/no-require-imports': 'off' },
+});
