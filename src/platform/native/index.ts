@@ -1,6 +1,225 @@
-import type { Platform } from '../index';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as LocalAuthentication from 'expo-local-authentication';
+import * as Linking from 'expo-linking';
+import * as Location from 'expo-location';
+import * as Notifications from 'expo-notifications';
+import * as SecureStore from 'expo-secure-store';
+import { NativeEventEmitter, NativeModules } from 'react-native';
+import TcpSocket from 'react-native-tcp-socket';
+import type {
+  BiometricsPort,
+  ChannelsPort,
+  LocationPermission,
+  LocationPort,
+  NotificationsPort,
+  Platform,
+  Preferences,
+  PreferencesPort,
+  ProcessesPort,
+  SecureStoragePort,
+  TcpPort,
+  TunnelPort,
+} from '../index';
+import { createFetchHttp } from '../fetch_http';
+import { createCachedPreferences, isTypedValue, type TypedValue } from '../typed_prefs';
 
-/** The Android platform. */
+/**
+ * The app's own Android modules (see device_contract.ts for their argument and result types):
+ * the WireGuard tunnel, the four method channels, and child processes.
+ */
+interface AndroidModules {
+  WireGuardTunnel?: {
+    initialize(interfaceName: string, vpnName: string): Promise<void>;
+    start(serverAddress: string, wgQuickConfig: string, providerBundleIdentifier: string): Promise<void>;
+    stop(): Promise<void>;
+  };
+  DeviceChannels?: { invokeMethod(channel: string, method: string, args: unknown): Promise<unknown> };
+  ProcessRunner?: {
+    run(program: string, args: string[]): Promise<{ exitCode: number; stdout: string }>;
+    getConstants?(): { environment?: Record<string, string> };
+  };
+}
+
+const modules = NativeModules as AndroidModules;
+const STAGE_EVENT = 'WireGuardTunnelStage';
+const PREFS_PREFIX = 'prefs:';
+
+function required<K extends keyof AndroidModules>(name: K): NonNullable<AndroidModules[K]> {
+  const m = modules[name];
+  if (!m) throw new Error(`MissingPluginException(native module ${name} is not linked)`);
+  return m as NonNullable<AndroidModules[K]>;
+}
+
+function preferences(): PreferencesPort {
+  let pending: Promise<Preferences> | undefined;
+  return {
+    obtain() {
+      pending ??= (async () => {
+        const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFS_PREFIX));
+        const initial = new Map<string, TypedValue>();
+        for (const [name, raw] of await AsyncStorage.multiGet(keys)) {
+          try {
+            const entry: unknown = raw === null ? undefined : JSON.parse(raw);
+            if (isTypedValue(entry)) initial.set(name.slice(PREFS_PREFIX.length), entry);
+          } catch {
+            // a damaged entry reads as absent
+          }
+        }
+        return createCachedPreferences(initial, async (key, entry) => {
+          try {
+            if (entry === undefined) await AsyncStorage.removeItem(PREFS_PREFIX + key);
+            else await AsyncStorage.setItem(PREFS_PREFIX + key, JSON.stringify(entry));
+            return true;
+          } catch {
+            return false;
+          }
+        });
+      })();
+      return pending;
+    },
+  };
+}
+
+// Encrypted with a Keystore-held key; a read error does not wipe the store.
+const secureStorage: SecureStoragePort = {
+  read: async (key) => (await SecureStore.getItemAsync(key)) ?? undefined,
+  write: (key, value) => SecureStore.setItemAsync(key, value),
+  delete: (key) => SecureStore.deleteItemAsync(key),
+};
+
+function tunnel(): TunnelPort {
+  return {
+    initialize: (interfaceName, vpnName) => required('WireGuardTunnel').initialize(interfaceName, vpnName),
+    start: (address, config, bundle) => required('WireGuardTunnel').start(address, config, bundle),
+    stop: () => required('WireGuardTunnel').stop(),
+    onStage(listener) {
+      if (!modules.WireGuardTunnel) return () => undefined;
+      const emitter = new NativeEventEmitter(NativeModules.WireGuardTunnel);
+      const sub = emitter.addListener(STAGE_EVENT, (code: unknown) => listener(String(code)));
+      return () => sub.remove();
+    },
+  };
+}
+
+const channels: ChannelsPort = {
+  invokeMethod: (channel, method, args) => required('DeviceChannels').invokeMethod(channel, method, args ?? null),
+};
+
+const biometrics: BiometricsPort = {
+  async authenticate(options) {
+    const result = await LocalAuthentication.authenticateAsync({
+      promptMessage: options.reason,
+      disableDeviceFallback: options.biometricOnly,
+      requireConfirmation: options.confirmationRequired,
+    });
+    return result.success;
+  },
+};
+
+const IMPORTANCE = {
+  low: Notifications.AndroidImportance.LOW,
+  default: Notifications.AndroidImportance.DEFAULT,
+  high: Notifications.AndroidImportance.HIGH,
+  max: Notifications.AndroidImportance.MAX,
+} as const;
+
+const notifications: NotificationsPort = {
+  async initialize() {
+    // The small icon is set at build time by the notifications plugin; here we only ask for permission.
+    await Notifications.requestPermissionsAsync();
+  },
+  async show(id, title, body, channel) {
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: IMPORTANCE[channel.importance ?? 'default'],
+    });
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(id),
+      content: { title, body },
+      trigger: { channelId: channel.id },
+    });
+  },
+  async cancel(id) {
+    await Notifications.dismissNotificationAsync(String(id));
+  },
+};
+
+function permissionOf(res: Location.LocationPermissionResponse): LocationPermission {
+  if (res.granted) return 'whileInUse';
+  return res.canAskAgain ? 'denied' : 'deniedForever';
+}
+
+const location: LocationPort = {
+  isLocationServiceEnabled: () => Location.hasServicesEnabledAsync(),
+  checkPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
+  requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
+  async requestPermissions(list) {
+    const res = await Location.requestForegroundPermissionsAsync();
+    const answer = res.granted ? 'granted' : res.canAskAgain ? 'denied' : 'permanentlyDenied';
+    return Object.fromEntries(list.map((p) => [p, answer]));
+  },
+  async getCurrentPosition(request) {
+    const accuracy = {
+      lowest: Location.Accuracy.Lowest,
+      low: Location.Accuracy.Low,
+      medium: Location.Accuracy.Balanced,
+      high: Location.Accuracy.High,
+      best: Location.Accuracy.Highest,
+    }[request.accuracy];
+    const fix = await Location.getCurrentPositionAsync({ accuracy, distanceInterval: request.distanceFilter });
+    return { latitude: fix.coords.latitude, longitude: fix.coords.longitude };
+  },
+  async getLastKnownPosition() {
+    const fix = await Location.getLastKnownPositionAsync();
+    return fix ? { latitude: fix.coords.latitude, longitude: fix.coords.longitude } : undefined;
+  },
+};
+
+const tcp: TcpPort = {
+  connect: (host, port, timeoutMs) =>
+    new Promise((resolve, reject) => {
+      const socket = TcpSocket.createConnection({ host, port }, () => {
+        clearTimeout(timer);
+        resolve({ close: () => socket.destroy() });
+      });
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`SocketException: connection to ${host}:${port} timed out after ${timeoutMs} ms`));
+      }, timeoutMs);
+      socket.on('error', (e: Error) => {
+        clearTimeout(timer);
+        socket.destroy();
+        reject(e);
+      });
+    }),
+};
+
+const processes: ProcessesPort = {
+  run: (program, args) => required('ProcessRunner').run(program, args),
+  env: (name) => modules.ProcessRunner?.getConstants?.().environment?.[name],
+};
+
+/** The Android platform over the libraries and the app's own native modules. */
 export function createNativePlatform(): Platform {
-  throw new Error('native platform not built yet');
+  return {
+    preferences: preferences(),
+    secureStorage,
+    tunnel: tunnel(),
+    channels,
+    biometrics,
+    notifications,
+    location,
+    http: createFetchHttp(),
+    tcp,
+    processes,
+    urls: {
+      canLaunch: (url) => Linking.canOpenURL(url),
+      launch: async (url) => {
+        await Linking.openURL(url);
+        return true;
+      },
+    },
+    random: { nextInt: (max) => Math.floor(Math.random() * max) },
+  };
 }
