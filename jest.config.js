@@ -23,5 +23,15 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
     },
+    // Browser tests: only through scripts/e2e.mjs, which serves the web build and sets E2E_BASE_URL.
+    ...(process.env.E2E_BASE_URL ? [{
+      ...common,
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/e2e'],
+      testMatch: ['**/*.e2e.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      testTimeout: 90_000,
+    }] : []),
   ],
 };

@@ -1,0 +1,83 @@
+/**
+ * Browser-test harness: one headless Chromium per test file, a fresh context (empty storage) per
+ * `openApp`, on the web build that scripts/e2e.mjs serves together with the dev services.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export interface OpenAppOptions {
+  /** Raw localStorage entries written before the app's first page load (not again on reloads). */
+  localStorage?: Record<string, string>;
+  /** A browser geolocation fix, with the permission granted. */
+  geolocation?: { latitude: number; longitude: number };
+}
+
+export interface OpenedApp {
+  page: Page;
+  context: BrowserContext;
+  /** Uncaught errors of the page, in order. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
+
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests with `npm run e2e`.');
+  return url;
+}
+
+let browser: Promise<Browser> | undefined;
+
+function launch(): Promise<Browser> {
+  browser ??= chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+afterAll(async () => {
+  if (browser) await (await browser).close();
+  browser = undefined;
+});
+
+/** Opens the app at `urlPath` in a new 412×915 context. */
+export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Promise<OpenedApp> {
+  const context = await (await launch()).newContext({
+    baseURL: baseUrl(),
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    geolocation: options.geolocation,
+    permissions: options.geolocation ? ['geolocation'] : [],
+  });
+  if (options.localStorage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      if (sessionStorage.getItem('__e2e_seeded')) return;
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      sessionStorage.setItem('__e2e_seeded', '1');
+    }, options.localStorage);
+  }
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e));
+  await page.goto(urlPath);
+  return { page, context, pageErrors, close: () => context.close() };
+}
+
+/** A preference entry as the web store keeps it, for seeding `localStorage`. */
+export function prefEntry(key: string, value: boolean | number | string | string[]): Record<string, string> {
+  const t =
+    typeof value === 'boolean' ? 'bool' : typeof value === 'string' ? 'string' : Array.isArray(value) ? 'stringList' : Number.isInteger(value) ? 'int' : 'double';
+  return { ['prefs:' + key]: JSON.stringify({ t, v: value }) };
+}
+
+/** Keeps a full-page screenshot under artifacts/screenshots. */
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
+}

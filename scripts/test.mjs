@@ -1,0 +1,13 @@
+// `npm test`: type-checking, lint, the Jest suites, then the browser tests.
+import { ensurePackages, bin, log, run } from './lib.mjs';
+
+ensurePackages();
+log('type-checking');
+run(bin('tsc'), ['-p', 'tsconfig.json']);
+log('lint');
+run(bin('eslint'), ['.', '--max-warnings', '0']);
+log('unit and component tests');
+run(bin('jest'), ['--selectProjects', 'app', 'node']);
+log('browser tests');
+run('node', ['scripts/e2e.mjs']);
+log('all checks passed');
