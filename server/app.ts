@@ -32,9 +32,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Fastify never logs request bodies (they hold passwords); keep it that way in any logger set here.
     bodyLimit: 64 * 1024,
-    // Never log bodies: they hold passwords.
-    disableRequestLogging: true,
   });
   app.addHook('onClose', async () => {
     db.close();
