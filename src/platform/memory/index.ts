@@ -91,7 +91,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     const v = store.prefs[k];
     if (v === undefined) return undefined;
     if (!check(v)) throw new TypeError(`The value of "${k}" is not of type ${name}`);
-    return (Array.isArray(v) ? [...v] : v) as T;
+    return (Array.isArray(v) ? v.slice() : v) as T;
   }
 
   function syncRead<T>(method: string, k: string, read: () => T): T {
@@ -101,7 +101,7 @@ export function createMemoryPlatform(): MemoryPlatform {
 
   const write = (method: string, k: string, value: PrefValue) =>
     asyncMethod<boolean>('preferences', method, () => {
-      store.prefs[k] = Array.isArray(value) ? [...value] : value;
+      store.prefs[k] = Array.isArray(value) ? value.slice() : value;
       return true;
     })(k, value);
 

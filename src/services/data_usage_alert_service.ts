@@ -1,0 +1,86 @@
+import { platform, type NotificationChannel, type NotificationsPort, type Preferences } from '../platform';
+import { DailyUsageService } from './daily_usage_service';
+
+export const DATA_USAGE_DAILY_LIMIT_KEY = 'data_usage_daily_limit';
+export const DATA_USAGE_MONTHLY_LIMIT_KEY = 'data_usage_monthly_limit';
+export const DATA_ALERT_DAILY_80_KEY = 'data_alert_daily_80';
+
+export const DATA_USAGE_CHANNEL: NotificationChannel = {
+  id: 'data_usage_alerts',
+  name: 'Data Usage Alerts',
+  description: 'Alerts for data usage limits',
+  importance: 'high',
+};
+const NOTIFICATION_ID = 0;
+const ANDROID_SMALL_ICON = '@mipmap/ic_launcher';
+
+/** A typed read where a value stored under another type counts as absent; the check then rewrites the flag. */
+function readOrAbsent<T>(read: () => T | undefined): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+function limitOf(prefs: Preferences, key: string): number {
+  return readOrAbsent(() => prefs.getInt(key)) ?? 0;
+}
+
+/** Local notifications when today's traffic nears or reaches the daily data limit. */
+export class DataUsageAlertService {
+  private static _instance: DataUsageAlertService | undefined;
+
+  static get instance(): DataUsageAlertService {
+    DataUsageAlertService._instance ??= new DataUsageAlertService();
+    return DataUsageAlertService._instance;
+  }
+
+  readonly notifications: NotificationsPort = platform().notifications;
+  usageListener: (() => void) | undefined;
+
+  async initialize(): Promise<void> {
+    await this.notifications.initialize(ANDROID_SMALL_ICON);
+    try {
+      await this._checkLimits();
+    } catch {
+      return;
+    }
+    const listener = (): void => {
+      // A failed check is abandoned silently; the next change checks again.
+      this._checkLimits().catch(() => undefined);
+    };
+    this.usageListener = listener;
+    try {
+      DailyUsageService.instance.addListener(listener);
+    } catch {
+      // No usage service yet: nothing to listen to.
+    }
+  }
+
+  async _checkLimits(): Promise<void> {
+    const prefs = await platform().preferences.obtain();
+    const daily = limitOf(prefs, DATA_USAGE_DAILY_LIMIT_KEY);
+    const monthly = limitOf(prefs, DATA_USAGE_MONTHLY_LIMIT_KEY);
+    if (daily <= 0 && monthly <= 0) return;
+    const today = DailyUsageService.instance.today;
+    const used = today.downloadBytes + today.uploadBytes;
+    if (daily <= 0) return;
+    const alerted = readOrAbsent(() => prefs.getBool(DATA_ALERT_DAILY_80_KEY)) ?? false;
+    const ratio = used / daily;
+    if (ratio >= 1.0) {
+      await this._showNotification('Data Limit Reached', 'Daily data limit has been reached.');
+      await prefs.setBool(DATA_ALERT_DAILY_80_KEY, true);
+    } else if (ratio >= 0.8) {
+      if (alerted) return;
+      await this._showNotification('Data Usage Warning', 'You have used 80% of your daily data limit.');
+      await prefs.setBool(DATA_ALERT_DAILY_80_KEY, true);
+    } else {
+      await prefs.setBool(DATA_ALERT_DAILY_80_KEY, false);
+    }
+  }
+
+  async _showNotification(title: string, body: string): Promise<void> {
+    await this.notifications.show(NOTIFICATION_ID, title, body, DATA_USAGE_CHANNEL);
+  }
+}
