@@ -1,6 +1,28 @@
 import type { ChannelsPort, TunnelPort } from '../../index';
+import type { DeviceChannelImplementation, TunnelStageEventCode } from '../../native/device_contract';
 import { createMalwareProtectionChannel } from './malware_protection';
 import type { ChannelHandlers, SimulatedDeviceState } from './types';
+
+export type { SimulatedDeviceState } from './types';
+
+/** Time source of the simulated phone; tests hand in one driven by fake timers. */
+export interface DeviceClock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface SimulatedDeviceOptions {
+  clock?: DeviceClock;
+  /** Time between two tunnel stages. */
+  stageDelayMs?: number;
+  /** Traffic while the tunnel is up. */
+  rxBytesPerSecond?: number;
+  txBytesPerSecond?: number;
+  /** Counter values at the simulated boot. */
+  initialRxBytes?: number;
+  initialTxBytes?: number;
+}
 
 export interface SimulatedDevice {
   readonly tunnel: TunnelPort;
@@ -8,28 +30,154 @@ export interface SimulatedDevice {
   readonly state: SimulatedDeviceState;
 }
 
+const systemClock: DeviceClock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+class MissingPluginException extends Error {
+  constructor(channel: string, method: string) {
+    super(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+    this.name = 'MissingPluginException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+class PlatformException extends Error {
+  constructor(code: string, message: string) {
+    super(`PlatformException(${code}, ${message})`);
+    this.name = 'PlatformException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** A phone without the Android side's native code: it answers the tunnel port and the four device channels. */
-export function createSimulatedDevice(): SimulatedDevice {
-  const state: SimulatedDeviceState = { stage: 'disconnected', blocking: false };
-  const stageListeners = new Set<(code: string) => void>();
-  const channelTable: Record<string, ChannelHandlers> = {
-    'com.dezadezi/malware_protection': createMalwareProtectionChannel(),
+export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): SimulatedDevice {
+  const clock = options.clock ?? systemClock;
+  const stageDelayMs = options.stageDelayMs ?? 300;
+  // A steady browsing-and-streaming mix: about 1.4 Mbit/s down, 0.35 Mbit/s up.
+  const rxRate = options.rxBytesPerSecond ?? 180_000;
+  const txRate = options.txBytesPerSecond ?? 45_000;
+  const initialRx = options.initialRxBytes ?? 1_843_200_000;
+  const initialTx = options.initialTxBytes ?? 412_300_000;
+
+  const state: SimulatedDeviceState = {
+    stage: 'disconnected',
+    blocking: false,
+    rxBytes: initialRx,
+    txBytes: initialTx,
+    batteryLevel: 82,
+    batteryTemperature: 31.5,
+    denyVpnPermission: false,
   };
+  const stageListeners = new Set<(code: string) => void>();
+  let initialized = false;
+  let pending: unknown[] = [];
+  // Milliseconds the tunnel has been up in total, and since when the current up-time runs.
+  let upMs = 0;
+  let upSince: number | undefined;
+
+  /** Brings the counters up to now; they only grow, and only while the tunnel carries traffic. */
+  function accrue(): void {
+    const t = clock.now();
+    if (upSince !== undefined) {
+      upMs += Math.max(0, t - upSince);
+      upSince = t;
+    }
+    state.rxBytes = Math.max(state.rxBytes, initialRx + Math.floor((upMs * rxRate) / 1000));
+    state.txBytes = Math.max(state.txBytes, initialTx + Math.floor((upMs * txRate) / 1000));
+  }
+
+  function emit(code: TunnelStageEventCode): void {
+    accrue();
+    state.stage = code;
+    upSince = code === 'connected' ? clock.now() : undefined;
+    for (const listener of [...stageListeners]) listener(code);
+  }
+
+  function cancelPending(): void {
+    for (const handle of pending) clock.clearTimeout(handle);
+    pending = [];
+  }
+
+  /** Emits the stages one after another, `stageDelayMs` apart, the first right after the request returns. */
+  function sequence(codes: TunnelStageEventCode[]): void {
+    cancelPending();
+    codes.forEach((code, i) => {
+      const handle = clock.setTimeout(() => {
+        pending = pending.filter((h) => h !== handle);
+        emit(code);
+      }, i * stageDelayMs);
+      pending.push(handle);
+    });
+  }
 
   const tunnel: TunnelPort = {
-    async initialize() {},
-    async start() {},
-    async stop() {},
-    onStage(listener) {
-      stageListeners.add(listener);
-      return () => stageListeners.delete(listener);
+    async initialize() {
+      initialized = true;
     },
+    async start(_serverAddress, wgQuickConfig) {
+      if (!initialized) throw new PlatformException('NOT_INITIALIZED', 'The tunnel service is not initialised');
+      if (!wgQuickConfig.trim()) throw new PlatformException('INVALID_CONFIG', 'Empty tunnel configuration');
+      if (state.denyVpnPermission) {
+        sequence(['preparing', 'denied']);
+        return;
+      }
+      sequence(['preparing', 'connecting', 'connected']);
+    },
+    async stop() {
+      if (state.stage === 'disconnected' && pending.length === 0) return;
+      sequence(['disconnecting', 'disconnected']);
+    },
+    onStage(listener) {
+      const wrapped = (code: string) => listener(code);
+      stageListeners.add(wrapped);
+      return () => {
+        stageListeners.delete(wrapped);
+      };
+    },
+  };
+
+  const killSwitch = {
+    activateBlocking: () => {
+      state.blocking = true;
+      return null;
+    },
+    deactivateBlocking: () => {
+      state.blocking = false;
+      return null;
+    },
+  } satisfies DeviceChannelImplementation<'com.dezadezi/kill_switch'>;
+  const traffic = {
+    getTotalBytes: () => {
+      accrue();
+      return { rx: state.rxBytes, tx: state.txBytes };
+    },
+  } satisfies DeviceChannelImplementation<'dedidoza_zad/traffic'>;
+  const system = {
+    getBatteryLevel: () => state.batteryLevel,
+    getBatteryTemperature: () => state.batteryTemperature,
+  } satisfies DeviceChannelImplementation<'dedidoza_zad/system'>;
+
+  const channelTable: Record<string, ChannelHandlers> = {
+    'com.dezadezi/kill_switch': killSwitch,
+    'dedidoza_zad/traffic': traffic,
+    'dedidoza_zad/system': system,
+    'com.dezadezi/malware_protection': createMalwareProtectionChannel(),
   };
 
   const channels: ChannelsPort = {
     async invokeMethod(channel, method, args) {
-      const handler = channelTable[channel]?.[method];
-      if (!handler) throw new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+      const table = channelTable[channel];
+      const handler = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
+      if (!handler) throw new MissingPluginException(channel, method);
       return await handler(args);
     },
   };

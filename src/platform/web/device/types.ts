@@ -7,4 +7,12 @@ export interface SimulatedDeviceState {
   stage: string;
   /** The kill-switch block of all traffic outside the tunnel. */
   blocking: boolean;
+  /** Cumulative bytes received and sent since the simulated boot; they only grow. */
+  rxBytes: number;
+  txBytes: number;
+  /** Battery charge in percent and temperature in degrees Celsius. */
+  batteryLevel: number;
+  batteryTemperature: number;
+  /** When true, the next tunnel start is refused as if the user declined the VPN permission. */
+  denyVpnPermission: boolean;
 }

@@ -1,0 +1,149 @@
+/**
+ * What the app's Android side must answer: the four method channels and the WireGuard tunnel module.
+ * The native platform binds its modules to these types; the simulated web device answers the same shapes.
+ *
+ * Every method call carries a method name and at most one argument object; a result is null, a boolean, a
+ * number, a text, a list or an object with text keys. A failure is any rejected call, including a channel
+ * or method with no handler; the app catches every one, so a partial device side only loses features.
+ */
+
+/** One method: its argument (undefined when it takes none) and the result the app reads. */
+export interface ChannelMethod<Args, Result> {
+  readonly args: Args;
+  readonly result: Result;
+}
+
+/** Cumulative byte totals of the device since boot; both only grow. Safe integers. */
+export interface TrafficTotalsResult {
+  rx: number;
+  tx: number;
+}
+
+/** One finding reported by the device; further keys are kept as metadata. */
+export interface DeviceAnomaly {
+  severity?: string;
+  title?: string;
+  description?: string;
+  [key: string]: unknown;
+}
+
+/** An installed app the device side considers harmful; further keys are kept as metadata. */
+export interface BlacklistedApp {
+  name: string;
+  package: string | null;
+  [key: string]: unknown;
+}
+
+export interface ProxyStatus {
+  enabled: boolean;
+  host: string;
+}
+
+export interface BlockThreatArgs {
+  packageName: string | null;
+  /** A threat category name as the app spells it. */
+  category: string;
+}
+
+export interface ScreenCaptureBlockingArgs {
+  enabled: boolean;
+}
+
+export const KILL_SWITCH_CHANNEL = 'com.dezadezi/kill_switch';
+export const TRAFFIC_CHANNEL = 'dedidoza_zad/traffic';
+export const MALWARE_PROTECTION_CHANNEL = 'com.dezadezi/malware_protection';
+export const SYSTEM_CHANNEL = 'dedidoza_zad/system';
+
+export interface DeviceChannels {
+  /** Block all traffic outside the tunnel, and lift that block. Repeated calls of either must be accepted. */
+  [KILL_SWITCH_CHANNEL]: {
+    activateBlocking: ChannelMethod<undefined, null>;
+    deactivateBlocking: ChannelMethod<undefined, null>;
+  };
+  [TRAFFIC_CHANNEL]: {
+    /** A missing or null entry reads as 0; a non-integer entry makes the whole reading 0. */
+    getTotalBytes: ChannelMethod<undefined, TrafficTotalsResult | null>;
+  };
+  [MALWARE_PROTECTION_CHANNEL]: {
+    isRooted: ChannelMethod<undefined, boolean | null>;
+    getBlacklistedApps: ChannelMethod<undefined, BlacklistedApp[] | null>;
+    getRiskyPermissions: ChannelMethod<undefined, string[] | null>;
+    getOutsideInstallations: ChannelMethod<undefined, string[] | null>;
+    detectAnomalies: ChannelMethod<undefined, DeviceAnomaly[] | null>;
+    getProxyStatus: ChannelMethod<undefined, ProxyStatus | null>;
+    isVpnActive: ChannelMethod<undefined, boolean | null>;
+    /** 0 to 100. */
+    getDeviceRiskScore: ChannelMethod<undefined, number | null>;
+    detectNetworkAnomalies: ChannelMethod<undefined, DeviceAnomaly[] | null>;
+    detectZeroDayThreats: ChannelMethod<undefined, DeviceAnomaly[] | null>;
+    blockThreat: ChannelMethod<BlockThreatArgs, null>;
+    /** Ends the app's process; the call may never answer. */
+    exitApp: ChannelMethod<undefined, null>;
+    /** Makes the app's windows unrecordable while enabled. */
+    setScreenCaptureBlocking: ChannelMethod<ScreenCaptureBlockingArgs, null>;
+  };
+  [SYSTEM_CHANNEL]: {
+    /** Charge in percent. */
+    getBatteryLevel: ChannelMethod<undefined, number | null>;
+    /** Degrees Celsius. */
+    getBatteryTemperature: ChannelMethod<undefined, number | null>;
+  };
+}
+
+export type DeviceChannelName = keyof DeviceChannels;
+export type DeviceMethodName<C extends DeviceChannelName> = keyof DeviceChannels[C] & string;
+export type DeviceArgs<C extends DeviceChannelName, M extends DeviceMethodName<C>> =
+  DeviceChannels[C][M] extends ChannelMethod<infer A, unknown> ? A : never;
+export type DeviceResult<C extends DeviceChannelName, M extends DeviceMethodName<C>> =
+  DeviceChannels[C][M] extends ChannelMethod<unknown, infer R> ? R : never;
+
+/** An implementation of one channel's device side. */
+export type DeviceChannelImplementation<C extends DeviceChannelName> = {
+  [M in DeviceMethodName<C>]: (args: DeviceArgs<C, M>) => DeviceResult<C, M> | Promise<DeviceResult<C, M>>;
+};
+
+/** The stage codes the tunnel module broadcasts; any other code is read as `noConnection`. */
+export type TunnelStageEventCode =
+  | 'connected'
+  | 'connecting'
+  | 'disconnecting'
+  | 'disconnected'
+  | 'waitingForConnection'
+  | 'authenticating'
+  | 'reconnecting'
+  | 'noConnection'
+  | 'preparing'
+  | 'denied'
+  | 'exiting';
+
+/** The event the tunnel module emits for every stage change. */
+export const TUNNEL_STAGE_EVENT = 'tunnelStage';
+
+export interface TunnelStageEvent {
+  stage: TunnelStageEventCode;
+}
+
+/**
+ * The native WireGuard tunnel module. Every method resolves when the request has been handed to the
+ * operating system; the tunnel's progress arrives only as `TUNNEL_STAGE_EVENT` events.
+ */
+export interface TunnelNativeModule {
+  /**
+   * Prepares the VPN service once: `interfaceName` ("wg0") names the tunnel and its service,
+   * `vpnName` is the name the system shows. Rejects when the service cannot be prepared.
+   */
+  initialize(interfaceName: string, vpnName: string): Promise<null>;
+  /**
+   * Brings the tunnel up with the wg-quick text unchanged, at `serverAddress` ("host:port").
+   * Asks for the system's VPN permission when needed; a refusal rejects (or is reported as the stage denied).
+   * `providerBundleIdentifier` is always "" on Android.
+   */
+  start(serverAddress: string, wgQuickConfig: string, providerBundleIdentifier: string): Promise<null>;
+  /** Takes the tunnel down; rejects when the request fails. */
+  stop(): Promise<null>;
+  /** The last stage reported, for a listener that joins late. */
+  stage(): Promise<TunnelStageEventCode>;
+  /** Event-emitter bookkeeping required by React Native's `NativeEventEmitter`. */
+  addListener(eventName: string): void;
+  removeListeners(count: number): void;
+}

@@ -1,0 +1,75 @@
+import { debugLogError } from '../core/debug_log';
+import { SelectedNetworkType } from '../models/private_network';
+import { platform } from '../platform';
+
+const TYPE_KEY = 'selected_network_type';
+const ID_KEY = 'selected_network_id';
+const LABEL_KEY = 'selected_network_label';
+const MODE_KEY = 'selected_network_mode';
+
+/** The linked network: the catalogue entry the next connect uses, kept across restarts. */
+export class SelectedNetworkService {
+  private static _instance: SelectedNetworkService | undefined;
+
+  static get instance(): SelectedNetworkService {
+    SelectedNetworkService._instance ??= new SelectedNetworkService();
+    return SelectedNetworkService._instance;
+  }
+
+  type: SelectedNetworkType | undefined;
+  id: string | undefined;
+  /** The entry's label at the time of linking. */
+  label: string | undefined;
+
+  get isLinked(): boolean {
+    return this.type !== undefined && this.id !== undefined;
+  }
+
+  async init(): Promise<void> {
+    try {
+      const prefs = await platform().preferences.obtain();
+      const storedType = prefs.getString(TYPE_KEY);
+      const storedId = prefs.getString(ID_KEY);
+      const storedLabel = prefs.getString(LABEL_KEY);
+      this.id = storedId;
+      this.label = storedLabel;
+      this.type = storedType === SelectedNetworkType.privateNetwork ? SelectedNetworkType.privateNetwork : undefined;
+      // Kept for older installs; it decides nothing.
+      prefs.getString(MODE_KEY);
+      if (this.type === undefined || this.id === undefined) {
+        this.id = undefined;
+        this.label = undefined;
+      }
+    } catch (e) {
+      debugLogError('SelectedNetworkService init failed: ', e);
+    }
+  }
+
+  /** Memory first: the link stands even when the store fails. */
+  async link(id: string, label: string): Promise<void> {
+    this.type = SelectedNetworkType.privateNetwork;
+    this.id = id;
+    this.label = label;
+    try {
+      const prefs = await platform().preferences.obtain();
+      await prefs.setString(TYPE_KEY, SelectedNetworkType.privateNetwork);
+      await prefs.setString(ID_KEY, id);
+      await prefs.setString(LABEL_KEY, label);
+      await prefs.setString(MODE_KEY, 'private');
+    } catch (e) {
+      debugLogError('SelectedNetworkService link persist failed: ', e);
+    }
+  }
+
+  async clear(): Promise<void> {
+    this.type = undefined;
+    this.id = undefined;
+    this.label = undefined;
+    try {
+      const prefs = await platform().preferences.obtain();
+      for (const key of [TYPE_KEY, ID_KEY, LABEL_KEY, MODE_KEY]) await prefs.remove(key);
+    } catch (e) {
+      debugLogError('SelectedNetworkService clear failed: ', e);
+    }
+  }
+}

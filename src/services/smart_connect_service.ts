@@ -1,0 +1,56 @@
+import type { PrivateNetwork } from '../models/private_network';
+import { platform } from '../platform';
+import { ConnectionStatusController, VpnConnectionState } from './connection_status_controller';
+import { PrivateNetworkService } from './private_network_service';
+import { SelectedNetworkService } from './selected_network_service';
+import { ServerPingService, UNREACHABLE_MS } from './server_ping_service';
+
+const ENABLED_KEY = 'smart_connect_enabled';
+const LATENCY_WEIGHT = 0.7;
+const LOAD_WEIGHT = 0.3;
+
+export interface BestServer {
+  /** The winner's latency (not its score). */
+  readonly latencyMs: number;
+  readonly network: PrivateNetwork;
+}
+
+/** Picks the catalogue server with the best mix of latency and load, links it and connects. */
+export class SmartConnectService {
+  private static _instance: SmartConnectService | undefined;
+
+  static get instance(): SmartConnectService {
+    SmartConnectService._instance ??= new SmartConnectService();
+    return SmartConnectService._instance;
+  }
+
+  async init(): Promise<void> {
+    await this.isEnabled();
+  }
+
+  async isEnabled(): Promise<boolean> {
+    const prefs = await platform().preferences.obtain();
+    return prefs.getBool(ENABLED_KEY) ?? true;
+  }
+
+  async findBestServer(): Promise<BestServer | undefined> {
+    const latencies = await ServerPingService.instance.pingAllServers();
+    let best: { score: number; latencyMs: number; network: PrivateNetwork } | undefined;
+    for (const network of PrivateNetworkService.instance.networks) {
+      const latencyMs = latencies[network.id] ?? UNREACHABLE_MS;
+      const score = LATENCY_WEIGHT * latencyMs + LOAD_WEIGHT * network.load;
+      // Strictly lower only: ties keep the earlier catalogue entry.
+      if (!best || score < best.score) best = { score, latencyMs, network };
+    }
+    return best && { latencyMs: best.latencyMs, network: best.network };
+  }
+
+  /** Connect errors reach the caller. */
+  async autoConnect(): Promise<void> {
+    const best = await this.findBestServer();
+    if (!best) return;
+    await SelectedNetworkService.instance.link(best.network.id, best.network.label);
+    const controller = ConnectionStatusController.instance;
+    if (controller.state !== VpnConnectionState.connected) await controller.connect();
+  }
+}

@@ -1,0 +1,104 @@
+import * as fc from 'fast-check';
+import { TUNNEL_STAGE_CODES } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+
+/** The debug log of the current module registry (each test has a fresh one). */
+const captureDebugLog = () => (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
+
+type Protection = typeof import('./vpn_protection_service');
+
+const KILL = 'com.dezadezi/kill_switch';
+
+function setUp(killSwitch?: boolean): { mp: MemoryPlatform; sent: string[]; blocked: () => boolean | undefined } {
+  const mp = freshPlatform();
+  if (killSwitch !== undefined) mp.store.prefs.vpn_kill_switch_enabled = killSwitch;
+  const sent: string[] = [];
+  let block: boolean | undefined;
+  mp.handle(KILL, 'activateBlocking', () => {
+    sent.push('activate');
+    block = true;
+    return null;
+  });
+  mp.handle(KILL, 'deactivateBlocking', () => {
+    sent.push('deactivate');
+    block = false;
+    return null;
+  });
+  return { mp, sent, blocked: () => block };
+}
+
+const load = () => (require('./vpn_protection_service') as Protection).VpnProtectionService.instance;
+
+describe('VpnProtectionService', () => {
+  it('with the setting off (or absent), no stage reaches the channel', async () => {
+    for (const setting of [false, undefined]) {
+      const { mp, sent } = setUp(setting);
+      const service = load();
+      await service.init();
+      expect(service.killSwitchEnabled).toBe(false);
+      for (const code of TUNNEL_STAGE_CODES) mp.emitStage(code);
+      await flushPromises();
+      expect(sent).toEqual([]);
+    }
+  });
+
+  it.each([
+    [['connecting', 'authenticating', 'connected'], ['deactivate']],
+    [['disconnecting', 'disconnected'], ['activate']],
+    [['denied'], ['activate']],
+    [['exiting', 'noConnection'], ['activate', 'activate']],
+    [['somethingTheAppDoesNotKnow'], ['activate']],
+    [['preparing', 'waitingForConnection', 'reconnecting'], []],
+  ])('stages %j send %j', async (codes, expected) => {
+    const { mp, sent } = setUp(true);
+    await load().init();
+    for (const code of codes) mp.emitStage(code);
+    await flushPromises();
+    expect(sent).toEqual(expected);
+  });
+
+  it('over any sequence of stages, the block is up exactly after a down stage and lifted after connected', async () => {
+    const known = [...TUNNEL_STAGE_CODES, 'unknownStage'];
+    const down = new Set(['disconnected', 'noConnection', 'denied', 'exiting', 'unknownStage']);
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.constantFrom(...known), { maxLength: 30 }), async (codes) => {
+        const { mp, blocked } = setUp(true);
+        await load().init();
+        let expected: boolean | undefined;
+        for (const code of codes) {
+          mp.emitStage(code);
+          await flushPromises();
+          if (code === 'connected') expected = false;
+          else if (down.has(code)) expected = true;
+          expect(blocked()).toBe(expected);
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('a failing or missing device side is ignored silently', async () => {
+    const mp = freshPlatform();
+    mp.store.prefs.vpn_kill_switch_enabled = true;
+    const service = load();
+    await service.init();
+    const log = captureDebugLog();
+    mp.emitStage('disconnected');
+    await service.activateBlocking();
+    mp.handle(KILL, 'deactivateBlocking', () => {
+      throw new Error('device refused');
+    });
+    await expect(service.deactivateBlocking()).resolves.toBeUndefined();
+    await flushPromises();
+    log.stop();
+    expect(log.lines).toEqual([]);
+  });
+
+  it('a store failure ends init before it watches the stages', async () => {
+    const mp = freshPlatform();
+    mp.fail('preferences', 'obtain', new Error('store down'));
+    await expect(load().init()).rejects.toThrow('store down');
+    expect(mp.calls.filter((c) => c.method === 'onStage')).toEqual([]);
+  });
+});
