@@ -1,2 +1,29 @@
 // Safe-area insets are a native measurement; tests use the library's own mock.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The native pager has no view manager under Jest: a plain View that shows every page and reports
+// `setPage` as a settled page, the way the native pager does once its animation ends.
+jest.mock('react-native-pager-view', () => {
+  const React = require('react') as typeof import('react');
+  const { View } = require('react-native') as typeof import('react-native');
+  // A class: the pager wraps it in an animated component, which needs an instance.
+  class PagerView extends React.Component<{
+    children?: React.ReactNode;
+    onPageSelected?: (e: { nativeEvent: { position: number } }) => void;
+  }> {
+    setPage(position: number): void {
+      this.props.onPageSelected?.({ nativeEvent: { position } });
+    }
+
+    setPageWithoutAnimation(position: number): void {
+      this.props.onPageSelected?.({ nativeEvent: { position } });
+    }
+
+    setScrollEnabled(): void {}
+
+    override render(): React.ReactNode {
+      return React.createElement(View, { ...this.props, testID: 'pager-view' }, this.props.children);
+    }
+  }
+  return { __esModule: true, default: PagerView };
+});

@@ -40,6 +40,9 @@ function launch(): Promise<Browser> {
   return browser;
 }
 
+// Exporting, page loads and the splash's routing take seconds: give each browser test room.
+jest.setTimeout(90_000);
+
 afterAll(async () => {
   if (browser) await (await browser).close();
   browser = undefined;
@@ -58,7 +61,8 @@ export async function openApp(urlPath = '/', options: OpenAppOptions = {}): Prom
   if (options.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {
       if (sessionStorage.getItem('__e2e_seeded')) return;
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+      // Runs in the page: no destructuring, which the test transform turns into a helper call the page lacks.
+      for (const k of Object.keys(entries)) localStorage.setItem(k, entries[k]);
       sessionStorage.setItem('__e2e_seeded', '1');
     }, options.localStorage);
   }

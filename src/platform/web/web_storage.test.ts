@@ -43,6 +43,12 @@ describe('web preferences', () => {
     expect(storage.length).toBe(2); // only the damaged entries, which were never ours to read
   });
 
+  it('hands overlapping first callers the same store', async () => {
+    const port = createWebPreferences(memoryStorage());
+    const [a, b] = await Promise.all([port.obtain(), port.obtain()]);
+    expect(a).toBe(b);
+  });
+
   it('answers false when the browser refuses the write', async () => {
     const storage = memoryStorage();
     storage.setItem = () => {

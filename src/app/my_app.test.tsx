@@ -1,0 +1,82 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { config, parseConfig, type AppConfig } from '../config';
+import { TEST_CONFIG, installTestConfig } from '../config/test_config';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { ThemeController } from '../theme/theme_controller';
+import { MyApp } from './my_app';
+import { navigationRef } from './navigation';
+import { _resetStartUpForTests } from './start_up';
+
+let mp: MemoryPlatform;
+let errors: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  mp = createMemoryPlatform();
+  installPlatform(mp);
+  installTestConfig();
+  // A new process each time: first-start theme values, start-up not yet run.
+  Object.assign(ThemeController.instance, { themeId: 'ocean', brightness: 'dark' });
+  _resetStartUpForTests();
+});
+
+afterEach(() => {
+  errors.mockRestore();
+  jest.useRealTimers();
+});
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+const renderApp = (loadConfig: () => AppConfig = () => TEST_CONFIG) => render(<MyApp loadConfig={loadConfig} />);
+
+function flatStyle(style: unknown): Record<string, unknown> {
+  if (Array.isArray(style)) return Object.assign({}, ...style.map(flatStyle)) as Record<string, unknown>;
+  return (style as Record<string, unknown> | undefined) ?? {};
+}
+
+describe('MyApp', () => {
+  it('names the missing deployment value instead of drawing the app', () => {
+    renderApp(() => parseConfig({}));
+    expect(screen.getByText(/EXPO_PUBLIC_VPN_ENDPOINT_PORT is missing/)).toBeTruthy();
+    expect(screen.queryByText('Loading servers…')).toBeNull();
+    expect(mp.calls).toEqual([]);
+  });
+
+  it('installs the configuration, shows the splash at once and routes a first start to onboarding', async () => {
+    const own = { ...TEST_CONFIG, contacts: { ...TEST_CONFIG.contacts, supportEmail: 'help@example.org' } };
+    renderApp(() => own);
+    expect(config()).toBe(own);
+    await advance(0); // the navigator resolves the (absent) start address first
+    expect(screen.getByText('Loading servers…')).toBeTruthy();
+    await advance(4000);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Onboarding');
+    expect(screen.getByText('Welcome to DEZADEZI')).toBeTruthy();
+  });
+
+  it('loads the stored theme at start-up and redraws on a change', async () => {
+    mp.store.prefs.themeId = 'emerald';
+    mp.store.prefs.darkMode = false;
+    renderApp();
+    await advance(10);
+    const background = (): unknown => flatStyle(screen.getByTestId('splash-screen').props.style).backgroundColor;
+    expect(background()).toBe('#f3f8f5');
+    await act(() => ThemeController.instance.setDarkMode(true));
+    expect(background()).toBe('#0c1612');
+  });
+
+  it('still shows the splash when the theme fails to load', async () => {
+    mp.store.prefs.brightness = 'sideways';
+    renderApp();
+    await advance(10);
+    expect(errors.mock.calls.some((c) => String(c[0]).includes('sideways'))).toBe(true);
+    expect(screen.getByText('Loading servers…')).toBeTruthy();
+    expect(ThemeController.instance.brightness).toBe('dark');
+  });
+});

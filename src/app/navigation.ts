@@ -1,0 +1,54 @@
+import { StackActions, createNavigationContainerRef, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { RootStackParamList, RouteName } from './routes';
+
+export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** The application's navigator, for code outside any screen (the lock check, log-out). */
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export function useAppNavigation(): AppNavigation {
+  return useNavigation<AppNavigation>();
+}
+
+export function useAppRoute<N extends RouteName>(): RouteProp<RootStackParamList, N> {
+  return useRoute<RouteProp<RootStackParamList, N>>();
+}
+
+/**
+ * Pushes `name` on the application's navigator and resolves once that route has left the stack
+ * (a full-screen dialog route's "wait until closed"). Rejects when the navigator is not ready.
+ */
+function routeKeys(state: unknown, into: Map<string, string>): Map<string, string> {
+  const routes = (state as { routes?: { key: string; name: string; state?: unknown }[] } | undefined)?.routes ?? [];
+  for (const r of routes) {
+    into.set(r.key, r.name);
+    routeKeys(r.state, into);
+  }
+  return into;
+}
+
+export function pushAndWaitUntilClosed(name: RouteName): Promise<void> {
+  if (!navigationRef.isReady()) return Promise.reject(new Error(`Navigator not ready to open ${name}`));
+  const before = routeKeys(navigationRef.getRootState(), new Map());
+  return new Promise((resolve) => {
+    let pushed: string | undefined;
+    const unsubscribe = navigationRef.addListener('state', () => {
+      const now = routeKeys(navigationRef.getRootState(), new Map());
+      if (pushed === undefined) {
+        for (const [key, routeName] of now) if (routeName === name && !before.has(key)) pushed = key;
+      } else if (!now.has(pushed)) {
+        unsubscribe();
+        resolve();
+      }
+    });
+    navigationRef.dispatch(StackActions.push(name));
+  });
+}
+
+/** Whether a route of that name is anywhere on the application's stack (to avoid stacking a second one). */
+export function isRouteShown(name: RouteName): boolean {
+  if (!navigationRef.isReady()) return false;
+  return [...routeKeys(navigationRef.getRootState(), new Map()).values()].includes(name);
+}

@@ -1,0 +1,68 @@
+import type { ComponentType } from 'react';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+
+import { BiometricLockScreen } from '../screens/biometric_lock_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { MalwareProtectionScreen } from '../screens/malware_protection_screen';
+import { OnboardingScreen } from '../screens/onboarding_screen';
+import { RegisterScreen } from '../screens/register_screen';
+import { SplashScreen } from '../screens/splash_screen';
+import { emptyRoute } from './empty_route';
+
+/** Tabs of the main screen, by the path segment that opens each one (`/home/servers`). */
+export const HOME_TABS = ['home', 'servers', 'statistics', 'profile'] as const;
+export type HomeTab = (typeof HOME_TABS)[number];
+
+/** Every route of the app and its parameters. */
+export type RootStackParamList = {
+  Splash: undefined;
+  Onboarding: undefined;
+  Login: undefined;
+  Register: undefined;
+  Home: { tab?: HomeTab } | undefined;
+  Settings: undefined;
+  NotificationSettings: undefined;
+  FAQ: undefined;
+  PrivacyPolicy: undefined;
+  TermsOfService: undefined;
+  Security: undefined;
+  /** Full-screen dialog route; the lock screen decides when it may be left. */
+  BiometricLock: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export interface RouteEntry {
+  /** Web path without the leading slash ('' is the site root). */
+  path: string;
+  // Each screen reads its own typed params through the navigation hooks.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  component: ComponentType<any>;
+  options?: NativeStackNavigationOptions;
+}
+
+/**
+ * The route table: one line per screen. A screen still to come shows an empty page with its title
+ * (`emptyRoute`) until its line names the real component.
+ */
+export const ROUTES: Record<RouteName, RouteEntry> = {
+  Splash: { path: '', component: SplashScreen },
+  Onboarding: { path: 'onboarding', component: OnboardingScreen },
+  Login: { path: 'login', component: LoginScreen },
+  Register: { path: 'register', component: RegisterScreen },
+  Home: { path: 'home/:tab?', component: HomeScreen },
+  Settings: { path: 'settings', component: emptyRoute('Settings') }, // SettingsScreen
+  NotificationSettings: { path: 'notifications', component: emptyRoute('Notifications') }, // NotificationSettingsScreen
+  FAQ: { path: 'help', component: emptyRoute('Help & Support') }, // FAQScreen
+  PrivacyPolicy: { path: 'privacy', component: emptyRoute('Privacy Policy') }, // PrivacyPolicyScreen
+  TermsOfService: { path: 'terms', component: emptyRoute('Terms of Service') }, // TermsOfServiceScreen
+  Security: { path: 'security', component: MalwareProtectionScreen },
+  BiometricLock: {
+    path: 'lock',
+    component: BiometricLockScreen,
+    options: { presentation: 'fullScreenModal', gestureEnabled: false, animation: 'fade' },
+  },
+};
+
+export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];

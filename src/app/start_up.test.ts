@@ -1,0 +1,96 @@
+import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+
+type RN = typeof import('react-native');
+
+function load() {
+  const mp = freshPlatform();
+  const { AppState } = require('react-native') as RN;
+  const startUp = require('./start_up') as typeof import('./start_up');
+  const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
+  const addListener = AppState.addEventListener as jest.Mock;
+  addListener.mockClear();
+  return { mp, startUp, ThemeController, addListener };
+}
+
+describe('startUp', () => {
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    // The services started here arm their own timers (the connection ticker, usage pruning).
+    jest.useFakeTimers();
+    errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    errors.mockRestore();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
+  it('observes the lifecycle first, then starts every initialisation in order without waiting, once per process', async () => {
+    const { mp, startUp, ThemeController, addListener } = load();
+    const order: string[] = [];
+    const services: [string, object, string][] = [
+      ['AdBlockService', require('../services/ad_block_service').AdBlockService, 'initialize'],
+      ['MalwareProtectionService', require('../services/malware_protection_service').MalwareProtectionService, 'initialize'],
+      ['ConnectionStatusController', require('../services/connection_status_controller').ConnectionStatusController, 'init'],
+      ['ConnectionHistoryService', require('../services/connection_history_service').ConnectionHistoryService, 'init'],
+      ['ConnectionNotificationService', require('../services/connection_notification_service').ConnectionNotificationService, 'initialize'],
+      ['VpnServiceManager', require('../services/vpn_service_manager').VpnServiceManager, 'init'],
+      ['AuthService', require('../services/auth_service').AuthService, 'init'],
+      ['VpnProtectionService', require('../services/vpn_protection_service').VpnProtectionService, 'init'],
+      ['SmartConnectService', require('../services/smart_connect_service').SmartConnectService, 'init'],
+      ['BiometricAuthService', require('../services/biometric_auth_service').BiometricAuthService, 'init'],
+      ['DataUsageAlertService', require('../services/data_usage_alert_service').DataUsageAlertService, 'initialize'],
+    ];
+    for (const [name, cls, method] of services) {
+      const instance = (cls as { instance: Record<string, unknown> }).instance;
+      jest.spyOn(instance as never, method as never).mockImplementation((() => {
+        order.push(name);
+        return new Promise(() => undefined); // never settles: nothing may wait for it
+      }) as never);
+    }
+    mp.store.prefs.themeId = 'royal';
+    startUp.startUp(() => Promise.resolve());
+    expect(addListener).toHaveBeenCalledTimes(1);
+    expect(addListener.mock.calls[0][0]).toBe('change');
+    expect(order).toEqual(services.map(([name]) => name));
+    // The theme load was started first and finishes on its own.
+    expect(mp.calls[0]).toMatchObject({ port: 'preferences', method: 'obtain' });
+    expect(ThemeController.instance.themeId).toBe('ocean');
+    await flushPromises();
+    expect(ThemeController.instance.themeId).toBe('royal');
+
+    startUp.startUp(() => Promise.resolve());
+    expect(addListener).toHaveBeenCalledTimes(1);
+    expect(order).toHaveLength(services.length);
+  });
+
+  it('reports a failing initialisation as uncaught and goes on', async () => {
+    const { mp, startUp } = load();
+    mp.store.prefs.brightness = 'dim';
+    startUp.startUp(() => Promise.resolve());
+    await flushPromises();
+    expect(errors).toHaveBeenCalledTimes(1);
+    expect(String(errors.mock.calls[0][0])).toContain('dim');
+  });
+
+  it('checks the lock on each return to the foreground only', async () => {
+    const { startUp, addListener } = load();
+    const check = jest.fn(() => Promise.reject(new Error('lock flag unreadable')));
+    startUp.startUp(check);
+    const onChange = addListener.mock.calls[0][1] as (state: string) => void;
+    onChange('active');
+    expect(check).toHaveBeenCalledTimes(1);
+    onChange('active');
+    onChange('inactive');
+    onChange('background');
+    expect(check).toHaveBeenCalledTimes(1);
+    onChange('active');
+    expect(check).toHaveBeenCalledTimes(2);
+    await flushPromises();
+    // A failed check shows nothing; it only reaches the log of uncaught errors.
+    expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([
+      'Error: lock flag unreadable',
+      'Error: lock flag unreadable',
+    ]);
+  });
+});

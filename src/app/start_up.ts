@@ -1,0 +1,101 @@
+import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
+
+import { AdBlockService } from '../services/ad_block_service';
+import { AuthService } from '../services/auth_service';
+import { BiometricAuthService } from '../services/biometric_auth_service';
+import { ConnectionHistoryService } from '../services/connection_history_service';
+import { ConnectionNotificationService } from '../services/connection_notification_service';
+import { ConnectionStatusController } from '../services/connection_status_controller';
+import { DataUsageAlertService } from '../services/data_usage_alert_service';
+import { MalwareProtectionService } from '../services/malware_protection_service';
+import { SmartConnectService } from '../services/smart_connect_service';
+import { VpnProtectionService } from '../services/vpn_protection_service';
+import { VpnServiceManager } from '../services/vpn_service_manager';
+import { ThemeController } from '../theme/theme_controller';
+import { isRouteShown, pushAndWaitUntilClosed } from './navigation';
+
+/**
+ * An error escaping a service's own initialisation is not handled here: it goes to the log of
+ * uncaught errors, and the other services go on starting.
+ */
+export function reportUncaught(error: unknown): void {
+  // eslint-disable-next-line no-console -- the platform's log of uncaught errors
+  console.error(error);
+}
+
+/** Starts `run` without waiting; neither a throw nor a rejection stops the sequence. */
+function start(run: () => Promise<unknown>): void {
+  try {
+    run().catch(reportUncaught);
+  } catch (e) {
+    reportUncaught(e);
+  }
+}
+
+/**
+ * The lock check: runs after the first frame of a cold start and on every return to the foreground.
+ * `isRootMounted` is the "root still in place" check after each wait.
+ */
+export async function _checkBiometricLock(isRootMounted: () => boolean): Promise<void> {
+  const enabled = await BiometricAuthService.instance.isLockEnabled();
+  const auth = AuthService.instance;
+  const signedIn = auth.isLoggedIn || auth.isGuest;
+  // A resume while a lock screen is already up (the system prompt closing fires one) adds no second one.
+  if (!enabled || !signedIn || !isRootMounted() || isRouteShown('BiometricLock')) return;
+  await pushAndWaitUntilClosed('BiometricLock');
+}
+
+let started = false;
+let lifecycle: NativeEventSubscription | undefined;
+
+/**
+ * The start-up sequence: every initialisation starts here, in this order, in one synchronous pass,
+ * and none is waited for. Runs once per process; later calls do nothing.
+ */
+export function startUp(checkLock: () => Promise<void>): void {
+  if (started) return;
+  started = true;
+
+  // 1. Lifecycle observer: the lock is checked on every transition back to the foreground.
+  let last: AppStateStatus = AppState.currentState;
+  lifecycle = AppState.addEventListener('change', (next) => {
+    const resumed = next === 'active' && last !== 'active';
+    last = next;
+    if (resumed) start(checkLock);
+  });
+
+  // 2. Theme.
+  start(() => ThemeController.instance.loadFromPrefs());
+  // 3.
+  start(() => AdBlockService.instance.initialize());
+  // 4.
+  start(() => MalwareProtectionService.instance.initialize());
+  // 5.
+  start(() => ConnectionStatusController.instance.init());
+  // 6.
+  start(() => ConnectionHistoryService.instance.init());
+  // 7.
+  start(() => ConnectionNotificationService.instance.initialize());
+  // 8.
+  start(() => VpnServiceManager.instance.init());
+  // 9.
+  start(() => AuthService.instance.init());
+  // 10.
+  start(() => VpnProtectionService.instance.init());
+  // 11.
+  start(() => SmartConnectService.instance.init());
+  // 12.
+  start(() => BiometricAuthService.instance.init());
+  // 13.
+  start(() => DataUsageAlertService.instance.initialize());
+
+  // 14. The theme listener is the AppThemeProvider's (it redraws the whole tree on every change).
+  // 15. The first lock check runs when the navigator is ready, after the first frame (MyApp).
+}
+
+/** Test hook: forget that start-up ran and drop the lifecycle observer. */
+export function _resetStartUpForTests(): void {
+  lifecycle?.remove();
+  lifecycle = undefined;
+  started = false;
+}

@@ -1,0 +1,119 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Text, TouchableRipple } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import type { RouteName } from '../app/routes';
+import { withOpacity } from '../theme/color';
+import type { IconName } from '../theme/theme_def';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+/** Fixed header texts (not the signed-in account's data); the profile header shows the same. */
+export const PLACEHOLDER_DISPLAY_NAME = 'DEZADEZI User';
+export const PLACEHOLDER_EMAIL = 'user@dezadezi.app';
+export const APP_VERSION_TEXT = 'DEZADEZI v3.0.0';
+
+type DrawerAction = { tab: number } | { route: RouteName };
+
+interface DrawerEntry {
+  title: string;
+  icon: IconName;
+  badge?: (serverCount: number) => string;
+  action: DrawerAction;
+}
+
+const ENTRIES: readonly DrawerEntry[] = [
+  { title: 'Home', icon: 'home-outline', action: { tab: 0 } },
+  { title: 'Servers', icon: 'server-outline', badge: (n) => String(n), action: { tab: 1 } },
+  { title: 'Statistics', icon: 'chart-box-outline', action: { tab: 2 } },
+  { title: 'Profile', icon: 'account-outline', action: { tab: 3 } },
+  { title: 'Support', icon: 'face-agent', badge: () => 'Priority', action: { route: 'FAQ' } },
+  { title: 'Settings', icon: 'cog-outline', action: { route: 'Settings' } },
+  { title: 'Help & Support', icon: 'help-circle-outline', action: { route: 'FAQ' } },
+  { title: 'Notifications', icon: 'bell-ring-outline', action: { route: 'NotificationSettings' } },
+  { title: 'Privacy Policy', icon: 'shield-check-outline', action: { route: 'PrivacyPolicy' } },
+  { title: 'Terms of Service', icon: 'file-document-outline', action: { route: 'TermsOfService' } },
+];
+
+export interface CustomDrawerProps {
+  /** Shown as the badge of the "Servers" entry. */
+  serverCount: number;
+  /** Closes the drawer; every entry calls it first. */
+  onClose: () => void;
+  /** Opens a screen on top. */
+  onOpenRoute: (route: RouteName) => void;
+  /** The containing main screen's tab switch; without it the tab entries only close the drawer. */
+  onSelectTab?: (index: number) => void;
+}
+
+/** The side drawer of the main screen: header, entries, version footer. */
+export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }: CustomDrawerProps): React.JSX.Element {
+  const colors = useThemeColors();
+
+  const run = (action: DrawerAction): void => {
+    onClose();
+    if ('tab' in action) onSelectTab?.(action.tab);
+    else onOpenRoute(action.route);
+  };
+
+  return (
+    <View style={[styles.drawer, { backgroundColor: colors.surface }]}>
+      <LinearGradient
+        colors={[colors.accent, withOpacity(colors.accent, 0.8)]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.header}
+      >
+        <View style={styles.avatar}>
+          <MaterialCommunityIcons name="account" size={36} color={colors.accent} />
+        </View>
+        <Text style={[styles.name, { color: colors.textPrimary }]}>{PLACEHOLDER_DISPLAY_NAME}</Text>
+        <Text style={[styles.email, { color: colors.textSecondary }]}>{PLACEHOLDER_EMAIL}</Text>
+      </LinearGradient>
+      <ScrollView style={styles.entries} contentContainerStyle={styles.entriesContent}>
+        {ENTRIES.map((entry) => (
+          <TouchableRipple
+            key={entry.title}
+            onPress={() => run(entry.action)}
+            accessibilityRole="button"
+            accessibilityLabel={entry.title}
+          >
+            <View style={styles.entry}>
+              <MaterialCommunityIcons name={entry.icon} size={24} color={colors.textSecondary} />
+              <Text style={[styles.entryTitle, { color: colors.textPrimary }]}>{entry.title}</Text>
+              {entry.badge ? (
+                <View style={[styles.badge, { backgroundColor: colors.accent }]}>
+                  <Text style={styles.badgeText}>{entry.badge(serverCount)}</Text>
+                </View>
+              ) : null}
+            </View>
+          </TouchableRipple>
+        ))}
+      </ScrollView>
+      <Text style={[styles.footer, { color: colors.textSecondary }]}>{APP_VERSION_TEXT}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  drawer: { flex: 1 },
+  header: { paddingTop: 48, paddingBottom: 20, paddingHorizontal: 20 },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 20,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 14,
+  },
+  name: { fontSize: 20, fontWeight: 'bold' },
+  email: { fontSize: 13, marginTop: 4 },
+  entries: { flex: 1 },
+  entriesContent: { paddingVertical: 8 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  entryTitle: { flex: 1, fontSize: 15, marginLeft: 20 },
+  badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { color: '#ffffff', fontWeight: 'bold', fontSize: 11 },
+  footer: { fontSize: 12, padding: 20 },
+});

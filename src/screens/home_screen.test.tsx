@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { AppFrame } from '../app/my_app';
+import { CustomDrawer } from './home_screen';
+import { navigationRef } from '../app/navigation';
+import { installTestConfig } from '../config/test_config';
+import { installPlatform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { flushPromises } from '../testing/fresh_platform';
+
+let mp: MemoryPlatform;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mp = createMemoryPlatform();
+  installPlatform(mp);
+  installTestConfig();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets pending work and animations (drawer slide 250 ms) finish. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await flushPromises(20);
+    await jest.advanceTimersByTimeAsync(500);
+  });
+}
+
+async function openHome(prefs: Record<string, boolean> = { auth_logged_in: true }): Promise<void> {
+  Object.assign(mp.store.prefs, prefs);
+  render(<AppFrame initialRouteName="Home" withLinking={false} />);
+  await settle();
+}
+
+const routeName = (): string | undefined => navigationRef.getCurrentRoute()?.name;
+const title = (): string => {
+  const header = screen.getAllByRole('header')[0];
+  return String(header.props.children);
+};
+const selectedTab = (): string | undefined =>
+  screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel as
+    | string
+    | undefined;
+
+async function tap(label: string): Promise<void> {
+  fireEvent.press(screen.getByLabelText(label));
+  await settle();
+}
+
+describe('HomeScreen', () => {
+  it('opens on the Home tab and follows the bottom bar and swipes', async () => {
+    await openHome();
+    expect(title()).toBe('DEZADEZI');
+    expect(selectedTab()).toBe('Home');
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Statistics' }));
+    await settle();
+    expect(title()).toBe('Statistics');
+    expect(selectedTab()).toBe('Statistics');
+
+    fireEvent(screen.getByTestId('pager-view'), 'pageSelected', { nativeEvent: { position: 3 } });
+    await settle();
+    expect(title()).toBe('Profile');
+    expect(selectedTab()).toBe('Profile');
+    expect(routeName()).toBe('Home');
+  });
+
+  it('shows the drawer with its badges and footer, and a tab entry switches the tab', async () => {
+    await openHome();
+    await tap('Open navigation menu');
+    expect(screen.getByText('DEZADEZI v3.0.0')).toBeTruthy();
+    const servers = screen.getByRole('button', { name: 'Servers' });
+    expect(within(servers).getByText('0')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Support' })).getByText('Priority')).toBeTruthy();
+
+    fireEvent.press(servers);
+    await settle();
+    expect(screen.queryByText('DEZADEZI v3.0.0')).toBeNull();
+    expect(title()).toBe('Servers');
+  });
+
+  it.each([
+    ['Settings', 'Settings'],
+    ['Help & Support', 'FAQ'],
+    ['Support', 'FAQ'],
+    ['Notifications', 'NotificationSettings'],
+    ['Privacy Policy', 'PrivacyPolicy'],
+    ['Terms of Service', 'TermsOfService'],
+  ])('drawer entry "%s" opens %s on top; back returns to the same tab', async (entry, route) => {
+    await openHome();
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
+    await tap('Open navigation menu');
+    fireEvent.press(screen.getByRole('button', { name: entry }));
+    await settle();
+    expect(routeName()).toBe(route);
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(routeName()).toBe('Home');
+    expect(title()).toBe('Profile');
+  });
+
+  it('opens the notification settings from the bell', async () => {
+    await openHome();
+    await tap('Notification settings');
+    expect(routeName()).toBe('NotificationSettings');
+  });
+
+  it.each([
+    [{}, 'Login'],
+    [{ auth_logged_in: false, auth_guest_mode: false }, 'Login'],
+    [{ auth_guest_mode: true }, 'Home'],
+    [{ auth_logged_in: true }, 'Home'],
+  ])('with stored sign-in state %j ends on %s', async (prefs, route) => {
+    await openHome(prefs);
+    expect(routeName()).toBe(route);
+    if (route === 'Login') expect(navigationRef.canGoBack()).toBe(false);
+  });
+});
+
+describe('CustomDrawer elsewhere', () => {
+  it('closes first, and its tab entries only close it without a main screen', () => {
+    const order: string[] = [];
+    render(
+      <CustomDrawer
+        serverCount={7}
+        onClose={() => order.push('close')}
+        onOpenRoute={(r) => order.push(`open:${r}`)}
+      />,
+    );
+    expect(within(screen.getByRole('button', { name: 'Servers' })).getByText('7')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Statistics' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Privacy Policy' }));
+    expect(order).toEqual(['close', 'close', 'open:PrivacyPolicy']);
+  });
+});

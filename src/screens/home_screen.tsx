@@ -1,0 +1,202 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { Animated, BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from 'react-native-paper';
+import { TabView } from 'react-native-tab-view';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppNavigation, useAppRoute } from '../app/navigation';
+import { HOME_TABS, type RouteName } from '../app/routes';
+import { AppTopBar } from '../components/app_top_bar';
+import { CustomDrawer } from '../components/custom_drawer';
+import { EmptyPage } from '../components/empty_page';
+import { LocationTrackerWidget } from '../components/location_tracker_widget';
+import { useMounted } from '../components/use_mounted';
+import { AuthService } from '../services/auth_service';
+import { withOpacity } from '../theme/color';
+import type { IconName } from '../theme/theme_def';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+export { CustomDrawer } from '../components/custom_drawer';
+
+/** Top-bar titles by tab. */
+export const titles = ['DEZADEZI', 'Servers', 'Statistics', 'Profile'] as const;
+
+/** The dashboard tab: for now the location, IP and speed card. */
+function HomeContent(): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <ScrollView style={{ backgroundColor: colors.scaffold }} contentContainerStyle={styles.homeContent}>
+      <LocationTrackerWidget />
+    </ScrollView>
+  );
+}
+
+function ServersTab(): React.JSX.Element {
+  return <EmptyPage title="Servers" />;
+}
+
+function StatisticsTab(): React.JSX.Element {
+  return <EmptyPage title="Statistics" />;
+}
+
+function ProfileTab(): React.JSX.Element {
+  return <EmptyPage title="Profile" />;
+}
+
+interface TabEntry {
+  key: (typeof HOME_TABS)[number];
+  label: string;
+  icon: IconName;
+  selectedIcon: IconName;
+  page: ComponentType;
+}
+
+/** The four pages, in order. */
+const _screens: readonly TabEntry[] = [
+  { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', page: HomeContent },
+  { key: 'servers', label: 'Servers', icon: 'server-outline', selectedIcon: 'server', page: ServersTab }, // ServersScreen
+  { key: 'statistics', label: 'Statistics', icon: 'chart-box-outline', selectedIcon: 'chart-box', page: StatisticsTab }, // StatisticsScreen
+  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: ProfileTab }, // ProfileScreen
+];
+const TAB_ROUTES = _screens.map((s) => ({ key: s.key, title: s.label }));
+const DRAWER_MS = 250;
+
+/** The main screen: top bar, four swipeable tabs, bottom bar and side drawer; signed-in users only. */
+export function HomeScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const navigation = useAppNavigation();
+  const route = useAppRoute<'Home'>();
+  const layout = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const mounted = useMounted();
+  const initialTab = route.params?.tab ? HOME_TABS.indexOf(route.params.tab) : 0;
+  const [currentIndex, setCurrentIndex] = useState(Math.max(0, initialTab));
+
+  // Only a signed-in user stays here; the tabs are drawn while the stored state is reloaded.
+  useEffect(() => {
+    const _redirectIfNotLoggedIn = async (): Promise<void> => {
+      const auth = AuthService.instance;
+      await auth.init();
+      if (mounted.current && !auth.isLoggedIn && !auth.isGuest) navigation.replace('Login');
+    };
+    void _redirectIfNotLoggedIn();
+  }, [mounted, navigation]);
+
+  /** Moves the page area to `index`; the pager's settle report updates the title and bottom bar. */
+  const selectTab = useCallback((index: number): void => {
+    setCurrentIndex(Math.max(0, Math.min(_screens.length - 1, index)));
+  }, []);
+
+  const drawer = useDrawer(Math.min(304, layout.width * 0.85));
+  const openRoute = (name: RouteName): void => navigation.push(name);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.scaffold }]}>
+      <AppTopBar
+        title={titles[currentIndex]}
+        leading={{ icon: 'menu', label: 'Open navigation menu', onPress: drawer.open }}
+        actions={[{ icon: 'bell-outline', label: 'Notification settings', onPress: () => openRoute('NotificationSettings') }]}
+      />
+      <TabView
+        navigationState={{ index: currentIndex, routes: TAB_ROUTES }}
+        renderScene={({ route: r }) => {
+          const Page = _screens.find((s) => s.key === r.key)?.page ?? HomeContent;
+          return <Page />;
+        }}
+        onIndexChange={setCurrentIndex}
+        renderTabBar={() => null}
+        initialLayout={{ width: layout.width }}
+        style={styles.pages}
+      />
+      <View
+        accessibilityRole="tablist"
+        style={[styles.bottomBar, { backgroundColor: colors.surface, paddingBottom: insets.bottom }]}
+      >
+        {_screens.map((s, i) => {
+          const selected = i === currentIndex;
+          const color = selected ? colors.accent : colors.textSecondary;
+          return (
+            <Pressable
+              key={s.key}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              accessibilityLabel={s.label}
+              onPress={() => selectTab(i)}
+              style={styles.bottomItem}
+            >
+              <MaterialCommunityIcons name={selected ? s.selectedIcon : s.icon} size={24} color={color} />
+              <Text style={[styles.bottomLabel, { color }]}>{s.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {drawer.shown ? (
+        <View style={StyleSheet.absoluteFill}>
+          <Animated.View style={[StyleSheet.absoluteFill, { opacity: drawer.progress }]}>
+            <Pressable
+              style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity('#000000', 0.54) }]}
+              accessibilityLabel="Close navigation menu"
+              onPress={drawer.close}
+            />
+          </Animated.View>
+          <Animated.View
+            style={[styles.drawerPanel, { width: drawer.width, transform: [{ translateX: drawer.offset }] }]}
+          >
+            <CustomDrawer serverCount={0} onClose={drawer.close} onOpenRoute={openRoute} onSelectTab={selectTab} />
+          </Animated.View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** Open/close state of the side drawer with its slide animation; the back button closes it. */
+function useDrawer(width: number): {
+  shown: boolean;
+  open: () => void;
+  close: () => void;
+  width: number;
+  progress: Animated.Value;
+  offset: Animated.AnimatedInterpolation<number>;
+} {
+  const [shown, setShown] = useState(false);
+  const [progress] = useState(() => new Animated.Value(0));
+  const wanted = useRef(false);
+  const offset = useMemo(() => progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }), [progress, width]);
+
+  const open = useCallback((): void => {
+    wanted.current = true;
+    setShown(true);
+    Animated.timing(progress, { toValue: 1, duration: DRAWER_MS, useNativeDriver: false }).start();
+  }, [progress]);
+
+  const close = useCallback((): void => {
+    wanted.current = false;
+    Animated.timing(progress, { toValue: 0, duration: DRAWER_MS, useNativeDriver: false }).start(() => {
+      // A reopen during the closing slide keeps the drawer.
+      if (!wanted.current) setShown(false);
+    });
+  }, [progress]);
+
+  useEffect(() => {
+    if (!shown) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      close();
+      return true;
+    });
+    return () => sub.remove();
+  }, [shown, close]);
+
+  return { shown, open, close, width, progress, offset };
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  homeContent: { padding: 16 },
+  pages: { flex: 1 },
+  bottomBar: { flexDirection: 'row' },
+  bottomItem: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 10 },
+  bottomLabel: { fontSize: 12, marginTop: 2 },
+  drawerPanel: { position: 'absolute', top: 0, bottom: 0, left: 0, elevation: 16 },
+});

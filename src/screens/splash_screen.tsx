@@ -1,0 +1,136 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ProgressBar, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { useAppNavigation } from '../app/navigation';
+import { debugLogError } from '../core/debug_log';
+import { platform } from '../platform';
+import { withOpacity } from '../theme/color';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
+export const SPLASH_DURATION_MS = 4000;
+const INTRO_MS = 1400;
+
+const useNativeDriver = Platform.OS !== 'web';
+// Material's ease-out-back and ease-out curves.
+const EASE_OUT_BACK = Easing.bezier(0.175, 0.885, 0.32, 1.275);
+const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
+
+const logo = require('../../assets/images/logo.png') as number;
+
+/** Whether onboarding has been finished once; a store that cannot be read counts as not finished. */
+async function readOnboardingCompleted(): Promise<boolean> {
+  try {
+    const prefs = await platform().preferences.obtain();
+    return prefs.getBool(ONBOARDING_COMPLETED_KEY) ?? false;
+  } catch (e) {
+    debugLogError('SplashScreen onboarding flag read failed: ', e);
+    return false;
+  }
+}
+
+/** First screen of every cold start: the brand for four seconds, then onboarding or log-in. */
+export function SplashScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const navigation = useAppNavigation();
+  const [logoFailed, setLogoFailed] = useState(false);
+
+  // Created once when the screen opens. Each value runs over its own interval of the 1400 ms intro,
+  // with its own curve (the native driver cannot ease an interpolation).
+  const [anim] = useState(() => {
+    const scaleT = new Animated.Value(0);
+    const fade = new Animated.Value(0);
+    const slideT = new Animated.Value(0);
+    const titleHeight = new Animated.Value(0);
+    const interval = (value: Animated.Value, from: number, to: number, easing: (t: number) => number) =>
+      Animated.timing(value, { toValue: 1, delay: from * INTRO_MS, duration: (to - from) * INTRO_MS, easing, useNativeDriver });
+    return {
+      intro: Animated.parallel([
+        interval(scaleT, 0, 0.6, EASE_OUT_BACK),
+        interval(fade, 0.25, 0.7, EASE_OUT),
+        interval(slideT, 0.35, 0.9, EASE_OUT),
+      ]),
+      titleHeight,
+      scale: scaleT.interpolate({ inputRange: [0, 1], outputRange: [0.5, 1] }),
+      fade,
+      slide: Animated.multiply(slideT.interpolate({ inputRange: [0, 1], outputRange: [0.4, 0] }), titleHeight),
+    };
+  });
+  const { intro, titleHeight } = anim;
+
+  useEffect(() => {
+    let mounted = true;
+    intro.start();
+    const timer = setTimeout(() => {
+      if (!mounted) return;
+      void readOnboardingCompleted().then((completed) => {
+        if (!mounted) return;
+        navigation.replace(completed ? 'Login' : 'Onboarding');
+      });
+    }, SPLASH_DURATION_MS);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+      intro.stop();
+    };
+  }, [intro, navigation]);
+
+  return (
+    <View testID="splash-screen" style={[styles.page, { backgroundColor: colors.scaffold }]}>
+      <Animated.View style={{ transform: [{ scale: anim.scale }] }}>
+        <LinearGradient
+          colors={[colors.accent, withOpacity(colors.accent, 0.7)]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[styles.logoBox, { boxShadow: `0px 12px 32px 4px ${withOpacity(colors.accent, 0.35)}` }]}
+        >
+          {logoFailed ? (
+            <View testID="splash-logo-fallback">
+              <MaterialCommunityIcons name="shield" size={96} color="#ffffff" />
+            </View>
+          ) : (
+            <Image
+              source={logo}
+              style={styles.logo}
+              onError={() => setLogoFailed(true)}
+              testID="splash-logo"
+              accessibilityIgnoresInvertColors
+            />
+          )}
+        </LinearGradient>
+      </Animated.View>
+
+      <Animated.View
+        style={[styles.titleBlock, { opacity: anim.fade, transform: [{ translateY: anim.slide }] }]}
+        onLayout={(e) => titleHeight.setValue(e.nativeEvent.layout.height)}
+      >
+        <Text style={[styles.title, { color: colors.textPrimary }]}>DEZADEZI</Text>
+        <Text style={[styles.tagline, { color: colors.textSecondary }]}>Secure • Private • Fast</Text>
+      </Animated.View>
+
+      <Animated.View style={[styles.progressBlock, { opacity: anim.fade }]}>
+        <ProgressBar
+          indeterminate
+          color={colors.accent}
+          style={[styles.progress, { backgroundColor: 'rgba(255, 255, 255, 0.25)' }]}
+        />
+        <Text style={[styles.caption, { color: colors.textSecondary }]}>Loading servers…</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  logoBox: { width: 140, height: 140, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
+  logo: { width: 140, height: 140, borderRadius: 32 },
+  titleBlock: { alignItems: 'center', marginTop: 32 },
+  title: { fontSize: 36, fontWeight: '900', letterSpacing: 6 },
+  tagline: { fontSize: 15, marginTop: 8, letterSpacing: 1 },
+  progressBlock: { alignItems: 'center', marginTop: 48 },
+  progress: { width: 160, height: 4, borderRadius: 2 },
+  caption: { fontSize: 13, marginTop: 12 },
+});
