@@ -4,6 +4,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from './context';
 import { accountsRoutes } from './routes/accounts';
+import { geocodeRoutes } from './routes/geocode';
+import { ipEchoRoutes } from './routes/ip_echo';
+import { settingsRoutes } from './routes/settings';
+import { speedTestRoutes } from './routes/speed_test';
 import { serveStatic } from './static_files';
 
 export interface ServerOptions {
@@ -52,6 +56,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(async (scope) => accountsRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.accounts });
+  await app.register(async (scope) => settingsRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.settings });
+  await app.register(async (scope) => ipEchoRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.ipEcho });
+  await app.register(async (scope) => geocodeRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.geocode });
+  await app.register(async (scope) => speedTestRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.speedTest });
 
   if (options.staticDir) serveStatic(app, options.staticDir);
   return app;

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../app';
+
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  app = await buildServer({ databasePath: ':memory:' });
+});
+
+afterEach(async () => {
+  await app.close();
+});
+
+const URL = '/settings-api/settings';
+const EMPTY = { dnsLeakProtection: null, ipv6LeakProtection: null, adBlocker: null, darkMode: null, language: null };
+
+const post = (payload: string, contentType = 'application/json') =>
+  app.inject({ method: 'POST', url: URL, headers: { 'content-type': contentType }, payload });
+
+describe('settings service', () => {
+  it('answers an all-null record before anything was saved, even for a GET carrying the JSON content type', async () => {
+    const res = await app.inject({ method: 'GET', url: URL, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(JSON.stringify(EMPTY));
+  });
+
+  it('stores a posted record and answers it back in key order, missing keys as null', async () => {
+    const saved = await post('{"language":"English","darkMode":true}');
+    expect(saved.statusCode).toBe(200);
+    const expected = '{"dnsLeakProtection":null,"ipv6LeakProtection":null,"adBlocker":null,"darkMode":true,"language":"English"}';
+    expect(saved.body).toBe(expected);
+    expect((await app.inject({ method: 'GET', url: URL })).body).toBe(expected);
+
+    // A later record replaces the whole earlier one.
+    await post('{"adBlocker":false}');
+    expect(JSON.parse((await app.inject({ method: 'GET', url: URL })).body)).toEqual({ ...EMPTY, adBlocker: false });
+  });
+
+  it.each([
+    ['a JSON array', '[]', 'application/json', 400],
+    ['JSON null', 'null', 'application/json', 400],
+    ['a text where a switch goes', '{"darkMode":"true"}', 'application/json', 400],
+    ['a number where a switch goes', '{"adBlocker":1}', 'application/json', 400],
+    ['a number as language', '{"language":5}', 'application/json', 400],
+    ['an over-long language', JSON.stringify({ language: 'x'.repeat(65) }), 'application/json', 400],
+    ['an unknown key', '{"darkMode":true,"role":"admin"}', 'application/json', 400],
+    ['a prototype key', '{"__proto__":{"darkMode":true}}', 'application/json', 400],
+    ['text that is not JSON', '{darkMode:true', 'application/json', 400],
+    ['an empty body', '', 'application/json', 400],
+    ['a plain-text body', '{"darkMode":true}', 'text/plain', 400],
+    ['another content type', '{"darkMode":true}', 'application/xml', 415],
+    ['a body over the limit', JSON.stringify({ language: 'x'.repeat(4000) }), 'application/json', 413],
+  ])('refuses %s and keeps the stored record', async (_name, payload, contentType, status) => {
+    await post('{"darkMode":false}');
+    const res = await post(payload, contentType);
+    expect(res.statusCode).toBe(status);
+    expect(JSON.parse((await app.inject({ method: 'GET', url: URL })).body)).toEqual({ ...EMPTY, darkMode: false });
+  });
+
+  it('offers no other method', async () => {
+    expect((await app.inject({ method: 'DELETE', url: URL })).statusCode).toBe(404);
+  });
+});

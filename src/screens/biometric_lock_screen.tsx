@@ -1,0 +1,144 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { usePreventRemove } from '@react-navigation/native';
+
+import { useAppNavigation } from '../app/navigation';
+import { BiometricAuthService } from '../services/biometric_auth_service';
+import { withOpacity } from '../theme/color';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+export const AUTH_FAILED_MESSAGE = 'Authentication failed. Please try again.';
+const ERROR_RED = '#F44336';
+
+interface LockView {
+  isAuthenticating: boolean;
+  errorMessage?: string;
+  unlocked: boolean;
+}
+
+const INITIAL_VIEW: LockView = { isAuthenticating: true, unlocked: false };
+
+/** The lock's attempts, apart from drawing; nothing is shown once the screen has closed. */
+class _BiometricLockScreenState {
+  // The first frame already shows the prompt under way: it starts as soon as the screen opens.
+  view: LockView = INITIAL_VIEW;
+  private _mounted = true;
+  private _running = false;
+  private _started = false;
+
+  constructor(private readonly _redraw: (view: LockView) => void) {}
+
+  attach(): void {
+    this._mounted = true;
+  }
+
+  detach(): void {
+    this._mounted = false;
+  }
+
+  private _set(patch: Partial<LockView>): void {
+    if (!this._mounted) return;
+    this.view = { ...this.view, ...patch };
+    this._redraw(this.view);
+  }
+
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this._authenticate();
+  }
+
+  async _authenticate(): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    this._set({ isAuthenticating: true, errorMessage: undefined });
+    const passed = await BiometricAuthService.instance.authenticate();
+    this._running = false;
+    if (!this._mounted) return;
+    if (passed) this._set({ unlocked: true });
+    else this._set({ isAuthenticating: false, errorMessage: AUTH_FAILED_MESSAGE });
+  }
+}
+
+/**
+ * Covers the app until the biometric prompt succeeds. It opens as a full-screen dialog route and
+ * cannot be left any other way: back actions, gestures and removals are refused until then.
+ */
+export function BiometricLockScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const navigation = useAppNavigation();
+  const [view, setView] = useState<LockView>(INITIAL_VIEW);
+  const [state] = useState(() => new _BiometricLockScreenState(setView));
+  const { isAuthenticating, errorMessage, unlocked } = view;
+
+  useEffect(() => {
+    state.attach();
+    state.start();
+    return () => state.detach();
+  }, [state]);
+
+  // Any navigation away (back button, gesture, browser back, a reset) is refused while locked.
+  usePreventRemove(!unlocked, () => undefined);
+
+  // Android's back button: swallowed even when there is nothing below to go back to.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => !unlocked);
+    return () => sub.remove();
+  }, [unlocked]);
+
+  // Closing waits for the render that lifts the removal guard.
+  useEffect(() => {
+    if (!unlocked) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Splash'); // opened directly at its address: nothing below to uncover
+  }, [unlocked, navigation]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.scaffold }]} accessibilityViewIsModal>
+      <View style={[styles.circle, { backgroundColor: withOpacity(colors.accent, 0.1) }]}>
+        <MaterialCommunityIcons name="fingerprint" size={80} color={colors.accent} />
+      </View>
+      <Text variant="headlineMedium" style={[styles.title, { color: colors.textPrimary }]}>
+        Biometric Lock
+      </Text>
+      <Text variant="bodyLarge" style={[styles.subtitle, { color: colors.textSecondary }]}>
+        Authenticate to access your VPN
+      </Text>
+      {errorMessage !== undefined ? (
+        <Text variant="bodyMedium" style={styles.error}>
+          {errorMessage}
+        </Text>
+      ) : null}
+      <Button
+        mode="contained"
+        disabled={isAuthenticating || unlocked}
+        onPress={() => void state._authenticate()}
+        buttonColor={colors.accent}
+        textColor="#ffffff"
+        style={styles.button}
+        contentStyle={styles.buttonContent}
+        icon={({ size }) =>
+          isAuthenticating ? (
+            <ActivityIndicator size={size} color="#ffffff" testID="lock-spinner" />
+          ) : (
+            <MaterialCommunityIcons name="fingerprint" size={size} color="#ffffff" />
+          )
+        }
+      >
+        {isAuthenticating ? 'Authenticating...' : 'Authenticate'}
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  circle: { width: 160, height: 160, borderRadius: 80, alignItems: 'center', justifyContent: 'center', marginBottom: 32 },
+  title: { fontWeight: '700', marginBottom: 12, textAlign: 'center' },
+  subtitle: { textAlign: 'center', marginBottom: 24 },
+  error: { color: ERROR_RED, textAlign: 'center', marginBottom: 16 },
+  button: { marginTop: 16, borderRadius: 12, minWidth: 220 },
+  buttonContent: { paddingVertical: 8, paddingHorizontal: 16 },
+});
