@@ -1,0 +1,209 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, IconButton, Text } from 'react-native-paper';
+
+import { useAppNavigation } from '../app/navigation';
+import { useMounted } from '../components/use_mounted';
+import { debugLogError } from '../core/debug_log';
+import { errorText } from '../core/errors';
+import { AccountClient } from '../services/account_client';
+import { AuthService } from '../services/auth_service';
+import { LocalStorageService } from '../services/local_storage_service';
+import { useThemeColors } from '../theme/use_theme_colors';
+import {
+  AccountBadge,
+  AccountField,
+  AccountTabs,
+  GoogleButton,
+  OrDivider,
+  sharedStyles,
+  showAccountError,
+} from './login_screen';
+
+export const AGREEMENT_MESSAGE = 'Please agree to the Terms & Privacy Policy';
+
+export interface RegistrationForm {
+  fullName: string;
+  email: string;
+  phone: string;
+  password: string;
+  confirmation: string;
+}
+
+export type RegistrationErrors = Partial<Record<keyof RegistrationForm, string>>;
+
+/** Field checks of the registration form, on the texts as typed; the phone number is never checked. */
+export function validateRegistration(form: RegistrationForm): RegistrationErrors {
+  const errors: RegistrationErrors = {};
+  if (form.fullName === '') errors.fullName = 'Please enter your full name';
+  else if (form.fullName.length < 3) errors.fullName = 'Name must be at least 3 characters';
+  if (form.email === '') errors.email = 'Please enter your email';
+  else if (!form.email.includes('@') || !form.email.includes('.')) errors.email = 'Please enter a valid email';
+  if (form.password === '') errors.password = 'Please enter a password';
+  else if (form.password.length < 6) errors.password = 'Password must be at least 6 characters';
+  if (form.confirmation === '') errors.confirmation = 'Please confirm your password';
+  else if (form.confirmation !== form.password) errors.confirmation = 'Passwords do not match';
+  return errors;
+}
+
+/** Creates an account; success remembers the credentials and opens the main screen. */
+export function RegisterScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+
+  const [form, setForm] = useState<RegistrationForm>({ fullName: '', email: '', phone: '', password: '', confirmation: '' });
+  const [agreedToTerms, setAgreedToTerms] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [confirmationHidden, setConfirmationHidden] = useState(true);
+  const [errors, setErrors] = useState<RegistrationErrors>({});
+
+  const set = (field: keyof RegistrationForm) => (text: string) => setForm((f) => ({ ...f, [field]: text }));
+  const backToLogin = (): void => navigation.replace('Login');
+
+  const _handleRegister = async (): Promise<void> => {
+    const found = validateRegistration(form);
+    setErrors(found);
+    const valid = Object.keys(found).length === 0;
+    if (!agreedToTerms) {
+      showAccountError(AGREEMENT_MESSAGE, colors.error);
+      return;
+    }
+    if (!valid) return;
+
+    const trimmedEmail = form.email.trim();
+    const typedPassword = form.password;
+    const result = await AccountClient.register({
+      fullName: form.fullName.trim(),
+      email: trimmedEmail,
+      phone: form.phone,
+      password: typedPassword,
+    });
+    if (!mounted.current) return;
+    if (!result.ok) {
+      showAccountError(result.message, colors.error);
+      return;
+    }
+    try {
+      const localStorage = LocalStorageService.instance;
+      await localStorage.init();
+      // A new account is always remembered.
+      await localStorage.saveCredentials(trimmedEmail, typedPassword);
+    } catch (e) {
+      debugLogError('RegisterScreen credentials failed: ', e);
+      if (mounted.current) showAccountError(errorText(e), colors.error);
+      return;
+    }
+    await AuthService.instance.login(trimmedEmail);
+    if (mounted.current) navigation.replace('Home');
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={[sharedStyles.screen, { backgroundColor: colors.scaffold }]}
+      behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <View style={styles.topBar}>
+        <IconButton icon="arrow-left" iconColor={colors.textPrimary} accessibilityLabel="Back" onPress={backToLogin} />
+      </View>
+      <ScrollView contentContainerStyle={[sharedStyles.content, styles.content]} keyboardShouldPersistTaps="handled">
+        <AccountBadge gradient={colors.gradient} />
+        <Text style={[sharedStyles.title, { color: colors.textPrimary }]}>Create Account</Text>
+        <Text style={[sharedStyles.subtitle, { color: colors.textSecondary }]}>Sign up to get started</Text>
+
+        <AccountTabs current="register" onLogIn={backToLogin} onRegister={() => undefined} />
+
+        <AccountField
+          hint="Full Name"
+          icon="account-outline"
+          value={form.fullName}
+          onChangeText={set('fullName')}
+          error={errors.fullName}
+          autoComplete="name"
+        />
+        <AccountField
+          hint="Email Address"
+          icon="email-outline"
+          value={form.email}
+          onChangeText={set('email')}
+          error={errors.email}
+          keyboardType="email-address"
+          autoComplete="email"
+        />
+        <AccountField
+          hint="Phone Number (Optional)"
+          icon="phone-outline"
+          value={form.phone}
+          onChangeText={set('phone')}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+        />
+        <AccountField
+          hint="Password"
+          icon="lock-outline"
+          value={form.password}
+          onChangeText={set('password')}
+          error={errors.password}
+          hidden={passwordHidden}
+          onToggleHidden={() => setPasswordHidden((h) => !h)}
+          autoComplete="new-password"
+        />
+        <AccountField
+          hint="Confirm Password"
+          icon="lock-outline"
+          value={form.confirmation}
+          onChangeText={set('confirmation')}
+          error={errors.confirmation}
+          hidden={confirmationHidden}
+          onToggleHidden={() => setConfirmationHidden((h) => !h)}
+          autoComplete="new-password"
+        />
+
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: agreedToTerms }}
+          aria-checked={agreedToTerms}
+          accessibilityLabel="I agree to the Terms and Privacy Policy"
+          onPress={() => setAgreedToTerms((a) => !a)}
+          style={styles.agreement}
+        >
+          {/* Only a picture of the state: the row itself is the check box for touch and assistive technology. */}
+          <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+            <Checkbox.Android
+              status={agreedToTerms ? 'checked' : 'unchecked'}
+              color={colors.accent}
+              uncheckedColor={colors.textSecondary}
+            />
+          </View>
+          <Text style={[styles.agreementText, { color: colors.textPrimary }]}>
+            {'I agree to the '}
+            <Text style={{ color: colors.accent }}>Terms</Text>
+            {' and '}
+            <Text style={{ color: colors.accent }}>Privacy Policy</Text>
+          </Text>
+        </Pressable>
+
+        <Button
+          mode="contained"
+          buttonColor={colors.accent}
+          textColor="#ffffff"
+          onPress={() => void _handleRegister()}
+          style={sharedStyles.mainButton}
+          contentStyle={sharedStyles.mainButtonContent}
+        >
+          Register
+        </Button>
+
+        <OrDivider />
+        <GoogleButton label="Sign up with Google" />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  topBar: { flexDirection: 'row', paddingTop: 8, paddingHorizontal: 4 },
+  content: { paddingTop: 0 },
+  agreement: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  agreementText: { flex: 1, flexWrap: 'wrap' },
+});

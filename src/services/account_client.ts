@@ -1,0 +1,88 @@
+import { config } from '../config';
+import { platform, type HttpResponse } from '../platform';
+
+/** How long a register or log-in request may take before the service counts as unreachable. */
+export const ACCOUNT_TIMEOUT_MS = 10_000;
+
+export const ACCOUNT_UNREACHABLE_MESSAGE = 'Cannot reach the account service. Check your connection and try again.';
+
+/** The account's public fields, as the account service answers them. */
+export interface AccountProfile {
+  id: number;
+  fullName: string;
+  email: string;
+  phone: string | null;
+  createdAt: string;
+}
+
+export type AccountResult = { ok: true; account: AccountProfile } | { ok: false; message: string };
+
+export interface Registration {
+  fullName: string;
+  email: string;
+  phone?: string;
+  password: string;
+}
+
+function endpoint(path: string): string {
+  return config().services.accountsBaseUrl.replace(/\/+$/, '') + path;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function isAccount(value: unknown): value is AccountProfile {
+  if (!value || typeof value !== 'object') return false;
+  const a = value as Record<string, unknown>;
+  return typeof a.email === 'string' && typeof a.fullName === 'string';
+}
+
+/** Turns an answer into a result: the service's own message on a refusal. */
+function toResult(res: HttpResponse): AccountResult {
+  const body = parseJson(res.body) as { account?: unknown; message?: unknown } | undefined;
+  if (res.status >= 200 && res.status < 300) {
+    if (body && isAccount(body.account)) return { ok: true, account: body.account };
+    return { ok: false, message: 'The account service sent an answer that could not be read.' };
+  }
+  if (body && typeof body.message === 'string' && body.message.trim() !== '') return { ok: false, message: body.message };
+  return { ok: false, message: `The account service refused the request (status ${res.status}).` };
+}
+
+async function post(path: string, payload: object): Promise<AccountResult> {
+  let res: HttpResponse;
+  try {
+    res = await platform().http.request({
+      method: 'POST',
+      url: endpoint(path),
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(payload),
+      timeoutMs: ACCOUNT_TIMEOUT_MS,
+    });
+  } catch {
+    // A refused connection, a time-out or a missing address: the request never got an answer.
+    return { ok: false, message: ACCOUNT_UNREACHABLE_MESSAGE };
+  }
+  return toResult(res);
+}
+
+/** Client of the account service: registration and log-in. Never throws; a refusal carries the service's message. */
+export const AccountClient = {
+  register(registration: Registration): Promise<AccountResult> {
+    const payload: Record<string, string> = {
+      fullName: registration.fullName,
+      email: registration.email,
+      password: registration.password,
+    };
+    if (registration.phone !== undefined && registration.phone.trim() !== '') payload.phone = registration.phone;
+    return post('/register', payload);
+  },
+
+  logIn(email: string, password: string): Promise<AccountResult> {
+    return post('/login', { email, password });
+  },
+};
