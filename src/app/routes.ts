@@ -10,9 +10,7 @@ import { RegisterScreen } from '../screens/register_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { emptyRoute } from './empty_route';
 
-/** Tabs of the main screen, by the path segment that opens each one (`/home/servers`). */
-export const HOME_TABS = ['home', 'servers', 'statistics', 'profile'] as const;
-export type HomeTab = (typeof HOME_TABS)[number];
+import type { HomeTab } from './home_tabs';
 
 /** Every route of the app and its parameters. */
 export type RootStackParamList = {

@@ -6,7 +6,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useAppRoute } from '../app/navigation';
-import { HOME_TABS, type RouteName } from '../app/routes';
+import { HOME_TABS } from '../app/home_tabs';
+import type { RouteName } from '../app/routes';
 import { AppTopBar } from '../components/app_top_bar';
 import { CustomDrawer } from '../components/custom_drawer';
 import { EmptyPage } from '../components/empty_page';
