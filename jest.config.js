@@ -4,6 +4,8 @@ const common = {
 };
 
 module.exports = {
+  // A suite's first test also pays for transforming React Native and the UI kit on a cold cache (CI).
+  testTimeout: 60_000,
   projects: [
     {
       ...common,

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform as RNPlatform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, IconButton, Text } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../app/navigation';
 import { useMounted } from '../components/use_mounted';
@@ -14,11 +14,12 @@ import {
   AccountBadge,
   AccountField,
   AccountTabs,
+  CheckboxRow,
   GoogleButton,
   OrDivider,
   sharedStyles,
   showAccountError,
-} from './login_screen';
+} from '../components/account_form';
 
 export const AGREEMENT_MESSAGE = 'Please agree to the Terms & Privacy Policy';
 
@@ -159,29 +160,19 @@ export function RegisterScreen(): React.JSX.Element {
           autoComplete="new-password"
         />
 
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: agreedToTerms }}
-          aria-checked={agreedToTerms}
-          accessibilityLabel="I agree to the Terms and Privacy Policy"
-          onPress={() => setAgreedToTerms((a) => !a)}
+        <CheckboxRow
+          checked={agreedToTerms}
+          label="I agree to the Terms and Privacy Policy"
+          onToggle={() => setAgreedToTerms((a) => !a)}
           style={styles.agreement}
         >
-          {/* Only a picture of the state: the row itself is the check box for touch and assistive technology. */}
-          <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-            <Checkbox.Android
-              status={agreedToTerms ? 'checked' : 'unchecked'}
-              color={colors.accent}
-              uncheckedColor={colors.textSecondary}
-            />
-          </View>
           <Text style={[styles.agreementText, { color: colors.textPrimary }]}>
             {'I agree to the '}
             <Text style={{ color: colors.accent }}>Terms</Text>
             {' and '}
             <Text style={{ color: colors.accent }}>Privacy Policy</Text>
           </Text>
-        </Pressable>
+        </CheckboxRow>
 
         <Button
           mode="contained"
@@ -204,6 +195,6 @@ export function RegisterScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', paddingTop: 8, paddingHorizontal: 4 },
   content: { paddingTop: 0 },
-  agreement: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  agreement: { marginBottom: 16 },
   agreementText: { flex: 1, flexWrap: 'wrap' },
 });

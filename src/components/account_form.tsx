@@ -1,0 +1,189 @@
+import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
+import { LinearGradient } from 'expo-linear-gradient';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import type { ThemeGradient } from '../theme/theme_colors';
+import type { IconName } from '../theme/theme_def';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { showSnackBar } from './snackbar_host';
+
+/** Pieces shared by the log-in and registration screens. */
+
+export function AccountBadge({ gradient }: { gradient: ThemeGradient }): React.JSX.Element {
+  return (
+    <LinearGradient colors={gradient.colors} start={gradient.start} end={gradient.end} style={sharedStyles.badge}>
+      <MaterialCommunityIcons name="shield" size={44} color="#ffffff" />
+    </LinearGradient>
+  );
+}
+
+export function AccountTabs({
+  current,
+  onLogIn,
+  onRegister,
+}: {
+  current: 'login' | 'register';
+  onLogIn: () => void;
+  onRegister: () => void;
+}): React.JSX.Element {
+  const colors = useThemeColors();
+  const tab = (label: string, selected: boolean, onPress: () => void): React.JSX.Element => (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[sharedStyles.tab, { borderBottomColor: selected ? colors.accent : 'transparent' }]}
+    >
+      <Text style={[sharedStyles.tabText, { color: selected ? colors.accent : colors.textSecondary }]}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={[sharedStyles.tabs, { borderBottomColor: colors.outline }]}>
+      {tab('Log In', current === 'login', onLogIn)}
+      {tab('Register', current === 'register', onRegister)}
+    </View>
+  );
+}
+
+export interface AccountFieldProps {
+  hint: string;
+  /** What assistive technology reads; the hint when absent. */
+  label?: string;
+  icon: IconName;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string;
+  keyboardType?: KeyboardTypeOptions;
+  /** A password field: hidden while `hidden`, with an eye button that calls `onToggleHidden`. */
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+  autoComplete?: 'email' | 'password' | 'new-password' | 'name' | 'tel';
+}
+
+export function AccountField(props: AccountFieldProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const isPassword = props.onToggleHidden !== undefined;
+  return (
+    <View style={sharedStyles.field}>
+      <TextInput
+        mode="outlined"
+        placeholder={props.hint}
+        accessibilityLabel={props.label ?? props.hint}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        keyboardType={props.keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete={props.autoComplete}
+        secureTextEntry={isPassword && props.hidden}
+        error={props.error !== undefined}
+        outlineStyle={sharedStyles.fieldOutline}
+        outlineColor={colors.outline}
+        activeOutlineColor={colors.accent}
+        style={{ backgroundColor: colors.card }}
+        textColor={colors.textPrimary}
+        placeholderTextColor={colors.textSecondary}
+        left={<TextInput.Icon icon={props.icon} color={colors.textSecondary} />}
+        right={
+          isPassword ? (
+            <TextInput.Icon
+              icon={props.hidden ? 'eye-off' : 'eye'}
+              color={colors.textSecondary}
+              onPress={props.onToggleHidden}
+              accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
+            />
+          ) : undefined
+        }
+      />
+      {props.error !== undefined ? (
+        <HelperText type="error" visible>
+          {props.error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+export function OrDivider(): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <View style={sharedStyles.divider}>
+      <View style={[sharedStyles.line, { backgroundColor: colors.outline }]} />
+      <Text style={[sharedStyles.or, { color: colors.textSecondary }]}>OR</Text>
+      <View style={[sharedStyles.line, { backgroundColor: colors.outline }]} />
+    </View>
+  );
+}
+
+export function GoogleButton({ label }: { label: string }): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <Button
+      mode="outlined"
+      icon="google"
+      onPress={() => undefined}
+      textColor={colors.textPrimary}
+      style={[sharedStyles.mainButton, { borderColor: colors.outline }]}
+      contentStyle={sharedStyles.mainButtonContent}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** A refusal or failure of a log-in or registration step, as a snack bar on the error colour. */
+export function showAccountError(text: string, errorColor: string): void {
+  showSnackBar({ text, color: errorColor });
+}
+
+/** A check box row: the whole row is the control for touch and assistive technology; the box only pictures the state. */
+export function CheckboxRow({
+  checked,
+  label,
+  onToggle,
+  style,
+  children,
+}: {
+  checked: boolean;
+  label: string;
+  onToggle: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: React.ReactNode;
+}): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <Pressable
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked }}
+      aria-checked={checked}
+      accessibilityLabel={label}
+      onPress={onToggle}
+      style={[sharedStyles.checkboxRow, style]}
+    >
+      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.accent} uncheckedColor={colors.textSecondary} />
+      </View>
+      {children}
+    </Pressable>
+  );
+}
+
+export const sharedStyles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  badge: { width: 88, height: 88, borderRadius: 24, alignSelf: 'center', alignItems: 'center', justifyContent: 'center', marginBottom: 20 },
+  title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
+  subtitle: { fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 24 },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, marginBottom: 24 },
+  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2 },
+  tabText: { fontSize: 16, fontWeight: '600' },
+  field: { marginBottom: 12 },
+  fieldOutline: { borderRadius: 12 },
+  mainButton: { borderRadius: 12 },
+  mainButtonContent: { height: 52 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth },
+  or: { marginHorizontal: 12, fontSize: 13 },
+  checkboxRow: { flexDirection: 'row', alignItems: 'center' },
+});
