@@ -25,7 +25,13 @@ function setUp(entries: PrivateNetwork[], latencyByHost: Record<string, number>)
   return { mp, smart: require('./smart_connect_service') as Smart };
 }
 
-afterEach(() => jest.restoreAllMocks());
+// A connect arms the process-wide timers (connection ticker, scanner monitoring): keep them fake.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
 
 describe('SmartConnectService.findBestServer', () => {
   it.each([
