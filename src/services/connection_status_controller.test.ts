@@ -297,6 +297,19 @@ describe('connect', () => {
     expect(history(r.mp)).toHaveLength(2);
   });
 
+  it('a denied stage while a user disconnect waits for the stop records the session once', async () => {
+    const r = await rig();
+    await connectUp(r);
+    r.mp.handle('tunnel', 'stop', () => {
+      r.mp.emitStage('denied');
+      return undefined;
+    });
+    await r.c.disconnect();
+    await flushPromises(40);
+    expect(history(r.mp)).toHaveLength(1);
+    expect(r.c.connectSessionStart).toBeUndefined();
+  });
+
   it('a reconnecting tunnel stays connected', async () => {
     const r = await rig();
     await connectUp(r);
@@ -420,6 +433,22 @@ describe('usage sampling', () => {
     await advance(5_000);
     // After the zero reading, the whole counter value counts as new traffic.
     expect(r.mp.store.prefs.daily_usage_download_bytes).toBe(r.counters.rx);
+  });
+
+  it('counts the last sample once: a denied stage after the tunnel dropped adds no usage', async () => {
+    const r = await rig();
+    await connectUp(r);
+    r.counters.rx += 3_000;
+    await advance(5_000);
+    r.counters.rx += 700;
+    r.mp.emitStage('disconnected');
+    await flushPromises(40);
+    expect(r.mp.store.prefs.daily_usage_download_bytes).toBe(3_700);
+    // Traffic outside the tunnel, then the clean-up runs once more.
+    r.counters.rx += 50_000;
+    r.mp.emitStage('denied');
+    await flushPromises(40);
+    expect(r.mp.store.prefs.daily_usage_download_bytes).toBe(3_700);
   });
 });
 

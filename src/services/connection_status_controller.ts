@@ -72,7 +72,6 @@ export class ConnectionStatusController {
   state: VpnConnectionState = VpnConnectionState.disconnected;
   private readonly _listeners = new ListenerList();
   private _initialized = false;
-  private _ticker: ReturnType<typeof setInterval> | undefined;
   private _connectStartedAt: Date | undefined;
   private _connectRxBase = 0;
   private _connectTxBase = 0;
@@ -110,7 +109,7 @@ export class ConnectionStatusController {
     this._initialized = true;
     await this._loadSessionState();
     // Lives for the whole process: advances every display of the connected time.
-    this._ticker = setInterval(() => {
+    setInterval(() => {
       if (this.connectSessionStart) this._listeners.notifyLive();
     }, TICK_MS);
   }
@@ -309,10 +308,10 @@ export class ConnectionStatusController {
       }
     }
     if (this._monitoringStartedByConnect) {
+      this._monitoringStartedByConnect = false;
       const malware = MalwareProtectionService.instance;
       malware.stopMonitoring();
       if (!this._malwareWasEnabled) await malware.setEnabled(false);
-      this._monitoringStartedByConnect = false;
     }
     if (await this._noLogsPolicyOn()) await this._clearSensitiveLogs();
     else await this._recordSession();
@@ -372,8 +371,12 @@ export class ConnectionStatusController {
 
   private async _stopUsageTracking(): Promise<void> {
     this._trackingRun++;
-    if (this._usageTimer !== undefined) clearInterval(this._usageTimer);
+    const timer = this._usageTimer;
     this._usageTimer = undefined;
+    // Only a running sampler has a base of this connection: a clean-up run again (a denied stage after a
+    // drop) or one before the sampler was armed would count bytes twice or from outside the tunnel.
+    if (timer === undefined) return;
+    clearInterval(timer);
     try {
       const totals = await TrafficStatsService.instance.getTotalBytes();
       const rx = delta(totals.rx, this._lastRx);
@@ -389,21 +392,25 @@ export class ConnectionStatusController {
   private async _recordSession(): Promise<void> {
     const startedAt = this._connectStartedAt;
     if (!startedAt) return;
+    const rxBase = this._connectRxBase;
+    const txBase = this._connectTxBase;
+    // Taken before the first wait, so a clean-up that overlaps this one (a denied stage during a user
+    // disconnect) finds nothing left to record.
+    this._connectStartedAt = undefined;
+    this._connectRxBase = 0;
+    this._connectTxBase = 0;
     const totals = await TrafficStatsService.instance.getTotalBytes();
     const now = Date.now();
     const session = new ConnectionSession({
       id: String(now),
       startedAt,
       durationSeconds: Math.trunc((now - startedAt.getTime()) / 1000),
-      rxBytes: delta(totals.rx, this._connectRxBase),
-      txBytes: delta(totals.tx, this._connectTxBase),
+      rxBytes: delta(totals.rx, rxBase),
+      txBytes: delta(totals.tx, txBase),
       networkLabel: SelectedNetworkService.instance.label ?? DEFAULT_NETWORK_LABEL,
       networkType: 'privateNetwork',
     });
     await ConnectionHistoryService.instance.addSession(session);
-    this._connectStartedAt = undefined;
-    this._connectRxBase = 0;
-    this._connectTxBase = 0;
   }
 
   private async _clearSensitiveLogs(): Promise<void> {

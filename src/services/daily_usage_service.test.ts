@@ -381,6 +381,35 @@ describe('DailyUsageService', () => {
       expect(svc.today.dateKey).toBe('2027-01-02');
     });
 
+    it('a delta that arrives while the midnight rollover is still writing counts on the new day only', async () => {
+      jest.useFakeTimers({ now: new Date(2026, 2, 10, 23, 59, 59) });
+      const { mp, mod } = setup({ [KEYS.date]: '2026-03-10', [KEYS.down]: 100, [KEYS.up]: 10 });
+      const svc = await mod.createDailyUsageService();
+      // Hold the rollover's first counter write until the delta has been asked for.
+      let release: () => void = () => undefined;
+      let held = false;
+      mp.handle('preferences', 'setInt', (args) => {
+        const [k, v] = args as [string, number];
+        const write = () => {
+          mp.store.prefs[k] = v;
+          return true;
+        };
+        if (held) return write();
+        held = true;
+        return new Promise<boolean>((resolve) => {
+          release = () => resolve(write());
+        });
+      });
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(held).toBe(true);
+      const added = svc.addUsage(5, 1);
+      await flushPromises(20);
+      release();
+      await added;
+      expect(svc.today).toMatchObject({ dateKey: '2026-03-11', downloadBytes: 5, uploadBytes: 1 });
+      expect(mp.store.prefs).toMatchObject({ [KEYS.date]: '2026-03-11', [KEYS.down]: 5, [KEYS.up]: 1 });
+    });
+
     it('keeps rolling over after a failed write at midnight', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 23, 0, 0) });
       const { mp, mod } = setup();

@@ -328,7 +328,7 @@ export class DailyUsageService {
   private async _ensureToday(): Promise<void> {
     const key = this._localDateKey(new Date());
     const storedKey = readOrAbsent(() => this.prefs.getString(DAILY_USAGE_DATE_KEY));
-    if (storedKey !== undefined && storedKey === key) {
+    if (storedKey === key) {
       const down = readOrAbsent(() => this.prefs.getInt(DAILY_USAGE_DOWNLOAD_KEY)) ?? 0;
       const up = readOrAbsent(() => this.prefs.getInt(DAILY_USAGE_UPLOAD_KEY)) ?? 0;
       this._today = new DailyUsageData(key, down, up);
@@ -423,18 +423,17 @@ export class DailyUsageService {
     const now = new Date();
     const delay = Math.max(0, nextLocalMidnight(now).getTime() - now.getTime());
     const timer = setTimeout(() => {
-      void (async () => {
-        try {
-          await this._ensureToday();
-          this._notify();
-        } catch (e) {
-          // A failed write must not stop the daily rollover; the next call repairs the stored day.
-          debugLogError('DailyUsageService midnight rollover failed: ', e);
-        } finally {
+      // In line with the deltas: a delta must not read the new date key before the counters are zeroed.
+      void this._exclusive(async () => {
+        await this._ensureToday();
+        this._notify();
+      })
+        // A failed write must not stop the daily rollover; the next call repairs the stored day.
+        .catch((e: unknown) => debugLogError('DailyUsageService midnight rollover failed: ', e))
+        .finally(() => {
           // Unless a reset or a newer schedule took over while waiting.
           if (this._midnightTimer === timer) this._scheduleNextMidnight();
-        }
-      })();
+        });
     }, delay);
     this._midnightTimer = timer;
   }
