@@ -38,8 +38,7 @@ function start(run: () => Promise<unknown>): void {
  */
 export async function _checkBiometricLock(isRootMounted: () => boolean): Promise<void> {
   const enabled = await BiometricAuthService.instance.isLockEnabled();
-  const auth = AuthService.instance;
-  const signedIn = auth.isLoggedIn || auth.isGuest;
+  const signedIn = AuthService.instance.isSignedIn;
   // A resume while a lock screen is already up (the system prompt closing fires one) adds no second one.
   if (!enabled || !signedIn || !isRootMounted() || isRouteShown('BiometricLock')) return;
   await pushAndWaitUntilClosed('BiometricLock');

@@ -131,6 +131,14 @@ describe('migration of an earlier version\'s plain values', () => {
     expect(mp.store.secure).toEqual({});
   });
 
+  it('runs when the no-logs policy cannot be read', async () => {
+    const { mp, storage } = load({ noLogsPolicy: true, auth_email: 'old@example.com' });
+    mp.fail('preferences', 'get', new Error('store busy'));
+    await storage.init();
+    expect(mp.store.secure.auth_email).toBe('old@example.com');
+    expect(mp.store.prefs.auth_email).toBeUndefined();
+  });
+
   it('does not run while the no-logs policy is on', async () => {
     const { mp, storage } = load({ noLogsPolicy: true, auth_email: 'old@example.com' });
     await storage.init();
@@ -248,5 +256,15 @@ describe('SecureStorageService.clear()', () => {
       'encryption_keys',
     ]);
     expect(mp.store.secure).toEqual({ auth_email: 'e', auth_password: 'p' });
+  });
+
+  it('leaves the facade answering nothing for a wiped sensitive key', async () => {
+    const { storage } = load({}, { auth_token: 't', auth_email: 'e' });
+    await storage.init();
+    expect(storage.getString('auth_token')).toBe('t');
+    const { SecureStorageService } = require('./secure_storage_service') as typeof import('./secure_storage_service');
+    await SecureStorageService.instance.clear();
+    expect(storage.getString('auth_token')).toBeUndefined();
+    expect(storage.getString('auth_email')).toBe('e');
   });
 });

@@ -97,6 +97,11 @@ export class LocalStorageService {
     }
   }
 
+  /** Keeps the in-memory copy true when another service deletes a secure entry directly. */
+  forgetSecureValue(key: string): void {
+    this._sensitive.delete(key);
+  }
+
   /** Whether a write of `key` is refused by the no-logs policy. */
   private _refused(key: string): boolean {
     return key !== NO_LOGS_KEY && this._noLogsPolicy;

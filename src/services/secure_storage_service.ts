@@ -1,4 +1,5 @@
 import { platform } from '../platform';
+import { LocalStorageService } from './local_storage_service';
 
 /** Secure entries wiped by "Clear All Local Data"; the remembered e-mail and password are not among them. */
 const WIPED_KEYS = [
@@ -23,6 +24,10 @@ export class SecureStorageService {
   /** Deletes each entry in turn; a failure stops the wipe and reaches the caller. */
   async clear(): Promise<void> {
     const secure = platform().secureStorage;
-    for (const key of WIPED_KEYS) await secure.delete(key);
+    for (const key of WIPED_KEYS) {
+      await secure.delete(key);
+      // The facade answers sensitive keys from memory; it must not go on answering a wiped token.
+      LocalStorageService.instance.forgetSecureValue(key);
+    }
   }
 }

@@ -2,14 +2,22 @@ import type { Platform, ProcessesPort, RandomPort, TcpPort, UrlsPort } from '../
 import { createFetchHttp } from '../fetch_http';
 import { createWebBiometrics } from './biometrics';
 import { createSimulatedDevice } from './device';
+import { readSecurityFacts, simulatedProcessListing } from './device/security_facts';
 import { createWebLocation } from './location';
 import { createWebNotifications } from './notifications';
 import { createWebPreferences } from './preferences';
 import { createWebSecureStorage, indexedDbKey } from './secure_storage';
 
-/** Browsers have no child processes: every command fails to start, as a missing program would. */
-const processes: ProcessesPort = {
-  async run(program) {
+/**
+ * Browsers have no child processes. The simulated phone answers "ps -A" from its security facts, so a
+ * developer's `suspiciousProcesses` reach the scanner; any other command fails to start, as a missing
+ * program would.
+ */
+export const webProcesses: ProcessesPort = {
+  async run(program, args) {
+    if (program === 'ps' && args.length === 1 && args[0] === '-A') {
+      return { exitCode: 0, stdout: simulatedProcessListing(readSecurityFacts()) };
+    }
     throw new Error(`ProcessException: No such file or directory\n  Command: ${program}`);
   },
   env: () => undefined,
@@ -21,12 +29,16 @@ const tcp: TcpPort = {
   },
 };
 
-const urls: UrlsPort = {
+export const webUrls: UrlsPort = {
   async canLaunch(url) {
     return /^(mailto|https?):/i.test(url);
   },
   async launch(url) {
-    return window.open(url, '_blank', 'noopener') !== null || /^mailto:/i.test(url);
+    // With "noopener" the browser always answers null, so a blocked pop-up could not be told apart:
+    // open plainly and cut the new page's link back to this one instead.
+    const opened = window.open(url, '_blank');
+    if (opened) opened.opener = null;
+    return opened !== null || /^mailto:/i.test(url);
   },
 };
 
@@ -47,8 +59,8 @@ export function createWebPlatform(): Platform {
     location: createWebLocation(),
     http: createFetchHttp(),
     tcp,
-    processes,
-    urls,
+    processes: webProcesses,
+    urls: webUrls,
     random,
   };
 }

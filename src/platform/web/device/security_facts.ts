@@ -20,8 +20,8 @@
  *     zeroDayThreats: [],
  *   }));
  *
- * The browser has no child processes, so `suspiciousProcesses` only shows in the process listing that
- * `simulatedProcessListing` builds for a processes port that wants to answer "ps -A" from it.
+ * The browser has no child processes: the web processes port answers "ps -A" with the listing that
+ * `simulatedProcessListing` builds, which holds `suspiciousProcesses`.
  */
 
 export const SECURITY_FACTS_STORAGE_KEY = 'simulated_device_security';
