@@ -13,9 +13,11 @@ const outDir = path.join(ROOT, '.cache', 'e2e-web');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-services-'));
 
 log(`exporting the web build for ${origin}…`);
-fs.mkdirSync(EXPO_ENV.TMPDIR, { recursive: true });
+// A Metro cache of its own: the build inlines this run's configuration, which must not leak into `npm start`.
+const tmpDir = path.join(ROOT, '.cache', 'tmp-e2e');
+fs.mkdirSync(tmpDir, { recursive: true });
 run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-  env: { ...EXPO_ENV, ...developmentEnv(origin), CI: '1', NODE_ENV: 'production' },
+  env: { ...EXPO_ENV, TMPDIR: tmpDir, ...developmentEnv(origin), CI: '1', NODE_ENV: 'production' },
 });
 
 const services = start(bin('tsx'), ['server/main.ts', '--port', String(port), '--static', outDir, '--data', dataDir]);

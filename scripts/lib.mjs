@@ -18,6 +18,7 @@ export const EXPO_ENV = {
   // Keep Metro's cache inside the project.
   TMPDIR: path.join(ROOT, '.cache', 'tmp'),
 };
+fs.mkdirSync(EXPO_ENV.TMPDIR, { recursive: true });
 
 export function log(line) {
   console.log(`\x1b[36m›\x1b[0m ${line}`);

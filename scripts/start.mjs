@@ -4,7 +4,8 @@ import { bin, ensurePackages, EXPO_ENV, log, start, waitForPort } from './lib.mj
 
 ensurePackages();
 const { ensureLocalConfig, DEV_SERVICES_PORT } = await import('./setup.mjs');
-ensureLocalConfig();
+// Metro inlines the configuration: rebuild from scratch when it was just written.
+const freshConfig = ensureLocalConfig();
 
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
 const services = start(bin('tsx'), ['server/main.ts', '--port', String(DEV_SERVICES_PORT)]);
@@ -14,7 +15,8 @@ services.on('exit', (code) => {
 });
 await waitForPort(DEV_SERVICES_PORT);
 
-const web = start(bin('expo'), ['start', '--web', '--localhost', '--port', String(WEB_PORT)], { env: EXPO_ENV });
+const webArgs = ['start', '--web', '--localhost', '--port', String(WEB_PORT), ...(freshConfig ? ['--clear'] : [])];
+const web = start(bin('expo'), webArgs, { env: EXPO_ENV });
 web.on('exit', (code) => process.exit(code ?? 0));
 await waitForPort(WEB_PORT, 180_000);
 log(`dev services: http://127.0.0.1:${DEV_SERVICES_PORT}`);
