@@ -80,3 +80,37 @@ describe('MyApp', () => {
     expect(ThemeController.instance.brightness).toBe('dark');
   });
 });
+
+describe('MyApp app lock at a cold start', () => {
+  // A fresh registry per case, so the sign-in state is loaded anew from the seeded store.
+  let fresh: typeof import('@testing-library/react-native/pure') | undefined;
+  afterEach(() => {
+    fresh?.cleanup();
+    fresh = undefined;
+  });
+
+  it.each<[string, Record<string, boolean>, boolean]>([
+    ['lock on and logged in', { biometric_lock_enabled: true, auth_logged_in: true }, true],
+    ['lock on and guest', { biometric_lock_enabled: true, auth_guest_mode: true }, true],
+    ['lock on but neither logged in nor guest', { biometric_lock_enabled: true }, false],
+    ['lock off and logged in', { auth_logged_in: true }, false],
+  ])('with %s, the lock screen shown above the splash after the first frame: %s', async (_name, prefs, locked) => {
+    const { freshPlatform } = require('../testing/fresh_platform') as typeof import('../testing/fresh_platform');
+    const fp = freshPlatform();
+    Object.assign(fp.store.prefs, prefs);
+    // The system prompt stays up, so the lock screen stays.
+    fp.handle('biometrics', 'authenticate', () => new Promise<boolean>(() => undefined));
+    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    fresh = lib;
+    const app = require('./my_app') as typeof import('./my_app');
+    const nav = require('./navigation') as typeof import('./navigation');
+    const { TEST_CONFIG: cfg } = require('../config/test_config') as typeof import('../config/test_config');
+    lib.render(<app.MyApp loadConfig={() => cfg} />);
+    await lib.act(async () => {
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    const stack = nav.navigationRef.getRootState()?.routes.map((r) => r.name);
+    expect(stack).toEqual(locked ? ['Splash', 'BiometricLock'] : ['Splash']);
+    expect(fp.calls.some((c) => c.port === 'biometrics')).toBe(locked);
+  });
+});

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import {
   DarkTheme as NavigationDarkTheme,
@@ -12,6 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { SnackbarHost } from '../components/snackbar_host';
+import { useMounted } from '../components/use_mounted';
 import { installConfig, parseConfig, type AppConfig } from '../config';
 import { buildEnv } from '../config/build_env';
 import { AppThemeProvider } from '../theme/app_theme_provider';
@@ -45,13 +46,7 @@ interface NavigatorProps {
 
 function Navigator({ initialRouteName = 'Splash', withLinking = true }: NavigatorProps): React.JSX.Element {
   const theme = useAppTheme();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const navigationTheme = useMemo<NavigationTheme>(() => {
     const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
@@ -69,9 +64,9 @@ function Navigator({ initialRouteName = 'Splash', withLinking = true }: Navigato
   }, [theme]);
 
   // The first lock check of a cold start: once the first frame is up and the navigator can push.
-  const onReady = useCallback((): void => {
+  const onReady = (): void => {
     if (mounted.current) void _checkBiometricLock(() => mounted.current).catch(reportUncaught);
-  }, []);
+  };
 
   return (
     <NavigationContainer
@@ -108,14 +103,10 @@ export function AppFrame(props: NavigatorProps): React.JSX.Element {
 
 /** The running app: the start-up sequence, then the frame. */
 function AppRoot(): React.JSX.Element {
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     startUp(() => _checkBiometricLock(() => mounted.current));
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  }, [mounted]);
 
   return <AppFrame />;
 }

@@ -79,7 +79,8 @@ export function AccountField(props: AccountFieldProps): React.JSX.Element {
         secureTextEntry={isPassword && props.hidden}
         error={props.error !== undefined}
         outlineStyle={sharedStyles.fieldOutline}
-        outlineColor={colors.outline}
+        // A filled field without a border line at rest; focus and errors still draw their outline.
+        outlineColor="transparent"
         activeOutlineColor={colors.accent}
         style={{ backgroundColor: colors.card }}
         textColor={colors.textPrimary}

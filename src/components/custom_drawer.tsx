@@ -13,6 +13,9 @@ export const PLACEHOLDER_DISPLAY_NAME = 'DEZADEZI User';
 export const PLACEHOLDER_EMAIL = 'user@dezadezi.app';
 export const APP_VERSION_TEXT = 'DEZADEZI v3.0.0';
 
+const HEADER_TEXT = '#ffffff';
+const HEADER_TEXT_SECONDARY = 'rgba(255, 255, 255, 0.85)';
+
 type DrawerAction = { tab: number } | { route: RouteName };
 
 interface DrawerEntry {
@@ -67,8 +70,9 @@ export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }:
         <View style={styles.avatar}>
           <MaterialCommunityIcons name="account" size={36} color={colors.accent} />
         </View>
-        <Text style={[styles.name, { color: colors.textPrimary }]}>{PLACEHOLDER_DISPLAY_NAME}</Text>
-        <Text style={[styles.email, { color: colors.textSecondary }]}>{PLACEHOLDER_EMAIL}</Text>
+        {/* On the accent gradient the theme's text colours are unreadable: white, the e-mail line softer. */}
+        <Text style={[styles.name, { color: HEADER_TEXT }]}>{PLACEHOLDER_DISPLAY_NAME}</Text>
+        <Text style={[styles.email, { color: HEADER_TEXT_SECONDARY }]}>{PLACEHOLDER_EMAIL}</Text>
       </LinearGradient>
       <ScrollView style={styles.entries} contentContainerStyle={styles.entriesContent}>
         {ENTRIES.map((entry) => (

@@ -73,17 +73,36 @@ describe('OnboardingScreen', () => {
     expect(mockReplace).toHaveBeenCalledWith('Login');
   });
 
-  it('stays on the last page when the write fails, and a second press retries', async () => {
+  it.each([
+    ['rejects', () => mp.fail('preferences', 'setBool', new Error('disk full')), 'Error: disk full'],
+    [
+      'answers false',
+      () => {
+        let refused = false;
+        // Only the first write is refused; the retry goes through to the store.
+        mp.handle('preferences', 'setBool', (args) => {
+          if (refused) {
+            const [key, value] = args as [string, boolean];
+            mp.store.prefs[key] = value;
+            return true;
+          }
+          refused = true;
+          return false;
+        });
+      },
+      'Error: the preferences store refused the write',
+    ],
+  ])('stays on the last page when the write %s, and a second press retries', async (_, breakWrite, logged) => {
     const log = captureDebugLog();
     await show();
     fireEvent(screen.getByTestId('pager-view'), 'pageSelected', { nativeEvent: { position: 3 } });
-    mp.fail('preferences', 'setBool', new Error('disk full'));
+    breakWrite();
     fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
     await act(flushPromises);
     expect(mockReplace).not.toHaveBeenCalled();
     expect(mp.store.prefs.onboarding_completed).toBeUndefined();
     expect(currentDot()).toBe(3);
-    expect(log.lines).toEqual(['OnboardingScreen completion failed: Error: disk full']);
+    expect(log.lines).toEqual([`OnboardingScreen completion failed: ${logged}`]);
 
     fireEvent.press(screen.getByRole('button', { name: 'Get Started' }));
     await act(flushPromises);

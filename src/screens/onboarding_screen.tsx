@@ -78,7 +78,8 @@ export function OnboardingScreen(): React.JSX.Element {
   const _completeOnboarding = async (): Promise<void> => {
     try {
       const prefs = await platform().preferences.obtain();
-      await prefs.setBool(ONBOARDING_COMPLETED_KEY, true);
+      // The store answers false when it could not keep the value (a full or disabled storage).
+      if (!(await prefs.setBool(ONBOARDING_COMPLETED_KEY, true))) throw new Error('the preferences store refused the write');
     } catch (e) {
       // The flag stays unset and the screen stays here; pressing again retries.
       debugLogError('OnboardingScreen completion failed: ', e);
@@ -98,9 +99,12 @@ export function OnboardingScreen(): React.JSX.Element {
         style={styles.pager}
       />
       <View style={styles.bottomRow}>
-        <Button mode="text" disabled={currentPage === 0} onPress={() => goTo(currentPage - 1)} textColor={colors.accent}>
-          Skip
-        </Button>
+        {/* Equal sides keep the dots centred whatever the main button's label. */}
+        <View style={styles.side}>
+          <Button mode="text" disabled={currentPage === 0} onPress={() => goTo(currentPage - 1)} textColor={colors.accent}>
+            Skip
+          </Button>
+        </View>
         <View style={styles.dots}>
           {ONBOARDING_PAGES.map((p, i) => (
             <View
@@ -110,15 +114,17 @@ export function OnboardingScreen(): React.JSX.Element {
             />
           ))}
         </View>
-        <Button
-          mode="contained"
-          buttonColor={colors.accent}
-          textColor="#ffffff"
-          style={styles.mainButton}
-          onPress={() => (currentPage === last ? void _completeOnboarding() : goTo(currentPage + 1))}
-        >
-          {currentPage === last ? 'Get Started' : 'Next'}
-        </Button>
+        <View style={[styles.side, styles.sideEnd]}>
+          <Button
+            mode="contained"
+            buttonColor={colors.accent}
+            textColor="#ffffff"
+            style={styles.mainButton}
+            onPress={() => (currentPage === last ? void _completeOnboarding() : goTo(currentPage + 1))}
+          >
+            {currentPage === last ? 'Get Started' : 'Next'}
+          </Button>
+        </View>
       </View>
     </View>
   );
@@ -132,6 +138,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   description: { fontSize: 16, lineHeight: 24, textAlign: 'center' },
   bottomRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', padding: 24 },
+  side: { flex: 1, alignItems: 'flex-start' },
+  sideEnd: { alignItems: 'flex-end' },
   dots: { flexDirection: 'row' },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
   mainButton: { borderRadius: 12 },
