@@ -39,6 +39,24 @@ export function isTypedValue(x: unknown): x is TypedValue {
   }
 }
 
+/** Each preference is kept in the platform's key-value storage as "prefs:<key>" → JSON {"t": type, "v": value}. */
+export const PREFS_PREFIX = 'prefs:';
+
+/** Reads the stored entries of this store from (name, raw text) pairs; damaged or foreign entries read as absent. */
+export function decodeStoredEntries(pairs: Iterable<readonly [string, string | null]>): Map<string, TypedValue> {
+  const entries = new Map<string, TypedValue>();
+  for (const [name, raw] of pairs) {
+    if (!name.startsWith(PREFS_PREFIX) || raw === null) continue;
+    try {
+      const entry: unknown = JSON.parse(raw);
+      if (isTypedValue(entry)) entries.set(name.slice(PREFS_PREFIX.length), entry);
+    } catch {
+      // not JSON: absent
+    }
+  }
+  return entries;
+}
+
 /**
  * A `Preferences` over an in-memory cache of typed entries: reads are immediate, writes update the cache at
  * once and then persist through `persist`. Shared by the web (localStorage) and Android (AsyncStorage) stores.

@@ -21,7 +21,7 @@ import type {
   TunnelPort,
 } from '../index';
 import { createFetchHttp } from '../fetch_http';
-import { createCachedPreferences, isTypedValue, type TypedValue } from '../typed_prefs';
+import { createCachedPreferences, decodeStoredEntries, PREFS_PREFIX } from '../typed_prefs';
 
 /**
  * The app's own Android modules (see device_contract.ts for their argument and result types):
@@ -42,7 +42,6 @@ interface AndroidModules {
 
 const modules = NativeModules as AndroidModules;
 const STAGE_EVENT = 'WireGuardTunnelStage';
-const PREFS_PREFIX = 'prefs:';
 
 function required<K extends keyof AndroidModules>(name: K): NonNullable<AndroidModules[K]> {
   const m = modules[name];
@@ -56,15 +55,7 @@ function preferences(): PreferencesPort {
     obtain() {
       pending ??= (async () => {
         const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(PREFS_PREFIX));
-        const initial = new Map<string, TypedValue>();
-        for (const [name, raw] of await AsyncStorage.multiGet(keys)) {
-          try {
-            const entry: unknown = raw === null ? undefined : JSON.parse(raw);
-            if (isTypedValue(entry)) initial.set(name.slice(PREFS_PREFIX.length), entry);
-          } catch {
-            // a damaged entry reads as absent
-          }
-        }
+        const initial = decodeStoredEntries(await AsyncStorage.multiGet(keys));
         return createCachedPreferences(initial, async (key, entry) => {
           try {
             if (entry === undefined) await AsyncStorage.removeItem(PREFS_PREFIX + key);

@@ -1,8 +1,7 @@
 import type { Preferences, PreferencesPort } from '../index';
-import { createCachedPreferences, isTypedValue, type TypedValue } from '../typed_prefs';
+import { createCachedPreferences, decodeStoredEntries, PREFS_PREFIX } from '../typed_prefs';
 
-/** Each preference is kept in localStorage as "prefs:<key>" → JSON {"t": type, "v": value}. */
-export const PREFS_PREFIX = 'prefs:';
+export { PREFS_PREFIX };
 
 export function createWebPreferences(storage: Storage): PreferencesPort {
   let store: Promise<Preferences> | undefined;
@@ -16,18 +15,12 @@ export function createWebPreferences(storage: Storage): PreferencesPort {
 }
 
 function load(storage: Storage): Preferences {
-  const initial = new Map<string, TypedValue>();
+  const pairs: [string, string | null][] = [];
   for (let i = 0; i < storage.length; i++) {
     const name = storage.key(i);
-    if (!name?.startsWith(PREFS_PREFIX)) continue;
-    try {
-      const entry: unknown = JSON.parse(storage.getItem(name) ?? '');
-      if (isTypedValue(entry)) initial.set(name.slice(PREFS_PREFIX.length), entry);
-    } catch {
-      // A damaged entry reads as absent.
-    }
+    if (name !== null) pairs.push([name, storage.getItem(name)]);
   }
-  return createCachedPreferences(initial, async (key, entry) => {
+  return createCachedPreferences(decodeStoredEntries(pairs), async (key, entry) => {
     try {
       if (entry === undefined) storage.removeItem(PREFS_PREFIX + key);
       else storage.setItem(PREFS_PREFIX + key, JSON.stringify(entry));
