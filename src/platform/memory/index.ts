@@ -31,6 +31,11 @@ export interface MemoryPlatform extends Platform {
   handle(channel: string, method: string, answer: (args: unknown) => unknown): void;
   /** The next call of that port method fails with `error` (each call of `fail` queues one failure). */
   fail(port: keyof Platform, method: string, error?: unknown): void;
+  /**
+   * The next write (a set, or a removal) of `key` answers false and stores nothing, as a real store does when
+   * it refuses a write; each call queues one refusal.
+   */
+  refuseWrite(key: string): void;
   /** Every port call, in order. */
   readonly calls: { port: keyof Platform; method: string; args: unknown[] }[];
 }
@@ -53,6 +58,14 @@ export function createMemoryPlatform(): MemoryPlatform {
   const handlers = new Map<string, Answer>();
   const failures = new Map<string, unknown[]>();
   const stageListeners: ((code: string) => void)[] = [];
+  const refusals = new Map<string, number>();
+  /** Takes one queued refusal of a write of `k`. */
+  const refused = (k: string): boolean => {
+    const n = refusals.get(k) ?? 0;
+    if (n === 0) return false;
+    refusals.set(k, n - 1);
+    return true;
+  };
   let seed = 0x2545f491;
 
   const key = (a: string, b: string): string => `${a}\u0000${b}`;
@@ -101,6 +114,7 @@ export function createMemoryPlatform(): MemoryPlatform {
 
   const write = (method: string, k: string, value: PrefValue) =>
     asyncMethod<boolean>('preferences', method, () => {
+      if (refused(k)) return false;
       store.prefs[k] = Array.isArray(value) ? value.slice() : value;
       return true;
     })(k, value);
@@ -126,6 +140,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     setStringList: (k, v) => write('setStringList', k, v),
     remove: (k) =>
       asyncMethod<boolean>('preferences', 'remove', () => {
+        if (refused(k)) return false;
         delete store.prefs[k];
         return true;
       })(k),
@@ -251,6 +266,9 @@ export function createMemoryPlatform(): MemoryPlatform {
       const queued = failures.get(k) ?? [];
       queued.push(error);
       failures.set(k, queued);
+    },
+    refuseWrite(k) {
+      refusals.set(k, (refusals.get(k) ?? 0) + 1);
     },
   };
 }
