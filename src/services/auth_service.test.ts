@@ -44,6 +44,15 @@ describe('AuthService', () => {
     expect([auth.isLoggedIn, auth.isGuest]).toEqual([true, false]);
   });
 
+  it('login() with a store that refuses the write logs the persist error and stays logged in', async () => {
+    const { mp, auth, log } = load();
+    mp.refuseWrite('auth_logged_in');
+    await auth.login('me@example.com');
+    expect(auth.isLoggedIn).toBe(true);
+    expect(mp.store.prefs.auth_logged_in).toBeUndefined();
+    expect(log.lines).toEqual(['AuthService.login persist error: Bad state: The store refused to write "auth_logged_in".']);
+  });
+
   it('login() with a failing store stays logged in, logs and still notifies', async () => {
     const { mp, auth, log } = load();
     const listener = jest.fn();

@@ -1,9 +1,13 @@
 import { debugLogError } from '../core/debug_log';
+import { StateError } from '../core/errors';
 import { ListenerList, type Listener } from '../core/listeners';
+import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 
 const LOGGED_IN_KEY = 'auth_logged_in';
 const GUEST_KEY = 'auth_guest_mode';
+
+export const AUTH_KEYS = ownedKeys('AuthService', [LOGGED_IN_KEY, GUEST_KEY]);
 
 /** The app's sign-in state, kept across restarts in the preferences store. */
 export class AuthService {
@@ -49,8 +53,12 @@ export class AuthService {
     this.isGuest = false;
     try {
       const prefs = await platform().preferences.obtain();
-      await prefs.setBool(LOGGED_IN_KEY, true);
-      await prefs.setBool(GUEST_KEY, false);
+      for (const [key, value] of [
+        [LOGGED_IN_KEY, true],
+        [GUEST_KEY, false],
+      ] as const) {
+        if (!(await prefs.setBool(key, value))) throw new StateError(`The store refused to write "${key}".`);
+      }
     } catch (e) {
       debugLogError('AuthService.login persist error: ', e);
     }

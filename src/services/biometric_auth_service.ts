@@ -1,7 +1,10 @@
+import { ownedKeys } from '../core/owned_keys';
 import { platform, type BiometricOptions, type BiometricsPort } from '../platform';
 
 /** Preference key of the app lock switch; only a stored true turns the lock on. */
 export const BIOMETRIC_LOCK_ENABLED_KEY = 'biometric_lock_enabled';
+
+export const BIOMETRIC_AUTH_KEYS = ownedKeys('BiometricAuthService', [BIOMETRIC_LOCK_ENABLED_KEY]);
 
 /** Settings of the one biometric prompt the app shows. */
 export const BIOMETRIC_PROMPT_OPTIONS: Readonly<BiometricOptions> = Object.freeze({

@@ -1,10 +1,13 @@
 import { debugLogError } from '../core/debug_log';
 import { FormatException } from '../core/errors';
+import { ownedKeys } from '../core/owned_keys';
 import { addLocalDays } from '../core/time';
 import { platform } from '../platform';
+import { isNoLogsPolicyOn } from './no_logs_policy';
 
 export const CONNECTION_HISTORY_KEY = 'connection_history_v1';
-const NO_LOGS_KEY = 'noLogsPolicy';
+
+export const CONNECTION_HISTORY_KEYS = ownedKeys('ConnectionHistoryService', [CONNECTION_HISTORY_KEY], [CONNECTION_HISTORY_KEY]);
 const MAX_SESSIONS = 200;
 const RECENT_COUNT = 10;
 const GB = 1_073_741_824;
@@ -134,15 +137,6 @@ function decodeHistory(text: string): ConnectionSession[] {
   });
 }
 
-async function noLogsOn(): Promise<boolean> {
-  try {
-    const prefs = await platform().preferences.obtain();
-    return prefs.getBool(NO_LOGS_KEY) === true;
-  } catch {
-    return false;
-  }
-}
-
 /** The finished tunnel sessions, newest first, at most 200; stored as one JSON text. */
 export class ConnectionHistoryService {
   private static _instance: ConnectionHistoryService | undefined;
@@ -171,7 +165,7 @@ export class ConnectionHistoryService {
   }
 
   async addSession(session: ConnectionSession): Promise<void> {
-    if (await noLogsOn()) return;
+    if (await isNoLogsPolicyOn()) return;
     const next = [session, ...this._sessions];
     this._sessions = next.length > MAX_SESSIONS ? next.slice(0, MAX_SESSIONS) : next;
     await this._persist();

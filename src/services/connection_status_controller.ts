@@ -1,14 +1,17 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList, type Listener } from '../core/listeners';
+import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 import { AdBlockService } from './ad_block_service';
 import { ConnectionHistoryService, ConnectionSession } from './connection_history_service';
 import { ConnectionNotificationService } from './connection_notification_service';
 import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
 import { MalwareProtectionService } from './malware_protection_service';
+import { isNoLogsPolicyOn } from './no_logs_policy';
 import { PrivateNetworkService } from './private_network_service';
 import { SelectedNetworkService } from './selected_network_service';
+import { noLogsWipeKeys } from './storage_key_owners';
 import { TrafficStatsService } from './traffic_stats_service';
 import { VpnProtectionService } from './vpn_protection_service';
 import {
@@ -34,25 +37,16 @@ export interface ResolvedConfig {
 
 export const CONNECT_SESSION_ACCUM_KEY = 'connect_session_accum_ms';
 export const CONNECT_SESSION_START_KEY = 'connect_session_start_ms';
-const NO_LOGS_KEY = 'noLogsPolicy';
 const TICK_MS = 1_000;
 const USAGE_SAMPLE_MS = 5_000;
 const DEFAULT_NETWORK_LABEL = 'Linked network';
 
-/** Removed, in this order, when a connection ends under the no-logs policy. */
-export const SENSITIVE_LOG_KEYS: readonly string[] = Object.freeze([
-  'daily_usage_date_key',
-  'daily_usage_download_bytes',
-  'daily_usage_upload_bytes',
-  'daily_usage_rolling_entries',
-  'mp_events',
-  'mp_threatsBlocked',
-  'mp_scansPerformed',
-  'mp_lastScan',
-  'connection_history_v1',
-  CONNECT_SESSION_START_KEY,
-  CONNECT_SESSION_ACCUM_KEY,
-]);
+/** The connect session's two keys are logs: the no-logs wipe removes them after the other owners' logs. */
+export const CONNECTION_CONTROLLER_KEYS = ownedKeys(
+  'ConnectionStatusController',
+  [CONNECT_SESSION_START_KEY, CONNECT_SESSION_ACCUM_KEY],
+  [CONNECT_SESSION_START_KEY, CONNECT_SESSION_ACCUM_KEY],
+);
 
 const delta = (now: number, base: number): number => Math.max(0, now - base);
 
@@ -313,18 +307,8 @@ export class ConnectionStatusController {
       malware.stopMonitoring();
       if (!this._malwareWasEnabled) await malware.setEnabled(false);
     }
-    if (await this._noLogsPolicyOn()) await this._clearSensitiveLogs();
+    if (await isNoLogsPolicyOn()) await this._clearSensitiveLogs();
     else await this._recordSession();
-  }
-
-  /** Only a stored true counts; an unreadable value counts as off. */
-  private async _noLogsPolicyOn(): Promise<boolean> {
-    try {
-      const prefs = await platform().preferences.obtain();
-      return prefs.getBool(NO_LOGS_KEY) === true;
-    } catch {
-      return false;
-    }
   }
 
   // ---- usage ----
@@ -416,7 +400,9 @@ export class ConnectionStatusController {
   private async _clearSensitiveLogs(): Promise<void> {
     try {
       const prefs = await platform().preferences.obtain();
-      for (const key of SENSITIVE_LOG_KEYS) await prefs.remove(key);
+      for (const key of noLogsWipeKeys()) {
+        if (!(await prefs.remove(key))) throw new StateError(`The store refused to remove "${key}".`);
+      }
     } catch (e) {
       debugLogError('Error clearing logs: ', e);
     }

@@ -1,14 +1,22 @@
 import { debugLogError } from '../core/debug_log';
 import { FormatException, StateError } from '../core/errors';
 import { ListenerList, type Listener } from '../core/listeners';
+import { ownedKeys } from '../core/owned_keys';
 import { dateKey, nextLocalMidnight } from '../core/time';
 import { platform, type Preferences } from '../platform';
+import { isNoLogsPolicyOn } from './no_logs_policy';
 
-const NO_LOGS_KEY = 'noLogsPolicy';
 export const DAILY_USAGE_DATE_KEY = 'daily_usage_date_key';
 export const DAILY_USAGE_DOWNLOAD_KEY = 'daily_usage_download_bytes';
 export const DAILY_USAGE_UPLOAD_KEY = 'daily_usage_upload_bytes';
 export const DAILY_USAGE_ROLLING_KEY = 'daily_usage_rolling_entries';
+
+/** Today's totals and the rolling window are logs, removed in this order by the no-logs wipe. */
+export const DAILY_USAGE_KEYS = ownedKeys(
+  'DailyUsageService',
+  [DAILY_USAGE_DATE_KEY, DAILY_USAGE_DOWNLOAD_KEY, DAILY_USAGE_UPLOAD_KEY, DAILY_USAGE_ROLLING_KEY],
+  [DAILY_USAGE_DATE_KEY, DAILY_USAGE_DOWNLOAD_KEY, DAILY_USAGE_UPLOAD_KEY, DAILY_USAGE_ROLLING_KEY],
+);
 
 const WINDOW_MS = 86_400_000;
 const PRUNE_PERIOD_MS = 1_800_000;
@@ -159,15 +167,6 @@ export function readStoredSample(text: string): { entry: RollingUsageEntry; cano
   return { entry: RollingUsageEntry.fromJson(decodeSample(text)), canonical: false };
 }
 
-async function noLogsOn(): Promise<boolean> {
-  try {
-    const prefs = await platform().preferences.obtain();
-    return prefs.getBool(NO_LOGS_KEY) === true;
-  } catch {
-    return false;
-  }
-}
-
 /** A typed read where a value stored under another type counts as absent (the next write replaces it). */
 function readOrAbsent<T>(read: () => T | undefined): T | undefined {
   try {
@@ -268,7 +267,7 @@ export class DailyUsageService {
   }
 
   async init(): Promise<void> {
-    if (await noLogsOn()) return;
+    if (await isNoLogsPolicyOn()) return;
     await this._ensureToday();
     this._scheduleNextMidnight();
     this._schedulePrune();
@@ -288,7 +287,7 @@ export class DailyUsageService {
   }
 
   private async _addUsageNow(downloadBytes: number, uploadBytes: number): Promise<void> {
-    if (await noLogsOn()) return;
+    if (await isNoLogsPolicyOn()) return;
     await this._ensureToday();
     const entry = new RollingUsageEntry(Date.now(), downloadBytes, uploadBytes);
     this._entries.push(entry);
@@ -339,7 +338,7 @@ export class DailyUsageService {
   }
 
   private async _persist(data: DailyUsageData): Promise<void> {
-    if (await noLogsOn()) return;
+    if (await isNoLogsPolicyOn()) return;
     await this.prefs.setString(DAILY_USAGE_DATE_KEY, data.dateKey);
     await this.prefs.setInt(DAILY_USAGE_DOWNLOAD_KEY, data.downloadBytes);
     await this.prefs.setInt(DAILY_USAGE_UPLOAD_KEY, data.uploadBytes);
@@ -380,7 +379,7 @@ export class DailyUsageService {
   }
 
   private async _persistRollingEntries(): Promise<void> {
-    if (await noLogsOn()) return;
+    if (await isNoLogsPolicyOn()) return;
     // The store copies the list it is handed; the window itself is not re-encoded.
     await this.prefs.setStringList(DAILY_USAGE_ROLLING_KEY, this._encoded);
   }

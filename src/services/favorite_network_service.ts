@@ -1,10 +1,13 @@
 import { debugLogError } from '../core/debug_log';
+import { ownedKeys } from '../core/owned_keys';
 import { FavoriteNetwork } from '../models/private_network';
 import { platform } from '../platform';
 
 export { FavoriteNetwork, FavoriteNetworkType } from '../models/private_network';
 
 const FAVORITES_KEY = 'favorite_networks_v1';
+
+export const FAVORITE_NETWORK_KEYS = ownedKeys('FavoriteNetworkService', [FAVORITES_KEY]);
 export const FAVORITES_LIMIT = 5;
 
 function decodeFavorites(text: string): FavoriteNetwork[] {

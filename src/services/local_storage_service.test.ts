@@ -131,19 +131,17 @@ describe('migration of an earlier version\'s plain values', () => {
     expect(mp.store.secure).toEqual({});
   });
 
-  it('runs when the no-logs policy cannot be read', async () => {
-    const { mp, storage } = load({ noLogsPolicy: true, auth_email: 'old@example.com' });
-    mp.fail('preferences', 'get', new Error('store busy'));
+  it('runs while the no-logs policy is on too: a plain password never stays readable', async () => {
+    const { mp, storage } = load({ noLogsPolicy: true, auth_email: 'old@example.com', auth_password: 'hunter22' });
     await storage.init();
-    expect(mp.store.secure.auth_email).toBe('old@example.com');
-    expect(mp.store.prefs.auth_email).toBeUndefined();
+    expect(mp.store.prefs).toEqual({ noLogsPolicy: true });
+    expect(mp.store.secure).toEqual({ auth_email: 'old@example.com', auth_password: 'hunter22' });
   });
 
-  it('does not run while the no-logs policy is on', async () => {
-    const { mp, storage } = load({ noLogsPolicy: true, auth_email: 'old@example.com' });
-    await storage.init();
-    expect(mp.store.prefs.auth_email).toBe('old@example.com');
-    expect(mp.store.secure).toEqual({});
+  it('fails init() when the store refuses to remove the plain copy', async () => {
+    const { mp, storage } = load({ auth_password: 'hunter22' });
+    mp.refuseWrite('auth_password');
+    await expect(storage.init()).rejects.toThrow('refused to write "auth_password"');
   });
 
   it('obtains one store for two overlapping init() calls', async () => {
@@ -266,5 +264,23 @@ describe('SecureStorageService.clear()', () => {
     await SecureStorageService.instance.clear();
     expect(storage.getString('auth_token')).toBeUndefined();
     expect(storage.getString('auth_email')).toBe('e');
+  });
+});
+
+describe('a store that refuses a write', () => {
+  it('stops saveCredentials at the remember-me flag, before any secure write', async () => {
+    const { mp, storage } = load();
+    await storage.init();
+    mp.refuseWrite('auth_remember_me');
+    await expect(storage.saveCredentials('a@b.c', 'secret1')).rejects.toThrow('auth_remember_me');
+    expect(mp.store.secure).toEqual({});
+  });
+
+  it('stops clearCredentials at the refused removal', async () => {
+    const { mp, storage } = load({ auth_remember_me: true }, { auth_email: 'a@b.c', auth_password: 'secret1' });
+    await storage.init();
+    mp.refuseWrite('auth_remember_me');
+    await expect(storage.clearCredentials()).rejects.toThrow('auth_remember_me');
+    expect(mp.store.secure).toEqual({ auth_email: 'a@b.c', auth_password: 'secret1' });
   });
 });

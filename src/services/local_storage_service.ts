@@ -1,14 +1,23 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
+import { ownedKeys } from '../core/owned_keys';
 import { platform, type Preferences } from '../platform';
+import { NO_LOGS_POLICY_KEY, noLogsPolicyIn } from './no_logs_policy';
 
 /** Keys whose values live only in the secure store, in the order they are migrated and wiped. */
 export const SENSITIVE_KEYS = ['auth_email', 'auth_password', 'auth_token', 'jwt_token', 'refresh_token'] as const;
+export type SensitiveKey = (typeof SENSITIVE_KEYS)[number];
 
-const NO_LOGS_KEY = 'noLogsPolicy';
 const REMEMBER_ME_KEY = 'auth_remember_me';
 const EMAIL_KEY = 'auth_email';
 const PASSWORD_KEY = 'auth_password';
+
+/** The remember-me flag in the preferences store, and the sensitive keys of the secure store. */
+export const LOCAL_STORAGE_KEYS = ownedKeys('LocalStorageService', [REMEMBER_ME_KEY, ...SENSITIVE_KEYS]);
+
+function refusedWrite(key: string): StateError {
+  return new StateError(`The preferences store refused to write "${key}".`);
+}
 
 function isSensitive(key: string): boolean {
   return (SENSITIVE_KEYS as readonly string[]).includes(key);
@@ -44,7 +53,8 @@ export class LocalStorageService {
 
   async init(): Promise<void> {
     this.prefs ??= await platform().preferences.obtain();
-    if (!this._readNoLogsPolicy()) await this._migrateSensitiveKeys();
+    // Sensitive values never stay in the clear, whatever the no-logs policy says: moving them is not a record.
+    await this._migrateSensitiveKeys();
     await this._loadSensitive();
   }
 
@@ -59,12 +69,7 @@ export class LocalStorageService {
   }
 
   private _readNoLogsPolicy(): boolean {
-    if (!this.prefs) return false;
-    try {
-      return this.prefs.get(NO_LOGS_KEY) === true;
-    } catch {
-      return false;
-    }
+    return this.prefs !== undefined && noLogsPolicyIn(this.prefs);
   }
 
   /** Moves values that an earlier version kept in the preferences store into the secure store. */
@@ -79,7 +84,7 @@ export class LocalStorageService {
       if (text === '') continue;
       await secure.write(key, text);
       this._sensitive.set(key, text);
-      await prefs.remove(key);
+      if (!(await prefs.remove(key))) throw refusedWrite(key);
     }
   }
 
@@ -104,7 +109,7 @@ export class LocalStorageService {
 
   /** Whether a write of `key` is refused by the no-logs policy. */
   private _refused(key: string): boolean {
-    return key !== NO_LOGS_KEY && this._noLogsPolicy;
+    return key !== NO_LOGS_POLICY_KEY && this._noLogsPolicy;
   }
 
   async setString(key: string, value: string): Promise<boolean> {
@@ -148,7 +153,8 @@ export class LocalStorageService {
     const prefs = this._ensureInit();
     if (this._noLogsPolicy) return;
     const secure = platform().secureStorage;
-    await prefs.setBool(REMEMBER_ME_KEY, true);
+    // A refused write stops here, like a failed one: the log-in stops at this step.
+    if (!(await prefs.setBool(REMEMBER_ME_KEY, true))) throw refusedWrite(REMEMBER_ME_KEY);
     await secure.write(EMAIL_KEY, email);
     this._sensitive.set(EMAIL_KEY, email);
     await secure.write(PASSWORD_KEY, password);
@@ -173,10 +179,10 @@ export class LocalStorageService {
 
   async clearCredentials(): Promise<void> {
     const prefs = this._ensureInit();
-    await prefs.remove(REMEMBER_ME_KEY);
-    // Removing these also clears a plain copy left by an earlier version.
-    await prefs.remove(EMAIL_KEY);
-    await prefs.remove(PASSWORD_KEY);
+    // Removing the two latter also clears a plain copy left by an earlier version.
+    for (const key of [REMEMBER_ME_KEY, EMAIL_KEY, PASSWORD_KEY]) {
+      if (!(await prefs.remove(key))) throw refusedWrite(key);
+    }
     const secure = platform().secureStorage;
     await secure.delete(EMAIL_KEY);
     this._sensitive.delete(EMAIL_KEY);

@@ -1,16 +1,21 @@
+import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
-import { LocalStorageService } from './local_storage_service';
+import { LocalStorageService, type SensitiveKey } from './local_storage_service';
 
-/** Secure entries wiped by "Clear All Local Data"; the remembered e-mail and password are not among them. */
-const WIPED_KEYS = [
-  'auth_token',
-  'refresh_token',
-  'jwt_token',
+/** Reserved secure entries that only this wipe touches. */
+export const SECURE_STORAGE_KEYS = ownedKeys('SecureStorageService', [
   'user_credentials',
   'vpn_credentials',
   'biometric_pin',
   'encryption_keys',
-] as const;
+]);
+
+/**
+ * Secure entries wiped by "Clear All Local Data", in this order: the facade's three reserved tokens, then
+ * this service's own; the remembered e-mail and password are not among them.
+ */
+const FACADE_TOKENS: readonly SensitiveKey[] = ['auth_token', 'refresh_token', 'jwt_token'];
+const WIPED_KEYS: readonly string[] = [...FACADE_TOKENS, ...SECURE_STORAGE_KEYS.keys];
 
 /** Wipes the app's fixed list of secure entries. */
 export class SecureStorageService {

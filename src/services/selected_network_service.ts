@@ -1,4 +1,5 @@
 import { debugLogError } from '../core/debug_log';
+import { ownedKeys } from '../core/owned_keys';
 import { SelectedNetworkType } from '../models/private_network';
 import { platform } from '../platform';
 
@@ -6,6 +7,8 @@ const TYPE_KEY = 'selected_network_type';
 const ID_KEY = 'selected_network_id';
 const LABEL_KEY = 'selected_network_label';
 const MODE_KEY = 'selected_network_mode';
+
+export const SELECTED_NETWORK_KEYS = ownedKeys('SelectedNetworkService', [TYPE_KEY, ID_KEY, LABEL_KEY, MODE_KEY]);
 
 /** The linked network: the catalogue entry the next connect uses, kept across restarts. */
 export class SelectedNetworkService {

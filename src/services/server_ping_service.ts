@@ -1,8 +1,11 @@
+import { ownedKeys } from '../core/owned_keys';
 import { toLocalIsoString, tryParseIsoDateTime } from '../core/time';
 import { platform, type Preferences } from '../platform';
 import { PrivateNetworkService } from './private_network_service';
 
 const CACHE_KEY = 'server_ping_cache';
+
+export const SERVER_PING_KEYS = ownedKeys('ServerPingService', [CACHE_KEY]);
 const CACHE_MAX_AGE_MS = 60_000;
 const PROBE_PORT = 443;
 const PROBE_TIMEOUT_MS = 2_000;

@@ -1,3 +1,4 @@
+import { ownedKeys } from '../core/owned_keys';
 import type { PrivateNetwork } from '../models/private_network';
 import { platform } from '../platform';
 import { ConnectionStatusController, VpnConnectionState } from './connection_status_controller';
@@ -6,6 +7,8 @@ import { SelectedNetworkService } from './selected_network_service';
 import { ServerPingService, UNREACHABLE_MS } from './server_ping_service';
 
 const ENABLED_KEY = 'smart_connect_enabled';
+
+export const SMART_CONNECT_KEYS = ownedKeys('SmartConnectService', [ENABLED_KEY]);
 const LATENCY_WEIGHT = 0.7;
 const LOAD_WEIGHT = 0.3;
 

@@ -1,7 +1,10 @@
+import { ownedKeys } from '../core/owned_keys';
 import { SpeedTestResult } from '../models/speed_test_result';
 import { platform, type Preferences } from '../platform';
 
 export const SPEED_TEST_HISTORY_KEY = 'speed_test_history';
+
+export const SPEED_TEST_HISTORY_KEYS = ownedKeys('SpeedTestHistoryService', [SPEED_TEST_HISTORY_KEY]);
 const MAX_RESULTS = 50;
 
 function decodeElement(text: string): SpeedTestResult {

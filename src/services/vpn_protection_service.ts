@@ -1,8 +1,11 @@
+import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 import { TunnelStage, VpnServiceManager, type StageWatch } from './vpn_service_manager';
 
 export const KILL_SWITCH_CHANNEL = 'com.dezadezi/kill_switch';
 const KILL_SWITCH_KEY = 'vpn_kill_switch_enabled';
+
+export const VPN_PROTECTION_KEYS = ownedKeys('VpnProtectionService', [KILL_SWITCH_KEY]);
 
 /** Stages after which the tunnel is down or refused, so traffic must be blocked. */
 const DOWN_STAGES: ReadonlySet<TunnelStage> = new Set([

@@ -99,6 +99,20 @@ describe('ThemeController setters and listeners', () => {
     expect(heard).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['setThemeId', 'themeId', (c: { setThemeId(id: string): Promise<void> }) => c.setThemeId('sunset')],
+    ['setBrightness', 'brightness', (c: { setBrightness(b: 'light'): Promise<void> }) => c.setBrightness('light')],
+  ] as const)('%s: a refused write keeps the value in memory and notifies nobody', async (_name, key, set) => {
+    const { mp, controller } = load();
+    const heard = jest.fn();
+    controller.addListener(heard);
+    await flushPromises();
+    mp.refuseWrite(key);
+    await set(controller);
+    expect(mp.store.prefs[key]).toBeUndefined();
+    expect(heard).not.toHaveBeenCalled();
+  });
+
   it('ignores darkMode on start-up once a brightness has been written', async () => {
     const { mp, controller } = load({ darkMode: true });
     await controller.setDarkMode(false);

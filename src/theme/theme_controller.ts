@@ -1,10 +1,14 @@
 import { ListenerList, type Listener } from '../core/listeners';
+import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 import { ThemeDef, type AppTheme, type Brightness } from './theme_def';
 
 const KEY_THEME_ID = 'themeId';
 const KEY_BRIGHTNESS = 'brightness';
 const KEY_DARK_MODE = 'darkMode';
+
+/** "darkMode" is also the settings screen's switch, read here when no brightness has been stored. */
+export const THEME_KEYS = ownedKeys('ThemeController', [KEY_THEME_ID, KEY_BRIGHTNESS, KEY_DARK_MODE]);
 
 function parseBrightness(text: string): Brightness {
   if (text === 'dark' || text === 'light') return text;
@@ -76,7 +80,8 @@ export class ThemeController {
     if (id === this.themeId) return;
     this.themeId = id;
     const prefs = await platform().preferences.obtain();
-    await prefs.setString(KEY_THEME_ID, id);
+    // A refused write is a failed one: the value stays in memory, but listeners are not told.
+    if (!(await prefs.setString(KEY_THEME_ID, id))) return;
     this.listeners.notifyOverCopy();
   }
 
@@ -84,7 +89,7 @@ export class ThemeController {
     if (value === this.brightness) return;
     this.brightness = value;
     const prefs = await platform().preferences.obtain();
-    await prefs.setString(KEY_BRIGHTNESS, value);
+    if (!(await prefs.setString(KEY_BRIGHTNESS, value))) return;
     this.listeners.notifyOverCopy();
   }
 
