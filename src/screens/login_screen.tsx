@@ -93,7 +93,7 @@ export function LoginScreen(): React.JSX.Element {
       if (mounted.current) showAccountError(errorText(e), colors.error);
       return;
     }
-    await AuthService.instance.login(trimmedEmail);
+    await AuthService.instance.login(trimmedEmail, { token: result.token, account: result.account });
     if (mounted.current) navigation.replace('Home');
   };
 

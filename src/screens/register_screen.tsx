@@ -95,7 +95,7 @@ export function RegisterScreen(): React.JSX.Element {
       if (mounted.current) showAccountError(errorText(e), colors.error);
       return;
     }
-    await AuthService.instance.login(trimmedEmail);
+    await AuthService.instance.login(trimmedEmail, { token: result.token, account: result.account });
     if (mounted.current) navigation.replace('Home');
   };
 

@@ -17,9 +17,9 @@ describe('AccountClient', () => {
     const seen: HttpRequest[] = [];
     mp.handle('http', 'request', (req) => {
       seen.push(req as HttpRequest);
-      return { status: 200, headers: {}, body: JSON.stringify({ account: ACCOUNT }) };
+      return { status: 200, headers: {}, body: JSON.stringify({ account: ACCOUNT, token: 'tok-1' }) };
     });
-    await expect(AccountClient.logIn('ada@example.com', 'secret1')).resolves.toEqual({ ok: true, account: ACCOUNT });
+    await expect(AccountClient.logIn('ada@example.com', 'secret1')).resolves.toEqual({ ok: true, account: ACCOUNT, token: 'tok-1' });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', url: 'http://127.0.0.1:1/accounts/login', timeoutMs: ACCOUNT_TIMEOUT_MS });
     expect(JSON.parse(String(seen[0].body))).toEqual({ email: 'ada@example.com', password: 'secret1' });
@@ -30,7 +30,7 @@ describe('AccountClient', () => {
     const bodies: unknown[] = [];
     mp.handle('http', 'request', (req) => {
       bodies.push(JSON.parse(String((req as HttpRequest).body)));
-      return { status: 201, headers: {}, body: JSON.stringify({ account: ACCOUNT }) };
+      return { status: 201, headers: {}, body: JSON.stringify({ account: ACCOUNT, token: 'tok-1' }) };
     });
     await AccountClient.register({ fullName: 'Ada', email: 'a@b.c', phone: '  ', password: 'secret1' });
     await AccountClient.register({ fullName: 'Ada', email: 'a@b.c', phone: '+256 700', password: 'secret1' });
@@ -45,6 +45,7 @@ describe('AccountClient', () => {
     ['the service\'s message on a rate limit', 429, JSON.stringify({ message: 'Too many' }), 'Too many'],
     ['the status when a refusal has no message', 502, '<html>bad gateway</html>', 'The account service refused the request (status 502).'],
     ['an unreadable success', 200, '{"account": 3}', 'The account service sent an answer that could not be read.'],
+    ['a success without a session token', 200, JSON.stringify({ account: ACCOUNT }), 'The account service sent an answer that could not be read.'],
   ])('gives %s', async (_name, status, body, message) => {
     const { mp, AccountClient } = load();
     mp.handle('http', 'request', () => ({ status, headers: {}, body }));
@@ -61,5 +62,17 @@ describe('AccountClient', () => {
       ok: false,
       message: ACCOUNT_UNREACHABLE_MESSAGE,
     });
+  });
+
+  it.each<[string, (mp: ReturnType<typeof load>['mp']) => void, boolean]>([
+    ['accepted', (mp) => mp.handle('http', 'request', () => ({ status: 200, headers: {}, body: '{}' })), true],
+    ['refused', (mp) => mp.handle('http', 'request', () => ({ status: 401, headers: {}, body: '{}' })), false],
+    ['unreachable', (mp) => mp.fail('http', 'request', new TypeError('Failed to fetch')), false],
+  ])('revokes every session with the bearer token: %s', async (_name, arrange, revoked) => {
+    const { mp, AccountClient } = load();
+    arrange(mp);
+    await expect(AccountClient.revokeAllSessions('tok-1')).resolves.toBe(revoked);
+    const call = mp.calls.find((c) => c.port === 'http');
+    expect(call?.args[0]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok-1' } });
   });
 });

@@ -15,7 +15,8 @@ export interface AccountProfile {
   createdAt: string;
 }
 
-export type AccountResult = { ok: true; account: AccountProfile } | { ok: false; message: string };
+/** An accepted log-in or registration carries the session token the service issued for this device. */
+export type AccountResult = { ok: true; account: AccountProfile; token: string } | { ok: false; message: string };
 
 export interface Registration {
   fullName: string;
@@ -36,7 +37,7 @@ function parseJson(text: string): unknown {
   }
 }
 
-function isAccount(value: unknown): value is AccountProfile {
+export function isAccountProfile(value: unknown): value is AccountProfile {
   if (!value || typeof value !== 'object') return false;
   const a = value as Record<string, unknown>;
   return typeof a.email === 'string' && typeof a.fullName === 'string';
@@ -44,9 +45,11 @@ function isAccount(value: unknown): value is AccountProfile {
 
 /** Turns an answer into a result: the service's own message on a refusal. */
 function toResult(res: HttpResponse): AccountResult {
-  const body = parseJson(res.body) as { account?: unknown; message?: unknown } | undefined;
+  const body = parseJson(res.body) as { account?: unknown; token?: unknown; message?: unknown } | undefined;
   if (res.status >= 200 && res.status < 300) {
-    if (body && isAccount(body.account)) return { ok: true, account: body.account };
+    if (body && isAccountProfile(body.account) && typeof body.token === 'string' && body.token !== '') {
+      return { ok: true, account: body.account, token: body.token };
+    }
     return { ok: false, message: 'The account service sent an answer that could not be read.' };
   }
   if (body && typeof body.message === 'string' && body.message.trim() !== '') return { ok: false, message: body.message };
@@ -84,5 +87,20 @@ export const AccountClient = {
 
   logIn(email: string, password: string): Promise<AccountResult> {
     return post('/login', { email, password });
+  },
+
+  /** Revokes every session token of the account (this device's included); true when the service did. */
+  async revokeAllSessions(token: string): Promise<boolean> {
+    try {
+      const res = await platform().http.request({
+        method: 'POST',
+        url: endpoint('/logout-all'),
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        timeoutMs: ACCOUNT_TIMEOUT_MS,
+      });
+      return res.status >= 200 && res.status < 300;
+    } catch {
+      return false;
+    }
   },
 };

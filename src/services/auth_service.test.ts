@@ -103,3 +103,53 @@ describe('AuthService', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('AuthService sessions', () => {
+  const ACCOUNT = { id: 7, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2026-03-04T10:00:00.000Z' };
+  const SESSION = { token: 'tok-1', account: ACCOUNT };
+
+  it('keeps the session token and profile in the secure store across a restart, even under the no-logs policy', async () => {
+    const first = load({ noLogsPolicy: true });
+    await first.auth.login('ada@example.com', SESSION);
+    expect(first.mp.store.prefs).toEqual({ noLogsPolicy: true, auth_logged_in: true, auth_guest_mode: false });
+    expect(first.mp.store.secure.session_token).toBe('tok-1');
+
+    const second = load(first.mp.store.prefs);
+    Object.assign(second.mp.store.secure, first.mp.store.secure);
+    await second.auth.init();
+    expect([second.auth.sessionToken, second.auth.profile]).toEqual(['tok-1', ACCOUNT]);
+  });
+
+  it('signOut() clears the flags, the token and the profile, and leaves remembered credentials alone', async () => {
+    const { mp, auth } = load();
+    mp.store.secure.auth_email = 'ada@example.com';
+    await auth.login('ada@example.com', SESSION);
+    const listener = jest.fn();
+    auth.addListener(listener);
+    await auth.signOut();
+    expect([auth.isSignedIn, auth.sessionToken, auth.profile]).toEqual([false, undefined, undefined]);
+    expect(mp.store.prefs).toEqual({ auth_logged_in: false, auth_guest_mode: false });
+    expect(mp.store.secure).toEqual({ auth_email: 'ada@example.com' });
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the service revokes', 200, true],
+    ['the service fails', 503, false],
+  ])('logOutAllDevices() when %s: signed out here, answers whether the others were', async (_name, status, revoked) => {
+    const { mp, auth } = load();
+    await auth.login('ada@example.com', SESSION);
+    mp.handle('http', 'request', () => ({ status, headers: {}, body: '{}' }));
+    await expect(auth.logOutAllDevices()).resolves.toBe(revoked);
+    expect([auth.isSignedIn, mp.store.secure.session_token]).toEqual([false, undefined]);
+  });
+
+  it('endSession() signs out and marks the session as ended, once', async () => {
+    const { auth } = load();
+    await auth.login('ada@example.com', SESSION);
+    await auth.endSession();
+    expect([auth.isSignedIn, auth.sessionEnded]).toEqual([false, true]);
+    await auth.login('ada@example.com', SESSION);
+    expect(auth.sessionEnded).toBe(false);
+  });
+});

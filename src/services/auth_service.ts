@@ -3,11 +3,32 @@ import { StateError } from '../core/errors';
 import { ListenerList, type Listener } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
+import { AccountClient, isAccountProfile, type AccountProfile } from './account_client';
 
 const LOGGED_IN_KEY = 'auth_logged_in';
 const GUEST_KEY = 'auth_guest_mode';
+/** Secure store: the account service's session token, a credential of its own (not a remembered password). */
+export const SESSION_TOKEN_KEY = 'session_token';
+/** Secure store: the signed-in account's name, e-mail and creation time, as the account service answered. */
+export const ACCOUNT_PROFILE_KEY = 'account_profile';
 
-export const AUTH_KEYS = ownedKeys('AuthService', [LOGGED_IN_KEY, GUEST_KEY]);
+export const AUTH_KEYS = ownedKeys('AuthService', [LOGGED_IN_KEY, GUEST_KEY, SESSION_TOKEN_KEY, ACCOUNT_PROFILE_KEY]);
+
+/** What the account service answers at log-in and registration. */
+export interface AccountSession {
+  readonly token: string;
+  readonly account: AccountProfile;
+}
+
+function readProfile(text: string | undefined): AccountProfile | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isAccountProfile(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** The app's sign-in state, kept across restarts in the preferences store. */
 export class AuthService {
@@ -20,6 +41,12 @@ export class AuthService {
 
   isLoggedIn = false;
   isGuest = false;
+  /** The session token the account service issued; the settings requests carry it. */
+  sessionToken: string | undefined = undefined;
+  /** The signed-in account, shown by the profile and the drawer. */
+  profile: AccountProfile | undefined = undefined;
+  /** Set when a service ended the session (401); the log-in screen says so once and clears it. */
+  sessionEnded = false;
   private readonly _listeners = new ListenerList();
 
   /** Signed in means logged in or, from an earlier version's stored state, a guest. */
@@ -41,17 +68,34 @@ export class AuthService {
       const prefs = await platform().preferences.obtain();
       this.isLoggedIn = prefs.getBool(LOGGED_IN_KEY) ?? false;
       this.isGuest = prefs.getBool(GUEST_KEY) ?? false;
+      const secure = platform().secureStorage;
+      this.sessionToken = await secure.read(SESSION_TOKEN_KEY);
+      this.profile = readProfile(await secure.read(ACCOUNT_PROFILE_KEY));
     } catch (e) {
       debugLogError('AuthService.init error: ', e);
     }
     this._notify();
   }
 
-  /** Records an accepted log-in; the in-memory state changes before the first wait. Never throws. */
-  async login(email: string): Promise<void> {
+  /**
+   * Records an accepted log-in, with the session the account service issued for it; the in-memory state
+   * changes before the first wait. Never throws.
+   */
+  async login(email: string, session?: AccountSession): Promise<void> {
     this.isLoggedIn = true;
     this.isGuest = false;
+    this.sessionEnded = false;
+    if (session) {
+      this.sessionToken = session.token;
+      this.profile = { ...session.account, email: session.account.email || email };
+    }
     try {
+      if (session) {
+        // Written straight to the secure store: the no-logs policy refuses records, not credentials.
+        const secure = platform().secureStorage;
+        await secure.write(SESSION_TOKEN_KEY, session.token);
+        await secure.write(ACCOUNT_PROFILE_KEY, JSON.stringify(this.profile));
+      }
       const prefs = await platform().preferences.obtain();
       for (const [key, value] of [
         [LOGGED_IN_KEY, true],
@@ -63,6 +107,51 @@ export class AuthService {
       debugLogError('AuthService.login persist error: ', e);
     }
     this._notify();
+  }
+
+  /**
+   * The one sign-out of the app: clears the signed-in flags, the session token and the profile, in memory at
+   * once and then in the stores. Remembered log-in credentials are not touched. Never throws.
+   */
+  async signOut(): Promise<void> {
+    this.isLoggedIn = false;
+    this.isGuest = false;
+    this.sessionToken = undefined;
+    this.profile = undefined;
+    try {
+      const prefs = await platform().preferences.obtain();
+      for (const key of [LOGGED_IN_KEY, GUEST_KEY]) {
+        if (!(await prefs.setBool(key, false))) throw new StateError(`The store refused to write "${key}".`);
+      }
+    } catch (e) {
+      debugLogError('AuthService.signOut persist error: ', e);
+    }
+    try {
+      const secure = platform().secureStorage;
+      await secure.delete(SESSION_TOKEN_KEY);
+      await secure.delete(ACCOUNT_PROFILE_KEY);
+    } catch (e) {
+      debugLogError('AuthService.signOut token error: ', e);
+    }
+    this._notify();
+  }
+
+  /** A service refused the session token: sign out, and let the log-in screen say why. */
+  async endSession(): Promise<void> {
+    if (!this.isSignedIn) return;
+    this.sessionEnded = true;
+    await this.signOut();
+  }
+
+  /**
+   * Asks the account service to revoke every session of the account, then signs out here whatever it
+   * answered. Resolves to whether the other devices were signed out.
+   */
+  async logOutAllDevices(): Promise<boolean> {
+    const token = this.sessionToken;
+    const revoked = token !== undefined && (await AccountClient.revokeAllSessions(token));
+    await this.signOut();
+    return revoked;
   }
 
   _notify(): void {
