@@ -6,12 +6,22 @@ export interface Observable {
   removeListener(listener: () => void): void;
 }
 
-/** Object.is for plain values; one level deep for arrays and plain objects. */
+/** An array or an object literal: the values compared one level deep. */
+function isPlainContainer(value: unknown): value is object {
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return true;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/**
+ * One level deep for arrays and plain objects; Object.is for everything else, instances included (two
+ * Dates have no own keys to tell them apart).
+ */
 export function shallowEqual(a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (!isPlainContainer(a) || !isPlainContainer(b)) return false;
   if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
   const ka = Object.keys(a);
   const kb = Object.keys(b);
   if (ka.length !== kb.length) return false;
