@@ -99,4 +99,23 @@ describe('FavoriteNetworkService', () => {
     expect(ids(service)).toEqual(['b', 'a']);
     expect(log.lines).toEqual(['FavoriteNetworkService persist failed: Error: disk full']);
   });
+  it('tells its listeners after each reload and each toggle, the change already in memory', async () => {
+    const mp = freshPlatform();
+    mp.store.prefs.favorite_networks_v1 = '[{"id":"a","label":"A"}]';
+    const service = load();
+    const seen: string[] = [];
+    const once = (): void => {
+      seen.push(`once ${ids(service).join(',')}`);
+      service.removeListener(once);
+    };
+    const always = (): void => void seen.push(`always ${ids(service).join(',')}`);
+    service.addListener(once);
+    service.addListener(always);
+    await service.init();
+    await service.toggle('b', 'B');
+    service.removeListener(always);
+    await service.toggle('a', 'A');
+    // A listener that leaves during a call does not make the next one miss it.
+    expect(seen).toEqual(['once a', 'always a', 'always b,a']);
+  });
 });

@@ -1,4 +1,5 @@
 import { debugLogError } from '../core/debug_log';
+import { ListenerList, type Listener } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import { FavoriteNetwork } from '../models/private_network';
 import { platform } from '../platform';
@@ -29,6 +30,16 @@ export class FavoriteNetworkService {
   }
 
   favorites: readonly FavoriteNetwork[] = [];
+  private readonly _listeners = new ListenerList();
+
+  /** Called after every reload and every toggle, over a copy of the list. */
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.remove(listener);
+  }
 
   /** A copy the caller cannot change. */
   get items(): readonly FavoriteNetwork[] {
@@ -56,6 +67,7 @@ export class FavoriteNetworkService {
     } catch {
       this.favorites = [];
     }
+    this._listeners.notifyOverCopy();
   }
 
   async toggle(id: string, label: string, sublabel?: string): Promise<void> {
@@ -65,6 +77,7 @@ export class FavoriteNetworkService {
       const kept = this.favorites.slice(0, FAVORITES_LIMIT - 1);
       this.favorites = [new FavoriteNetwork(id, label, sublabel), ...kept];
     }
+    this._listeners.notifyOverCopy();
     await this._persist();
   }
 
