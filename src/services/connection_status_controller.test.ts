@@ -91,7 +91,7 @@ afterEach(async () => {
 });
 
 describe('a whole connection', () => {
-  it('connects, samples usage every 5 seconds, and records the session as "Linked network" after a user disconnect', async () => {
+  it('connects, samples usage every 5 seconds, and records the session under the linked label after a user disconnect', async () => {
     const r = await rig({ vpn_kill_switch_enabled: true });
     const seen: string[] = [];
     r.c.addListener(() => seen.push(r.c.state));
@@ -127,7 +127,8 @@ describe('a whole connection', () => {
         durationSeconds: 65,
         rxBytes: 6_000,
         txBytes: 1_000,
-        networkLabel: 'Linked network',
+        // The label of the network linked at the connect, although the disconnect forgot the link first.
+        networkLabel: 'Velmor Network',
         networkType: 'privateNetwork',
       },
     ]);
@@ -449,6 +450,80 @@ describe('usage sampling', () => {
     r.mp.emitStage('denied');
     await flushPromises(40);
     expect(r.mp.store.prefs.daily_usage_download_bytes).toBe(3_700);
+  });
+});
+
+describe('endings that race or fail', () => {
+  it('a down stage while the connected session is being saved keeps the kill-switch block up', async () => {
+    const r = await rig({ vpn_kill_switch_enabled: true });
+    await r.c.connect();
+    let release: () => void = () => undefined;
+    r.mp.handle('preferences', 'setInt', (args) => {
+      const [key, value] = args as [string, number];
+      r.mp.store.prefs[key] = value;
+      if (key === 'connect_session_start_ms' && value !== -1) return new Promise<boolean>((res) => (release = () => res(true)));
+      return true;
+    });
+    r.mp.emitStage('connected');
+    await flushPromises(10);
+    r.mp.emitStage('disconnected');
+    await flushPromises(30);
+    release();
+    await flushPromises(30);
+    expect(r.c.state).toBe('disconnected');
+    expect(r.killSwitch[r.killSwitch.length - 1]).toBe('activate');
+  });
+
+  it('a start refused after the connected stage ends the session and the sampler as a drop does', async () => {
+    const r = await rig();
+    let refuse: (e: Error) => void = () => undefined;
+    r.mp.handle('tunnel', 'start', () => new Promise((_res, rej) => (refuse = rej)));
+    const connecting = r.c.connect();
+    await flushPromises(10);
+    r.mp.emitStage('connected');
+    await flushPromises(30);
+    expect(r.c.state).toBe('connected');
+    refuse(new Error('permission revoked'));
+    await expect(connecting).rejects.toThrow('permission revoked');
+    await flushPromises(30);
+    expect(r.c.state).toBe('disconnected');
+    expect(history(r.mp)).toHaveLength(1);
+    expect(r.mp.store.prefs.connect_session_start_ms).toBe(-1);
+    const downloads = r.mp.store.prefs.daily_usage_download_bytes;
+    r.counters.rx += 9_000;
+    await advance(10_000);
+    expect(r.mp.store.prefs.daily_usage_download_bytes).toBe(downloads);
+  });
+
+  it('a stop that fails leaves the connection as the tunnel reports it: still connected, sampler and link kept', async () => {
+    const r = await rig();
+    await connectUp(r);
+    r.mp.fail('tunnel', 'stop', new Error('service busy'));
+    await expect(r.c.disconnect()).rejects.toThrow('service busy');
+    expect(r.c.state).toBe('connected');
+    expect(r.services.selected.id).toBe('velmor-ug');
+    expect(history(r.mp)).toHaveLength(0);
+    r.counters.rx += 2_000;
+    await advance(5_000);
+    expect(r.mp.store.prefs.daily_usage_download_bytes).toBe(2_000);
+    // A second try that works ends it as usual.
+    await r.c.disconnect();
+    expect(r.c.state).toBe('disconnected');
+    expect(history(r.mp)).toHaveLength(1);
+  });
+
+  it('a stop that fails after the tunnel already reported down runs the clean-up of a drop', async () => {
+    const r = await rig();
+    await connectUp(r);
+    r.mp.handle('tunnel', 'stop', () => {
+      r.mp.emitStage('noConnection');
+      throw new Error('no tunnel');
+    });
+    await expect(r.c.disconnect()).rejects.toThrow('no tunnel');
+    await flushPromises(40);
+    expect(r.c.state).toBe('disconnected');
+    expect(history(r.mp)).toHaveLength(1);
+    expect(r.mp.store.prefs.connect_session_start_ms).toBe(-1);
   });
 });
 

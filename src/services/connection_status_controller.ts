@@ -50,6 +50,13 @@ export const CONNECTION_CONTROLLER_KEYS = ownedKeys(
 
 const delta = (now: number, base: number): number => Math.max(0, now - base);
 
+/** The user-facing state for the tunnel manager's status. */
+function connectionStateOfStatus(status: VpnStatus): VpnConnectionState {
+  if (status === VpnStatus.connected) return VpnConnectionState.connected;
+  if (status === VpnStatus.connecting) return VpnConnectionState.connecting;
+  return VpnConnectionState.disconnected;
+}
+
 /**
  * The hub of the app: knows whether the user is disconnected, connecting or connected, and is the only
  * one that starts and stops a tunnel for the user. Around each connection it switches the protections,
@@ -67,6 +74,8 @@ export class ConnectionStatusController {
   private readonly _listeners = new ListenerList();
   private _initialized = false;
   private _connectStartedAt: Date | undefined;
+  /** The linked network's label at the connect request: a user disconnect forgets the link before recording. */
+  private _connectLabel: string | undefined;
   private _connectRxBase = 0;
   private _connectTxBase = 0;
   private _usageTimer: ReturnType<typeof setInterval> | undefined;
@@ -130,6 +139,7 @@ export class ConnectionStatusController {
       this._connectRxBase = base.rx;
       this._connectTxBase = base.tx;
       this._connectStartedAt = new Date();
+      this._connectLabel = SelectedNetworkService.instance.label;
 
       const adBlock = AdBlockService.instance;
       const malware = MalwareProtectionService.instance;
@@ -179,7 +189,10 @@ export class ConnectionStatusController {
       } catch {
         // The connect error is the one that matters to the user.
       }
+      const wasConnected = this.state === VpnConnectionState.connected;
       this._setState(VpnConnectionState.disconnected);
+      // A connected stage came before the refusal: the sampler and the session run, so end them as a drop does.
+      if (wasConnected) await this._cleanupOnDisconnect();
       throw e;
     }
   }
@@ -189,7 +202,19 @@ export class ConnectionStatusController {
     if (this.state === VpnConnectionState.disconnected) return;
     this._attempt++;
     this._setState(VpnConnectionState.disconnected);
-    await VpnServiceManager.instance.stop();
+    try {
+      await VpnServiceManager.instance.stop();
+    } catch (e) {
+      // The tunnel may still be up: show what the tunnel manager last heard instead of a disconnect that did
+      // not happen. While it still counts as up, the connection goes on; otherwise it ends as a drop does.
+      const reported = connectionStateOfStatus(VpnServiceManager.instance.status);
+      this._setState(reported);
+      if (reported === VpnConnectionState.disconnected) {
+        this._cancelWatch(this._stageWatch);
+        await this._cleanupOnDisconnect();
+      }
+      throw e;
+    }
     this._cancelWatch(this._stageWatch);
     await SelectedNetworkService.instance.clear();
     await this._cleanupOnDisconnect();
@@ -259,6 +284,9 @@ export class ConnectionStatusController {
         if (this.state !== VpnConnectionState.connecting) return;
         this._setState(VpnConnectionState.connected);
         await this.startConnectSession();
+        // A down stage may have arrived during that wait and had the kill switch raise its block: lifting
+        // it now would leave the phone unprotected with no tunnel.
+        if (this.state !== VpnConnectionState.connected) return;
         void this._startUsageTracking();
         if (VpnProtectionService.instance.killSwitchEnabled) await VpnProtectionService.instance.deactivateBlocking();
         return;
@@ -378,9 +406,11 @@ export class ConnectionStatusController {
     if (!startedAt) return;
     const rxBase = this._connectRxBase;
     const txBase = this._connectTxBase;
+    const label = this._connectLabel ?? SelectedNetworkService.instance.label;
     // Taken before the first wait, so a clean-up that overlaps this one (a denied stage during a user
     // disconnect) finds nothing left to record.
     this._connectStartedAt = undefined;
+    this._connectLabel = undefined;
     this._connectRxBase = 0;
     this._connectTxBase = 0;
     const totals = await TrafficStatsService.instance.getTotalBytes();
@@ -391,7 +421,7 @@ export class ConnectionStatusController {
       durationSeconds: Math.trunc((now - startedAt.getTime()) / 1000),
       rxBytes: delta(totals.rx, rxBase),
       txBytes: delta(totals.tx, txBase),
-      networkLabel: SelectedNetworkService.instance.label ?? DEFAULT_NETWORK_LABEL,
+      networkLabel: label ?? DEFAULT_NETWORK_LABEL,
       networkType: 'privateNetwork',
     });
     await ConnectionHistoryService.instance.addSession(session);

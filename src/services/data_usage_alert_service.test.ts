@@ -47,14 +47,15 @@ describe('DataUsageAlertService', () => {
     expect(mp.store.prefs[FLAG]).toBeUndefined();
   });
 
-  it('before the usage service exists, registers no listener and fails silently', async () => {
+  it('creates the usage service it follows, so that usage after start-up raises the alerts', async () => {
     const { mp, alerts, usage } = setup({ [DAILY]: 1000 });
-    const svc = alerts.DataUsageAlertService.instance;
-    await expect(svc.initialize()).resolves.toBeUndefined();
+    await alerts.DataUsageAlertService.instance.initialize();
     const daily = await usage.createDailyUsageService();
-    await daily.addUsage(2000, 0);
+    await daily.addUsage(850, 0);
     await flushPromises();
-    expect(shown(mp)).toEqual([]);
+    await daily.addUsage(200, 0);
+    await flushPromises();
+    expect(shown(mp).map((args) => args.slice(1, 3))).toEqual([WARNING, REACHED]);
   });
 
   it('a monthly limit alone consults the usage service and shows nothing', async () => {

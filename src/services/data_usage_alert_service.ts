@@ -1,6 +1,6 @@
 import { ownedKeys } from '../core/owned_keys';
 import { platform, type NotificationChannel, type NotificationsPort, type Preferences } from '../platform';
-import { DailyUsageService } from './daily_usage_service';
+import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
 
 export const DATA_USAGE_DAILY_LIMIT_KEY = 'data_usage_daily_limit';
 export const DATA_USAGE_MONTHLY_LIMIT_KEY = 'data_usage_monthly_limit';
@@ -49,6 +49,8 @@ export class DataUsageAlertService {
   async initialize(): Promise<void> {
     await this.notifications.initialize(ANDROID_SMALL_ICON);
     try {
+      // The usage service exists only once created; start-up runs before anything else creates it.
+      await createDailyUsageService();
       await this._checkLimits();
     } catch {
       return;
