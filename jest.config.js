@@ -24,8 +24,8 @@ module.exports = {
       testEnvironment: 'node',
       roots: ['<rootDir>/server', '<rootDir>/scripts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // Fastify's inject needs `cookie`, which ships only as an ES module.
-      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      // Fastify's inject needs `cookie`, and the geocoder its spatial index `kdbush`: both ship only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|kdbush)/)'],
     },
     // Browser tests: only through scripts/e2e.mjs, which serves the web build and sets E2E_BASE_URL.
     ...(process.env.E2E_BASE_URL ? [{
@@ -35,8 +35,8 @@ module.exports = {
       roots: ['<rootDir>/e2e'],
       testMatch: ['**/*.e2e.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      // Fastify's inject needs `cookie`, which ships only as an ES module.
-      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
+      // Fastify's inject needs `cookie`, and the geocoder its spatial index `kdbush`: both ship only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!(cookie|kdbush)/)'],
     }] : []),
   ],
 };

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core';
 import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
 
-/** Ismaning, in the dev geocoder's offline city list. */
-const FIX = { latitude: 48.3243193, longitude: 11.658644 };
+/** The centre of Ismaning, a town in the dev geocoder's offline list. */
+const FIX = { latitude: 48.2263, longitude: 11.6717 };
 
 interface StoredResult {
   downloadMbps: number;

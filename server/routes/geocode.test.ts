@@ -14,13 +14,27 @@ afterEach(async () => {
 const reverse = (query: string) => app.inject({ method: 'GET', url: `/geocode/reverse?${query}` });
 
 describe('reverse geocoding', () => {
-  it('answers the nearest listed city in the Nominatim shape the app reads', async () => {
-    const res = await reverse('lat=48.3243193&lon=11.658644&format=json&zoom=16&addressdetails=1');
+  it('answers the town at the point in the Nominatim shape the app reads', async () => {
+    const res = await reverse('lat=48.2263&lon=11.6717&format=json&zoom=16&addressdetails=1');
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.address).toEqual({ city: 'Ismaning', country: 'Germany', country_code: 'de' });
     expect(body.display_name).toBe('Ismaning, Germany');
-    expect(body).toMatchObject({ lat: '48.3243193', lon: '11.658644' });
+    expect(body).toMatchObject({ lat: '48.2263', lon: '11.6717' });
+  });
+
+  it.each([
+    ['Kampala, Uganda', 0.3136, 32.5811],
+    ['Paris, France', 48.8566, 2.3522],
+    ['Tokyo, Japan', 35.6897, 139.6922],
+    ['Nairobi, Kenya', -1.2864, 36.8172],
+    ['London, United Kingdom', 51.5074, -0.1278],
+    ['Buenos Aires, Argentina', -34.6037, -58.3816],
+    ['Sydney, Australia', -33.8688, 151.2093],
+    ['Boulogne-Billancourt, France', 48.8397, 2.2399],
+    ['Kawasaki, Japan', 35.5308, 139.7029],
+  ])('names %s at its centre', async (expected, lat, lon) => {
+    expect((await reverse(`lat=${lat}&lon=${lon}&format=json`)).json().display_name).toBe(expected);
   });
 
   it('leaves out the address when addressdetails=0', async () => {
@@ -29,8 +43,12 @@ describe('reverse geocoding', () => {
     expect(body.display_name).toContain('United States');
   });
 
-  it('answers Nominatim\'s miss in open sea, quickly and without failing', async () => {
-    const res = await reverse('lat=0&lon=-30&format=json');
+  it.each([
+    ['the mid Atlantic', 'lat=0&lon=-30'],
+    ['the South Pacific', 'lat=-30&lon=-140'],
+    ['the North Pole', 'lat=90&lon=0'],
+  ])('answers Nominatim\'s miss in %s without failing', async (_place, query) => {
+    const res = await reverse(`${query}&format=json`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: 'Unable to geocode' });
   });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
-import { reverseGeocode } from '../geocoder';
+import { loadGeocoder, reverseGeocode } from '../geocoder';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -20,6 +20,11 @@ type ReverseQuery = Record<'lat' | 'lon' | 'format' | 'zoom' | 'addressdetails',
 
 /** Reverse geocoding in the shape of Nominatim's `/reverse?format=json`, answered offline. */
 export async function geocodeRoutes(app: FastifyInstance, _ctx: ServerContext): Promise<void> {
+  // A listening service builds the town index at start-up, not in its first request; a service that is
+  // only injected into (tests) builds it on first use.
+  app.addHook('onListen', async () => {
+    loadGeocoder();
+  });
   app.get<{ Querystring: ReverseQuery }>('/reverse', async (req, reply) => {
     const q = req.query;
     const lat = coordinate(q.lat, -90, 90);
