@@ -62,6 +62,11 @@ function nodeFetch(): typeof fetch {
   return original ?? fetch;
 }
 
+type SettingsServiceLike = import('./settings_service').SettingsService;
+type ModelClass = typeof import('../models/setting_model').SettingsModel;
+
+const PROFILE = { id: 1, fullName: 'A', email: 'a@b.example', phone: null, createdAt: '2025-01-01T00:00:00.000Z' };
+
 let server: FakeSettingsServer;
 let log: ReturnType<typeof import('../core/debug_log').captureDebugLog>;
 
@@ -75,8 +80,10 @@ async function load(baseUrl: string) {
   const { SettingsService } = require('./settings_service') as typeof import('./settings_service');
   const { SettingsModel } = require('../models/setting_model') as typeof import('../models/setting_model');
   const { captureDebugLog } = require('../core/debug_log') as typeof import('../core/debug_log');
+  const { AuthService } = require('./auth_service') as typeof import('./auth_service');
+  const { SettingsSyncStatus } = require('./settings_sync_status') as typeof import('./settings_sync_status');
   log = captureDebugLog();
-  return { service: new SettingsService(), SettingsModel, mp };
+  return { service: new SettingsService(), SettingsModel, mp, auth: AuthService.instance, sync: SettingsSyncStatus.instance };
 }
 
 beforeEach(() => {
@@ -90,7 +97,7 @@ afterEach(async () => {
 });
 
 describe('fetchSettings', () => {
-  it('reads a partial record and sends only the JSON content type to "/settings"', async () => {
+  it('reads a partial record and, signed out, sends only the JSON content type to "/settings"', async () => {
     const { service } = await load(await server.start());
     server.reply = { status: 200, body: '{"darkMode":false}' };
     const model = await service.fetchSettings();
@@ -171,6 +178,73 @@ describe('saveSettings', () => {
     await expect(service.saveSettings(new SettingsModel())).resolves.toBe(false);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0].startsWith('Error saving settings: ')).toBe(true);
+  });
+});
+
+describe('the session token', () => {
+  it('both requests carry it as a bearer credential, and nothing else identifies the user', async () => {
+    const { service, SettingsModel, auth } = await load(await server.start());
+    auth.sessionToken = 'tok-123';
+    await service.fetchSettings();
+    await service.saveSettings(new SettingsModel({ darkMode: true }));
+    expect(server.received.map((r) => r.headers.authorization)).toEqual(['Bearer tok-123', 'Bearer tok-123']);
+    expect(server.received.map((r) => r.headers.cookie)).toEqual([undefined, undefined]);
+    expect(server.received[1].body).toBe(
+      '{"dnsLeakProtection":null,"ipv6LeakProtection":null,"adBlocker":null,"darkMode":true,"language":null}',
+    );
+  });
+
+  it.each([
+    ['fetch', (s: SettingsServiceLike) => s.fetchSettings().then((r) => r === undefined), 'Failed to fetch settings: 401'],
+    ['save', (s: SettingsServiceLike, m: ModelClass) => s.saveSettings(new m()).then((r) => r === false), 'Failed to save settings: 401'],
+  ])('a 401 answer to a %s ends the session (signed out, the log-in screen told why)', async (_name, call, line) => {
+    const { service, SettingsModel, auth, mp } = await load(await server.start());
+    await auth.login('a@b.example', { token: 'old-token', account: PROFILE });
+    server.reply = { status: 401, body: '{"error":"unauthorized"}' };
+    await expect(call(service, SettingsModel)).resolves.toBe(true);
+    expect(log.lines).toEqual([line]);
+    expect(auth.isSignedIn).toBe(false);
+    expect(auth.sessionEnded).toBe(true);
+    expect(auth.sessionToken).toBeUndefined();
+    expect(mp.store.secure.session_token).toBeUndefined();
+  });
+
+  it.each([403, 500])('status %i leaves the session alone', async (status) => {
+    const { service, auth } = await load(await server.start());
+    await auth.login('a@b.example', { token: 't', account: PROFILE });
+    server.reply = { status, body: '' };
+    await service.fetchSettings();
+    expect(auth.isSignedIn).toBe(true);
+    expect(auth.sessionEnded).toBe(false);
+  });
+});
+
+describe('what the last request found', () => {
+  it('keeps the time of the last success and the state of the last answer', async () => {
+    const { service, SettingsModel, sync } = await load(await server.start());
+    expect(sync.serverState).toEqual({ kind: 'unknown' });
+    expect(sync.lastSync).toBeUndefined();
+
+    const before = Date.now();
+    await service.saveSettings(new SettingsModel());
+    expect(sync.serverState).toEqual({ kind: 'operational' });
+    const synced = sync.lastSync?.getTime() ?? 0;
+    expect(synced).toBeGreaterThanOrEqual(before);
+
+    server.reply = { status: 503, body: '' };
+    await service.fetchSettings();
+    expect(sync.serverState).toEqual({ kind: 'refused', status: 503 });
+    server.reply = { status: 200, body: '[1]' };
+    await service.fetchSettings();
+    expect(sync.serverState).toEqual({ kind: 'malformed' });
+    // Failures never move the last sync.
+    expect(sync.lastSync?.getTime()).toBe(synced);
+
+    await server.stop();
+    server = new FakeSettingsServer();
+    await service.saveSettings(new SettingsModel());
+    expect(sync.serverState).toEqual({ kind: 'unreachable' });
+    expect(sync.lastSync?.getTime()).toBe(synced);
   });
 });
 

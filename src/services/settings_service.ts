@@ -3,15 +3,27 @@ import { FormatException } from '../core/errors';
 import { debugLog, debugLogError } from '../core/debug_log';
 import { SettingsModel } from '../models/setting_model';
 import { platform } from '../platform';
+import { AuthService } from './auth_service';
+import { SettingsSyncStatus } from './settings_sync_status';
 
 /** Both requests give up when no full answer arrived within this time. */
 export const SETTINGS_REQUEST_TIMEOUT_MS = 8000;
 
-const JSON_HEADERS = { 'Content-Type': 'application/json' } as const;
+/** The settings service's answer to a request without a valid session token. */
+const UNAUTHORIZED = 401;
+
+/** The JSON content type, and the session token when there is one: the service keeps one record per account. */
+function requestHeaders(): Record<string, string> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = AuthService.instance.sessionToken;
+  if (token !== undefined && token !== '') headers.Authorization = `Bearer ${token}`;
+  return headers;
+}
 
 /**
  * Reads and writes the mirrored settings record at the settings web service's "/settings".
- * Stateless; never throws towards its caller: failures are logged and reported through the result.
+ * Holds no state of its own (what the last request found goes to `SettingsSyncStatus`); never throws
+ * towards its caller: failures are logged and reported through the result. A 401 ends the session.
  */
 export class SettingsService {
   private _settingsUrl(): string {
@@ -20,46 +32,64 @@ export class SettingsService {
 
   /** The stored record, or undefined when the service cannot be read. */
   async fetchSettings(): Promise<SettingsModel | undefined> {
+    const status = SettingsSyncStatus.instance;
+    let answered = false;
     try {
       const response = await platform().http.request({
         method: 'GET',
         url: this._settingsUrl(),
-        headers: { ...JSON_HEADERS },
+        headers: requestHeaders(),
         timeoutMs: SETTINGS_REQUEST_TIMEOUT_MS,
       });
+      answered = true;
       if (response.status !== 200) {
         debugLog(`Failed to fetch settings: ${response.status}`);
+        await this._refused(response.status);
         return undefined;
       }
       const decoded: unknown = JSON.parse(response.body);
       if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
         throw new FormatException('settings response is not a JSON object');
       }
-      return SettingsModel.fromJson(decoded as Record<string, unknown>);
+      const model = SettingsModel.fromJson(decoded as Record<string, unknown>);
+      status.recordSuccess(new Date());
+      return model;
     } catch (e) {
       debugLogError('Error fetching settings: ', e);
+      if (answered) status.recordMalformed();
+      else status.recordUnreachable();
       return undefined;
     }
   }
 
   /** Whether the service accepted the record (status exactly 200). */
   async saveSettings(model: SettingsModel): Promise<boolean> {
+    const status = SettingsSyncStatus.instance;
     try {
       const response = await platform().http.request({
         method: 'POST',
         url: this._settingsUrl(),
-        headers: { ...JSON_HEADERS },
+        headers: requestHeaders(),
         body: JSON.stringify(model.toJson()),
         timeoutMs: SETTINGS_REQUEST_TIMEOUT_MS,
       });
       if (response.status !== 200) {
         debugLog(`Failed to save settings: ${response.status}`);
+        await this._refused(response.status);
         return false;
       }
+      status.recordSuccess(new Date());
       return true;
     } catch (e) {
       debugLogError('Error saving settings: ', e);
+      status.recordUnreachable();
       return false;
     }
+  }
+
+  /** Records a refusal; a 401 means the session token is no longer valid, so the user is signed out. */
+  private async _refused(code: number): Promise<void> {
+    SettingsSyncStatus.instance.recordRefused(code);
+    if (code === UNAUTHORIZED) await AuthService.instance.endSession();
   }
 }
