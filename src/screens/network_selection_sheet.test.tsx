@@ -1,0 +1,124 @@
+import type { NetworkChoice, PrivateNetwork } from '../models/private_network';
+import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+
+// Loaded after each fresh module registry, so the renderer and the sheet share one React.
+let rtl: typeof import('@testing-library/react-native/pure') | undefined;
+afterEach(() => {
+  rtl?.cleanup();
+  jest.restoreAllMocks();
+});
+jest.setTimeout(30_000);
+
+/**
+ * A page that opens the sheet through its promise and shows what came back. `catalogue` replaces the
+ * built-in list (a function that throws stands for a catalogue that cannot be read).
+ */
+async function setup(options: { hasFavorites?: boolean; catalogue?: () => readonly PrivateNetwork[] } = {}) {
+  const mp = freshPlatform();
+  const { PrivateNetworkService } = require('../services/private_network_service') as typeof import('../services/private_network_service');
+  const model = require('../models/private_network') as typeof import('../models/private_network');
+  if (options.catalogue) jest.spyOn(PrivateNetworkService.instance, 'networks', 'get').mockImplementation(options.catalogue);
+  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+  rtl = lib;
+  const { Text, Pressable } = require('react-native') as typeof import('react-native');
+  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+  const { useNetworkSelectionSheet } = require('./network_selection_sheet') as typeof import('./network_selection_sheet');
+  const results: (NetworkChoice | undefined)[] = [];
+
+  function Page(): React.JSX.Element {
+    const sheet = useNetworkSelectionSheet();
+    return (
+      <>
+        <Pressable accessibilityRole="button" onPress={() => void sheet.open(options.hasFavorites ?? false).then((c) => results.push(c))}>
+          <Text>Open sheet</Text>
+        </Pressable>
+        {sheet.element}
+      </>
+    );
+  }
+  lib.render(
+    <PaperProvider>
+      <Page />
+    </PaperProvider>,
+  );
+  const s = lib.screen;
+  const press = async (el: Parameters<typeof lib.fireEvent.press>[0]): Promise<void> => {
+    await lib.act(async () => {
+      lib.fireEvent.press(el);
+      await flushPromises();
+    });
+  };
+  const open = () => press(s.getByText('Open sheet'));
+  const linkButton = () => s.getByRole('button', { name: 'Link network' });
+  const isDisabled = (el: ReturnType<typeof linkButton>) => el.props.accessibilityState?.disabled === true;
+  const entry = (id: string, label: string) => model.PrivateNetwork.placeholder(id, label, `${label} City, XX`);
+  return { mp, s, press, open, results, linkButton, isDisabled, entry };
+}
+
+describe('NetworkSelectionSheet', () => {
+  it('offers the catalogue as one choice and hands back the ticked entry; ticking it again unticks it', async () => {
+    const { s, press, open, results, linkButton, isDisabled } = await setup();
+    await open();
+    expect(s.getByText('Link a network')).toBeTruthy();
+    expect(s.getByText('Choose one network to link to the connect ring. You can only select a single network.')).toBeTruthy();
+    expect(s.getByText('Private Networks')).toBeTruthy();
+    expect(s.getByText('Kampala, UG • Private')).toBeTruthy();
+    const tile = s.getByRole('checkbox', { name: 'Velmor Network' });
+    expect(isDisabled(linkButton())).toBe(true);
+
+    await press(tile);
+    expect(s.getByRole('checkbox', { name: 'Velmor Network' }).props.accessibilityState).toEqual({ checked: true });
+    expect(isDisabled(linkButton())).toBe(false);
+    await press(s.getByRole('checkbox', { name: 'Velmor Network' }));
+    expect(s.getByRole('checkbox', { name: 'Velmor Network' }).props.accessibilityState).toEqual({ checked: false });
+    expect(isDisabled(linkButton())).toBe(true);
+
+    await press(s.getByRole('checkbox', { name: 'Velmor Network' }));
+    await press(linkButton());
+    expect(results).toEqual([{ type: 'privateNetwork', id: 'velmor-ug', label: 'Velmor Network', sublabel: 'Kampala, UG • Private' }]);
+    expect(s.queryByText('Link a network')).toBeNull();
+
+    // A new opening starts with nothing ticked.
+    await open();
+    expect(s.getByRole('checkbox', { name: 'Velmor Network' }).props.accessibilityState).toEqual({ checked: false });
+  });
+
+  it('keeps at most one choice ticked: ticking another moves the tick', async () => {
+    let catalogue: readonly PrivateNetwork[] = [];
+    const rig = await setup({ catalogue: () => catalogue });
+    catalogue = [rig.entry('a', 'Alpha'), rig.entry('b', 'Beta')];
+    const { s, press, open, results, linkButton } = rig;
+    await open();
+    await press(s.getByRole('checkbox', { name: 'Alpha' }));
+    await press(s.getByRole('checkbox', { name: 'Beta' }));
+    expect(s.getAllByRole('checkbox').map((el) => el.props.accessibilityState?.checked)).toEqual([false, true]);
+    await press(linkButton());
+    expect(results.map((r) => r?.id)).toEqual(['b']);
+  });
+
+  it.each(['Close', 'Dismiss'])('closing with %s hands back nothing, even with a tick', async (how) => {
+    const { s, press, open, results } = await setup();
+    await open();
+    await press(s.getByRole('checkbox', { name: 'Velmor Network' }));
+    await press(s.getByLabelText(how));
+    expect(results).toEqual([undefined]);
+    expect(s.queryByText('Link a network')).toBeNull();
+  });
+
+  it.each([
+    ['a catalogue that cannot be read, with favourites', true, 'throws', 'Could not load networks.'],
+    ['a catalogue that cannot be read, without favourites', false, 'throws', 'Could not load networks.'],
+    ['an empty catalogue, with favourites', true, 'empty', 'No favorite networks yet.'],
+    ['an empty catalogue, without favourites', false, 'empty', 'No networks found.'],
+  ] as const)('%s: its text says why the list is empty', async (_name, hasFavorites, kind, text) => {
+    const catalogue = (): readonly PrivateNetwork[] => {
+      if (kind === 'throws') throw new Error('no configuration');
+      return [];
+    };
+    const { s, open, linkButton, isDisabled } = await setup({ hasFavorites, catalogue });
+    await open();
+    expect(s.getByText(text)).toBeTruthy();
+    expect(s.queryByText('Private Networks')).toBeNull();
+    expect(isDisabled(linkButton())).toBe(true);
+  });
+});
