@@ -1,0 +1,27 @@
+/**
+ * The Linux phone's private network, all inside 198.18.0.0/15 (and a ULA for IPv6) so nothing it sends
+ * can reach the machine's real network:
+ *
+ *   phone  veth-net 198.18.1.2/30, fd18:1::2/64 ── 198.18.1.1/30, fd18:1::1/64 veth-phone  internet
+ *   vpn    veth-net 198.18.2.2/30               ── 198.18.2.1/30               veth-vpn    internet
+ *
+ * The internet namespace routes between its two links and answers its services at 198.18.0.1 (on lo).
+ * The VPN server masquerades the tunnel's traffic behind its own address 198.18.2.2.
+ */
+export const PHONE_ADDRESS = '198.18.1.2';
+export const PHONE_GATEWAY = '198.18.1.1';
+export const PHONE_ADDRESS6 = 'fd18:1::2';
+export const INTERNET_ADDRESS6 = 'fd18:1::1';
+export const VPN_SERVER_ADDRESS = '198.18.2.2';
+export const VPN_SERVER_GATEWAY = '198.18.2.1';
+export const INTERNET_SERVICES_ADDRESS = '198.18.0.1';
+export const INTERNET_SERVICES_PORT = 80;
+export const VPN_SERVER_PORT = 51820;
+
+/** Every namespace's link towards its neighbour: the phone's and the VPN server's own is `veth-net`. */
+export const UPLINK = 'veth-net';
+export const INTERNET_TO_PHONE = 'veth-phone';
+export const INTERNET_TO_VPN = 'veth-vpn';
+
+/** The MTU wg-quick chooses for a tunnel over an IPv4 endpoint on a 1500-byte link. */
+export const DEFAULT_TUNNEL_MTU = 1420;

@@ -1,0 +1,264 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { TrafficTotalsResult, TunnelStageEventCode } from '../../src/platform/device_contract';
+import type { ChannelInvokeResponse, PanelState } from '../../src/platform/linux_phone_protocol';
+import { INTERNET_SERVICES_ADDRESS, INTERNET_SERVICES_PORT, PHONE_ADDRESS, UPLINK, VPN_SERVER_ADDRESS } from './addresses';
+import { endChild } from './commands';
+import { PhoneKillSwitch } from './kill_switch';
+import { hostNames, writeOwnerMark, type HostNames } from './names';
+import { PhoneTunnel } from './phone_tunnel';
+import { createTopology, leftoverOwners, removeTopology } from './topology';
+import { VpnServer } from './vpn_server';
+
+export interface LinuxPhoneHostOptions {
+  /** The VPN server's private key (the app's configuration holds only its public key). */
+  serverPrivateKey: string;
+  /** Without a first handshake by then a start ends as no connection. */
+  handshakeTimeoutMs?: number;
+  log?: (line: string) => void;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+/** The internet's services, as the phone reaches them. */
+export const INTERNET_ORIGIN = `http://${INTERNET_SERVICES_ADDRESS}:${INTERNET_SERVICES_PORT}`;
+
+/** A TypeScript entry of this folder, run by Node with tsx inside a namespace; answers once it printed "ready". */
+function startHelper(ns: string, script: string, args: string[]): Promise<ChildProcess> {
+  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', path.join(__dirname, script), ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('error', reject);
+    child.once('exit', (code, signal) => reject(new Error(`${script} ended before it was ready (${code ?? signal})`)));
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => {
+      out += d;
+      if (out.includes('ready\n')) {
+        child.removeAllListeners('exit');
+        resolve(child);
+      }
+    });
+  });
+}
+
+/** Reads one interface's byte counters from a namespace's /proc/net/dev, through a process inside it. */
+export function interfaceTotals(pidInNamespace: number, ifname: string): TrafficTotalsResult {
+  const text = fs.readFileSync(`/proc/${pidInNamespace}/net/dev`, 'utf8');
+  const line = text.split('\n').find((l) => l.trim().startsWith(`${ifname}:`));
+  if (!line) throw new Error(`no interface ${ifname}`);
+  const fields = line.slice(line.indexOf(':') + 1).trim().split(/\s+/).map(Number);
+  return { rx: fields[0], tx: fields[8] };
+}
+
+class ChannelFailure extends Error {}
+
+/**
+ * A Linux phone: three network namespaces of its own (phone, internet, VPN server), a WireGuard server
+ * with NAT into the internet, the internet's IP echo and speed test, and the phone's tunnel, kill switch
+ * and byte counters as the app's tunnel port and device channels expect them.
+ */
+export class LinuxPhoneHost {
+  readonly names: HostNames;
+  private readonly _log: (line: string) => void;
+  private readonly _listeners = new Set<(stage: TunnelStageEventCode) => void>();
+  private _server: VpnServer | undefined;
+  private _internet: ChildProcess | undefined;
+  private _forwarder: ChildProcess | undefined;
+  private _tunnel: PhoneTunnel | undefined;
+  private _killSwitch: PhoneKillSwitch | undefined;
+  private _refuseNextStart = false;
+
+  constructor(private readonly options: LinuxPhoneHostOptions) {
+    this.names = hostNames(process.pid);
+    this._log = options.log ?? (() => undefined);
+  }
+
+  get forwarderSocket(): string {
+    return `${this.names.runDir}/phone.sock`;
+  }
+
+  /** Removes what crashed hosts left behind, then builds this host's phone, internet and VPN server. */
+  async start(): Promise<void> {
+    for (const pid of await leftoverOwners(process.pid)) {
+      this._log(`linux phone: removing what host ${pid} left behind`);
+      await removeTopology(hostNames(pid));
+    }
+    await removeTopology(this.names);
+    writeOwnerMark(this.names);
+    try {
+      await createTopology(this.names);
+      const n = this.names;
+      this._server = new VpnServer(n.vpnNs, n.serverWg, this.options.serverPrivateKey, n.runDir);
+      const [, internet, forwarder] = await Promise.all([
+        this._server.start(),
+        startHelper(n.internetNs, 'internet_services.ts', [String(INTERNET_SERVICES_PORT)]),
+        startHelper(n.phoneNs, 'phone_forwarder.ts', [this.forwarderSocket]),
+      ]);
+      this._internet = internet;
+      this._forwarder = forwarder;
+      this._killSwitch = new PhoneKillSwitch(n.phoneNs, n.phoneWg);
+      const killSwitch = this._killSwitch;
+      const server = this._server;
+      this._tunnel = new PhoneTunnel({
+        ns: n.phoneNs,
+        ifname: n.phoneWg,
+        resolvConfPath: `${n.phoneEtcDir}/resolv.conf`,
+        runDir: n.runDir,
+        handshakeTimeoutMs: this.options.handshakeTimeoutMs ?? 10_000,
+        admitPeer: (key, addresses) => server.admit(key, addresses),
+        onEndpoint: (endpoint) => killSwitch.allowEndpoint(endpoint),
+        emit: (stage) => this._broadcast(stage),
+        log: this._log,
+      });
+    } catch (e) {
+      await this.stop();
+      throw e;
+    }
+  }
+
+  /** Takes everything down and removes every name and file this host made. */
+  async stop(): Promise<void> {
+    const tunnel = this._tunnel;
+    this._tunnel = undefined;
+    if (tunnel) await tunnel.stop().catch(() => undefined);
+    await Promise.all([
+      this._server?.stop(),
+      this._internet ? endChild(this._internet) : undefined,
+      this._forwarder ? endChild(this._forwarder) : undefined,
+    ]);
+    this._server = this._internet = this._forwarder = undefined;
+    await removeTopology(this.names);
+  }
+
+  private _broadcast(stage: TunnelStageEventCode): void {
+    for (const listener of [...this._listeners]) listener(stage);
+  }
+
+  onStage(listener: (stage: TunnelStageEventCode) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _running(): PhoneTunnel {
+    if (!this._tunnel) throw new Error('The Linux phone is not running');
+    return this._tunnel;
+  }
+
+  get stage(): TunnelStageEventCode {
+    return this._tunnel?.stage ?? 'disconnected';
+  }
+
+  /**
+   * Starts the tunnel from the app's wg-quick text; resolves once the request is taken, progress comes
+   * as stages. A configuration it cannot apply throws (`WgQuickError`).
+   */
+  startTunnel(wgQuickConfig: string): void {
+    const tunnel = this._running();
+    if (this._refuseNextStart) {
+      // As when the user declines the system's VPN permission.
+      this._refuseNextStart = false;
+      this._broadcast('preparing');
+      this._broadcast('denied');
+      return;
+    }
+    tunnel.start(wgQuickConfig);
+  }
+
+  stopTunnel(): Promise<void> {
+    return this._running().stop();
+  }
+
+  /** Resolves when every start and stop asked for so far has finished. */
+  settled(): Promise<void> {
+    return this._tunnel?.settled() ?? Promise.resolve();
+  }
+
+  dropTunnel(): boolean {
+    return this._running().drop();
+  }
+
+  refuseNextStart(): void {
+    this._refuseNextStart = true;
+  }
+
+  /** The phone's total byte counters: its link to the internet, across every tunnel. */
+  totals(): TrafficTotalsResult {
+    if (!this._forwarder?.pid) throw new Error('The Linux phone is not running');
+    return interfaceTotals(this._forwarder.pid, UPLINK);
+  }
+
+  get blocking(): boolean {
+    return this._killSwitch?.blocking ?? false;
+  }
+
+  /** The kill-switch and traffic channels; any other channel has no handler here. */
+  async invoke(channel: string, method: string): Promise<ChannelInvokeResponse> {
+    try {
+      const result = await this._invoke(channel, method);
+      return { ok: true, result };
+    } catch (e) {
+      const message = e instanceof Error ? e.message : String(e);
+      if (e instanceof ChannelFailure) return { ok: false, code: 'MISSING_PLUGIN', message };
+      return { ok: false, code: 'FAILED', message };
+    }
+  }
+
+  private async _invoke(channel: string, method: string): Promise<unknown> {
+    const killSwitch = this._killSwitch;
+    if (!killSwitch) throw new Error('The Linux phone is not running');
+    if (channel === 'com.dezadezi/kill_switch' && method === 'activateBlocking') {
+      await killSwitch.activate();
+      return null;
+    }
+    if (channel === 'com.dezadezi/kill_switch' && method === 'deactivateBlocking') {
+      await killSwitch.deactivate();
+      return null;
+    }
+    if (channel === 'dedidoza_zad/traffic' && method === 'getTotalBytes') return this.totals();
+    throw new ChannelFailure(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+  }
+
+  panelState(): PanelState {
+    let totals: TrafficTotalsResult = { rx: 0, tx: 0 };
+    try {
+      totals = this.totals();
+    } catch {
+      // not running
+    }
+    return {
+      stage: this.stage,
+      blocking: this.blocking,
+      totals,
+      refuseNextStart: this._refuseNextStart,
+      phoneAddress: PHONE_ADDRESS,
+      vpnServerAddress: VPN_SERVER_ADDRESS,
+    };
+  }
+
+  /**
+   * A request made by the phone itself (inside its namespace) to the internet's services; `headers` and
+   * the body stream are passed on. The answer streams back.
+   */
+  phoneRequest(
+    method: string,
+    pathAndQuery: string,
+    headers: http.OutgoingHttpHeaders = {},
+    origin = INTERNET_ORIGIN,
+  ): { request: http.ClientRequest; response: Promise<http.IncomingMessage> } {
+    const request = http.request({
+      socketPath: this.forwarderSocket,
+      method,
+      path: pathAndQuery,
+      headers: { ...headers, 'x-target-origin': origin },
+      agent: false,
+    });
+    const response = new Promise<http.IncomingMessage>((resolve, reject) => {
+      request.once('response', resolve);
+      request.once('error', reject);
+    });
+    return { request, response };
+  }
+}

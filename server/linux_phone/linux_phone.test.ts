@@ -1,0 +1,274 @@
+/**
+ * The Linux phone against real WireGuard in network namespaces. Needs root, iproute2, nftables,
+ * wireguard-tools and wireguard-go; skips itself with the reason where they are missing.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { TunnelStageEventCode } from '../../src/platform/device_contract';
+import { INTERNET_ADDRESS6, PHONE_ADDRESS, VPN_SERVER_ADDRESS } from './addresses';
+import { runCommand } from './commands';
+import { INTERNET_ORIGIN, LinuxPhoneHost } from './host';
+import { hostNames, type HostNames } from './names';
+import { missingPrerequisite } from './prerequisites';
+import { listNamespaces, namespacePids } from './topology';
+import { latestHandshake } from './uapi';
+import { wireguardKeyPair } from './wg_quick';
+
+const reason = missingPrerequisite();
+if (reason) console.warn(`linux phone suite skipped: ${reason}`);
+const maybe = reason ? describe.skip : describe;
+
+const HANDSHAKE_LIMIT_MS = 2000;
+const server = wireguardKeyPair();
+
+function appConfig(serverPublicKey = server.publicKey): string {
+  // The shape of the catalogue's configuration.
+  return [
+    '[Interface]',
+    `PrivateKey = ${wireguardKeyPair().privateKey}`,
+    'Address = 10.66.0.2/32',
+    'DNS = 10.66.0.1',
+    '',
+    '[Peer]',
+    `PublicKey = ${serverPublicKey}`,
+    `Endpoint = ${VPN_SERVER_ADDRESS}:51820`,
+    'AllowedIPs = 0.0.0.0/0',
+    'PersistentKeepalive = 25',
+  ].join('\n');
+}
+
+interface PhoneAnswer {
+  status: number;
+  /** The connection failure inside the phone, when there was one. */
+  error?: string;
+  body: string;
+  ms: number;
+}
+
+async function phoneGet(host: LinuxPhoneHost, p: string, origin = INTERNET_ORIGIN): Promise<PhoneAnswer> {
+  const t0 = Date.now();
+  const { request, response } = host.phoneRequest('GET', p, {}, origin);
+  request.end();
+  const res = await response;
+  let body = '';
+  for await (const chunk of res) body += String(chunk);
+  const error = res.headers['x-linux-phone-error'];
+  return { status: res.statusCode ?? 0, error: typeof error === 'string' ? error : undefined, body, ms: Date.now() - t0 };
+}
+
+async function publicAddress(host: LinuxPhoneHost): Promise<string> {
+  const answer = await phoneGet(host, '/ip?format=json');
+  if (answer.status !== 200) throw new Error(`ip echo answered ${answer.status} ${answer.error ?? ''}`);
+  return (JSON.parse(answer.body) as { ip: string }).ip;
+}
+
+/** Collects the host's stages; `until` resolves when one of `stages` arrives. */
+function watchStages(host: LinuxPhoneHost): { seen: TunnelStageEventCode[]; until: (...stages: TunnelStageEventCode[]) => Promise<void>; stop: () => void } {
+  const seen: TunnelStageEventCode[] = [];
+  const waiters: (() => void)[] = [];
+  const stop = host.onStage((stage) => {
+    seen.push(stage);
+    for (const w of [...waiters]) w();
+  });
+  const until = (...stages: TunnelStageEventCode[]): Promise<void> =>
+    new Promise((resolve, reject) => {
+      const from = seen.length;
+      const timer = setTimeout(() => reject(new Error(`no ${stages.join('/')} after ${JSON.stringify(seen)}`)), 15_000);
+      const check = (): void => {
+        if (seen.slice(from).some((s) => stages.includes(s))) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      waiters.push(check);
+    });
+  return { seen, until, stop };
+}
+
+async function connect(host: LinuxPhoneHost, config = appConfig()): Promise<TunnelStageEventCode[]> {
+  const stages = watchStages(host);
+  const done = stages.until('connected', 'noConnection');
+  host.startTunnel(config);
+  await done;
+  stages.stop();
+  return stages.seen;
+}
+
+/** What is left of a host's names: namespaces, control sockets, files, processes. */
+async function remainsOf(names: HostNames): Promise<string[]> {
+  const base = `lph${names.pid}`;
+  const left = (await listNamespaces()).filter((ns) => ns.startsWith(`${base}-`));
+  for (const file of [`/run/wireguard/${names.phoneWg}.sock`, `/run/wireguard/${names.serverWg}.sock`, names.runDir, names.phoneEtcDir]) {
+    if (fs.existsSync(file)) left.push(file);
+  }
+  const ps = await runCommand('ps', ['-eo', 'pid=,args=']);
+  for (const line of ps.stdout.split('\n')) if (line.includes(names.phoneWg) || line.includes(names.serverWg)) left.push(line.trim());
+  return left;
+}
+
+maybe('the Linux phone', () => {
+  let host: LinuxPhoneHost;
+
+  beforeAll(async () => {
+    host = new LinuxPhoneHost({ serverPrivateKey: server.privateKey, handshakeTimeoutMs: HANDSHAKE_LIMIT_MS });
+    await host.start();
+  });
+
+  afterEach(async () => {
+    await host.stopTunnel();
+    await host.invoke('com.dezadezi/kill_switch', 'deactivateBlocking');
+  });
+
+  afterAll(async () => {
+    await host.stop();
+  });
+
+  it('connects with a real handshake, and the public address moves to the VPN server and back', async () => {
+    expect(await publicAddress(host)).toBe(PHONE_ADDRESS);
+
+    expect(await connect(host)).toEqual(['preparing', 'connecting', 'connected']);
+    expect(await latestHandshake(host.names.phoneWg)).toBeGreaterThan(0);
+    expect(await publicAddress(host)).toBe(VPN_SERVER_ADDRESS);
+
+    const stages = watchStages(host);
+    await host.stopTunnel();
+    expect(stages.seen).toEqual(['disconnecting', 'disconnected']);
+    expect(await publicAddress(host)).toBe(PHONE_ADDRESS);
+  });
+
+  it('gives no connection within the limit for a wrong server key, and leaves no tunnel process', async () => {
+    const t0 = Date.now();
+    expect(await connect(host, appConfig(wireguardKeyPair().publicKey))).toEqual(['preparing', 'connecting', 'noConnection']);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(HANDSHAKE_LIMIT_MS);
+    expect((await remainsOf(host.names)).filter((l) => l.includes('wireguard-go') && l.includes(host.names.phoneWg))).toEqual([]);
+    expect(await publicAddress(host)).toBe(PHONE_ADDRESS);
+  });
+
+  it('refuses a configuration it cannot apply without starting anything', () => {
+    expect(() => host.startTunnel(appConfig().replace(/Endpoint = .*/, 'Endpoint = vpn.example.com:51820'))).toThrow(/Endpoint/);
+    expect(() => host.startTunnel(appConfig().replace('Address = 10.66.0.2/32', 'Address = 10.66.0.2/32 dev lo'))).toThrow(/Address|prefix/);
+  });
+
+  it('with the kill switch on rejects traffic outside the tunnel at once, also after a drop, until connected again', async () => {
+    await host.invoke('com.dezadezi/kill_switch', 'activateBlocking');
+    const blocked = await phoneGet(host, '/ip?format=json');
+    expect(blocked).toMatchObject({ status: 502, error: expect.stringMatching(/ECONNREFUSED|ECONNRESET/) });
+    expect(blocked.ms).toBeLessThan(1000);
+
+    // The endpoint stays reachable, so the tunnel comes up under the block and carries the traffic.
+    expect(await connect(host)).toContain('connected');
+    expect(await publicAddress(host)).toBe(VPN_SERVER_ADDRESS);
+
+    const stages = watchStages(host);
+    const dropped = stages.until('noConnection');
+    expect(host.dropTunnel()).toBe(true);
+    await dropped;
+    const afterDrop = await phoneGet(host, '/ip?format=json');
+    expect(afterDrop).toMatchObject({ status: 502, error: expect.stringMatching(/ECONNREFUSED|ECONNRESET/) });
+
+    expect(await connect(host)).toContain('connected');
+    expect(await publicAddress(host)).toBe(VPN_SERVER_ADDRESS);
+  });
+
+  it('without the kill switch a drop falls back to the phone’s own network', async () => {
+    await connect(host);
+    const stages = watchStages(host);
+    const dropped = stages.until('noConnection');
+    host.dropTunnel();
+    await dropped;
+    expect(await publicAddress(host)).toBe(PHONE_ADDRESS);
+  });
+
+  it('counts the phone’s totals on its link, growing with traffic and across two tunnels', async () => {
+    const read = async (): Promise<{ rx: number; tx: number }> => {
+      const answer = await host.invoke('dedidoza_zad/traffic', 'getTotalBytes');
+      if (!answer.ok) throw new Error(answer.message);
+      return answer.result as { rx: number; tx: number };
+    };
+    const start = await read();
+    const readings = [start];
+    for (let tunnel = 0; tunnel < 2; tunnel++) {
+      await connect(host);
+      expect((await phoneGet(host, '/speed/bytes/1000000')).body.length).toBeGreaterThan(0);
+      readings.push(await read());
+      await host.stopTunnel();
+      readings.push(await read());
+    }
+    for (let i = 1; i < readings.length; i++) {
+      expect(readings[i].rx).toBeGreaterThanOrEqual(readings[i - 1].rx);
+      expect(readings[i].tx).toBeGreaterThanOrEqual(readings[i - 1].tx);
+    }
+    // Each tunnel carried a 1 MB download, encrypted, over the phone's link.
+    expect(readings[2].rx - start.rx).toBeGreaterThan(1_000_000);
+    expect(readings[4].rx - readings[2].rx).toBeGreaterThan(1_000_000);
+    expect(await host.invoke('dedidoza_zad/traffic', 'nope')).toMatchObject({ ok: false, code: 'MISSING_PLUGIN' });
+  });
+
+  it('rejects the phone’s IPv6 while the tunnel is up, and only then', async () => {
+    const v6 = `http://[${INTERNET_ADDRESS6}]:80`;
+    expect((await phoneGet(host, '/ip?format=json', v6)).status).toBe(200);
+    await connect(host);
+    const refused = await phoneGet(host, '/ip?format=json', v6);
+    expect(refused).toMatchObject({ status: 502, error: expect.stringMatching(/ECONNREFUSED|ECONNRESET/) });
+    expect(refused.ms).toBeLessThan(1000);
+    await host.stopTunnel();
+    expect((await phoneGet(host, '/ip?format=json', v6)).status).toBe(200);
+  });
+
+  it('runs the speed test’s upload through the tunnel', async () => {
+    await connect(host);
+    const { request, response } = host.phoneRequest('POST', '/speed/post', { 'content-type': 'text/plain' });
+    request.end('a'.repeat(1_048_576));
+    const res = await response;
+    let body = '';
+    for await (const chunk of res) body += String(chunk);
+    expect(JSON.parse(body)).toEqual({ bytes: 1_048_576 });
+  });
+
+  it('leaves nothing behind after stop', async () => {
+    await connect(host);
+    await host.invoke('com.dezadezi/kill_switch', 'activateBlocking');
+    await host.stop();
+    expect(await remainsOf(host.names)).toEqual([]);
+    // The remaining hooks stop nothing more; start again for them.
+    await host.start();
+  });
+});
+
+maybe('a Linux phone host that was killed', () => {
+  it('leaves names that the next host removes at its start', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'linux-phone-'));
+    const keyFile = path.join(dir, 'server.key');
+    fs.writeFileSync(keyFile, server.privateKey, { mode: 0o600 });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--key', keyFile], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    await new Promise<void>((resolve, reject) => {
+      let out = '';
+      child.stdout.setEncoding('utf8').on('data', (d: string) => {
+        out += d;
+        if (out.includes('listening')) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`host ended (${code}) ${out}`)));
+    });
+    const names = hostNames(child.pid ?? -1);
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    const left = await remainsOf(names);
+    expect(left).toEqual(expect.arrayContaining([names.phoneNs, names.internetNs, names.vpnNs]));
+    expect((await namespacePids(names.vpnNs)).length).toBeGreaterThan(0);
+
+    const next = new LinuxPhoneHost({ serverPrivateKey: server.privateKey });
+    await next.start();
+    try {
+      expect(await remainsOf(names)).toEqual([]);
+    } finally {
+      await next.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    expect(await remainsOf(next.names)).toEqual([]);
+  });
+});

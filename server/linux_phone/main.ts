@@ -1,0 +1,59 @@
+/**
+ * The Linux phone host: `node --import tsx server/linux_phone/main.ts [--port N] [--key FILE]`.
+ * Needs root and iproute2, nftables, wireguard-tools and wireguard-go; without them it says why in one
+ * line and exits with status 2. The key file holds the VPN server's private key (the local setup writes
+ * it next to the dev services' data; the app's configuration gets only the public key).
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { createControlServer } from './control_server';
+import { LinuxPhoneHost } from './host';
+import { missingPrerequisite } from './prerequisites';
+
+export const DEFAULT_KEY_FILE = path.resolve(__dirname, '..', '..', 'data', 'linux_phone', 'server_private.key');
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const arg = (name: string): string | undefined => {
+    const i = args.indexOf(name);
+    return i >= 0 ? args[i + 1] : undefined;
+  };
+  const why = missingPrerequisite();
+  if (why) {
+    console.error(`The Linux phone cannot start: ${why}.`);
+    process.exit(2);
+  }
+  const port = Number(arg('--port') ?? process.env.LINUX_PHONE_PORT ?? 8789);
+  const keyFile = arg('--key') ?? DEFAULT_KEY_FILE;
+  if (!fs.existsSync(keyFile)) {
+    console.error(`The Linux phone cannot start: no VPN server key at ${keyFile} (run npm run setup -- --linux-phone).`);
+    process.exit(2);
+  }
+  const host = new LinuxPhoneHost({
+    serverPrivateKey: fs.readFileSync(keyFile, 'utf8').trim(),
+    log: (line) => console.log(line),
+  });
+  let stopping: Promise<void> | undefined;
+  const stop = (code: number): void => {
+    stopping ??= host.stop().finally(() => process.exit(code));
+  };
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+  await host.start();
+  const server = createControlServer(host);
+  server.on('error', (e) => {
+    console.error(`linux phone: ${e.message}`);
+    stop(1);
+  });
+  server.listen(port, '127.0.0.1', () => {
+    const address = server.address();
+    const actual = typeof address === 'object' && address ? address.port : port;
+    console.log(`linux phone listening on http://127.0.0.1:${actual} (namespaces ${host.names.phoneNs}, ${host.names.internetNs}, ${host.names.vpnNs})`);
+  });
+  process.on('exit', () => server.closeAllConnections());
+}
+
+main().catch((e: unknown) => {
+  console.error(`The Linux phone cannot start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

@@ -1,0 +1,58 @@
+/**
+ * The phone's own HTTP client, run inside the phone namespace by the Linux phone host:
+ * `ip netns exec <ns> node --import tsx server/linux_phone/phone_forwarder.ts <socket>`.
+ * It listens on a Unix socket (file sockets cross namespaces) and makes each request it receives from
+ * inside the phone to the origin named by the `x-target-origin` header, streaming both bodies. A failure
+ * to connect answers 502 with `x-linux-phone-error` set to the error's code.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'host', 'x-target-origin']);
+
+function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const origin = String(req.headers['x-target-origin'] ?? '');
+  let target: URL;
+  try {
+    target = new URL(req.url ?? '/', origin);
+    if (target.protocol !== 'http:') throw new Error('only http');
+  } catch {
+    res.writeHead(400, { 'content-type': 'text/plain' }).end('x-target-origin must be an http origin');
+    return;
+  }
+  const headers: http.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(req.headers)) if (!HOP_HEADERS.has(name) && value !== undefined) headers[name] = value;
+  const upstream = http.request(target, { method: req.method, headers, agent: false }, (answer) => {
+    const back: http.OutgoingHttpHeaders = {};
+    for (const [name, value] of Object.entries(answer.headers)) if (!HOP_HEADERS.has(name) && value !== undefined) back[name] = value;
+    res.writeHead(answer.statusCode ?? 502, back);
+    answer.pipe(res);
+  });
+  upstream.on('error', (e: NodeJS.ErrnoException) => {
+    if (res.headersSent) {
+      res.destroy(e);
+      return;
+    }
+    res.writeHead(502, { 'content-type': 'text/plain', 'x-linux-phone-error': e.code ?? 'EIO' }).end(e.message);
+  });
+  req.pipe(upstream);
+}
+
+function main(): void {
+  const socketPath = process.argv[2];
+  if (!socketPath) throw new Error('usage: phone_forwarder.ts <socket>');
+  fs.rmSync(socketPath, { force: true });
+  const server = http.createServer(forward);
+  server.listen(socketPath, () => {
+    fs.chmodSync(socketPath, 0o600);
+    process.stdout.write('ready\n');
+  });
+  const stop = (): void => {
+    server.close(() => process.exit(0));
+    server.closeAllConnections();
+  };
+  process.on('SIGTERM', stop);
+  process.on('SIGINT', stop);
+}
+
+main();

@@ -1,0 +1,137 @@
+import crypto from 'node:crypto';
+
+/** What applying a wg-quick text needs: the part `wg setconf` takes, and what wg-quick itself applies. */
+export interface WgQuickPlan {
+  /** The configuration without wg-quick's own keys, as `wg-quick strip` gives it. */
+  stripped: string;
+  privateKey: string;
+  publicKey: string;
+  /** Interface addresses with prefix length. */
+  addresses: string[];
+  dns: string[];
+  mtu?: number;
+  /** The first peer's endpoint as an IPv4 address and port. */
+  endpoint: { address: string; port: number };
+  /** Every peer's allowed IPs, in order. */
+  allowedIps: string[];
+}
+
+export class WgQuickError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WgQuickError';
+  }
+}
+
+/** Keys that wg-quick handles itself and never hands to `wg setconf`. Hooks are never run here. */
+const WG_QUICK_KEYS = new Set(['address', 'dns', 'mtu', 'table', 'preup', 'postup', 'predown', 'postdown', 'saveconfig']);
+
+const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
+const IPV6 = /^[0-9a-fA-F:]+(:[0-9.]+)?$/;
+const KEY = /^[A-Za-z0-9+/]{43}=$/;
+
+export function isIpv4(text: string): boolean {
+  return IPV4.test(text);
+}
+
+/** An address with prefix length ("10.66.0.2/32", "fd00::2/128"); no spaces or other words. */
+export function isCidr(text: string): boolean {
+  const m = /^([^/]+)\/(\d{1,3})$/.exec(text);
+  if (!m) return false;
+  const bits = Number(m[2]);
+  if (IPV4.test(m[1])) return bits <= 32;
+  return IPV6.test(m[1]) && m[1].includes(':') && bits <= 128;
+}
+
+export function isIpv6Cidr(text: string): boolean {
+  return isCidr(text) && text.includes(':');
+}
+
+/** The X25519 public key of a WireGuard private key (both standard Base64 of 32 bytes). */
+export function wireguardPublicKey(privateKey: string): string {
+  const raw = Buffer.from(privateKey, 'base64');
+  if (!KEY.test(privateKey) || raw.length !== 32) throw new WgQuickError('PrivateKey is not a 32-byte key in Base64');
+  const pkcs8 = Buffer.concat([Buffer.from('302e020100300506032b656e04220420', 'hex'), raw]);
+  const spki = crypto.createPublicKey(crypto.createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' }))
+    .export({ format: 'der', type: 'spki' });
+  return Buffer.from(spki.subarray(spki.length - 32)).toString('base64');
+}
+
+/** A fresh WireGuard key pair. */
+export function wireguardKeyPair(): { privateKey: string; publicKey: string } {
+  const privateKey = crypto.randomBytes(32);
+  privateKey[0] &= 248;
+  privateKey[31] = (privateKey[31] & 127) | 64;
+  const text = privateKey.toString('base64');
+  return { privateKey: text, publicKey: wireguardPublicKey(text) };
+}
+
+const list = (value: string): string[] => value.split(',').map((v) => v.trim()).filter((v) => v !== '');
+
+/**
+ * Reads a wg-quick text the way wg-quick does: sections, `Key = value` lines, "#" comments, keys in any
+ * case. Throws `WgQuickError` for anything it cannot apply safely.
+ */
+export function planWgQuick(text: string): WgQuickPlan {
+  const kept: string[] = [];
+  let section: 'none' | 'interface' | 'peer' = 'none';
+  let privateKey: string | undefined;
+  let endpoint: string | undefined;
+  let mtu: number | undefined;
+  const addresses: string[] = [];
+  const dns: string[] = [];
+  const allowedIps: string[] = [];
+  for (const rawLine of text.split(/\r?\n/)) {
+    const line = rawLine.replace(/#.*$/, '').trim();
+    if (line === '') continue;
+    const header = /^\[(\w+)\]$/.exec(line);
+    if (header) {
+      const name = header[1].toLowerCase();
+      if (name !== 'interface' && name !== 'peer') throw new WgQuickError(`Unknown section [${header[1]}]`);
+      section = name;
+      kept.push(`[${name === 'interface' ? 'Interface' : 'Peer'}]`);
+      continue;
+    }
+    const pair = /^([A-Za-z]+)\s*=\s*(.*)$/.exec(line);
+    if (!pair) throw new WgQuickError(`Line is not "Key = value": ${line}`);
+    if (section === 'none') throw new WgQuickError(`${pair[1]} stands before any section`);
+    const key = pair[1].toLowerCase();
+    const value = pair[2].trim();
+    if (section === 'interface' && WG_QUICK_KEYS.has(key)) {
+      if (key === 'address') addresses.push(...list(value));
+      else if (key === 'dns') dns.push(...list(value));
+      else if (key === 'mtu') mtu = Number(value);
+      continue;
+    }
+    if (section === 'interface' && key === 'privatekey') privateKey = value;
+    if (section === 'peer' && key === 'endpoint') endpoint ??= value;
+    if (section === 'peer' && key === 'allowedips') allowedIps.push(...list(value));
+    kept.push(`${pair[1]} = ${value}`);
+  }
+  if (!privateKey) throw new WgQuickError('Missing PrivateKey in [Interface] section');
+  if (addresses.length === 0) throw new WgQuickError('Missing Address in [Interface] section');
+  for (const a of [...addresses, ...allowedIps]) if (!isCidr(a)) throw new WgQuickError(`Not an address with prefix length: ${a}`);
+  for (const d of dns) if (!/^[A-Za-z0-9.:-]+$/.test(d)) throw new WgQuickError(`Not a resolver or search domain: ${d}`);
+  if (mtu !== undefined && !(Number.isInteger(mtu) && mtu >= 1280 && mtu <= 9000)) throw new WgQuickError('MTU must be 1280-9000');
+  const m = endpoint === undefined ? null : /^(\d+\.\d+\.\d+\.\d+):(\d{1,5})$/.exec(endpoint);
+  if (!m || !isIpv4(m[1]) || Number(m[2]) < 1 || Number(m[2]) > 65535) {
+    throw new WgQuickError(`Endpoint must be an IPv4 address and port here: ${endpoint ?? '(none)'}`);
+  }
+  return {
+    stripped: `${kept.join('\n')}\n`,
+    privateKey,
+    publicKey: wireguardPublicKey(privateKey),
+    addresses,
+    dns,
+    mtu,
+    endpoint: { address: m[1], port: Number(m[2]) },
+    allowedIps,
+  };
+}
+
+/** The resolv.conf that wg-quick's `DNS =` gives: addresses as name servers, other words as search domains. */
+export function resolvConf(dns: readonly string[]): string {
+  const servers = dns.filter((d) => isIpv4(d) || d.includes(':'));
+  const search = dns.filter((d) => !servers.includes(d));
+  return [...servers.map((s) => `nameserver ${s}`), ...(search.length ? [`search ${search.join(' ')}`] : [])].join('\n') + '\n';
+}
