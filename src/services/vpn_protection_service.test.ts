@@ -102,3 +102,59 @@ describe('VpnProtectionService', () => {
     expect(mp.calls.filter((c) => c.method === 'onStage')).toEqual([]);
   });
 });
+
+describe('VpnProtectionService.setKillSwitchEnabled', () => {
+  it.each([
+    ['no stage yet (the tunnel has never been up)', [], ['activate']],
+    ['the tunnel down', ['connected', 'disconnected'], ['activate']],
+    ['the tunnel up', ['connecting', 'connected'], []],
+    ['the tunnel on its way up', ['preparing', 'connecting'], []],
+  ])('on, with %s, raises the block only when down', async (_name, codes, expected) => {
+    const { mp, sent } = setUp(false);
+    const service = load();
+    await service.init();
+    for (const code of codes) mp.emitStage(code);
+    await flushPromises();
+    await expect(service.setKillSwitchEnabled(true)).resolves.toBe(true);
+    expect(sent).toEqual(expected);
+    expect(mp.store.prefs.vpn_kill_switch_enabled).toBe(true);
+  });
+
+  it('on, follows the stages from then on; off, lifts the block and ignores them', async () => {
+    const { mp, sent, blocked } = setUp(false);
+    const service = load();
+    await service.init();
+    mp.emitStage('connected');
+    await flushPromises();
+    await service.setKillSwitchEnabled(true);
+    mp.emitStage('disconnected');
+    await flushPromises();
+    expect(blocked()).toBe(true);
+
+    await expect(service.setKillSwitchEnabled(false)).resolves.toBe(true);
+    expect(blocked()).toBe(false);
+    expect(service.killSwitchEnabled).toBe(false);
+    expect(mp.store.prefs.vpn_kill_switch_enabled).toBe(false);
+    mp.emitStage('noConnection');
+    await flushPromises();
+    expect(sent).toEqual(['activate', 'deactivate']);
+  });
+
+  it('tells its listeners at once; a refused write is logged and answered false, the change kept in memory', async () => {
+    const { mp, blocked } = setUp(false);
+    const service = load();
+    await service.init();
+    const heard: boolean[] = [];
+    service.addListener(() => heard.push(service.killSwitchEnabled));
+    mp.refuseWrite('vpn_kill_switch_enabled');
+    const log = captureDebugLog();
+    await expect(service.setKillSwitchEnabled(true)).resolves.toBe(false);
+    log.stop();
+    expect(heard).toEqual([true]);
+    expect(service.killSwitchEnabled).toBe(true);
+    expect(blocked()).toBe(true);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^VpnProtectionService kill switch persist failed: .*vpn_kill_switch_enabled/),
+    ]);
+  });
+});

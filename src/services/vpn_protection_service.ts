@@ -1,6 +1,9 @@
+import { debugLogError } from '../core/debug_log';
+import { StateError } from '../core/errors';
+import { ListenerList, type Listener } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
-import { TunnelStage, VpnServiceManager, type StageWatch } from './vpn_service_manager';
+import { TunnelStage, VpnServiceManager, VpnStatus, type StageWatch } from './vpn_service_manager';
 
 export const KILL_SWITCH_CHANNEL = 'com.dezadezi/kill_switch';
 const KILL_SWITCH_KEY = 'vpn_kill_switch_enabled';
@@ -25,16 +28,57 @@ export class VpnProtectionService {
   }
 
   killSwitchEnabled = false;
+  /** The last stage seen since `init()`, whatever the setting; undefined before the first. */
+  private _lastStage: TunnelStage | undefined;
+  private readonly _listeners = new ListenerList();
   private _stageWatch: StageWatch | undefined;
 
-  /** Reads the setting (it takes effect at the next start of the app) and follows the tunnel stages. */
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.remove(listener);
+  }
+
+  /** Reads the setting and follows the tunnel stages; `setKillSwitchEnabled` changes it while running. */
   async init(): Promise<void> {
     const prefs = await platform().preferences.obtain();
     this.killSwitchEnabled = prefs.getBool(KILL_SWITCH_KEY) ?? false;
+    this._listeners.notifyOverCopy('VpnProtectionService listener error: ');
     this._stageWatch?.cancel();
     this._stageWatch = VpnServiceManager.instance.statusStream.listen((stage) => {
       void this._onVpnStageChanged(stage);
     });
+  }
+
+  /**
+   * Turns the kill switch on or off from now on. On: the stages are followed at once and, when the tunnel is
+   * down, the block goes up straight away (as after a down stage). Off: the block is lifted. The change
+   * holds in memory whatever the store answers; resolves to whether it was stored.
+   */
+  async setKillSwitchEnabled(value: boolean): Promise<boolean> {
+    this.killSwitchEnabled = value;
+    this._listeners.notifyOverCopy('VpnProtectionService listener error: ');
+    if (!value) await this.deactivateBlocking();
+    else if (this._tunnelIsDown()) await this.activateBlocking();
+    try {
+      const prefs = await platform().preferences.obtain();
+      if (!(await prefs.setBool(KILL_SWITCH_KEY, value))) {
+        throw new StateError(`The store refused to write "${KILL_SWITCH_KEY}".`);
+      }
+      return true;
+    } catch (e) {
+      debugLogError('VpnProtectionService kill switch persist failed: ', e);
+      return false;
+    }
+  }
+
+  /** Down by the last stage seen; before any stage, by the tunnel manager's status. */
+  private _tunnelIsDown(): boolean {
+    if (this._lastStage !== undefined) return DOWN_STAGES.has(this._lastStage);
+    const status = VpnServiceManager.instance.status;
+    return status === VpnStatus.disconnected || status === VpnStatus.error;
   }
 
   async activateBlocking(): Promise<void> {
@@ -46,6 +90,7 @@ export class VpnProtectionService {
   }
 
   private async _onVpnStageChanged(stage: TunnelStage): Promise<void> {
+    this._lastStage = stage;
     if (!this.killSwitchEnabled) return;
     if (stage === TunnelStage.connected) await this.deactivateBlocking();
     else if (DOWN_STAGES.has(stage)) await this.activateBlocking();
