@@ -1,6 +1,5 @@
-import { platform } from '../platform';
-
-export const TRAFFIC_CHANNEL = 'dedidoza_zad/traffic';
+import { invokeDeviceChannel } from '../platform/device_channels';
+import { TRAFFIC_CHANNEL } from '../platform/device_contract';
 
 /** The device's running byte totals; (0, 0) also stands for a failed reading. */
 export interface TrafficTotals {
@@ -28,7 +27,7 @@ export class TrafficStatsService {
   /** Never fails: any problem with the channel or its answer reads as zeros for both counters. */
   async getTotalBytes(): Promise<TrafficTotals> {
     try {
-      const result = await platform().channels.invokeMethod(TRAFFIC_CHANNEL, 'getTotalBytes');
+      const result: unknown = await invokeDeviceChannel(TRAFFIC_CHANNEL, 'getTotalBytes');
       if (result === null || result === undefined) return ZERO;
       if (typeof result !== 'object' || Array.isArray(result)) return ZERO;
       const entries = result as Record<string, unknown>;

@@ -2,6 +2,7 @@ import { FormatException } from '../core/errors';
 import { debugLog, debugLogError } from '../core/debug_log';
 import { ListenerList, type Listener } from '../core/listeners';
 import { platform } from '../platform';
+import { TUNNEL_STAGE_CODES, type TunnelStageCode } from '../platform/device_contract';
 
 /** The tunnel manager's condensed status. */
 export enum VpnStatus {
@@ -11,28 +12,18 @@ export enum VpnStatus {
   error = 'error',
 }
 
-/** The stages the platform tunnel service reports; the values are the platform's stage codes. */
-export enum TunnelStage {
-  connected = 'connected',
-  connecting = 'connecting',
-  disconnecting = 'disconnecting',
-  disconnected = 'disconnected',
-  waitingForConnection = 'waitingForConnection',
-  authenticating = 'authenticating',
-  reconnecting = 'reconnecting',
-  noConnection = 'noConnection',
-  preparing = 'preparing',
-  denied = 'denied',
-  exiting = 'exiting',
-}
-
-const STAGES_BY_CODE: ReadonlyMap<string, TunnelStage> = new Map(
-  Object.values(TunnelStage).map((s) => [s as string, s]),
+/** The stages the platform tunnel service reports; the values are the device contract's stage codes. */
+export type TunnelStage = TunnelStageCode;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the members under the type's own name, as an enum has them
+export const TunnelStage = Object.freeze(
+  Object.fromEntries(TUNNEL_STAGE_CODES.map((code) => [code, code])) as { readonly [C in TunnelStageCode]: C },
 );
+
+const STAGES_BY_CODE: ReadonlySet<string> = new Set(TUNNEL_STAGE_CODES);
 
 /** The stage for a platform code; a code we do not know means the tunnel has no connection. */
 export function tunnelStageFromCode(code: string): TunnelStage {
-  return STAGES_BY_CODE.get(code) ?? TunnelStage.noConnection;
+  return STAGES_BY_CODE.has(code) ? (code as TunnelStage) : TunnelStage.noConnection;
 }
 
 const STATUS_OF_STAGE: Readonly<Record<TunnelStage, VpnStatus>> = {

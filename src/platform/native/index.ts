@@ -4,50 +4,21 @@ import * as Linking from 'expo-linking';
 import * as Location from 'expo-location';
 import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
-import { NativeEventEmitter, NativeModules } from 'react-native';
 import TcpSocket from 'react-native-tcp-socket';
 import type {
   BiometricsPort,
-  ChannelsPort,
   LocationPermission,
   LocationPort,
   NotificationsPort,
   Platform,
   Preferences,
   PreferencesPort,
-  ProcessesPort,
   SecureStoragePort,
   TcpPort,
-  TunnelPort,
 } from '../index';
 import { createFetchHttp } from '../fetch_http';
+import { channels, processes, tunnel } from './app_modules';
 import { createCachedPreferences, decodeStoredEntries, PREFS_PREFIX } from '../typed_prefs';
-
-/**
- * The app's own Android modules (see device_contract.ts for their argument and result types):
- * the WireGuard tunnel, the four method channels, and child processes.
- */
-interface AndroidModules {
-  WireGuardTunnel?: {
-    initialize(interfaceName: string, vpnName: string): Promise<void>;
-    start(serverAddress: string, wgQuickConfig: string, providerBundleIdentifier: string): Promise<void>;
-    stop(): Promise<void>;
-  };
-  DeviceChannels?: { invokeMethod(channel: string, method: string, args: unknown): Promise<unknown> };
-  ProcessRunner?: {
-    run(program: string, args: string[]): Promise<{ exitCode: number; stdout: string }>;
-    getConstants?(): { environment?: Record<string, string> };
-  };
-}
-
-const modules = NativeModules as AndroidModules;
-const STAGE_EVENT = 'WireGuardTunnelStage';
-
-function required<K extends keyof AndroidModules>(name: K): NonNullable<AndroidModules[K]> {
-  const m = modules[name];
-  if (!m) throw new Error(`MissingPluginException(native module ${name} is not linked)`);
-  return m as NonNullable<AndroidModules[K]>;
-}
 
 function preferences(): PreferencesPort {
   let pending: Promise<Preferences> | undefined;
@@ -76,24 +47,6 @@ const secureStorage: SecureStoragePort = {
   read: async (key) => (await SecureStore.getItemAsync(key)) ?? undefined,
   write: (key, value) => SecureStore.setItemAsync(key, value),
   delete: (key) => SecureStore.deleteItemAsync(key),
-};
-
-function tunnel(): TunnelPort {
-  return {
-    initialize: (interfaceName, vpnName) => required('WireGuardTunnel').initialize(interfaceName, vpnName),
-    start: (address, config, bundle) => required('WireGuardTunnel').start(address, config, bundle),
-    stop: () => required('WireGuardTunnel').stop(),
-    onStage(listener) {
-      if (!modules.WireGuardTunnel) return () => undefined;
-      const emitter = new NativeEventEmitter(NativeModules.WireGuardTunnel);
-      const sub = emitter.addListener(STAGE_EVENT, (code: unknown) => listener(String(code)));
-      return () => sub.remove();
-    },
-  };
-}
-
-const channels: ChannelsPort = {
-  invokeMethod: (channel, method, args) => required('DeviceChannels').invokeMethod(channel, method, args ?? null),
 };
 
 const biometrics: BiometricsPort = {
@@ -184,11 +137,6 @@ const tcp: TcpPort = {
         reject(e);
       });
     }),
-};
-
-const processes: ProcessesPort = {
-  run: (program, args) => required('ProcessRunner').run(program, args),
-  env: (name) => modules.ProcessRunner?.getConstants?.().environment?.[name],
 };
 
 /** The Android platform over the libraries and the app's own native modules. */

@@ -1,5 +1,13 @@
 import type { ChannelsPort, TunnelPort } from '../../index';
-import type { DeviceChannelImplementation, TunnelStageEventCode } from '../../native/device_contract';
+import {
+  KILL_SWITCH_CHANNEL,
+  MALWARE_PROTECTION_CHANNEL,
+  SYSTEM_CHANNEL,
+  TRAFFIC_CHANNEL,
+  type DeviceChannelImplementation,
+  type DeviceChannelImplementations,
+  type TunnelStageCode,
+} from '../../device_contract';
 import { createMalwareProtectionChannel } from './malware_protection';
 import type { ChannelHandlers, SimulatedDeviceState } from './types';
 
@@ -95,7 +103,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     state.txBytes = Math.max(state.txBytes, initialTx + Math.floor((upMs * txRate) / 1000));
   }
 
-  function emit(code: TunnelStageEventCode): void {
+  function emit(code: TunnelStageCode): void {
     accrue();
     state.stage = code;
     upSince = code === 'connected' ? clock.now() : undefined;
@@ -108,7 +116,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
   }
 
   /** Emits the stages one after another, `stageDelayMs` apart, the first right after the request returns. */
-  function sequence(codes: TunnelStageEventCode[]): void {
+  function sequence(codes: TunnelStageCode[]): void {
     cancelPending();
     codes.forEach((code, i) => {
       const handle = clock.setTimeout(() => {
@@ -154,28 +162,30 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
       state.blocking = false;
       return null;
     },
-  } satisfies DeviceChannelImplementation<'com.dezadezi/kill_switch'>;
+  } satisfies DeviceChannelImplementation<typeof KILL_SWITCH_CHANNEL>;
   const traffic = {
     getTotalBytes: () => {
       accrue();
       return { rx: state.rxBytes, tx: state.txBytes };
     },
-  } satisfies DeviceChannelImplementation<'dedidoza_zad/traffic'>;
+  } satisfies DeviceChannelImplementation<typeof TRAFFIC_CHANNEL>;
   const system = {
     getBatteryLevel: () => state.batteryLevel,
     getBatteryTemperature: () => state.batteryTemperature,
-  } satisfies DeviceChannelImplementation<'dedidoza_zad/system'>;
+  } satisfies DeviceChannelImplementation<typeof SYSTEM_CHANNEL>;
 
-  const channelTable: Record<string, ChannelHandlers> = {
-    'com.dezadezi/kill_switch': killSwitch,
-    'dedidoza_zad/traffic': traffic,
-    'dedidoza_zad/system': system,
-    'com.dezadezi/malware_protection': createMalwareProtectionChannel(),
+  const channelTable: DeviceChannelImplementations = {
+    [KILL_SWITCH_CHANNEL]: killSwitch,
+    [TRAFFIC_CHANNEL]: traffic,
+    [SYSTEM_CHANNEL]: system,
+    [MALWARE_PROTECTION_CHANNEL]: createMalwareProtectionChannel(),
   };
 
   const channels: ChannelsPort = {
     async invokeMethod(channel, method, args) {
-      const table = channelTable[channel];
+      // Names arrive as plain texts: look them up as own keys only, so an unknown one is a missing handler.
+      const tables = channelTable as unknown as Record<string, ChannelHandlers>;
+      const table = Object.prototype.hasOwnProperty.call(tables, channel) ? tables[channel] : undefined;
       const handler = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
       if (!handler) throw new MissingPluginException(channel, method);
       return await handler(args);

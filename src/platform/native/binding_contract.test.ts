@@ -1,0 +1,248 @@
+/**
+ * The Android binding over fake native modules built from the device contract: the tunnel module, its stage
+ * events through React Native's device event emitter (the way an Android module sends them), and the
+ * channels module. Only the lowest layer is fake; the binding, the services and the event emitter are real.
+ */
+import type {
+  AppNativeModules,
+  DeviceChannelImplementations,
+  DeviceChannelName,
+  TunnelNativeModule,
+  TunnelStageCode,
+  TunnelStageEvent,
+} from '../device_contract';
+import type { MemoryPlatform } from '../memory';
+import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+
+// Libraries the binding loads for its other ports, and no part of this contract.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-notifications', () => ({ AndroidImportance: {} }));
+
+type Contract = typeof import('../device_contract');
+interface Arrival {
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+/** Answers of a healthy phone for every method of the contract; a missing method would not compile. */
+function phone(): DeviceChannelImplementations {
+  return {
+    'com.dezadezi/kill_switch': { activateBlocking: () => null, deactivateBlocking: () => null },
+    'dedidoza_zad/traffic': { getTotalBytes: () => ({ rx: 5_000, tx: 700 }) },
+    'com.dezadezi/malware_protection': {
+      isRooted: () => false,
+      getBlacklistedApps: () => [{ name: 'Spy Kit', package: 'com.spy.kit' }],
+      getRiskyPermissions: () => [],
+      getOutsideInstallations: () => [],
+      detectAnomalies: () => [],
+      getProxyStatus: () => null,
+      isVpnActive: () => false,
+      getDeviceRiskScore: () => 12,
+      detectNetworkAnomalies: () => [],
+      detectZeroDayThreats: () => [{ title: 'Dropper', severity: 'high' }],
+      blockThreat: () => null,
+      exitApp: () => null,
+      setScreenCaptureBlocking: () => null,
+    },
+    'dedidoza_zad/system': { getBatteryLevel: () => 64, getBatteryTemperature: () => 30 },
+  };
+}
+
+interface Rig {
+  mp: MemoryPlatform;
+  contract: Contract;
+  arrivals: Arrival[];
+  tunnelModule: jest.Mocked<TunnelNativeModule>;
+  /** What the Android module does to report a stage: an event on the device event emitter. */
+  sendEvent(name: string, payload: unknown): void;
+}
+
+function rig(): Rig {
+  const mp = freshPlatform();
+  (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
+  const contract = require('../device_contract') as Contract;
+  const RN = require('react-native') as typeof import('react-native');
+  const device = phone();
+  const arrivals: Arrival[] = [];
+  const tunnelModule: jest.Mocked<TunnelNativeModule> = {
+    initialize: jest.fn<Promise<null>, [string, string]>(async () => null),
+    start: jest.fn<Promise<null>, [string, string, string]>(async () => null),
+    stop: jest.fn(async () => null),
+    stage: jest.fn(async () => 'disconnected' as const),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+  };
+  const fakes = {
+    [contract.TUNNEL_MODULE]: tunnelModule,
+    [contract.DEVICE_CHANNELS_MODULE]: {
+      async invokeMethod(channel, method, args) {
+        arrivals.push({ channel, method, args });
+        const table = device[channel as DeviceChannelName] as Record<string, (a: unknown) => unknown> | undefined;
+        const answer = table?.[method];
+        if (!answer) throw new Error(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+        return answer(args) as never;
+      },
+    },
+    [contract.PROCESS_RUNNER_MODULE]: { run: async () => ({ exitCode: 0, stdout: '' }) },
+  } satisfies AppNativeModules;
+  Object.assign(RN.NativeModules, fakes);
+
+  const { createNativePlatform } = require('./index') as typeof import('./index');
+  const { installPlatform } = require('../index') as typeof import('../index');
+  const native = createNativePlatform();
+  // The tunnel and the channels are the binding's; storage and the rest stay in memory.
+  installPlatform({ ...mp, tunnel: native.tunnel, channels: native.channels, processes: native.processes });
+  return {
+    mp,
+    contract,
+    arrivals,
+    tunnelModule,
+    sendEvent: (name, payload) => RN.DeviceEventEmitter.emit(name, payload),
+  };
+}
+
+afterEach(() => {
+  const RN = require('react-native') as typeof import('react-native');
+  for (const name of ['WireGuardTunnel', 'DeviceChannels', 'ProcessRunner']) delete (RN.NativeModules as Record<string, unknown>)[name];
+});
+
+const load = <T>(path: string): T => require(path) as T;
+type Manager = typeof import('../../services/vpn_service_manager');
+
+describe('tunnel stages from the Android module', () => {
+  it('every stage code, sent as the contract event, reaches the tunnel manager as that stage', async () => {
+    const r = rig();
+    const { VpnServiceManager, vpnStatusOfStage } = load<Manager>('../../services/vpn_service_manager');
+    const seen: string[] = [];
+    const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
+    await VpnServiceManager.instance.init();
+    expect(r.tunnelModule.initialize).toHaveBeenCalledWith('wg0', 'Dezadezi VPN');
+    for (const stage of r.contract.TUNNEL_STAGE_CODES) {
+      r.sendEvent(r.contract.TUNNEL_STAGE_EVENT, { stage } satisfies TunnelStageEvent);
+      expect(VpnServiceManager.instance.status).toBe(vpnStatusOfStage(stage));
+    }
+    expect(seen).toEqual([...r.contract.TUNNEL_STAGE_CODES]);
+    watch.cancel();
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a bare code instead of { stage }', 'tunnelStage', 'connected'],
+    ['an unknown stage code', 'tunnelStage', { stage: 'warpSpeed' }],
+    ['no payload', 'tunnelStage', undefined],
+  ])('%s reads as noConnection', (_name, event, payload) => {
+    const r = rig();
+    const { VpnServiceManager } = load<Manager>('../../services/vpn_service_manager');
+    const seen: string[] = [];
+    const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
+    r.sendEvent(event, payload);
+    expect(seen).toEqual(['noConnection']);
+    watch.cancel();
+  });
+
+  it('an event under another name is not a stage', () => {
+    const r = rig();
+    const { VpnServiceManager } = load<Manager>('../../services/vpn_service_manager');
+    const seen: string[] = [];
+    const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
+    r.sendEvent('WireGuardTunnelStage', { stage: 'connected' });
+    expect(seen).toEqual([]);
+    watch.cancel();
+    // The binding told the module about its listener and let it go again.
+    expect(r.tunnelModule.addListener).toHaveBeenCalledWith('tunnelStage');
+    expect(r.tunnelModule.removeListeners).toHaveBeenCalled();
+  });
+
+  it('a connection comes up and goes down on contract events, and the kill switch acts on the channel', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 20, 9, 0, 0, 0) });
+    try {
+      const r = rig();
+      Object.assign(r.mp.store.prefs, {
+        vpn_kill_switch_enabled: true,
+        selected_network_type: 'privateNetwork',
+        selected_network_id: 'velmor-ug',
+        selected_network_label: 'Velmor Network',
+        selected_network_mode: 'private',
+      });
+      const { VpnProtectionService } = load<typeof import('../../services/vpn_protection_service')>('../../services/vpn_protection_service');
+      const { SelectedNetworkService } = load<typeof import('../../services/selected_network_service')>('../../services/selected_network_service');
+      const { ConnectionStatusController } = load<typeof import('../../services/connection_status_controller')>(
+        '../../services/connection_status_controller',
+      );
+      await VpnProtectionService.instance.init();
+      await SelectedNetworkService.instance.init();
+      const controller = ConnectionStatusController.instance;
+      await controller.init();
+      const send = (stage: TunnelStageCode) => r.sendEvent(r.contract.TUNNEL_STAGE_EVENT, { stage } satisfies TunnelStageEvent);
+
+      await controller.connect();
+      expect(r.tunnelModule.start).toHaveBeenCalledWith('192.0.2.10:51820', expect.stringContaining('[Interface]'), '');
+      send('preparing');
+      send('connected');
+      await flushPromises(30);
+      expect(controller.state).toBe('connected');
+      send('disconnected');
+      await flushPromises(30);
+      expect(controller.state).toBe('disconnected');
+
+      const killSwitch = r.arrivals.filter((a) => a.channel === 'com.dezadezi/kill_switch');
+      // Lifted once the tunnel is up (by the kill switch and the controller both), raised when it goes down.
+      expect(killSwitch.map((a) => a.method)).toEqual(['deactivateBlocking', 'deactivateBlocking', 'activateBlocking']);
+      expect(killSwitch.every((a) => a.args === null)).toBe(true);
+      expect(r.arrivals).toContainEqual({ channel: 'dedidoza_zad/traffic', method: 'getTotalBytes', args: null });
+    } finally {
+      jest.clearAllTimers();
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('channel calls through the binding', () => {
+  /** One call per method of the contract, with the argument the contract gives it. */
+  const ARGS: Record<string, unknown> = {
+    blockThreat: { packageName: 'com.spy.kit', category: 'malware' },
+    setScreenCaptureBlocking: { enabled: true },
+  };
+  const table = phone();
+  const everyMethod = (Object.keys(table) as DeviceChannelName[]).flatMap((channel) =>
+    Object.keys(table[channel]).map((method) => [channel, method] as const),
+  );
+
+  it.each(everyMethod)('%s %s arrives with its name and argument, and its answer comes back', async (channel, method) => {
+    const r = rig();
+    const { invokeDeviceChannel } = load<typeof import('../device_channels')>('../device_channels');
+    const call = invokeDeviceChannel as unknown as (c: string, m: string, ...a: unknown[]) => Promise<unknown>;
+    const answer = await (method in ARGS ? call(channel, method, ARGS[method]) : call(channel, method));
+    expect(r.arrivals).toEqual([{ channel, method, args: ARGS[method] ?? null }]);
+    expect(answer).toEqual((table[channel] as unknown as Record<string, () => unknown>)[method]());
+  });
+
+  it('the services name only contract methods, with the contract arguments', async () => {
+    const r = rig();
+    const { TrafficStatsService } = load<typeof import('../../services/traffic_stats_service')>('../../services/traffic_stats_service');
+    const { MalwareProtectionService } = load<typeof import('../../services/malware_protection_service')>(
+      '../../services/malware_protection_service',
+    );
+    await expect(TrafficStatsService.instance.getTotalBytes()).resolves.toEqual({ rx: 5_000, tx: 700 });
+    const scanner = MalwareProtectionService.instance;
+    await scanner.updateSetting('screenCaptureBlocking', true);
+    await scanner.runFullScan();
+    scanner.stopMonitoring();
+
+    const known = new Set(everyMethod.map(([c, m]) => `${c} ${m}`));
+    expect(r.arrivals.filter((a) => !known.has(`${a.channel} ${a.method}`))).toEqual([]);
+    expect(r.arrivals).toContainEqual({
+      channel: 'com.dezadezi/malware_protection',
+      method: 'setScreenCaptureBlocking',
+      args: { enabled: true },
+    });
+    // The zero-day finding is blocked by the automatic response: no package, the category by name.
+    expect(r.arrivals).toContainEqual({
+      channel: 'com.dezadezi/malware_protection',
+      method: 'blockThreat',
+      args: { packageName: null, category: 'behavioral' },
+    });
+  });
+});
