@@ -60,6 +60,28 @@ describe('SmartConnectService', () => {
     await expect(smart.SmartConnectService.instance.isEnabled()).resolves.toBe(false);
   });
 
+  it('setEnabled stores the setting and tells the listeners; a refused write answers false', async () => {
+    const { mp, smart } = setUp([], {});
+    const service = smart.SmartConnectService.instance;
+    const heard: boolean[] = [];
+    const listener = (): void => {
+      heard.push(mp.store.prefs.smart_connect_enabled === false);
+    };
+    service.addListener(listener);
+    await expect(service.setEnabled(false)).resolves.toBe(true);
+    await expect(service.isEnabled()).resolves.toBe(false);
+    mp.refuseWrite('smart_connect_enabled');
+    const { captureDebugLog } = require('../core/debug_log') as typeof import('../core/debug_log');
+    const log = captureDebugLog();
+    await expect(service.setEnabled(true)).resolves.toBe(false);
+    log.stop();
+    expect(log.lines).toEqual([expect.stringMatching(/^SmartConnectService setting persist failed: /)]);
+    await expect(service.isEnabled()).resolves.toBe(false);
+    service.removeListener(listener);
+    await service.setEnabled(true);
+    expect(heard).toEqual([true, true]);
+  });
+
   it('autoConnect links the winner and connects; the controller\'s errors reach the caller', async () => {
     const { mp, smart } = setUp([network('a', 10)], { 'a.example': 12 });
     await expect(smart.SmartConnectService.instance.autoConnect()).rejects.toThrow('No active WireGuard configuration available.');

@@ -1,3 +1,6 @@
+import { debugLogError } from '../core/debug_log';
+import { StateError } from '../core/errors';
+import { ListenerList, type Listener } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import type { PrivateNetwork } from '../models/private_network';
 import { platform } from '../platform';
@@ -27,6 +30,17 @@ export class SmartConnectService {
     return SmartConnectService._instance;
   }
 
+  private readonly _listeners = new ListenerList();
+
+  /** Told after every change of the setting through `setEnabled`, so screens can follow it. */
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.remove(listener);
+  }
+
   async init(): Promise<void> {
     await this.isEnabled();
   }
@@ -34,6 +48,20 @@ export class SmartConnectService {
   async isEnabled(): Promise<boolean> {
     const prefs = await platform().preferences.obtain();
     return prefs.getBool(ENABLED_KEY) ?? true;
+  }
+
+  /** Stores whether smart connect is offered; resolves to whether the store took it. Listeners hear of it either way. */
+  async setEnabled(value: boolean): Promise<boolean> {
+    let stored = false;
+    try {
+      const prefs = await platform().preferences.obtain();
+      if (!(await prefs.setBool(ENABLED_KEY, value))) throw new StateError(`The store refused to write "${ENABLED_KEY}".`);
+      stored = true;
+    } catch (e) {
+      debugLogError('SmartConnectService setting persist failed: ', e);
+    }
+    this._listeners.notifyOverCopy('SmartConnectService listener error: ');
+    return stored;
   }
 
   async findBestServer(): Promise<BestServer | undefined> {
