@@ -64,3 +64,18 @@ describe('BiometricAuthService', () => {
     await expect(service.authenticate()).resolves.toBe(false);
   });
 });
+
+describe('BiometricAuthService.setLockEnabled', () => {
+  it('stores the switch, and a refused write answers false with the stored value unchanged', async () => {
+    const { mp, service } = load();
+    await expect(service.setLockEnabled(true)).resolves.toBe(true);
+    await expect(service.isLockEnabled()).resolves.toBe(true);
+    mp.refuseWrite('biometric_lock_enabled');
+    const { captureDebugLog } = require('../core/debug_log') as typeof import('../core/debug_log');
+    const log = captureDebugLog();
+    await expect(service.setLockEnabled(false)).resolves.toBe(false);
+    log.stop();
+    await expect(service.isLockEnabled()).resolves.toBe(true);
+    expect(log.lines).toEqual([expect.stringMatching(/^BiometricAuthService lock persist failed: /)]);
+  });
+});

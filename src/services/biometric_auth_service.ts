@@ -1,3 +1,5 @@
+import { debugLogError } from '../core/debug_log';
+import { StateError } from '../core/errors';
 import { ownedKeys } from '../core/owned_keys';
 import { platform, type BiometricOptions, type BiometricsPort } from '../platform';
 
@@ -39,6 +41,23 @@ export class BiometricAuthService {
   async isLockEnabled(): Promise<boolean> {
     const prefs = await platform().preferences.obtain();
     return prefs.getBool(BIOMETRIC_LOCK_ENABLED_KEY) ?? false;
+  }
+
+  /**
+   * Stores the app lock switch; resolves to whether the store took it. Callers turning it on first make sure
+   * the user can pass the prompt (`authenticate`), so that the lock cannot shut them out.
+   */
+  async setLockEnabled(value: boolean): Promise<boolean> {
+    try {
+      const prefs = await platform().preferences.obtain();
+      if (!(await prefs.setBool(BIOMETRIC_LOCK_ENABLED_KEY, value))) {
+        throw new StateError(`The store refused to write "${BIOMETRIC_LOCK_ENABLED_KEY}".`);
+      }
+      return true;
+    } catch (e) {
+      debugLogError('BiometricAuthService lock persist failed: ', e);
+      return false;
+    }
   }
 
   /** Whether the user passed the prompt; every platform error counts as a failure. */

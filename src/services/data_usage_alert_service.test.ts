@@ -171,3 +171,47 @@ describe('DataUsageAlertService', () => {
     );
   });
 });
+
+describe('DataUsageAlertService daily limit', () => {
+  it.each([
+    [undefined, 0],
+    [0, 0],
+    [-5, 0],
+    [3 * 2 ** 30, 3 * 2 ** 30],
+    ['text', 0],
+  ])('a stored limit of %j reads as %j bytes', async (stored, expected) => {
+    const { alerts } = setup(stored === undefined ? {} : { [DAILY]: stored });
+    await expect(alerts.DataUsageAlertService.instance.dailyLimitBytes()).resolves.toBe(expected);
+  });
+
+  it('a new limit is stored and checked against today at once; 0 and nonsense turn it off', async () => {
+    const { mp, alerts, usage } = setup();
+    const service = alerts.DataUsageAlertService.instance;
+    await service.initialize();
+    const daily = await usage.createDailyUsageService();
+    await daily.addUsage(900, 0);
+    await flushPromises();
+    expect(shown(mp)).toEqual([]);
+
+    await expect(service.setDailyLimitBytes(1000)).resolves.toBe(true);
+    expect(mp.store.prefs[DAILY]).toBe(1000);
+    expect(shown(mp).map((args) => args.slice(1, 3))).toEqual([WARNING]);
+
+    for (const off of [0, -1, Number.NaN, 1.5]) {
+      await expect(service.setDailyLimitBytes(off)).resolves.toBe(true);
+      expect(mp.store.prefs[DAILY]).toBe(0);
+    }
+  });
+
+  it('a refused write answers false and checks nothing', async () => {
+    const { mp, alerts } = setup();
+    mp.refuseWrite(DAILY);
+    const { captureDebugLog } = require('../core/debug_log') as typeof import('../core/debug_log');
+    const log = captureDebugLog();
+    await expect(alerts.DataUsageAlertService.instance.setDailyLimitBytes(1000)).resolves.toBe(false);
+    log.stop();
+    expect(mp.store.prefs[DAILY]).toBeUndefined();
+    expect(log.lines).toEqual([expect.stringMatching(/^DataUsageAlertService limit persist failed: /)]);
+    expect(shown(mp)).toEqual([]);
+  });
+});

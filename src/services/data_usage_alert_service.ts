@@ -1,3 +1,5 @@
+import { debugLogError } from '../core/debug_log';
+import { StateError } from '../core/errors';
 import { ownedKeys } from '../core/owned_keys';
 import { platform, type NotificationChannel, type NotificationsPort, type Preferences } from '../platform';
 import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
@@ -65,6 +67,31 @@ export class DataUsageAlertService {
     } catch {
       // No usage service yet: nothing to listen to.
     }
+  }
+
+  /** The daily limit in bytes; 0 when none is set (absent, unreadable or not above 0). */
+  async dailyLimitBytes(): Promise<number> {
+    const prefs = await platform().preferences.obtain();
+    return Math.max(0, limitOf(prefs, DATA_USAGE_DAILY_LIMIT_KEY));
+  }
+
+  /**
+   * Sets the daily limit in bytes (0 turns it off) and checks today's usage against it at once; resolves to
+   * whether the store took it. A failing check is left for the next usage change, as at start.
+   */
+  async setDailyLimitBytes(bytes: number): Promise<boolean> {
+    const limit = Number.isSafeInteger(bytes) && bytes > 0 ? bytes : 0;
+    try {
+      const prefs = await platform().preferences.obtain();
+      if (!(await prefs.setInt(DATA_USAGE_DAILY_LIMIT_KEY, limit))) {
+        throw new StateError(`The store refused to write "${DATA_USAGE_DAILY_LIMIT_KEY}".`);
+      }
+    } catch (e) {
+      debugLogError('DataUsageAlertService limit persist failed: ', e);
+      return false;
+    }
+    await this._checkLimits().catch(() => undefined);
+    return true;
   }
 
   async _checkLimits(): Promise<void> {
