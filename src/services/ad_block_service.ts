@@ -2,7 +2,7 @@ import { debugLogError } from '../core/debug_log';
 import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 
-const AD_BLOCKER_KEY = 'adBlocker';
+export const AD_BLOCKER_KEY = 'adBlocker';
 
 export const AD_BLOCK_KEYS = ownedKeys('AdBlockService', [AD_BLOCKER_KEY]);
 const BLOCKLIST_SIZE = 41;

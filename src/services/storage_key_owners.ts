@@ -13,6 +13,7 @@ import { NO_LOGS_POLICY_KEYS } from './no_logs_policy';
 import { SECURE_STORAGE_KEYS } from './secure_storage_service';
 import { SELECTED_NETWORK_KEYS } from './selected_network_service';
 import { SERVER_PING_KEYS } from './server_ping_service';
+import { SETTINGS_SCREEN_KEYS } from './settings_keys';
 import { SMART_CONNECT_KEYS } from './smart_connect_service';
 import { SPEED_TEST_HISTORY_KEYS } from './speed_test_history_service';
 import { VPN_PROTECTION_KEYS } from './vpn_protection_service';
@@ -43,6 +44,7 @@ export function storageKeyOwners(): readonly OwnedKeys[] {
     DATA_USAGE_ALERT_KEYS,
     SPEED_TEST_HISTORY_KEYS,
     BIOMETRIC_AUTH_KEYS,
+    SETTINGS_SCREEN_KEYS,
   ];
 }
 

@@ -5,7 +5,7 @@ import { ThemeDef, type AppTheme, type Brightness } from './theme_def';
 
 const KEY_THEME_ID = 'themeId';
 const KEY_BRIGHTNESS = 'brightness';
-const KEY_DARK_MODE = 'darkMode';
+export const KEY_DARK_MODE = 'darkMode';
 
 /** "darkMode" is also the settings screen's switch, read here when no brightness has been stored. */
 export const THEME_KEYS = ownedKeys('ThemeController', [KEY_THEME_ID, KEY_BRIGHTNESS, KEY_DARK_MODE]);
