@@ -63,9 +63,9 @@ describe('SmartConnectService', () => {
   it('setEnabled stores the setting and tells the listeners; a refused write answers false', async () => {
     const { mp, smart } = setUp([], {});
     const service = smart.SmartConnectService.instance;
-    const heard: boolean[] = [];
+    const heard: (boolean | undefined)[] = [];
     const listener = (): void => {
-      heard.push(mp.store.prefs.smart_connect_enabled === false);
+      heard.push(service.enabled);
     };
     service.addListener(listener);
     await expect(service.setEnabled(false)).resolves.toBe(true);
@@ -79,7 +79,8 @@ describe('SmartConnectService', () => {
     await expect(service.isEnabled()).resolves.toBe(false);
     service.removeListener(listener);
     await service.setEnabled(true);
-    expect(heard).toEqual([true, true]);
+    expect(service.enabled).toBe(true);
+    expect(heard).toEqual([false, false]);
   });
 
   it('autoConnect links the winner and connects; the controller\'s errors reach the caller', async () => {

@@ -31,6 +31,12 @@ export class SmartConnectService {
   }
 
   private readonly _listeners = new ListenerList();
+  private _enabled: boolean | undefined;
+
+  /** The setting as last read or stored by this service; undefined before the first `isEnabled()` answers. */
+  get enabled(): boolean | undefined {
+    return this._enabled;
+  }
 
   /** Told after every change of the setting through `setEnabled`, so screens can follow it. */
   addListener(listener: Listener): void {
@@ -47,7 +53,8 @@ export class SmartConnectService {
 
   async isEnabled(): Promise<boolean> {
     const prefs = await platform().preferences.obtain();
-    return prefs.getBool(ENABLED_KEY) ?? true;
+    this._enabled = prefs.getBool(ENABLED_KEY) ?? true;
+    return this._enabled;
   }
 
   /** Stores whether smart connect is offered; resolves to whether the store took it. Listeners hear of it either way. */
@@ -57,6 +64,7 @@ export class SmartConnectService {
       const prefs = await platform().preferences.obtain();
       if (!(await prefs.setBool(ENABLED_KEY, value))) throw new StateError(`The store refused to write "${ENABLED_KEY}".`);
       stored = true;
+      this._enabled = value;
     } catch (e) {
       debugLogError('SmartConnectService setting persist failed: ', e);
     }
