@@ -1,0 +1,351 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { showSnackBar } from '../components/snackbar_host';
+import { debugLogError } from '../core/debug_log';
+import { FormatException, StateError } from '../core/errors';
+import { useService } from '../hooks/use_service';
+import { useStillShown } from '../hooks/use_still_shown';
+import { PrivateNetwork, type FavoriteNetwork } from '../models/private_network';
+import { ConnectionStatusController, VpnConnectionState } from '../services/connection_status_controller';
+import { FavoriteNetworkService } from '../services/favorite_network_service';
+import { PrivateNetworkService } from '../services/private_network_service';
+import { SelectedNetworkService } from '../services/selected_network_service';
+import { withOpacity } from '../theme/color';
+import type { ThemeColors } from '../theme/theme_colors';
+import type { IconName } from '../theme/theme_def';
+import { useThemeColors } from '../theme/use_theme_colors';
+import { PRIVATE_SUFFIX } from './network_selection_sheet';
+
+export const GREEN = '#4CAF50';
+export const AMBER = '#F59E0B';
+const ORANGE = '#FF9800';
+const STAR = '#FFC107';
+/** How long a connect from this screen waits for the tunnel to come up. */
+export const CONNECT_WAIT_MS = 30_000;
+const MESSAGE_MS = 3_000;
+
+/** Colour of a server's load: green below 40, amber from 40 to 74, the theme's error colour above. */
+export function _loadColor(load: number, errorColor: string): string {
+  if (load < 40) return GREEN;
+  if (load > 74) return errorColor;
+  return AMBER;
+}
+
+/** Speed as its shortest text, keeping ".0" on a whole number (124.0 → "124.0 Mbps"). */
+export function speedText(speedMbps: number): string {
+  return `${Number.isInteger(speedMbps) ? speedMbps.toFixed(1) : String(speedMbps)} Mbps`;
+}
+
+/**
+ * Whether the tunnel came up: true at once when connected; otherwise the first connected (true) or
+ * disconnected (false) notification of the controller, or false after `timeoutMs`. The listener is removed
+ * once the wait has resumed, never from inside a notification.
+ */
+export async function _waitForConnection(
+  controller: ConnectionStatusController,
+  timeoutMs: number = CONNECT_WAIT_MS,
+): Promise<boolean> {
+  if (controller.state === VpnConnectionState.connected) return true;
+  let listener = (): void => undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await new Promise<boolean>((resolve) => {
+      let settled = false;
+      const settle = (up: boolean): void => {
+        if (settled) return;
+        settled = true;
+        resolve(up);
+      };
+      listener = () => {
+        if (controller.state === VpnConnectionState.connected) settle(true);
+        else if (controller.state === VpnConnectionState.disconnected) settle(false);
+      };
+      controller.addListener(listener);
+      listener();
+      timer = setTimeout(() => settle(false), timeoutMs);
+    });
+  } finally {
+    clearTimeout(timer);
+    controller.removeListener(listener);
+  }
+}
+
+/**
+ * Links `network`, connects and waits for the tunnel; a tunnel that did not come up is stopped. Runs to its
+ * end whether or not the screen is still shown, so a connect never outlives its wait unattended.
+ */
+async function connectAndWait(network: PrivateNetwork): Promise<boolean> {
+  const controller = ConnectionStatusController.instance;
+  await SelectedNetworkService.instance.link(network.id, network.label);
+  await controller.connect();
+  const up = await _waitForConnection(controller);
+  if (!up && controller.state !== VpnConnectionState.disconnected) await controller.disconnect();
+  return up;
+}
+
+/** The text shown for a failed connect: state and format errors in full, anything else named by the network. */
+function connectFailureText(error: unknown, label: string): string {
+  if (error instanceof StateError || error instanceof FormatException) return String(error);
+  return `Could not connect to ${label}.`;
+}
+
+/** The Servers tab: the catalogue with a connect button per server, and the user's favourites. */
+export function ServersScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const stillShown = useStillShown();
+  const controller = ConnectionStatusController.instance;
+  const favorites = FavoriteNetworkService.instance;
+  const [_connectingIds, setConnectingIds] = useState<ReadonlySet<string>>(() => new Set());
+  // Resynchronised on every controller notification: the linked id while connected.
+  const connectedId = useService(controller, (c) =>
+    c.state === VpnConnectionState.connected ? SelectedNetworkService.instance.id : undefined,
+  );
+  const favoriteItems = useService(favorites, (f) => f.items);
+
+  useEffect(() => {
+    void favorites.init();
+  }, [favorites]);
+
+  const message = (text: string, color: string): void => showSnackBar({ text, color, durationMs: MESSAGE_MS });
+  const setConnecting = (id: string, on: boolean): void =>
+    setConnectingIds((current) => {
+      const next = new Set(current);
+      if (on) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+
+  const _connectPrivate = async (network: PrivateNetwork): Promise<void> => {
+    if (controller.state === VpnConnectionState.connecting) return;
+    if (controller.state === VpnConnectionState.connected) {
+      // Already on this one: the redraw that follows the controller is all there is to do.
+      if (SelectedNetworkService.instance.id === network.id) return;
+      try {
+        await stillShown(controller.disconnect());
+      } catch (e) {
+        debugLogError('ServersScreen disconnect failed: ', e);
+        message('Could not disconnect the VPN.', colors.error);
+        return;
+      }
+    }
+    setConnecting(network.id, true);
+    try {
+      const up = await stillShown(connectAndWait(network));
+      if (up) message(`Connected to ${network.label}`, GREEN);
+      else message(`Could not establish a connection to ${network.label}.`, colors.error);
+    } catch (e) {
+      message(connectFailureText(e, network.label), colors.error);
+    }
+    setConnecting(network.id, false);
+  };
+
+  const _showFavoritesLimit = (): void => message('Favourites are limited to 5. Remove one to add another.', AMBER);
+
+  const _toggleFavoritePrivate = (network: PrivateNetwork): void => {
+    if (!favorites.isFavorite(network.id) && favorites.limitReached) {
+      _showFavoritesLimit();
+      return;
+    }
+    void favorites.toggle(network.id, network.label, network.location + PRIVATE_SUFFIX);
+  };
+
+  /** The catalogue entry of a favourite, or a stand-in that fails to connect for one it does not hold. */
+  const networkOfFavorite = (f: FavoriteNetwork): PrivateNetwork =>
+    PrivateNetworkService.instance.byId(f.id) ??
+    PrivateNetwork.placeholder(f.id, f.label, (f.sublabel ?? '').replaceAll(PRIVATE_SUFFIX, ''), f.id);
+
+  return (
+    <ScrollView style={{ backgroundColor: colors.scaffold }} contentContainerStyle={styles.page}>
+      <SectionHeader icon="lock" title="Private Networks" />
+      {PrivateNetworkService.instance.networks.map((n) => (
+        <CatalogueTile
+          key={n.id}
+          network={n}
+          connecting={_connectingIds.has(n.id)}
+          connected={connectedId === n.id}
+          favorite={favoriteItems.some((f) => f.id === n.id)}
+          onToggleFavorite={() => _toggleFavoritePrivate(n)}
+          onConnect={() => void _connectPrivate(n)}
+        />
+      ))}
+      <SectionHeader icon="star" title="Favourites" />
+      {favoriteItems.length === 0 ? (
+        <Text style={[styles.noFavorites, { color: colors.textSecondary }]}>
+          No favourites yet. Tap the star on any network to add it here.
+        </Text>
+      ) : (
+        favoriteItems.map((f) => (
+          <FavoriteTile
+            key={f.id}
+            favorite={f}
+            onRemove={() => void favorites.toggle(f.id, f.label, f.sublabel)}
+            onConnect={() => void _connectPrivate(networkOfFavorite(f))}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+function SectionHeader({ icon, title }: { icon: IconName; title: string }): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <View style={styles.sectionHeader}>
+      <MaterialCommunityIcons name={icon} size={20} color={colors.accent} />
+      <Text variant="titleMedium" style={[styles.bold, { color: colors.textPrimary }]}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+function FavoriteStar({ favorite, onPress }: { favorite: boolean; onPress: () => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  const tip = favorite ? 'Remove from favourites' : 'Add to favourites';
+  return (
+    <Tooltip title={tip}>
+      <IconButton
+        icon={favorite ? 'star' : 'star-outline'}
+        iconColor={favorite ? STAR : colors.textSecondary}
+        accessibilityLabel={tip}
+        onPress={onPress}
+      />
+    </Tooltip>
+  );
+}
+
+interface CatalogueTileProps {
+  network: PrivateNetwork;
+  connecting: boolean;
+  connected: boolean;
+  favorite: boolean;
+  onToggleFavorite: () => void;
+  onConnect: () => void;
+}
+
+function CatalogueTile({ network, connecting, connected, favorite, onToggleFavorite, onConnect }: CatalogueTileProps): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <View
+      testID={`server-${network.id}`}
+      style={[styles.tile, { backgroundColor: colors.card, borderColor: connected ? GREEN : withOpacity(colors.outline, 0.2) }]}
+    >
+      <View style={styles.row}>
+        <Text style={styles.flag}>{network.flag}</Text>
+        <View style={styles.grow}>
+          <Text style={[styles.bold, styles.label, { color: colors.textPrimary }]}>{network.label}</Text>
+          <Text style={{ color: colors.textSecondary }}>{network.location}</Text>
+        </View>
+        <FavoriteStar favorite={favorite} onPress={onToggleFavorite} />
+        {connected ? (
+          <View testID="connected-chip" style={[styles.chip, { backgroundColor: withOpacity(GREEN, 0.15) }]}>
+            <Text style={[styles.chipText, { color: GREEN }]}>Connected</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.metrics}>
+        <_Metric icon="speedometer" color={ORANGE} label="Speed" value={speedText(network.speedMbps)} colors={colors} />
+        <_Metric icon="chart-bar" color={_loadColor(network.load, colors.error)} label="Load" value={`${network.load}%`} colors={colors} />
+        <_Metric icon="signal-cellular-3" color={GREEN} label="Strength" value={`${network.strength}%`} colors={colors} />
+      </View>
+      <TileButton
+        label={connected ? 'Connected' : 'Connect'}
+        busy={connecting}
+        disabled={connecting || connected}
+        color={connected ? GREEN : colors.accent}
+        onPress={onConnect}
+      />
+    </View>
+  );
+}
+
+interface MetricProps {
+  icon: IconName;
+  color: string;
+  label: string;
+  value: string;
+  colors: ThemeColors;
+}
+
+/** One metric of a server: icon (in `color`) and caption, the value beneath in bold. */
+function _Metric({ icon, color, label, value, colors }: MetricProps): React.JSX.Element {
+  return (
+    <View style={styles.metric} testID={`metric-${label}`}>
+      <View style={styles.metricCaption}>
+        <MaterialCommunityIcons name={icon} size={16} color={color} testID={`metric-icon-${label}`} />
+        <Text style={[styles.small, { color: colors.textSecondary }]}>{label}</Text>
+      </View>
+      <Text style={[styles.bold, { color: colors.textPrimary }]}>{value}</Text>
+    </View>
+  );
+}
+
+function FavoriteTile({ favorite, onRemove, onConnect }: { favorite: FavoriteNetwork; onRemove: () => void; onConnect: () => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <View
+      testID={`favorite-${favorite.id}`}
+      style={[styles.tile, styles.row, { backgroundColor: colors.card, borderColor: withOpacity(colors.outline, 0.2) }]}
+    >
+      <MaterialCommunityIcons name="lock" size={22} color={colors.accent} />
+      <View style={styles.grow}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, { color: colors.textPrimary }]}>
+          {favorite.label}
+        </Text>
+        <Text style={{ color: colors.textSecondary }}>{favorite.sublabel ?? 'Private'}</Text>
+      </View>
+      <FavoriteStar favorite onPress={onRemove} />
+      <View style={styles.favoriteConnect}>
+        <TileButton label="Connect" busy={false} disabled={false} color={colors.accent} onPress={onConnect} />
+      </View>
+    </View>
+  );
+}
+
+interface TileButtonProps {
+  label: string;
+  /** Shows a small white spinner instead of the label. */
+  busy: boolean;
+  disabled: boolean;
+  color: string;
+  onPress: () => void;
+}
+
+function TileButton({ label, busy, disabled, color, onPress }: TileButtonProps): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={busy ? 'Connecting' : label}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={onPress}
+      style={[styles.button, { backgroundColor: color }]}
+    >
+      {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12 },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
+  bold: { fontWeight: 'bold' },
+  grow: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  tile: { borderRadius: 16, borderWidth: 2, padding: 14, gap: 12 },
+  flag: { fontSize: 32 },
+  label: { fontSize: 16 },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontWeight: 'bold' },
+  metrics: { flexDirection: 'row' },
+  metric: { flex: 1, gap: 4 },
+  metricCaption: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  small: { fontSize: 12 },
+  button: { borderRadius: 12, height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  buttonText: { color: '#ffffff', fontWeight: 'bold' },
+  favoriteConnect: { minWidth: 96 },
+  noFavorites: { textAlign: 'center', paddingVertical: 16 },
+});
