@@ -63,6 +63,7 @@ describe('the catalogue configuration under real WireGuard', () => {
       supportEmail: TEST_CONFIG.contacts.supportEmail,
       privacyEmail: TEST_CONFIG.contacts.privacyEmail,
       legalEmail: TEST_CONFIG.contacts.legalEmail,
+      warrantCanaryDate: '2026-01-15',
     };
     const source: ConfigSource = Object.fromEntries(
       Object.entries(values).map(([field, value]) => [CONFIG_VARIABLES[field as keyof typeof CONFIG_VARIABLES], value]),

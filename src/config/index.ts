@@ -34,10 +34,20 @@ export interface ContactAddresses {
   legalEmail: string;
 }
 
+/** Statements the deployment vouches for; each is optional, and absent means no statement is made. */
+export interface TransparencyConfig {
+  /**
+   * The day ("YYYY-MM-DD") the warrant canary was last renewed by the people who run the service; absent
+   * unless a deployment publishes one, so that no build claims a canary nobody renewed.
+   */
+  warrantCanaryDate?: string;
+}
+
 export interface AppConfig {
   catalogue: CatalogueTunnelConfig;
   services: ServiceAddresses;
   contacts: ContactAddresses;
+  transparency: TransparencyConfig;
 }
 
 /** The raw variables, by their environment names. */
@@ -59,6 +69,8 @@ export const CONFIG_VARIABLES = {
   supportEmail: 'EXPO_PUBLIC_SUPPORT_EMAIL',
   privacyEmail: 'EXPO_PUBLIC_PRIVACY_EMAIL',
   legalEmail: 'EXPO_PUBLIC_LEGAL_EMAIL',
+  /** Optional: the warrant canary's last renewal, "YYYY-MM-DD". */
+  warrantCanaryDate: 'EXPO_PUBLIC_WARRANT_CANARY_DATE',
 } as const;
 
 export class ConfigError extends Error {
@@ -72,6 +84,14 @@ const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]
 const HOST = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
 const KEY = /^[A-Za-z0-9+/]{43}=$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A real calendar day written "YYYY-MM-DD". */
+function isCalendarDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return false;
+  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
+  return d.getUTCFullYear() === Number(m[1]) && d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]);
+}
 
 function isHttpUrl(text: string): boolean {
   try {
@@ -88,6 +108,14 @@ export function parseConfig(source: ConfigSource): AppConfig {
     const name = CONFIG_VARIABLES[field];
     const value = source[name]?.trim();
     if (!value) throw new ConfigError(name, 'is missing');
+    if (!valid(value)) throw new ConfigError(name, `is malformed (expected ${what})`);
+    return value;
+  };
+  /** An optional value: absent or blank gives undefined; a present one must be well formed. */
+  const optional = (field: keyof typeof CONFIG_VARIABLES, valid: (v: string) => boolean, what: string): string | undefined => {
+    const name = CONFIG_VARIABLES[field];
+    const value = source[name]?.trim();
+    if (!value) return undefined;
     if (!valid(value)) throw new ConfigError(name, `is malformed (expected ${what})`);
     return value;
   };
@@ -117,6 +145,9 @@ export function parseConfig(source: ConfigSource): AppConfig {
       supportEmail: take('supportEmail', (v) => EMAIL.test(v), 'an e-mail address'),
       privacyEmail: take('privacyEmail', (v) => EMAIL.test(v), 'an e-mail address'),
       legalEmail: take('legalEmail', (v) => EMAIL.test(v), 'an e-mail address'),
+    },
+    transparency: {
+      warrantCanaryDate: optional('warrantCanaryDate', isCalendarDate, 'a date YYYY-MM-DD'),
     },
   };
 }

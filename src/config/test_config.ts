@@ -23,6 +23,7 @@ export const TEST_CONFIG: AppConfig = {
     privacyEmail: 'privacy@example.com',
     legalEmail: 'legal@example.com',
   },
+  transparency: {},
 };
 
 export function installTestConfig(overrides: Partial<AppConfig> = {}): AppConfig {
