@@ -125,3 +125,39 @@ export function readEnvFile(file) {
   }
   return out;
 }
+
+/** The Linux phone host (server/linux_phone/): its loopback port and the address of its VPN server. */
+export const LINUX_PHONE_PORT = Number(process.env.LINUX_PHONE_PORT ?? 8789);
+export const LINUX_PHONE_ENDPOINT = { address: '198.18.2.2', port: '51820' };
+
+/** Whether this run asked for the Linux phone: `--linux-phone` or LINUX_PHONE=1. */
+export function wantsLinuxPhone(argv = process.argv) {
+  return argv.includes('--linux-phone') || process.env.LINUX_PHONE === '1';
+}
+
+/** Why the Linux phone cannot run on this machine, in one line; undefined when it can. */
+export function linuxPhoneUnavailable() {
+  if (process.platform !== 'linux') return 'it needs Linux network namespaces';
+  if (typeof process.getuid !== 'function' || process.getuid() !== 0) return 'it needs root (network namespaces and nftables); run it as root or drop --linux-phone';
+  const missing = ['ip', 'nft', 'wg', 'wireguard-go'].filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
+  if (missing.length > 0) return `${missing.join(', ')} not installed (apt-get install -y iproute2 nftables wireguard-tools wireguard-go)`;
+  return undefined;
+}
+
+/** The WireGuard public key of a private key (both raw 32 bytes in standard Base64). */
+export function wireguardPublicKey(privateKey) {
+  const der = Buffer.concat([Buffer.from('302e020100300506032b656e04220420', 'hex'), Buffer.from(privateKey, 'base64')]);
+  const spki = crypto.createPublicKey(crypto.createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })).export({ format: 'der', type: 'spki' });
+  return Buffer.from(spki.subarray(spki.length - 32)).toString('base64');
+}
+
+/** Starts the Linux phone host and resolves once it answers; the process ends with this one. */
+export async function startLinuxPhone() {
+  const host = start(process.execPath, ['--import', 'tsx', 'server/linux_phone/main.ts', '--port', String(LINUX_PHONE_PORT)]);
+  host.on('exit', (code) => {
+    console.error(`linux phone stopped (exit ${code})`);
+    process.exit(code ?? 1);
+  });
+  await waitForPort(LINUX_PHONE_PORT, 60_000);
+  return { EXPO_PUBLIC_LINUX_PHONE_URL: `http://127.0.0.1:${LINUX_PHONE_PORT}` };
+}

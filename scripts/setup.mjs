@@ -2,7 +2,7 @@
 // a fresh X25519 key pair for the catalogue tunnel and the dev services' addresses.
 import fs from 'node:fs';
 import path from 'node:path';
-import { developmentEnv, formatEnvFile, log, ROOT } from './lib.mjs';
+import { developmentEnv, formatEnvFile, LINUX_PHONE_ENDPOINT, log, ROOT, wantsLinuxPhone, wireguardKeyPair, wireguardPublicKey } from './lib.mjs';
 
 export const DEV_SERVICES_PORT = Number(process.env.DEV_SERVICES_PORT ?? 8787);
 export const ENV_FILE = path.join(ROOT, '.env.local');
@@ -16,4 +16,40 @@ export function ensureLocalConfig() {
   return true;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) ensureLocalConfig();
+/** The Linux phone's VPN server key: the private key stays here, read only by the host. */
+export const LINUX_PHONE_KEY_FILE = path.join(ROOT, 'data', 'linux_phone', 'server_private.key');
+
+/**
+ * Points the catalogue at the Linux phone's VPN server: its public key and endpoint go into .env.local
+ * (built into the web app); the private key is made once and kept in the git-ignored data folder.
+ * Answers whether .env.local changed.
+ */
+export function ensureLinuxPhoneConfig() {
+  ensureLocalConfig();
+  if (!fs.existsSync(LINUX_PHONE_KEY_FILE)) {
+    fs.mkdirSync(path.dirname(LINUX_PHONE_KEY_FILE), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(LINUX_PHONE_KEY_FILE, `${wireguardKeyPair().privateKey}\n`, { mode: 0o600 });
+    log(`wrote ${path.relative(ROOT, LINUX_PHONE_KEY_FILE)} (the Linux phone's VPN server key)`);
+  }
+  const wanted = {
+    EXPO_PUBLIC_VPN_SERVER_PUBLIC_KEY: wireguardPublicKey(fs.readFileSync(LINUX_PHONE_KEY_FILE, 'utf8').trim()),
+    EXPO_PUBLIC_VPN_ENDPOINT_ADDRESS: LINUX_PHONE_ENDPOINT.address,
+    EXPO_PUBLIC_VPN_ENDPOINT_PORT: LINUX_PHONE_ENDPOINT.port,
+  };
+  const before = fs.readFileSync(ENV_FILE, 'utf8');
+  let after = before;
+  for (const [name, value] of Object.entries(wanted)) {
+    const line = `${name}=${value}`;
+    const pattern = new RegExp(`^${name}=.*$`, 'm');
+    after = pattern.test(after) ? after.replace(pattern, line) : `${after.replace(/\n?$/, '\n')}${line}\n`;
+  }
+  if (after === before) return false;
+  fs.writeFileSync(ENV_FILE, after, { mode: 0o600 });
+  log(`${path.relative(ROOT, ENV_FILE)} now names the Linux phone's VPN server (${LINUX_PHONE_ENDPOINT.address}:${LINUX_PHONE_ENDPOINT.port})`);
+  return true;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  ensureLocalConfig();
+  if (wantsLinuxPhone()) ensureLinuxPhoneConfig();
+}

@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TunnelStageEventCode } from '../../src/platform/device_contract';
 import { INTERNET_ADDRESS6, PHONE_ADDRESS, VPN_SERVER_ADDRESS } from './addresses';
+import type { AddressInfo } from 'node:net';
 import { runCommand } from './commands';
+import { createControlServer } from './control_server';
 import { INTERNET_ORIGIN, LinuxPhoneHost } from './host';
 import { hostNames, type HostNames } from './names';
 import { missingPrerequisite } from './prerequisites';
@@ -225,6 +227,62 @@ maybe('the Linux phone', () => {
     let body = '';
     for await (const chunk of res) body += String(chunk);
     expect(JSON.parse(body)).toEqual({ bytes: 1_048_576 });
+  });
+
+  it('answers the web app’s protocol: start, stages as events, channels, and the phone’s own requests', async () => {
+    const control = createControlServer(host);
+    await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
+    try {
+      const events = await fetch(`${base}/tunnel/stages`);
+      const reader = events.body!.getReader();
+      const stages: string[] = [];
+      const connected = (async () => {
+        let text = '';
+        while (!stages.includes('connected')) {
+          const { value, done } = await reader.read();
+          if (done) break;
+          text += Buffer.from(value).toString('utf8');
+          for (const m of text.matchAll(/^data: (.*)$/gm)) stages.push((JSON.parse(m[1]) as { stage: string }).stage);
+          text = text.slice(text.lastIndexOf('\n\n') + 2);
+        }
+      })();
+      const post = (p: string, body: object = {}) =>
+        fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+
+      const bad = await post('/tunnel/start', { serverAddress: '', wgQuickConfig: '[Interface]', providerBundleIdentifier: '' });
+      expect(bad.status).toBe(400);
+      expect(await bad.json()).toMatchObject({ ok: false, code: 'INVALID_CONFIG' });
+
+      const started = await post('/tunnel/start', { serverAddress: '', wgQuickConfig: appConfig(), providerBundleIdentifier: '' });
+      expect(await started.json()).toEqual({ ok: true });
+      await connected;
+      await reader.cancel();
+      expect(stages).toEqual(['preparing', 'connecting', 'connected']);
+
+      const ip = await fetch(`${base}/phone/ip?format=json`, { headers: { origin: 'http://localhost:8081' } });
+      expect(ip.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      expect(await ip.json()).toEqual({ ip: VPN_SERVER_ADDRESS });
+      const download = await fetch(`${base}/phone/speed/bytes/5000000`);
+      expect(download.headers.get('content-length')).toBe('5000000');
+      expect((await download.arrayBuffer()).byteLength).toBe(5_000_000);
+
+      const totals = await post('/channels/invoke', { channel: 'dedidoza_zad/traffic', method: 'getTotalBytes' });
+      expect(await totals.json()).toMatchObject({ ok: true, result: { rx: expect.any(Number), tx: expect.any(Number) } });
+      expect(await (await post('/channels/invoke', { channel: 'com.dezadezi/malware_protection', method: 'isRooted' })).json())
+        .toMatchObject({ ok: false, code: 'MISSING_PLUGIN' });
+
+      await post('/panel/refuse-next-start');
+      expect(await (await fetch(`${base}/panel/state`)).json()).toMatchObject({ stage: 'connected', refuseNextStart: true, blocking: false });
+      const refused = watchStages(host);
+      await post('/tunnel/start', { serverAddress: '', wgQuickConfig: appConfig(), providerBundleIdentifier: '' });
+      expect(refused.seen).toEqual(['preparing', 'denied']);
+      refused.stop();
+      expect(await (await post('/tunnel/stop')).json()).toEqual({ ok: true });
+    } finally {
+      control.close();
+      control.closeAllConnections();
+    }
   });
 
   it('leaves nothing behind after stop', async () => {

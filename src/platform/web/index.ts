@@ -3,6 +3,9 @@ import { createFetchHttp } from '../fetch_http';
 import { createWebBiometrics } from './biometrics';
 import { createSimulatedDevice } from './device';
 import { readSecurityFacts, simulatedProcessListing } from './device/security_facts';
+import { createLinuxPhoneDevice } from './linux_phone';
+import { linuxPhoneUrl } from './linux_phone/build_flag';
+import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { createWebNotifications } from './notifications';
 import { createWebPreferences } from './preferences';
@@ -49,15 +52,26 @@ const random: RandomPort = {
 /** The browser platform: browser APIs for storage, network and prompts, and the simulated phone underneath. */
 export function createWebPlatform(): Platform {
   const device = createSimulatedDevice();
+  // On a Linux phone (npm start -- --linux-phone) the tunnel and its channels are real.
+  const hostUrl = linuxPhoneUrl();
+  const linuxPhone = hostUrl
+    ? createLinuxPhoneDevice(hostUrl, {
+        otherChannels: device.channels,
+        ipEchoUrl: process.env.EXPO_PUBLIC_IP_ECHO_URL,
+        speedTestUrl: process.env.EXPO_PUBLIC_SPEED_TEST_URL,
+      })
+    : undefined;
+  const http = createFetchHttp();
   return {
     preferences: createWebPreferences(window.localStorage),
     secureStorage: createWebSecureStorage(window.localStorage, indexedDbKey()),
-    tunnel: device.tunnel,
-    channels: device.channels,
+    tunnel: linuxPhone?.tunnel ?? device.tunnel,
+    channels: linuxPhone?.channels ?? device.channels,
     biometrics: createWebBiometrics(),
+    lifecycle: createWebLifecycle(),
     notifications: createWebNotifications(),
     location: createWebLocation(),
-    http: createFetchHttp(),
+    http: linuxPhone ? linuxPhone.wrapHttp(http) : http,
     tcp,
     processes: webProcesses,
     urls: webUrls,

@@ -1,0 +1,123 @@
+import type { ChannelsPort, HttpPort, HttpRequest, HttpResponse } from '../../index';
+import { createLinuxPhoneDevice, type StageSource } from '.';
+
+const BASE = 'http://127.0.0.1:8789';
+
+class FakeStages implements StageSource {
+  onopen: StageSource['onopen'] = null;
+  onmessage: StageSource['onmessage'] = null;
+  onerror: StageSource['onerror'] = null;
+  readyState = 0;
+  close = jest.fn();
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.call(this, {});
+  }
+  send(stage: string): void {
+    this.onmessage?.call(this, { data: JSON.stringify({ stage }) });
+  }
+}
+
+function setup(answers: Record<string, unknown> = {}) {
+  const posted: { path: string; body: unknown }[] = [];
+  const fetchImpl = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+    const path = String(input).slice(BASE.length);
+    posted.push({ path, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    return new Response(JSON.stringify(answers[path] ?? { ok: true }), { status: 200 });
+  }) as unknown as typeof fetch;
+  const stages = new FakeStages();
+  const other: ChannelsPort = { invokeMethod: jest.fn(async () => 77) };
+  const device = createLinuxPhoneDevice(BASE, {
+    fetchImpl,
+    openStages: (url) => {
+      expect(url).toBe(`${BASE}/tunnel/stages`);
+      return stages;
+    },
+    otherChannels: other,
+    ipEchoUrl: 'http://127.0.0.1:8787/ip',
+    speedTestUrl: 'http://127.0.0.1:8787/speed',
+    connectTimeoutMs: 50,
+  });
+  return { device, posted, stages, other };
+}
+
+describe('the Linux phone client', () => {
+  it('initialises once the stage stream is open, starts with the config unchanged and passes on the stages', async () => {
+    const { device, posted, stages } = setup();
+    const seen: string[] = [];
+    device.tunnel.onStage((s) => seen.push(s));
+    const init = device.tunnel.initialize('wg0', 'Dezadezi VPN');
+    stages.open();
+    await init;
+    await device.tunnel.start('198.18.2.2:51820', '[Interface]\nPrivateKey = x', '');
+    stages.send('preparing');
+    stages.send('connected');
+    expect(seen).toEqual(['preparing', 'connected']);
+    expect(posted).toEqual([
+      { path: '/tunnel/initialize', body: { interfaceName: 'wg0', vpnName: 'Dezadezi VPN' } },
+      {
+        path: '/tunnel/start',
+        body: { serverAddress: '198.18.2.2:51820', wgQuickConfig: '[Interface]\nPrivateKey = x', providerBundleIdentifier: '' },
+      },
+    ]);
+  });
+
+  it('fails the initialise when the host does not answer, and a refused start with the host’s reason', async () => {
+    const { device, stages } = setup({ '/tunnel/start': { ok: false, code: 'INVALID_CONFIG', message: 'Missing Address' } });
+    await expect(device.tunnel.initialize('wg0', 'Dezadezi VPN')).rejects.toThrow('PlatformException(UNAVAILABLE');
+    const retry = device.tunnel.initialize('wg0', 'Dezadezi VPN');
+    stages.open();
+    await retry;
+    await expect(device.tunnel.start('', 'cfg', '')).rejects.toThrow('PlatformException(INVALID_CONFIG, Missing Address)');
+  });
+
+  it('asks the host for the kill switch and the totals, and the simulated phone for the rest', async () => {
+    const { device, posted, other } = setup({
+      '/channels/invoke': { ok: true, result: { rx: 5, tx: 6 } },
+    });
+    await expect(device.channels.invokeMethod('dedidoza_zad/traffic', 'getTotalBytes')).resolves.toEqual({ rx: 5, tx: 6 });
+    await device.channels.invokeMethod('com.dezadezi/kill_switch', 'activateBlocking');
+    expect(posted.map((p) => p.body)).toEqual([
+      { channel: 'dedidoza_zad/traffic', method: 'getTotalBytes' },
+      { channel: 'com.dezadezi/kill_switch', method: 'activateBlocking' },
+    ]);
+    await expect(device.channels.invokeMethod('dedidoza_zad/system', 'getBatteryLevel')).resolves.toBe(77);
+    expect(other.invokeMethod).toHaveBeenCalledWith('dedidoza_zad/system', 'getBatteryLevel', undefined);
+  });
+
+  it('rejects a channel call the host has no handler for', async () => {
+    const { device } = setup({ '/channels/invoke': { ok: false, code: 'MISSING_PLUGIN', message: 'MissingPluginException(x)' } });
+    await expect(device.channels.invokeMethod('com.dezadezi/kill_switch', 'nope')).rejects.toThrow('MissingPluginException(x)');
+  });
+
+  it('sends the public-IP lookup and the speed test out from the phone, and turns its connection failures into errors', async () => {
+    const { device } = setup();
+    const seen: HttpRequest[] = [];
+    let failWith: string | undefined;
+    const inner: HttpPort = {
+      request: async (req): Promise<HttpResponse> => {
+        seen.push(req);
+        return failWith
+          ? { status: 502, headers: { 'x-linux-phone-error': failWith }, body: '' }
+          : { status: 200, headers: {}, body: '{}' };
+      },
+    };
+    const http = device.wrapHttp(inner);
+    await http.request({ method: 'GET', url: 'http://127.0.0.1:8787/ip?format=json', timeoutMs: 5000 });
+    await http.request({ method: 'POST', url: 'http://127.0.0.1:8787/speed/post', body: 'aa' });
+    await http.request({ method: 'GET', url: 'http://127.0.0.1:8787/geocode/reverse?lat=1' });
+    await http.request({ method: 'GET', url: 'http://127.0.0.1:8787/ipx' });
+    expect(seen.map((r) => r.url)).toEqual([
+      `${BASE}/phone/ip?format=json`,
+      `${BASE}/phone/speed/post`,
+      'http://127.0.0.1:8787/geocode/reverse?lat=1',
+      'http://127.0.0.1:8787/ipx',
+    ]);
+    expect(seen[0].timeoutMs).toBe(5000);
+    expect(seen[1].body).toBe('aa');
+    failWith = 'ECONNREFUSED';
+    await expect(http.request({ method: 'GET', url: 'http://127.0.0.1:8787/ip?format=json' })).rejects.toThrow(
+      'SocketException: ECONNREFUSED',
+    );
+  });
+});

@@ -1,0 +1,234 @@
+import type { ChannelsPort, HttpPort, HttpRequest, TunnelPort } from '../../index';
+import type {
+  ChannelInvokeRequest,
+  ChannelInvokeResponse,
+  ErrorResponse,
+  LinuxPhoneChannel,
+  LinuxPhoneErrorHeader,
+  LinuxPhoneForwardPrefix,
+  LinuxPhonePath,
+  OkResponse,
+  PanelState,
+  StageMessage,
+  TunnelInitializeRequest,
+  TunnelStartRequest,
+} from '../../linux_phone_protocol';
+
+/** The part of the browser's EventSource the client uses (tests hand in a fake). */
+export interface StageSource {
+  onopen: ((this: unknown, ev: unknown) => unknown) | null;
+  onmessage: ((this: unknown, ev: { data: string }) => unknown) | null;
+  onerror: ((this: unknown, ev: unknown) => unknown) | null;
+  readonly readyState: number;
+  close(): void;
+}
+
+export interface LinuxPhoneOptions {
+  fetchImpl?: typeof fetch;
+  openStages?: (url: string) => StageSource;
+  /** Answers every channel the Linux phone does not: the security and battery facts stay simulated. */
+  otherChannels: ChannelsPort;
+  /** Where the app's own requests go: the phone's requests to these are made from the phone. */
+  ipEchoUrl?: string;
+  speedTestUrl?: string;
+  /** How long `initialize` waits for the host's stage stream. */
+  connectTimeoutMs?: number;
+}
+
+/** The controls of the simulated-phone panel on a Linux phone. */
+export interface LinuxPhonePanel {
+  readonly kind: 'linuxPhone';
+  /** Ends the phone's wireguard-go as a crash of the VPN service would. */
+  dropTunnel(): Promise<void>;
+  /** The next start is refused, as when the user declines the VPN permission. */
+  refuseNextStart(): Promise<void>;
+  readState(): Promise<PanelState>;
+}
+
+export interface LinuxPhoneDevice {
+  readonly tunnel: TunnelPort;
+  readonly channels: ChannelsPort;
+  readonly panel: LinuxPhonePanel;
+  /** The http port with the phone's own requests (public IP, speed test) sent out from the phone. */
+  wrapHttp(inner: HttpPort): HttpPort;
+}
+
+class PlatformException extends Error {
+  constructor(code: string, message: string) {
+    super(`PlatformException(${code}, ${message})`);
+    this.name = 'PlatformException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+class MissingPluginException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MissingPluginException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A connection the phone itself could not make (refused by the kill switch, unreachable…). */
+class SocketException extends Error {
+  constructor(code: string, url: string) {
+    super(`SocketException: ${code} (${url})`);
+    this.name = 'SocketException';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const HOST_CHANNELS: readonly string[] = ['com.dezadezi/kill_switch', 'dedidoza_zad/traffic'] satisfies LinuxPhoneChannel[];
+const ERROR_HEADER: LinuxPhoneErrorHeader = 'x-linux-phone-error';
+const EVENT_SOURCE_OPEN = 1;
+
+/**
+ * The web app on a Linux phone (`server/linux_phone/`): the tunnel port and the kill-switch and traffic
+ * channels are a real WireGuard tunnel in the host's phone namespace, reached over its small HTTP
+ * protocol; stages arrive as Server-Sent Events.
+ */
+export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptions): LinuxPhoneDevice {
+  const fetchImpl = options.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
+  const openStages = options.openStages ?? ((url: string) => new EventSource(url) as unknown as StageSource);
+  const listeners = new Set<(code: string) => void>();
+  let source: StageSource | undefined;
+  let opened: Promise<void> | undefined;
+
+  const url = (p: LinuxPhonePath | LinuxPhoneForwardPrefix): string => `${baseUrl}${p}`;
+
+  /** The stage stream, opened once; the browser reconnects it by itself after a break. */
+  function stages(): Promise<void> {
+    opened ??= new Promise<void>((resolve, reject) => {
+      const s = openStages(url('/tunnel/stages'));
+      source = s;
+      const timer = setTimeout(() => {
+        opened = undefined;
+        s.close();
+        reject(new PlatformException('UNAVAILABLE', `The Linux phone does not answer at ${baseUrl}`));
+      }, options.connectTimeoutMs ?? 5000);
+      s.onopen = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      s.onmessage = (ev) => {
+        let message: StageMessage;
+        try {
+          message = JSON.parse(ev.data) as StageMessage;
+        } catch {
+          return;
+        }
+        for (const listener of [...listeners]) listener(message.stage);
+      };
+      s.onerror = () => undefined;
+    });
+    return opened;
+  }
+
+  async function post<T>(p: LinuxPhonePath, body?: object): Promise<T> {
+    let res: Response;
+    try {
+      res = await fetchImpl(url(p), {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
+    } catch (e) {
+      throw new PlatformException('UNAVAILABLE', `The Linux phone does not answer at ${baseUrl}: ${String(e)}`);
+    }
+    const answer = (await res.json()) as T | ErrorResponse;
+    if (typeof answer === 'object' && answer !== null && (answer as ErrorResponse).ok === false && !p.startsWith('/channels')) {
+      const error = answer as ErrorResponse;
+      throw new PlatformException(error.code, error.message);
+    }
+    return answer as T;
+  }
+
+  const tunnel: TunnelPort = {
+    async initialize(interfaceName, vpnName) {
+      await stages();
+      const request: TunnelInitializeRequest = { interfaceName, vpnName };
+      await post<OkResponse>('/tunnel/initialize', request);
+    },
+    async start(serverAddress, wgQuickConfig, providerBundleIdentifier) {
+      if (source?.readyState !== EVENT_SOURCE_OPEN) await stages();
+      const request: TunnelStartRequest = { serverAddress, wgQuickConfig, providerBundleIdentifier };
+      await post<OkResponse>('/tunnel/start', request);
+    },
+    async stop() {
+      await post<OkResponse>('/tunnel/stop');
+    },
+    onStage(listener) {
+      const wrapped = (code: string): void => listener(code);
+      listeners.add(wrapped);
+      stages().catch(() => undefined);
+      return () => {
+        listeners.delete(wrapped);
+      };
+    },
+  };
+
+  const channels: ChannelsPort = {
+    async invokeMethod(channel, method, args) {
+      if (!HOST_CHANNELS.includes(channel)) return options.otherChannels.invokeMethod(channel, method, args);
+      const request: ChannelInvokeRequest = { channel, method, args };
+      const answer = await post<ChannelInvokeResponse>('/channels/invoke', request);
+      if (answer.ok) return answer.result;
+      if (answer.code === 'MISSING_PLUGIN') throw new MissingPluginException(answer.message);
+      throw new PlatformException(answer.code, answer.message);
+    },
+  };
+
+  const panel: LinuxPhonePanel = {
+    kind: 'linuxPhone',
+    async dropTunnel() {
+      await post<OkResponse>('/panel/drop');
+    },
+    async refuseNextStart() {
+      await post<OkResponse>('/panel/refuse-next-start');
+    },
+    async readState() {
+      const res = await fetchImpl(url('/panel/state'));
+      return (await res.json()) as PanelState;
+    },
+  };
+
+  /** The phone's own request for `target`, or undefined when the app makes it itself. */
+  function phoneUrl(target: string): string | undefined {
+    const routes: [string | undefined, LinuxPhoneForwardPrefix][] = [
+      [options.ipEchoUrl, '/phone/ip'],
+      [options.speedTestUrl, '/phone/speed'],
+    ];
+    for (const [prefix, to] of routes) {
+      if (!prefix) continue;
+      const base = prefix.replace(/\/+$/, '');
+      if (target === base || target.startsWith(`${base}/`) || target.startsWith(`${base}?`)) {
+        return url(to) + target.slice(base.length);
+      }
+    }
+    return undefined;
+  }
+
+  function wrapHttp(inner: HttpPort): HttpPort {
+    return {
+      async request(req: HttpRequest) {
+        const viaPhone = phoneUrl(req.url);
+        if (!viaPhone) return inner.request(req);
+        const res = await inner.request({ ...req, url: viaPhone });
+        const failure = res.headers[ERROR_HEADER];
+        if (res.status === 502 && failure) throw new SocketException(failure, req.url);
+        return res;
+      },
+    };
+  }
+
+  return { tunnel, channels, panel, wrapHttp };
+}
