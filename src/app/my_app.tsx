@@ -12,9 +12,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { SnackbarHost } from '../components/snackbar_host';
-import { useMounted } from '../components/use_mounted';
 import { installConfig, parseConfig, type AppConfig } from '../config';
 import { buildEnv } from '../config/build_env';
+import { useStillShown } from '../hooks/use_still_shown';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { useAppTheme } from '../theme/use_theme_colors';
 import { navigationRef } from './navigation';
@@ -46,7 +46,7 @@ interface NavigatorProps {
 
 function Navigator({ initialRouteName = 'Splash', withLinking = true }: NavigatorProps): React.JSX.Element {
   const theme = useAppTheme();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
 
   const navigationTheme = useMemo<NavigationTheme>(() => {
     const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
@@ -65,7 +65,7 @@ function Navigator({ initialRouteName = 'Splash', withLinking = true }: Navigato
 
   // The first lock check of a cold start: once the first frame is up and the navigator can push.
   const onReady = (): void => {
-    if (mounted.current) void _checkBiometricLock(() => mounted.current).catch(reportUncaught);
+    if (stillShown.isShown()) void _checkBiometricLock(stillShown.isShown).catch(reportUncaught);
   };
 
   return (
@@ -103,10 +103,10 @@ export function AppFrame(props: NavigatorProps): React.JSX.Element {
 
 /** The running app: the start-up sequence, then the frame. */
 function AppRoot(): React.JSX.Element {
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   useEffect(() => {
-    startUp(() => _checkBiometricLock(() => mounted.current));
-  }, [mounted]);
+    startUp(() => _checkBiometricLock(stillShown.isShown));
+  }, [stillShown]);
 
   return <AppFrame />;
 }

@@ -119,7 +119,7 @@ describe('location line', () => {
     ['a city that is not text', { geocode: () => ok({ address: { city: 7, country: 'X' } }) }, '51.5074, -0.1278'],
     ['a body that is not JSON', { geocode: () => ok('<html>') }, '51.5074, -0.1278'],
     ['a geocoder that cannot be reached', { geocode: () => Promise.reject(new Error('SocketException')) }, '51.5074, -0.1278'],
-  ])('a geocoder answer with %s shows "%s"', async (_name, device, expected) => {
+  ])('a geocoder answer with %s shows its line', async (_name, device, expected) => {
     const card = mount(device);
     await card.settle();
     expect(card.locationText()).toBe(expected);
@@ -132,7 +132,7 @@ describe('location line', () => {
     ['no fix and no last known position', { fix: () => Promise.reject(new Error('timeout')) }, 'Location unavailable'],
     ['no fix and a failing last-known query', { fix: () => Promise.reject(new Error('x')), lastKnown: () => Promise.reject(new Error('y')) }, 'Error getting location'],
     ['a failing service check', { serviceOn: () => Promise.reject(new Error('PlatformException')) }, 'Error getting location'],
-  ])('when %s it shows "%s" and caches nothing', async (_name, device, expected) => {
+  ])('when %s it shows its line and caches nothing', async (_name, device, expected) => {
     const card = mount(device);
     await card.settle();
     expect(card.locationText()).toBe(expected);
@@ -159,7 +159,7 @@ describe('location line', () => {
     ['8 days old', 8 * DAY, undefined, false],
     ['without a time stamp', undefined, undefined, true],
     ['with a time stamp that does not parse', undefined, 'yesterday', true],
-  ])('a cache %s is shown at start: %s', async (_name, age, rawStamp, shown) => {
+  ])('a cache %s is shown at start or not', async (_name, age, rawStamp, shown) => {
     const now = new Date(2026, 2, 10, 12, 0, 0).getTime();
     const prefs: Record<string, string> = { cached_location: 'Cached Town, Land' };
     if (age !== undefined) prefs.cached_location_ts = iso(new Date(now - age));
@@ -189,7 +189,7 @@ describe('IP line', () => {
     ['a body that is not JSON', () => ok('203.0.113.9'), 'Network error'],
     ['status 503', () => status(503), 'Fetching IP...'],
     ['the 5-second limit passing', () => Promise.reject(new Error('TimeoutException after 5000 ms')), 'Network error'],
-  ])('an echo answering %s shows "%s"', async (_name, ip, expected) => {
+  ])('an echo answering %s shows its line', async (_name, ip, expected) => {
     const card = mount({ ip });
     await card.settle();
     expect(card.ipText()).toBe(expected);
@@ -209,7 +209,7 @@ describe('speed pill', () => {
     ['only the download measured', download10, failing, '↓10.0'],
     ['only the upload measured', () => status(500), upload, '↑8.4'],
     ['nothing measured', failing, () => status(502), 'Tap to test'],
-  ])('%s shows "%s" with the speedometer', async (_name, download, uploadAnswer, expected) => {
+  ])('%s shows its values with the speedometer', async (_name, download, uploadAnswer, expected) => {
     const card = mount({ download, upload: uploadAnswer });
     await card.settle();
     expect(card.lib.screen.getByText('Tap to test')).toBeTruthy();

@@ -3,46 +3,22 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-import { config } from '../config';
-import { toLocalIsoString, tryParseIsoDateTime } from '../core/time';
-import { SpeedTestResult } from '../models/speed_test_result';
-import { platform, type Position } from '../platform';
-import { SpeedTestHistoryService } from '../services/speed_test_history_service';
+import { ListenerList, type Listener } from '../core/listeners';
+import { useService } from '../hooks/use_service';
+import { useStillShown, type StillShown } from '../hooks/use_still_shown';
+import { LocationService } from '../services/location_service';
+import { PublicIpService } from '../services/public_ip_service';
+import { SpeedTestService } from '../services/speed_test_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
 
-export const CACHED_LOCATION_KEY = 'cached_location';
-export const CACHED_LOCATION_TS_KEY = 'cached_location_ts';
-/** A cached place older than this many whole days is not shown. */
-const CACHE_FRESH_DAYS = 7;
-const DAY_MS = 86_400_000;
-
-export const GEOCODER_USER_AGENT = 'DEDIDOZA_ZAD/1.0';
-export const IP_TIMEOUT_MS = 5000;
-export const SPEED_TIMEOUT_MS = 15_000;
-export const DOWNLOAD_BYTES = 5_000_000;
-export const UPLOAD_BYTES = 1_048_576;
-
+/** The card's own texts; the location and IP lines' other texts come from their services. */
 export const TEXTS = {
   fetchingLocation: 'Fetching location...',
   fetchingIp: 'Fetching IP...',
-  gpsOff: 'GPS is off',
-  permissionDenied: 'Permission denied',
-  locationUnavailable: 'Location unavailable',
-  locationError: 'Error getting location',
-  locationFound: 'Location found',
-  ipUnavailable: 'Unavailable',
-  ipNetworkError: 'Network error',
   testing: 'Testing...',
   tapToTest: 'Tap to test',
 } as const;
-
-const trimSlash = (url: string): string => url.replace(/\/+$/, '');
-
-/** Latitude and longitude with exactly four decimals: "51.5074, -0.1278". */
-export function coordinatesText(latitude: number, longitude: number): string {
-  return `${latitude.toFixed(4)}, ${longitude.toFixed(4)}`;
-}
 
 /** The value with exactly one decimal, read back as a number. */
 export function roundTo1(value: number): number {
@@ -58,270 +34,105 @@ export function speedPillText(isTesting: boolean, downloadMbps?: number, uploadM
   return down ?? up ?? TEXTS.tapToTest;
 }
 
-/** Names the test service in the speed test history: its host. */
-function speedTestServerLabel(): string {
-  const base = config().services.speedTestBaseUrl;
-  return /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(base)?.[1] ?? base;
-}
-
-/** The cached place if it is fresh: present, and its time stamp absent, unreadable or at most 7 whole days old. */
-async function freshCachedLocation(): Promise<string | undefined> {
-  try {
-    const prefs = await platform().preferences.obtain();
-    const text = prefs.getString(CACHED_LOCATION_KEY);
-    if (text === undefined) return undefined;
-    const stamp = prefs.getString(CACHED_LOCATION_TS_KEY);
-    const written = stamp === undefined ? undefined : tryParseIsoDateTime(stamp);
-    if (written === undefined) return text;
-    return Math.trunc((Date.now() - written.getTime()) / DAY_MS) <= CACHE_FRESH_DAYS ? text : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** Writes the place and then the time; a failed write is ignored. */
-async function cacheLocation(text: string): Promise<void> {
-  try {
-    const prefs = await platform().preferences.obtain();
-    await prefs.setString(CACHED_LOCATION_KEY, text);
-    await prefs.setString(CACHED_LOCATION_TS_KEY, toLocalIsoString(new Date()));
-  } catch {
-    // The cache is a convenience; the shown text does not depend on it.
-  }
-}
-
-/** A readable place for a position, from the reverse geocoder; never empty. */
-export async function getAddressFromLatLng(latitude: number, longitude: number): Promise<string> {
-  try {
-    const query = `lat=${String(latitude)}&lon=${String(longitude)}&format=json&zoom=16&addressdetails=1`;
-    const response = await platform().http.request({
-      method: 'GET',
-      url: `${trimSlash(config().services.geocodeBaseUrl)}/reverse?${query}`,
-      headers: { 'User-Agent': GEOCODER_USER_AGENT },
-    });
-    if (response.status !== 200) return coordinatesText(latitude, longitude);
-    const decoded: unknown = JSON.parse(response.body);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('not an object');
-    const rawAddress = (decoded as Record<string, unknown>).address ?? {};
-    if (typeof rawAddress !== 'object' || rawAddress === null || Array.isArray(rawAddress)) {
-      throw new TypeError('"address" is not an object');
-    }
-    const address = rawAddress as Record<string, unknown>;
-    const text = (v: unknown): string => {
-      if (v === undefined || v === null) return '';
-      if (typeof v !== 'string') throw new TypeError('an address part is not text');
-      return v;
-    };
-    const place = text(address.city ?? address.town ?? address.village);
-    const parts = [place, text(address.state), text(address.country)].filter((p) => p !== '');
-    return parts.length > 0 ? parts.join(', ') : TEXTS.locationFound;
-  } catch {
-    return coordinatesText(latitude, longitude);
-  }
-}
-
-type IpOutcome = { kind: 'shown'; text: string } | { kind: 'unchanged' };
-
-/** The public address as the echo service sees it. */
-async function fetchDeviceIp(): Promise<IpOutcome> {
-  try {
-    const base = config().services.ipEchoUrl;
-    const response = await platform().http.request({
-      method: 'GET',
-      url: `${base}${base.includes('?') ? '&' : '?'}format=json`,
-      timeoutMs: IP_TIMEOUT_MS,
-    });
-    if (response.status !== 200) return { kind: 'unchanged' };
-    const decoded: unknown = JSON.parse(response.body);
-    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('not an object');
-    const ip = (decoded as Record<string, unknown>).ip;
-    if (ip === undefined || ip === null) return { kind: 'shown', text: TEXTS.ipUnavailable };
-    if (typeof ip !== 'string') throw new TypeError('"ip" is not text');
-    return { kind: 'shown', text: ip };
-  } catch {
-    return { kind: 'shown', text: TEXTS.ipNetworkError };
-  }
-}
-
-const stopwatch = (): (() => number) => {
-  const start = Date.now();
-  return () => Date.now() - start;
-};
-
-function declaredLength(headers: Record<string, string>, body: string): number {
-  const declared = headers['content-length'];
-  return declared !== undefined && /^\d+$/.test(declared.trim()) ? Number(declared.trim()) : body.length;
-}
-
-function recordResult(downloadMbps: number, uploadMbps: number | undefined): void {
-  const result = new SpeedTestResult({ downloadMbps, uploadMbps, timestamp: new Date(), serverLabel: speedTestServerLabel() });
-  // Not waited for; a store that fails to write loses only this entry.
-  SpeedTestHistoryService.instance.addResult(result).catch(() => undefined);
-}
-
-/** What the card shows. */
-export interface LocationCardView {
-  locationText: string;
-  ipText: string;
-  downloadMbps?: number;
-  uploadMbps?: number;
-  isTesting: boolean;
-}
-
-const INITIAL_VIEW: LocationCardView = {
-  locationText: TEXTS.fetchingLocation,
-  ipText: TEXTS.fetchingIp,
-  isTesting: false,
-};
-
 /**
- * The card's state and operations, apart from drawing. `show` redraws with changed values; once the
- * card has left the screen (`detach`), nothing is shown or recorded any more.
+ * The card's state and operations, apart from drawing: one per card, followed by the card like a service.
+ * After every wait it goes on only while the card is still shown, so results that arrive after the card
+ * has left are dropped.
  */
 class _LocationTrackerWidgetState {
-  private _view: LocationCardView = INITIAL_VIEW;
-  private _mounted = true;
-  private _started = false;
+  _locationText: string = TEXTS.fetchingLocation;
+  _ipText: string = TEXTS.fetchingIp;
+  _downloadMbps: number | undefined = undefined;
+  _uploadMbps: number | undefined = undefined;
+  _isTesting = false;
 
-  constructor(private readonly _redraw: (view: LocationCardView) => void) {}
+  private readonly listeners = new ListenerList();
+  private started = false;
 
-  attach(): void {
-    this._mounted = true;
+  constructor(private readonly stillShown: StillShown) {}
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
   }
 
-  detach(): void {
-    this._mounted = false;
+  removeListener(listener: Listener): void {
+    this.listeners.remove(listener);
   }
 
-  get mounted(): boolean {
-    return this._mounted;
-  }
-
-  private _set(patch: Partial<LocationCardView>): void {
-    if (!this._mounted) return;
-    this._view = { ...this._view, ...patch };
-    this._redraw(this._view);
+  private redraw(): void {
+    this.listeners.notifyOverCopy();
   }
 
   /** Runs once per card. */
   start(): void {
-    if (this._started) return;
-    this._started = true;
+    if (this.started) return;
+    this.started = true;
     void this._initializeData();
   }
 
   async _initializeData(): Promise<void> {
-    await this._requestPermissions();
-    await this._loadCachedLocation();
-    if (!this._mounted) return;
+    await this.stillShown(this._requestPermissions());
+    await this.stillShown(this._loadCachedLocation());
     void this._getCurrentLocation();
     void this._getDeviceIp();
   }
 
-  async _requestPermissions(): Promise<void> {
-    try {
-      await platform().location.requestPermissions(['location', 'locationWhenInUse']);
-    } catch {
-      // The answer is not used: the position fix checks the permission itself.
-    }
+  _requestPermissions(): Promise<void> {
+    return LocationService.instance.requestPermissions();
   }
 
   async _loadCachedLocation(): Promise<void> {
-    const cached = await freshCachedLocation();
-    if (cached !== undefined) this._set({ locationText: cached });
+    const cached = await this.stillShown(LocationService.instance.freshCachedLocation());
+    if (cached === undefined) return;
+    this._locationText = cached;
+    this.redraw();
   }
 
   async _getCurrentLocation(): Promise<void> {
-    const location = platform().location;
-    try {
-      if (!(await location.isLocationServiceEnabled())) {
-        this._set({ locationText: TEXTS.gpsOff });
-        return;
-      }
-      let permission = await location.checkPermission();
-      if (permission === 'denied') {
-        permission = await location.requestPermission();
-        if (permission === 'denied') {
-          this._set({ locationText: TEXTS.permissionDenied });
-          return;
-        }
-      }
-      let position: Position | undefined;
-      try {
-        position = await location.getCurrentPosition({ accuracy: 'high', distanceFilter: 0 });
-      } catch {
-        position = await location.getLastKnownPosition();
-      }
-      if (!position) {
-        this._set({ locationText: (await freshCachedLocation()) ?? TEXTS.locationUnavailable });
-        return;
-      }
-      const text = await getAddressFromLatLng(position.latitude, position.longitude);
-      await cacheLocation(text);
-      this._set({ locationText: text });
-    } catch {
-      this._set({ locationText: (await freshCachedLocation()) ?? TEXTS.locationError });
-    }
+    this._locationText = await this.stillShown(LocationService.instance.currentLocation());
+    this.redraw();
   }
 
   async _getDeviceIp(): Promise<void> {
-    const outcome = await fetchDeviceIp();
-    if (outcome.kind === 'shown') this._set({ ipText: outcome.text });
+    const outcome = await this.stillShown(PublicIpService.instance.fetchDeviceIp());
+    if (outcome.kind === 'unchanged') return;
+    this._ipText = outcome.text;
+    this.redraw();
   }
 
   async _testInternetSpeed(): Promise<void> {
-    if (this._view.isTesting) return;
-    this._set({ isTesting: true, downloadMbps: undefined, uploadMbps: undefined });
+    if (this._isTesting) return;
+    this._isTesting = true;
+    this._downloadMbps = undefined;
+    this._uploadMbps = undefined;
+    this.redraw();
     try {
       await this._measureDownloadSpeed();
-      if (!this._mounted) return;
       await this._measureUploadSpeed();
     } finally {
-      this._set({ isTesting: false });
+      this._isTesting = false;
+      this.redraw();
     }
   }
 
   async _measureDownloadSpeed(): Promise<void> {
-    try {
-      const elapsed = stopwatch();
-      const response = await platform().http.request({
-        method: 'GET',
-        url: `${trimSlash(config().services.speedTestBaseUrl)}/bytes/${DOWNLOAD_BYTES}`,
-        timeoutMs: SPEED_TIMEOUT_MS,
-      });
-      const ms = elapsed();
-      if (response.status !== 200 || !this._mounted) return;
-      const seconds = ms / 1000;
-      if (seconds <= 0) return;
-      const mbps = (declaredLength(response.headers, response.body) * 8) / (seconds * 1_000_000);
-      this._set({ downloadMbps: roundTo1(mbps) });
-      recordResult(mbps, this._view.uploadMbps);
-    } catch {
-      // Time limit or network: the download value stays absent.
+    const speedTest = SpeedTestService.instance;
+    const mbps = await this.stillShown(speedTest.measureDownload());
+    if (mbps !== undefined) {
+      this._downloadMbps = roundTo1(mbps);
+      speedTest.record(mbps, this._uploadMbps);
     }
+    this.redraw();
   }
 
   async _measureUploadSpeed(): Promise<void> {
-    try {
-      // Building the payload is part of the measured time.
-      const elapsed = stopwatch();
-      const payload = 'a'.repeat(UPLOAD_BYTES);
-      const response = await platform().http.request({
-        method: 'POST',
-        url: `${trimSlash(config().services.speedTestBaseUrl)}/post`,
-        body: payload,
-        timeoutMs: SPEED_TIMEOUT_MS,
-      });
-      const ms = elapsed();
-      if (response.status !== 200 || !this._mounted) return;
-      const seconds = ms / 1000;
-      if (seconds <= 0) return;
-      const mbps = (UPLOAD_BYTES * 8) / (seconds * 1_000_000);
-      this._set({ uploadMbps: roundTo1(mbps) });
-      recordResult(this._view.downloadMbps ?? 0, mbps);
-    } catch {
-      // The upload value stays absent.
+    const speedTest = SpeedTestService.instance;
+    const mbps = await this.stillShown(speedTest.measureUpload());
+    if (mbps !== undefined) {
+      this._uploadMbps = roundTo1(mbps);
+      speedTest.record(this._downloadMbps ?? 0, mbps);
     }
+    this.redraw();
   }
 }
 
@@ -331,16 +142,18 @@ class _LocationTrackerWidgetState {
  */
 export function LocationTrackerWidget(): React.JSX.Element {
   const colors = useThemeColors();
-  const [view, setView] = useState<LocationCardView>(INITIAL_VIEW);
-  const [state] = useState(() => new _LocationTrackerWidgetState(setView));
+  const stillShown = useStillShown();
+  const [state] = useState(() => new _LocationTrackerWidgetState(stillShown));
+  const { _locationText, _ipText, _downloadMbps, _uploadMbps, _isTesting } = useService(state, (s) => ({
+    _locationText: s._locationText,
+    _ipText: s._ipText,
+    _downloadMbps: s._downloadMbps,
+    _uploadMbps: s._uploadMbps,
+    _isTesting: s._isTesting,
+  }));
 
-  useEffect(() => {
-    state.attach();
-    state.start();
-    return () => state.detach();
-  }, [state]);
+  useEffect(() => state.start(), [state]);
 
-  const { locationText: _locationText, ipText: _ipText, downloadMbps: _downloadMbps, uploadMbps: _uploadMbps, isTesting: _isTesting } = view;
   const pillText = speedPillText(_isTesting, _downloadMbps, _uploadMbps);
   return (
     <View style={[styles.card, { backgroundColor: colors.card, borderColor: withOpacity(colors.outline, 0.3) }]}>

@@ -5,6 +5,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
 
 import { useAppNavigation } from '../app/navigation';
+import { ListenerList, type Listener } from '../core/listeners';
+import { useService } from '../hooks/use_service';
+import { useStillShown, type StillShown } from '../hooks/use_still_shown';
 import { BiometricAuthService } from '../services/biometric_auth_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -12,53 +15,49 @@ import { useThemeColors } from '../theme/use_theme_colors';
 export const AUTH_FAILED_MESSAGE = 'Authentication failed. Please try again.';
 const ERROR_RED = '#F44336';
 
-interface LockView {
-  isAuthenticating: boolean;
-  errorMessage?: string;
-  unlocked: boolean;
-}
-
-const INITIAL_VIEW: LockView = { isAuthenticating: true, unlocked: false };
-
-/** The lock's attempts, apart from drawing; nothing is shown once the screen has closed. */
+/**
+ * The lock's attempts, apart from drawing: one per lock screen, followed by it like a service. Nothing
+ * changes once the screen has closed.
+ */
 class _BiometricLockScreenState {
   // The first frame already shows the prompt under way: it starts as soon as the screen opens.
-  view: LockView = INITIAL_VIEW;
-  private _mounted = true;
-  private _running = false;
-  private _started = false;
+  isAuthenticating = true;
+  errorMessage: string | undefined = undefined;
+  unlocked = false;
 
-  constructor(private readonly _redraw: (view: LockView) => void) {}
+  private readonly listeners = new ListenerList();
+  private running = false;
+  private started = false;
 
-  attach(): void {
-    this._mounted = true;
+  constructor(private readonly stillShown: StillShown) {}
+
+  addListener(listener: Listener): void {
+    this.listeners.add(listener);
   }
 
-  detach(): void {
-    this._mounted = false;
-  }
-
-  private _set(patch: Partial<LockView>): void {
-    if (!this._mounted) return;
-    this.view = { ...this.view, ...patch };
-    this._redraw(this.view);
+  removeListener(listener: Listener): void {
+    this.listeners.remove(listener);
   }
 
   start(): void {
-    if (this._started) return;
-    this._started = true;
+    if (this.started) return;
+    this.started = true;
     void this._authenticate();
   }
 
   async _authenticate(): Promise<void> {
-    if (this._running) return;
-    this._running = true;
-    this._set({ isAuthenticating: true, errorMessage: undefined });
-    const passed = await BiometricAuthService.instance.authenticate();
-    this._running = false;
-    if (!this._mounted) return;
-    if (passed) this._set({ unlocked: true });
-    else this._set({ isAuthenticating: false, errorMessage: AUTH_FAILED_MESSAGE });
+    if (this.running) return;
+    this.running = true;
+    this.isAuthenticating = true;
+    this.errorMessage = undefined;
+    this.listeners.notifyOverCopy();
+    const passed = await this.stillShown(BiometricAuthService.instance.authenticate().finally(() => (this.running = false)));
+    if (passed) this.unlocked = true;
+    else {
+      this.isAuthenticating = false;
+      this.errorMessage = AUTH_FAILED_MESSAGE;
+    }
+    this.listeners.notifyOverCopy();
   }
 }
 
@@ -69,15 +68,15 @@ class _BiometricLockScreenState {
 export function BiometricLockScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
-  const [view, setView] = useState<LockView>(INITIAL_VIEW);
-  const [state] = useState(() => new _BiometricLockScreenState(setView));
-  const { isAuthenticating, errorMessage, unlocked } = view;
+  const stillShown = useStillShown();
+  const [state] = useState(() => new _BiometricLockScreenState(stillShown));
+  const { isAuthenticating, errorMessage, unlocked } = useService(state, (s) => ({
+    isAuthenticating: s.isAuthenticating,
+    errorMessage: s.errorMessage,
+    unlocked: s.unlocked,
+  }));
 
-  useEffect(() => {
-    state.attach();
-    state.start();
-    return () => state.detach();
-  }, [state]);
+  useEffect(() => state.start(), [state]);
 
   // Any navigation away (back button, gesture, browser back, a reset) is refused while locked.
   usePreventRemove(!unlocked, () => undefined);

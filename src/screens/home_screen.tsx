@@ -12,7 +12,7 @@ import { AppTopBar } from '../components/app_top_bar';
 import { CustomDrawer } from '../components/custom_drawer';
 import { EmptyPage } from '../components/empty_page';
 import { LocationTrackerWidget } from '../components/location_tracker_widget';
-import { useMounted } from '../components/use_mounted';
+import { useStillShown } from '../hooks/use_still_shown';
 import { AuthService } from '../services/auth_service';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
@@ -70,7 +70,7 @@ export function HomeScreen(): React.JSX.Element {
   const route = useAppRoute<'Home'>();
   const layout = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const initialTab = route.params?.tab ? HOME_TABS.indexOf(route.params.tab) : 0;
   const [currentIndex, setCurrentIndex] = useState(Math.max(0, initialTab));
 
@@ -78,11 +78,11 @@ export function HomeScreen(): React.JSX.Element {
   useEffect(() => {
     const _redirectIfNotLoggedIn = async (): Promise<void> => {
       const auth = AuthService.instance;
-      await auth.init();
-      if (mounted.current && !auth.isLoggedIn && !auth.isGuest) navigation.replace('Login');
+      await stillShown(auth.init());
+      if (!auth.isLoggedIn && !auth.isGuest) navigation.replace('Login');
     };
     void _redirectIfNotLoggedIn();
-  }, [mounted, navigation]);
+  }, [stillShown, navigation]);
 
   /** Moves the page area to `index`; the pager's settle report updates the title and bottom bar. */
   const selectTab = useCallback((index: number): void => {

@@ -13,12 +13,12 @@ import {
   sharedStyles,
   showAccountError,
 } from '../components/account_form';
-import { useMounted } from '../components/use_mounted';
 import { debugLogError } from '../core/debug_log';
 import { errorText } from '../core/errors';
+import { useStillShown } from '../hooks/use_still_shown';
 import { AccountClient } from '../services/account_client';
-import { AuthService } from '../services/auth_service';
-import { LocalStorageService } from '../services/local_storage_service';
+import { AuthService, type AccountSession } from '../services/auth_service';
+import { LocalStorageService, type SavedCredentials } from '../services/local_storage_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -35,14 +35,50 @@ export function validateLoginPassword(value: string): string | undefined {
   return undefined;
 }
 
+/** The remembered credentials, once the facade is loaded; a failure is logged and leaves the form empty. */
+async function _loadRememberedCredentials(): Promise<SavedCredentials | undefined> {
+  try {
+    const localStorage = LocalStorageService.instance;
+    await localStorage.init();
+    return await localStorage.getCredentials();
+  } catch (e) {
+    debugLogError('LoginScreen remembered credentials failed: ', e);
+    return undefined;
+  }
+}
+
+/**
+ * The steps after the back end has accepted: remember or forget the credentials, then sign in. They run
+ * to the end even when the screen closes meanwhile. A storage failure stops before signing in; it is
+ * logged and answered.
+ */
+async function rememberAndSignIn(
+  email: string,
+  password: string,
+  remember: boolean,
+  session: AccountSession,
+): Promise<{ failure?: unknown }> {
+  try {
+    const localStorage = LocalStorageService.instance;
+    // The screen may be pressed before its own opening load has finished.
+    await localStorage.init();
+    if (remember) await localStorage.saveCredentials(email, password);
+    else await localStorage.clearCredentials();
+  } catch (e) {
+    debugLogError('LoginScreen credentials failed: ', e);
+    return { failure: e };
+  }
+  await AuthService.instance.login(email, session);
+  return {};
+}
+
 // ---- The log-in screen ----
 
 /** E-mail and password log-in with the remember-me option; success opens the main screen. */
 export function LoginScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
-  const mounted = useMounted();
-  const localStorage = LocalStorageService.instance;
+  const stillShown = useStillShown();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -51,20 +87,15 @@ export function LoginScreen(): React.JSX.Element {
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
 
   useEffect(() => {
-    const _loadRememberedCredentials = async (): Promise<void> => {
-      try {
-        await localStorage.init();
-        const saved = await localStorage.getCredentials();
-        if (!mounted.current || !saved) return;
-        setEmail(saved.email);
-        setPassword(saved.password);
-        setRememberMe(true);
-      } catch (e) {
-        debugLogError('LoginScreen remembered credentials failed: ', e);
-      }
+    const fill = async (): Promise<void> => {
+      const saved = await stillShown(_loadRememberedCredentials());
+      if (!saved) return;
+      setEmail(saved.email);
+      setPassword(saved.password);
+      setRememberMe(true);
     };
-    void _loadRememberedCredentials();
-  }, [localStorage, mounted]);
+    void fill();
+  }, [stillShown]);
 
   const _validate = (): boolean => {
     const next = { email: validateLoginEmail(email), password: validateLoginPassword(password) };
@@ -77,24 +108,18 @@ export function LoginScreen(): React.JSX.Element {
     const trimmedEmail = email.trim();
     const typedPassword = password;
     const remember = rememberMe;
-    const result = await AccountClient.logIn(trimmedEmail, typedPassword);
-    if (!mounted.current) return;
+    const result = await stillShown(AccountClient.logIn(trimmedEmail, typedPassword));
     if (!result.ok) {
       showAccountError(result.message, colors.error);
       return;
     }
-    try {
-      // The screen may be pressed before its own opening load has finished.
-      await localStorage.init();
-      if (remember) await localStorage.saveCredentials(trimmedEmail, typedPassword);
-      else await localStorage.clearCredentials();
-    } catch (e) {
-      debugLogError('LoginScreen credentials failed: ', e);
-      if (mounted.current) showAccountError(errorText(e), colors.error);
+    const session = { token: result.token, account: result.account };
+    const { failure } = await stillShown(rememberAndSignIn(trimmedEmail, typedPassword, remember, session));
+    if (failure !== undefined) {
+      showAccountError(errorText(failure), colors.error);
       return;
     }
-    await AuthService.instance.login(trimmedEmail, { token: result.token, account: result.account });
-    if (mounted.current) navigation.replace('Home');
+    navigation.replace('Home');
   };
 
   return (

@@ -5,13 +5,12 @@ import { TabView } from 'react-native-tab-view';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { useAppNavigation } from '../app/navigation';
-import { useMounted } from '../components/use_mounted';
 import { debugLogError } from '../core/debug_log';
-import { platform } from '../platform';
+import { useStillShown } from '../hooks/use_still_shown';
+import { OnboardingService } from '../services/onboarding_service';
 import { argb, withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { ONBOARDING_COMPLETED_KEY } from './splash_screen';
 
 export interface OnboardingPage {
   readonly title: string;
@@ -69,7 +68,7 @@ export function OnboardingScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const layout = useWindowDimensions();
   const [currentPage, setCurrentPage] = useState(0);
-  const mounted = useMounted();
+  const stillShown = useStillShown();
   const last = ONBOARDING_PAGES.length - 1;
 
   // The pager animates to the new index and reports the page it settles on.
@@ -77,15 +76,13 @@ export function OnboardingScreen(): React.JSX.Element {
 
   const _completeOnboarding = async (): Promise<void> => {
     try {
-      const prefs = await platform().preferences.obtain();
-      // The store answers false when it could not keep the value (a full or disabled storage).
-      if (!(await prefs.setBool(ONBOARDING_COMPLETED_KEY, true))) throw new Error('the preferences store refused the write');
+      await stillShown(OnboardingService.instance.markCompleted());
     } catch (e) {
       // The flag stays unset and the screen stays here; pressing again retries.
       debugLogError('OnboardingScreen completion failed: ', e);
       return;
     }
-    if (mounted.current) navigation.replace('Login');
+    navigation.replace('Login');
   };
 
   return (

@@ -3,11 +3,11 @@ import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, V
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../app/navigation';
-import { useMounted } from '../components/use_mounted';
 import { debugLogError } from '../core/debug_log';
 import { errorText } from '../core/errors';
+import { useStillShown } from '../hooks/use_still_shown';
 import { AccountClient } from '../services/account_client';
-import { AuthService } from '../services/auth_service';
+import { AuthService, type AccountSession } from '../services/auth_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { useThemeColors } from '../theme/use_theme_colors';
 import {
@@ -47,11 +47,29 @@ export function validateRegistration(form: RegistrationForm): RegistrationErrors
   return errors;
 }
 
+/**
+ * The steps after the back end has created the account: remember the credentials (a new account always
+ * is), then sign in. They run to the end even when the screen closes meanwhile. A storage failure stops
+ * before signing in; it is logged and answered.
+ */
+async function rememberAndSignIn(email: string, password: string, session: AccountSession): Promise<{ failure?: unknown }> {
+  try {
+    const localStorage = LocalStorageService.instance;
+    await localStorage.init();
+    await localStorage.saveCredentials(email, password);
+  } catch (e) {
+    debugLogError('RegisterScreen credentials failed: ', e);
+    return { failure: e };
+  }
+  await AuthService.instance.login(email, session);
+  return {};
+}
+
 /** Creates an account; success remembers the credentials and opens the main screen. */
 export function RegisterScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
-  const mounted = useMounted();
+  const stillShown = useStillShown();
 
   const [form, setForm] = useState<RegistrationForm>({ fullName: '', email: '', phone: '', password: '', confirmation: '' });
   const [agreedToTerms, setAgreedToTerms] = useState(false);
@@ -74,29 +92,25 @@ export function RegisterScreen(): React.JSX.Element {
 
     const trimmedEmail = form.email.trim();
     const typedPassword = form.password;
-    const result = await AccountClient.register({
-      fullName: form.fullName.trim(),
-      email: trimmedEmail,
-      phone: form.phone,
-      password: typedPassword,
-    });
-    if (!mounted.current) return;
+    const result = await stillShown(
+      AccountClient.register({
+        fullName: form.fullName.trim(),
+        email: trimmedEmail,
+        phone: form.phone,
+        password: typedPassword,
+      }),
+    );
     if (!result.ok) {
       showAccountError(result.message, colors.error);
       return;
     }
-    try {
-      const localStorage = LocalStorageService.instance;
-      await localStorage.init();
-      // A new account is always remembered.
-      await localStorage.saveCredentials(trimmedEmail, typedPassword);
-    } catch (e) {
-      debugLogError('RegisterScreen credentials failed: ', e);
-      if (mounted.current) showAccountError(errorText(e), colors.error);
+    const session = { token: result.token, account: result.account };
+    const { failure } = await stillShown(rememberAndSignIn(trimmedEmail, typedPassword, session));
+    if (failure !== undefined) {
+      showAccountError(errorText(failure), colors.error);
       return;
     }
-    await AuthService.instance.login(trimmedEmail, { token: result.token, account: result.account });
-    if (mounted.current) navigation.replace('Home');
+    navigation.replace('Home');
   };
 
   return (

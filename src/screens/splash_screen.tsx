@@ -6,11 +6,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { useAppNavigation } from '../app/navigation';
 import { debugLogError } from '../core/debug_log';
-import { platform } from '../platform';
+import { useStillShown } from '../hooks/use_still_shown';
+import { OnboardingService } from '../services/onboarding_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
 
-export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
 export const SPLASH_DURATION_MS = 4000;
 const INTRO_MS = 1400;
 
@@ -21,21 +21,11 @@ const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
 
 const logo = require('../../assets/images/logo.png') as number;
 
-/** Whether onboarding has been finished once; a store that cannot be read counts as not finished. */
-async function readOnboardingCompleted(): Promise<boolean> {
-  try {
-    const prefs = await platform().preferences.obtain();
-    return prefs.getBool(ONBOARDING_COMPLETED_KEY) ?? false;
-  } catch (e) {
-    debugLogError('SplashScreen onboarding flag read failed: ', e);
-    return false;
-  }
-}
-
 /** First screen of every cold start: the brand for four seconds, then onboarding or log-in. */
 export function SplashScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
+  const stillShown = useStillShown();
   const [logoFailed, setLogoFailed] = useState(false);
 
   // Created once when the screen opens. Each value runs over its own interval of the 1400 ms intro,
@@ -62,21 +52,24 @@ export function SplashScreen(): React.JSX.Element {
   const { intro, titleHeight } = anim;
 
   useEffect(() => {
-    let mounted = true;
+    // Onboarding until it has been finished once; a store that cannot be read counts as not finished.
+    const route = async (): Promise<void> => {
+      let completed = false;
+      try {
+        completed = await stillShown(OnboardingService.instance.isCompleted());
+      } catch (e) {
+        debugLogError('SplashScreen onboarding flag read failed: ', e);
+      }
+      navigation.replace(completed ? 'Login' : 'Onboarding');
+    };
     intro.start();
-    const timer = setTimeout(() => {
-      if (!mounted) return;
-      void readOnboardingCompleted().then((completed) => {
-        if (!mounted) return;
-        navigation.replace(completed ? 'Login' : 'Onboarding');
-      });
-    }, SPLASH_DURATION_MS);
+    // Closing the splash clears the timer: it fires only while the splash is shown.
+    const timer = setTimeout(() => void route(), SPLASH_DURATION_MS);
     return () => {
-      mounted = false;
       clearTimeout(timer);
       intro.stop();
     };
-  }, [intro, navigation]);
+  }, [intro, navigation, stillShown]);
 
   return (
     <View testID="splash-screen" style={[styles.page, { backgroundColor: colors.scaffold }]}>

@@ -8,8 +8,10 @@ import { DAILY_USAGE_KEYS } from './daily_usage_service';
 import { DATA_USAGE_ALERT_KEYS } from './data_usage_alert_service';
 import { FAVORITE_NETWORK_KEYS } from './favorite_network_service';
 import { LOCAL_STORAGE_KEYS } from './local_storage_service';
+import { LOCATION_KEYS } from './location_service';
 import { MALWARE_PROTECTION_KEYS } from './malware_protection_service';
 import { NO_LOGS_POLICY_KEYS } from './no_logs_policy';
+import { ONBOARDING_KEYS } from './onboarding_service';
 import { SECURE_STORAGE_KEYS } from './secure_storage_service';
 import { SELECTED_NETWORK_KEYS } from './selected_network_service';
 import { SERVER_PING_KEYS } from './server_ping_service';
@@ -44,6 +46,8 @@ export function storageKeyOwners(): readonly OwnedKeys[] {
     DATA_USAGE_ALERT_KEYS,
     SPEED_TEST_HISTORY_KEYS,
     BIOMETRIC_AUTH_KEYS,
+    ONBOARDING_KEYS,
+    LOCATION_KEYS,
     SETTINGS_SCREEN_KEYS,
   ];
 }
