@@ -1,5 +1,7 @@
 import type {
+  AppLifecycleState,
   ChannelsPort,
+  LifecyclePort,
   HttpPort,
   LocationPort,
   NotificationsPort,
@@ -23,6 +25,8 @@ export interface MemoryPlatform extends Platform {
   readonly store: { prefs: Record<string, PrefValue>; secure: Record<string, string> };
   /** The tunnel's broadcast of one stage code. */
   emitStage(code: string): void;
+  /** The app moves to `state` (it starts `active`): the lifecycle listeners hear it. */
+  emitLifecycle(state: AppLifecycleState): void;
   /**
    * The device side of `channel.method`. For the other ports, `handle(port, method, answer)` replaces that
    * method's default answer (`handle('http', 'request', …)`, `handle('biometrics', 'authenticate', …)`);
@@ -58,6 +62,8 @@ export function createMemoryPlatform(): MemoryPlatform {
   const handlers = new Map<string, Answer>();
   const failures = new Map<string, unknown[]>();
   const stageListeners: ((code: string) => void)[] = [];
+  const lifecycleListeners: ((state: AppLifecycleState) => void)[] = [];
+  let lifecycleState: AppLifecycleState = 'active';
   const refusals = new Map<string, number>();
   /** Takes one queued refusal of a write of `k`. */
   const refused = (k: string): boolean => {
@@ -177,6 +183,21 @@ export function createMemoryPlatform(): MemoryPlatform {
     },
   };
 
+  const lifecycle: LifecyclePort = {
+    current() {
+      enter('lifecycle', 'current', []);
+      return lifecycleState;
+    },
+    onChange(listener) {
+      enter('lifecycle', 'onChange', []);
+      lifecycleListeners.push(listener);
+      return () => {
+        const i = lifecycleListeners.indexOf(listener);
+        if (i >= 0) lifecycleListeners.splice(i, 1);
+      };
+    },
+  };
+
   const channels: ChannelsPort = {
     async invokeMethod(channel, method, args) {
       enter('channels', 'invokeMethod', args === undefined ? [channel, method] : [channel, method, args]);
@@ -246,6 +267,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     tunnel,
     channels,
     biometrics,
+    lifecycle,
     notifications,
     location,
     http,
@@ -257,6 +279,10 @@ export function createMemoryPlatform(): MemoryPlatform {
     calls,
     emitStage(code) {
       for (const l of [...stageListeners]) l(code);
+    },
+    emitLifecycle(state) {
+      lifecycleState = state;
+      for (const l of [...lifecycleListeners]) l(state);
     },
     handle(channel, method, answer) {
       handlers.set(key(channel, method), answer);

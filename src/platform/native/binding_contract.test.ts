@@ -18,7 +18,7 @@ import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-notifications', () => ({ AndroidImportance: {} }));
+jest.mock('expo-notifications', () => ({ AndroidImportance: {}, AndroidNotificationPriority: {} }));
 
 type Contract = typeof import('../device_contract');
 interface Arrival {

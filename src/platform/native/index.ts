@@ -1,15 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import * as LocalAuthentication from 'expo-local-authentication';
 import * as Linking from 'expo-linking';
 import * as Location from 'expo-location';
-import * as Notifications from 'expo-notifications';
 import * as SecureStore from 'expo-secure-store';
 import TcpSocket from 'react-native-tcp-socket';
 import type {
-  BiometricsPort,
   LocationPermission,
   LocationPort,
-  NotificationsPort,
   Platform,
   Preferences,
   PreferencesPort,
@@ -18,6 +14,9 @@ import type {
 } from '../index';
 import { createFetchHttp } from '../fetch_http';
 import { channels, processes, tunnel } from './app_modules';
+import { nativeBiometrics } from './biometrics';
+import { nativeLifecycle } from './lifecycle';
+import { createNativeNotifications } from './notifications';
 import { createCachedPreferences, decodeStoredEntries, PREFS_PREFIX } from '../typed_prefs';
 
 function preferences(): PreferencesPort {
@@ -47,46 +46,6 @@ const secureStorage: SecureStoragePort = {
   read: async (key) => (await SecureStore.getItemAsync(key)) ?? undefined,
   write: (key, value) => SecureStore.setItemAsync(key, value),
   delete: (key) => SecureStore.deleteItemAsync(key),
-};
-
-const biometrics: BiometricsPort = {
-  async authenticate(options) {
-    const result = await LocalAuthentication.authenticateAsync({
-      promptMessage: options.reason,
-      disableDeviceFallback: options.biometricOnly,
-      requireConfirmation: options.confirmationRequired,
-    });
-    return result.success;
-  },
-};
-
-const IMPORTANCE = {
-  low: Notifications.AndroidImportance.LOW,
-  default: Notifications.AndroidImportance.DEFAULT,
-  high: Notifications.AndroidImportance.HIGH,
-  max: Notifications.AndroidImportance.MAX,
-} as const;
-
-const notifications: NotificationsPort = {
-  async initialize() {
-    // The small icon is set at build time by the notifications plugin; here we only ask for permission.
-    await Notifications.requestPermissionsAsync();
-  },
-  async show(id, title, body, channel) {
-    await Notifications.setNotificationChannelAsync(channel.id, {
-      name: channel.name,
-      description: channel.description,
-      importance: IMPORTANCE[channel.importance ?? 'default'],
-    });
-    await Notifications.scheduleNotificationAsync({
-      identifier: String(id),
-      content: { title, body },
-      trigger: { channelId: channel.id },
-    });
-  },
-  async cancel(id) {
-    await Notifications.dismissNotificationAsync(String(id));
-  },
 };
 
 function permissionOf(res: Location.LocationPermissionResponse): LocationPermission {
@@ -146,8 +105,9 @@ export function createNativePlatform(): Platform {
     secureStorage,
     tunnel: tunnel(),
     channels,
-    biometrics,
-    notifications,
+    biometrics: nativeBiometrics,
+    lifecycle: nativeLifecycle,
+    notifications: createNativeNotifications(),
     location,
     http: createFetchHttp(),
     tcp,

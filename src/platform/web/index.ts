@@ -6,6 +6,7 @@ import { readSecurityFacts, simulatedProcessListing } from './device/security_fa
 import { createLinuxPhoneDevice } from './linux_phone';
 import { linuxPhoneUrl } from './linux_phone/build_flag';
 import { createWebLifecycle } from './lifecycle';
+import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { createWebNotifications } from './notifications';
 import { createWebPreferences } from './preferences';
@@ -68,6 +69,7 @@ export function createWebPlatform(): Platform {
     tunnel: linuxPhone?.tunnel ?? device.tunnel,
     channels: linuxPhone?.channels ?? device.channels,
     biometrics: createWebBiometrics(),
+    lifecycle: createWebLifecycle(),
     lifecycle: createWebLifecycle(),
     notifications: createWebNotifications(),
     location: createWebLocation(),
