@@ -24,8 +24,11 @@ const favoritesJson = (items: { id: string; label: string; sublabel?: string }[]
 
 /** The tab on its own, over a memory platform with the connection's services loaded; timers are fake. */
 async function setup(prefs: Record<string, PrefValue> = {}) {
-  jest.useFakeTimers({ now: new Date(2026, 5, 1, 12, 0, 0) });
   const mp: MemoryPlatform = freshPlatform();
+  // Loading the renderer resets the clock: fake time starts after it.
+  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+  rtl = lib;
+  jest.useFakeTimers({ now: new Date(2026, 5, 1, 12, 0, 0) });
   Object.assign(mp.store.prefs, prefs);
   const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
@@ -40,8 +43,6 @@ async function setup(prefs: Record<string, PrefValue> = {}) {
   const controller = ConnectionStatusController.instance;
   await controller.init();
 
-  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
-  rtl = lib;
   const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
   const { ServersScreen } = require('./servers_screen') as typeof import('./servers_screen');
   lib.render(
