@@ -189,7 +189,7 @@ export class ConnectionStatusController {
       } catch {
         // The connect error is the one that matters to the user.
       }
-      const wasConnected = this.state === VpnConnectionState.connected;
+      const wasConnected = this._stateIs(VpnConnectionState.connected);
       this._setState(VpnConnectionState.disconnected);
       // A connected stage came before the refusal: the sampler and the session run, so end them as a drop does.
       if (wasConnected) await this._cleanupOnDisconnect();
@@ -260,6 +260,11 @@ export class ConnectionStatusController {
 
   // ---- state and stages ----
 
+  /** The state as it is now: after a wait it may differ from what the code before the wait saw. */
+  private _stateIs(state: VpnConnectionState): boolean {
+    return this.state === state;
+  }
+
   /** Listeners are called from the live list; a failing one reaches whoever changed the state. */
   private _setState(next: VpnConnectionState): void {
     if (next === this.state) return;
@@ -286,7 +291,7 @@ export class ConnectionStatusController {
         await this.startConnectSession();
         // A down stage may have arrived during that wait and had the kill switch raise its block: lifting
         // it now would leave the phone unprotected with no tunnel.
-        if (this.state !== VpnConnectionState.connected) return;
+        if (!this._stateIs(VpnConnectionState.connected)) return;
         void this._startUsageTracking();
         if (VpnProtectionService.instance.killSwitchEnabled) await VpnProtectionService.instance.deactivateBlocking();
         return;
