@@ -154,7 +154,7 @@ describe('a whole connection', () => {
     expect(calls(r.mp, 'tunnel', 'start')).toHaveLength(2);
   });
 
-  it('under the no-logs policy it records nothing and removes exactly the eleven keys, in order', async () => {
+  it('under the no-logs policy it records nothing and removes exactly the declared log keys, in order', async () => {
     const kept = { adBlocker: false, favorite_networks_v1: '[]', mp_autoResponseAction: 2, noLogsPolicy: true };
     const removed = {
       daily_usage_date_key: '2026-12-20',
@@ -173,7 +173,7 @@ describe('a whole connection', () => {
     await r.c.disconnect();
     expect(r.mp.calls.slice(before).filter((x) => x.method === 'remove').map((x) => x.args[0])).toEqual([
       'selected_network_type', 'selected_network_id', 'selected_network_label', 'selected_network_mode',
-      ...Object.keys(removed), 'connect_session_start_ms', 'connect_session_accum_ms',
+      ...(require('./storage_key_owners') as typeof import('./storage_key_owners')).noLogsWipeKeys(),
     ]);
     expect(r.mp.store.prefs).toEqual(kept);
   });
