@@ -7,6 +7,7 @@ import type { ChannelInvokeResponse, PanelState } from '../../src/platform/linux
 import { INTERNET_SERVICES_ADDRESS, INTERNET_SERVICES_PORT, PHONE_ADDRESS, UPLINK, VPN_SERVER_ADDRESS } from './addresses';
 import { endChild } from './commands';
 import { PhoneKillSwitch } from './kill_switch';
+import { NamespaceShell } from './namespace_shell';
 import { hostNames, writeOwnerMark, type HostNames } from './names';
 import { PhoneTunnel } from './phone_tunnel';
 import { createTopology, leftoverOwners, removeTopology } from './topology';
@@ -68,6 +69,7 @@ export class LinuxPhoneHost {
   private _internet: ChildProcess | undefined;
   private _forwarder: ChildProcess | undefined;
   private _tunnel: PhoneTunnel | undefined;
+  private _phoneShell: NamespaceShell | undefined;
   private _killSwitch: PhoneKillSwitch | undefined;
   private _refuseNextStart = false;
 
@@ -99,11 +101,12 @@ export class LinuxPhoneHost {
       ]);
       this._internet = internet;
       this._forwarder = forwarder;
-      this._killSwitch = new PhoneKillSwitch(n.phoneNs, n.phoneWg);
+      this._phoneShell = new NamespaceShell(n.phoneNs);
+      this._killSwitch = new PhoneKillSwitch(this._phoneShell, n.phoneWg);
       const killSwitch = this._killSwitch;
       const server = this._server;
       this._tunnel = new PhoneTunnel({
-        ns: n.phoneNs,
+        shell: this._phoneShell,
         ifname: n.phoneWg,
         resolvConfPath: `${n.phoneEtcDir}/resolv.conf`,
         runDir: n.runDir,
@@ -129,7 +132,8 @@ export class LinuxPhoneHost {
       this._internet ? endChild(this._internet) : undefined,
       this._forwarder ? endChild(this._forwarder) : undefined,
     ]);
-    this._server = this._internet = this._forwarder = undefined;
+    await this._phoneShell?.close();
+    this._server = this._internet = this._forwarder = this._phoneShell = undefined;
     await removeTopology(this.names);
   }
 

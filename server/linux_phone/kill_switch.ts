@@ -1,4 +1,4 @@
-import { nftInNamespace } from './commands';
+import { hereDoc, type NamespaceShell } from './namespace_shell';
 import { deleteTable, KILL_SWITCH_TABLE, killSwitchRuleSet } from './rule_sets';
 
 /**
@@ -12,7 +12,7 @@ export class PhoneKillSwitch {
   private _queue: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly ns: string,
+    private readonly shell: NamespaceShell,
     private readonly tunnelInterface: string,
   ) {}
 
@@ -24,7 +24,7 @@ export class PhoneKillSwitch {
     const ruleSet = this._blocking
       ? killSwitchRuleSet(this.tunnelInterface, this._endpoint)
       : deleteTable('inet', KILL_SWITCH_TABLE);
-    const next = this._queue.then(() => nftInNamespace(this.ns, ruleSet));
+    const next = this._queue.then(() => this.shell.check(`nft -f - ${hereDoc(ruleSet)}`, 'the kill switch'));
     this._queue = next.catch(() => undefined);
     return next.then(() => undefined);
   }

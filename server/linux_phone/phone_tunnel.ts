@@ -1,15 +1,16 @@
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import type { TunnelStageEventCode } from '../../src/platform/device_contract';
 import { DEFAULT_TUNNEL_MTU, PHONE_GATEWAY, UPLINK } from './addresses';
-import { endChild, ipBatch, nftInNamespace, sleep, wgSetconf } from './commands';
+import { sleep } from './commands';
+import { hereDoc, type NamespaceShell } from './namespace_shell';
 import { deleteTable, IPV6_BLOCK_TABLE, ipv6BlockRuleSet } from './rule_sets';
 import { controlSocket, latestHandshake } from './uapi';
-import { startWireguardGo } from './vpn_server';
 import { isIpv6Cidr, planWgQuick, resolvConf, type WgQuickPlan } from './wg_quick';
 
 export interface PhoneTunnelOptions {
-  ns: string;
+  /** The bash inside the phone namespace. */
+  shell: NamespaceShell;
   ifname: string;
   /** The file bound over the phone's /etc/resolv.conf. */
   resolvConfPath: string;
@@ -25,8 +26,17 @@ export interface PhoneTunnelOptions {
   log: (line: string) => void;
 }
 
-/** How often the first handshake is looked for. */
+/** How often the first handshake is looked for, and whether wireguard-go still runs. */
 const HANDSHAKE_POLL_MS = 2;
+const LIVENESS_POLL_MS = 100;
+
+function alive(pid: number): boolean {
+  try {
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The phone's side of the tunnel, as wg-quick brings it up: wireguard-go, `wg setconf` of the stripped
@@ -34,7 +44,9 @@ const HANDSHAKE_POLL_MS = 2;
  * the phone's link), the resolvers; and IPv6 refused outside the tunnel while it is up.
  */
 export class PhoneTunnel {
-  private _process: ChildProcess | undefined;
+  /** wireguard-go's process id while it runs. */
+  private _pid: number | undefined;
+  private _watch: ReturnType<typeof setInterval> | undefined;
   private _plan: WgQuickPlan | undefined;
   /** Bumped by every start and stop, so a bring-up that was overtaken gives up. */
   private _generation = 0;
@@ -46,10 +58,6 @@ export class PhoneTunnel {
 
   get stage(): TunnelStageEventCode {
     return this._stage;
-  }
-
-  get running(): boolean {
-    return this._process !== undefined;
   }
 
   private _emit(stage: TunnelStageEventCode): void {
@@ -82,35 +90,28 @@ export class PhoneTunnel {
     try {
       await this._teardown();
       if (!current()) return;
-      const { ns, ifname } = this.o;
       this._plan = plan;
-      const started = startWireguardGo(ns, ifname).then((child) => {
-        this._process = child;
-        child.once('exit', () => this._onExit(child));
-        return child;
-      });
-      const [child] = await Promise.all([
-        started,
-        this.o.admitPeer(plan.publicKey, plan.addresses),
-        this.o.onEndpoint(plan.endpoint),
-        nftInNamespace(ns, ipv6BlockRuleSet(ifname)),
-      ]);
-      if (!current()) return;
-      await wgSetconf(ifname, plan.stripped, this.o.runDir);
+      await Promise.all([this.o.admitPeer(plan.publicKey, plan.addresses), this.o.onEndpoint(plan.endpoint)]);
       if (!current()) return;
       this._emit('connecting');
-      await ipBatch(ns, this._upLines(plan));
-      fs.writeFileSync(this.o.resolvConfPath, resolvConf(plan.dns));
+      const conf = path.join(this.o.runDir, `${this.o.ifname}.conf`);
+      fs.writeFileSync(conf, plan.stripped, { mode: 0o600 });
+      const { code, output } = await this.o.shell.run(this._upScript(plan, conf));
+      fs.rmSync(conf, { force: true });
+      const pid = /^pid (\d+)$/m.exec(output);
+      if (pid) this._watchProcess(Number(pid[1]));
+      if (code !== 0) throw new Error(`bringing the tunnel up failed (exit ${code}): ${output.replace(/^pid \d+\n/m, '').trim()}`);
       const until = Date.now() + this.o.handshakeTimeoutMs;
-      while (current() && this._process === child) {
-        if ((await latestHandshake(ifname)) > 0) {
-          if (current() && this._process === child) this._emit('connected');
+      while (current() && this._pid !== undefined) {
+        if ((await latestHandshake(this.o.ifname)) > 0) {
+          if (current() && this._pid !== undefined) this._emit('connected');
           return;
         }
         if (Date.now() > until) throw new Error(`no handshake within ${this.o.handshakeTimeoutMs} ms`);
         await sleep(HANDSHAKE_POLL_MS);
       }
     } catch (e) {
+      if (!current()) return;
       this.o.log(`linux phone tunnel failed: ${e instanceof Error ? e.message : String(e)}`);
       await this._teardown();
       if (current()) this._emit('noConnection');
@@ -120,23 +121,44 @@ export class PhoneTunnel {
     }
   }
 
-  private _upLines(plan: WgQuickPlan): string[] {
+  /** One round trip to the phone's shell: everything wg-quick up does, in its order. */
+  private _upScript(plan: WgQuickPlan, conf: string): string {
     const { ifname } = this.o;
-    const lines = plan.addresses.map((a) => `${isIpv6Cidr(a) ? '-6 ' : ''}addr add ${a} dev ${ifname}`);
-    lines.push(`link set ${ifname} mtu ${plan.mtu ?? DEFAULT_TUNNEL_MTU} up`);
-    lines.push(`route replace ${plan.endpoint.address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`);
+    const ip = plan.addresses.map((a) => `${isIpv6Cidr(a) ? '-6 ' : ''}addr add ${a} dev ${ifname}`);
+    ip.push(`link set ${ifname} mtu ${plan.mtu ?? DEFAULT_TUNNEL_MTU} up`);
+    ip.push(`route replace ${plan.endpoint.address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`);
     for (const cidr of plan.allowedIps) {
-      const v6 = isIpv6Cidr(cidr);
       const target = cidr === '0.0.0.0/0' || cidr === '::/0' ? 'default' : cidr;
-      lines.push(`${v6 ? '-6 ' : ''}route replace ${target} dev ${ifname}`);
+      ip.push(`${isIpv6Cidr(cidr) ? '-6 ' : ''}route replace ${target} dev ${ifname}`);
     }
-    return lines;
+    return [
+      // The IPv6 block loads while wireguard-go starts; it is in place before the script answers.
+      `nft -f - ${hereDoc(ipv6BlockRuleSet(ifname), ' &')}`,
+      'nft_pid=$!',
+      `LOG_LEVEL=error wireguard-go -f ${ifname} >/dev/null 2>&1 &`,
+      'wg_pid=$!',
+      'echo "pid $wg_pid"',
+      `until [ -S ${controlSocket(ifname)} ]; do kill -0 $wg_pid 2>/dev/null || { echo "wireguard-go ended"; return 71; }; done`,
+      `wg setconf ${ifname} ${conf} || return $?`,
+      `ip -batch - ${hereDoc(ip.join('\n'))}`,
+      '[ $? -eq 0 ] || return 72',
+      'wait $nft_pid || return 73',
+      `cat > ${this.o.resolvConfPath} ${hereDoc(resolvConf(plan.dns))}`,
+    ].join('\n');
+  }
+
+  private _watchProcess(pid: number): void {
+    this._pid = pid;
+    clearInterval(this._watch);
+    this._watch = setInterval(() => {
+      if (this._pid === pid && !alive(pid)) this._onExit(pid);
+    }, LIVENESS_POLL_MS);
   }
 
   /** Takes the tunnel down and reports disconnecting and disconnected (nothing when it was down). */
   stop(): Promise<void> {
     const generation = ++this._generation;
-    if (!this._process && !this._plan && (this._stage === 'disconnected' || this._stage === 'noConnection')) {
+    if (this._pid === undefined && !this._plan && (this._stage === 'disconnected' || this._stage === 'noConnection')) {
       return this._queue;
     }
     this._emit('disconnecting');
@@ -148,16 +170,23 @@ export class PhoneTunnel {
 
   /** Ends wireguard-go as a crash of the VPN service would; the exit is reported as no connection. */
   drop(): boolean {
-    if (!this._process) return false;
-    this._process.kill('SIGKILL');
+    const pid = this._pid;
+    if (pid === undefined) return false;
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+    this._onExit(pid);
     return true;
   }
 
-  private _onExit(child: ChildProcess): void {
-    if (this._process !== child) return;
+  private _onExit(pid: number): void {
+    if (this._pid !== pid) return;
     // Not asked for: the VPN service died.
     const generation = ++this._generation;
-    this._process = undefined;
+    this._pid = undefined;
+    clearInterval(this._watch);
     this.o.log('linux phone tunnel process ended');
     void this._enqueue(async () => {
       await this._teardown(true);
@@ -167,22 +196,32 @@ export class PhoneTunnel {
 
   /** Back to the phone's own network: no tunnel process, its direct default route, no IPv6 block. */
   private async _teardown(force = false): Promise<void> {
-    const child = this._process;
+    const pid = this._pid;
     const plan = this._plan;
-    this._process = undefined;
+    this._pid = undefined;
     this._plan = undefined;
-    if (!child && !plan && !force) return;
-    const { ns, ifname } = this.o;
-    if (child) await endChild(child);
-    fs.rmSync(controlSocket(ifname), { force: true });
-    await Promise.all([
-      ipBatch(ns, [
-        `link del ${ifname}`,
-        `route replace default via ${PHONE_GATEWAY} dev ${UPLINK}`,
-        ...(plan ? [`route del ${plan.endpoint.address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`] : []),
-      ], true),
-      nftInNamespace(ns, deleteTable('inet', IPV6_BLOCK_TABLE), true),
-    ]);
-    fs.writeFileSync(this.o.resolvConfPath, '');
+    clearInterval(this._watch);
+    if (pid === undefined && !plan && !force) return;
+    const { ifname } = this.o;
+    const ip = [
+      `link del ${ifname}`,
+      `route replace default via ${PHONE_GATEWAY} dev ${UPLINK}`,
+      ...(plan ? [`route del ${plan.endpoint.address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`] : []),
+    ];
+    const script = [
+      ...(pid === undefined
+        ? []
+        : [
+            `kill ${pid} 2>/dev/null`,
+            `for i in $(seq 500); do kill -0 ${pid} 2>/dev/null || break; sleep 0.002; done`,
+            `kill -9 ${pid} 2>/dev/null`,
+          ]),
+      `rm -f ${controlSocket(ifname)}`,
+      `ip -force -batch - ${hereDoc(ip.join('\n'), ' >/dev/null 2>&1')}`,
+      `nft -f - ${hereDoc(deleteTable('ip6', IPV6_BLOCK_TABLE))}`,
+      `: > ${this.o.resolvConfPath}`,
+      'return 0',
+    ].join('\n');
+    await this.o.shell.check(script, 'taking the tunnel down');
   }
 }

@@ -39,17 +39,19 @@ ${into}    drop
   );
 }
 
-/** While the tunnel is up the phone sends no IPv6 outside it (the tunnel carries IPv4 only unless told). */
+/**
+ * While the tunnel is up the phone sends no IPv6 outside it (the tunnel carries IPv4 only unless told).
+ * Loaded when no such table exists (taking the tunnel down deletes it), so it is a plain creation: an
+ * nftables deletion waits for the kernel to retire the old rules and costs several times more.
+ */
 export function ipv6BlockRuleSet(tunnelInterface: string): string {
-  return replaceTable(
-    'inet',
-    IPV6_BLOCK_TABLE,
-    `  chain output {
+  return `table ip6 ${IPV6_BLOCK_TABLE} {
+  chain output {
     type filter hook output priority filter; policy accept;
-    meta nfproto ipv6 oifname { "lo", "${tunnelInterface}" } accept
-    meta nfproto ipv6 meta l4proto tcp reject with tcp reset
-    meta nfproto ipv6 reject with icmpx type admin-prohibited
+    oifname { "lo", "${tunnelInterface}" } accept
+    meta l4proto tcp reject with tcp reset
+    reject with icmpv6 type admin-prohibited
   }
-`,
-  );
+}
+`;
 }
