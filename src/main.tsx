@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { MyApp } from './app/my_app';
+import { MyApp } from './root/my_app';
 import { installPlatform } from './platform';
 import { createPlatform } from './platform/create_platform';
 

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Text, TouchableRipple } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-import type { RouteName } from '../app/routes';
+import type { RouteName } from '../root/routes';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';

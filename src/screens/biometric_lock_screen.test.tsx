@@ -28,7 +28,7 @@ function setup() {
   const { Text } = require('react-native') as typeof import('react-native');
   const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
   const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
-  const { navigationRef } = require('../app/navigation') as typeof import('../app/navigation');
+  const { navigationRef } = require('../root/navigation') as typeof import('../root/navigation');
   const { BiometricLockScreen } = require('./biometric_lock_screen') as typeof import('./biometric_lock_screen');
   const Stack = createNativeStackNavigator();
   const Below = (): React.JSX.Element => <Text>Page below</Text>;

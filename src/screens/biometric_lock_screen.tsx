@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../root/navigation';
 import { ListenerList, type Listener } from '../core/listeners';
 import { useService } from '../hooks/use_service';
 import { useStillShown, type StillShown } from '../hooks/use_still_shown';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AppFrame } from '../app/my_app';
+import { AppFrame } from '../root/my_app';
 import { CustomDrawer } from './home_screen';
-import { navigationRef } from '../app/navigation';
+import { navigationRef } from '../root/navigation';
 import { installTestConfig } from '../config/test_config';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';

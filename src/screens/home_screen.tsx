@@ -5,13 +5,13 @@ import { TabView } from 'react-native-tab-view';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppNavigation, useAppRoute } from '../app/navigation';
-import { HOME_TABS } from '../app/home_tabs';
-import type { RouteName } from '../app/routes';
+import { useAppNavigation, useAppRoute } from '../root/navigation';
+import { HOME_TABS } from '../root/home_tabs';
+import type { RouteName } from '../root/routes';
 import { AppTopBar } from '../components/app_top_bar';
 import { CustomDrawer } from '../components/custom_drawer';
 import { EmptyPage } from '../components/empty_page';
-import { LocationTrackerWidget } from '../components/location_tracker_widget';
+import { LocationTrackerWidget } from './home_screen/location_tracker_widget';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AuthService } from '../services/auth_service';
 import { withOpacity } from '../theme/color';

@@ -8,7 +8,7 @@ import { flushPromises } from '../testing/fresh_platform';
 import { OnboardingScreen } from './onboarding_screen';
 
 const mockReplace = jest.fn();
-jest.mock('../app/navigation', () => ({ useAppNavigation: () => ({ replace: mockReplace }) }));
+jest.mock('../root/navigation', () => ({ useAppNavigation: () => ({ replace: mockReplace }) }));
 
 let mp: MemoryPlatform;
 

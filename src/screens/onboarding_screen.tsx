@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { TabView } from 'react-native-tab-view';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../root/navigation';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
 import { OnboardingService } from '../services/onboarding_service';

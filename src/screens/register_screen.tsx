@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../root/navigation';
 import { debugLogError } from '../core/debug_log';
 import { errorText } from '../core/errors';
 import { useStillShown } from '../hooks/use_still_shown';

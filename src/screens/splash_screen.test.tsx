@@ -7,7 +7,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { SplashScreen } from './splash_screen';
 
 const mockReplace = jest.fn();
-jest.mock('../app/navigation', () => ({ useAppNavigation: () => ({ replace: mockReplace }) }));
+jest.mock('../root/navigation', () => ({ useAppNavigation: () => ({ replace: mockReplace }) }));
 
 let mp: MemoryPlatform;
 

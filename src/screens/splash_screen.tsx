@@ -4,7 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ProgressBar, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-import { useAppNavigation } from '../app/navigation';
+import { useAppNavigation } from '../root/navigation';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
 import { OnboardingService } from '../services/onboarding_service';

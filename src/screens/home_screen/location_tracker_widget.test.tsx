@@ -1,7 +1,7 @@
 import '@testing-library/react-native/build/matchers/extend-expect';
-import type { HttpRequest, HttpResponse, Position } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
-import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+import type { HttpRequest, HttpResponse, Position } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory';
+import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 
 // Loaded after each fresh module registry, so the renderer and the card share one React.
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
@@ -90,7 +90,7 @@ const after = (ms: number, response: HttpResponse): HttpAnswer => () => {
 };
 
 const iso = (d: Date): string => {
-  const { toLocalIsoString } = require('../core/time') as typeof import('../core/time');
+  const { toLocalIsoString } = require('../../core/time') as typeof import('../../core/time');
   return toLocalIsoString(d);
 };
 

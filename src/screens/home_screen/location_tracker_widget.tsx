@@ -3,14 +3,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-import { ListenerList, type Listener } from '../core/listeners';
-import { useService } from '../hooks/use_service';
-import { useStillShown, type StillShown } from '../hooks/use_still_shown';
-import { LocationService } from '../services/location_service';
-import { PublicIpService } from '../services/public_ip_service';
-import { SpeedTestService } from '../services/speed_test_service';
-import { withOpacity } from '../theme/color';
-import { useThemeColors } from '../theme/use_theme_colors';
+import { ListenerList, type Listener } from '../../core/listeners';
+import { useService } from '../../hooks/use_service';
+import { useStillShown, type StillShown } from '../../hooks/use_still_shown';
+import { LocationService } from '../../services/location_service';
+import { PublicIpService } from '../../services/public_ip_service';
+import { SpeedTestService } from '../../services/speed_test_service';
+import { withOpacity } from '../../theme/color';
+import { useThemeColors } from '../../theme/use_theme_colors';
 
 /** The card's own texts; the location and IP lines' other texts come from their services. */
 export const TEXTS = {
