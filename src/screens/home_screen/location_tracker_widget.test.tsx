@@ -198,6 +198,61 @@ describe('IP line', () => {
   });
 });
 
+describe('IP line after a connection settles', () => {
+  it('looks the address up again once the tunnel is up and once it is down; a failed lookup says so', async () => {
+    const answers: HttpAnswer[] = [() => ok({ ip: '198.51.100.1' }), () => ok({ ip: '203.0.113.50' }), () => Promise.reject(new Error('blocked'))];
+    const card = mount({ ip: (req) => (answers.shift() ?? never)(req) });
+    await card.settle();
+    expect(card.ipText()).toBe('198.51.100.1');
+    const { SelectedNetworkService } = require('../../services/selected_network_service') as typeof import('../../services/selected_network_service');
+    const { ConnectionStatusController } = require('../../services/connection_status_controller') as typeof import('../../services/connection_status_controller');
+    const controller = ConnectionStatusController.instance;
+    const ipLookups = (): number => card.requests.filter((r) => r.url.includes('/ip')).length;
+
+    await card.lib.act(async () => {
+      await SelectedNetworkService.instance.link('velmor-ug', 'Velmor Network');
+      await controller.connect();
+      card.mp.emitStage('connecting');
+      await flushPromises(30);
+    });
+    expect(ipLookups()).toBe(1);
+    await card.lib.act(async () => {
+      card.mp.emitStage('connected');
+      await flushPromises(30);
+    });
+    expect(card.ipText()).toBe('203.0.113.50');
+
+    // The kill switch's block is up once the tunnel has gone: the lookup fails, as any failed lookup does.
+    await card.lib.act(async () => {
+      await controller.disconnect();
+      await flushPromises(30);
+    });
+    expect(card.ipText()).toBe('Network error');
+    expect(ipLookups()).toBe(3);
+  });
+
+  it('shows only the latest lookup, whatever order the answers come in', async () => {
+    let answerFirst: (r: HttpResponse) => void = () => undefined;
+    const answers: HttpAnswer[] = [() => new Promise<HttpResponse>((resolve) => (answerFirst = resolve)), () => ok({ ip: '203.0.113.50' })];
+    const card = mount({ ip: (req) => (answers.shift() ?? never)(req) });
+    await card.settle();
+    const { SelectedNetworkService } = require('../../services/selected_network_service') as typeof import('../../services/selected_network_service');
+    const { ConnectionStatusController } = require('../../services/connection_status_controller') as typeof import('../../services/connection_status_controller');
+    await card.lib.act(async () => {
+      await SelectedNetworkService.instance.link('velmor-ug', 'Velmor Network');
+      await ConnectionStatusController.instance.connect();
+      card.mp.emitStage('connected');
+      await flushPromises(30);
+    });
+    expect(card.ipText()).toBe('203.0.113.50');
+    await card.lib.act(async () => {
+      answerFirst(ok({ ip: '198.51.100.1' }));
+      await flushPromises(30);
+    });
+    expect(card.ipText()).toBe('203.0.113.50');
+  });
+});
+
 const download10 = after(4000, ok('', { 'content-length': '5000000' }));
 const upload = after(1000, ok('{}'));
 

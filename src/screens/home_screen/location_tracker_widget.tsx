@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -6,9 +6,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { ListenerList, type Listener } from '../../core/listeners';
 import { useService } from '../../hooks/use_service';
 import { useStillShown, type StillShown } from '../../hooks/use_still_shown';
+import { ConnectionStatusController, VpnConnectionState } from '../../services/connection_status_controller';
 import { LocationService } from '../../services/location_service';
 import { PublicIpService } from '../../services/public_ip_service';
 import { SpeedTestService } from '../../services/speed_test_service';
+import { VpnServiceManager, VpnStatus } from '../../services/vpn_service_manager';
 import { withOpacity } from '../../theme/color';
 import { useThemeColors } from '../../theme/use_theme_colors';
 
@@ -35,6 +37,18 @@ export function speedPillText(isTesting: boolean, downloadMbps?: number, uploadM
 }
 
 /**
+ * Where the connection has come to rest: 'up' once the controller is connected and the tunnel reports it,
+ * 'down' once the controller is disconnected and the tunnel has stopped (or failed); undefined on the way.
+ * Waiting for the tunnel as well keeps a lookup after a disconnect from going out through a tunnel that
+ * is still being stopped.
+ */
+export function settledConnection(state: VpnConnectionState, tunnel: VpnStatus): 'up' | 'down' | undefined {
+  if (state === VpnConnectionState.connected && tunnel === VpnStatus.connected) return 'up';
+  if (state === VpnConnectionState.disconnected && (tunnel === VpnStatus.disconnected || tunnel === VpnStatus.error)) return 'down';
+  return undefined;
+}
+
+/**
  * The card's state and operations, apart from drawing: one per card, followed by the card like a service.
  * After every wait it goes on only while the card is still shown, so results that arrive after the card
  * has left are dropped.
@@ -48,6 +62,8 @@ class _LocationTrackerWidgetState {
 
   private readonly listeners = new ListenerList();
   private started = false;
+  /** Bumped by every IP lookup: only the latest one's answer is shown. */
+  private ipLookups = 0;
 
   constructor(private readonly stillShown: StillShown) {}
 
@@ -94,10 +110,17 @@ class _LocationTrackerWidgetState {
   }
 
   async _getDeviceIp(): Promise<void> {
+    const lookup = ++this.ipLookups;
     const outcome = await this.stillShown(PublicIpService.instance.fetchDeviceIp());
-    if (outcome.kind === 'unchanged') return;
+    if (lookup !== this.ipLookups || outcome.kind === 'unchanged') return;
     this._ipText = outcome.text;
     this.redraw();
+  }
+
+  /** The public address changes with the tunnel: look it up again once the connection has settled. */
+  refreshDeviceIp(): void {
+    if (!this.started) return;
+    void this._getDeviceIp();
   }
 
   async _testInternetSpeed(): Promise<void> {
@@ -138,7 +161,8 @@ class _LocationTrackerWidgetState {
 
 /**
  * The dashboard card with the device's place, its public IP and a tap-to-run download and upload test.
- * Everything starts once when the card is built; results that arrive after it has left the screen are dropped.
+ * Everything starts once when the card is built, and the IP is looked up again whenever the connection comes
+ * to rest up or down; results that arrive after it has left the screen are dropped.
  */
 export function LocationTrackerWidget(): React.JSX.Element {
   const colors = useThemeColors();
@@ -153,6 +177,18 @@ export function LocationTrackerWidget(): React.JSX.Element {
   }));
 
   useEffect(() => state.start(), [state]);
+
+  const connectionState = useService(ConnectionStatusController.instance, (c) => c.state);
+  const tunnelStatus = useService(VpnServiceManager.instance, (m) => m.status);
+  const settled = settledConnection(connectionState, tunnelStatus);
+  // Where the connection rested when the card last looked (the opening's own lookup counts as one).
+  const lastSettled = useRef(settled);
+  useEffect(() => {
+    // A card opened on the way up or down also looks again once the connection has come to rest.
+    if (settled === undefined || settled === lastSettled.current) return;
+    lastSettled.current = settled;
+    state.refreshDeviceIp();
+  }, [settled, state]);
 
   const pillText = speedPillText(_isTesting, _downloadMbps, _uploadMbps);
   return (
