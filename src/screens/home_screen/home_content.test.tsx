@@ -1,0 +1,276 @@
+import type { MemoryPlatform } from '../../platform/memory';
+import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+
+// The messages are recorded as asked for (text, colour, time); the host that draws them has its own tests.
+jest.mock('../../components/snackbar_host', () => ({
+  ...jest.requireActual<typeof import('../../components/snackbar_host')>('../../components/snackbar_host'),
+  showSnackBar: jest.fn(),
+}));
+
+type Rtl = typeof import('@testing-library/react-native/pure');
+type Home = typeof import('./home_content');
+type Controller = typeof import('../../services/connection_status_controller');
+
+let rtl: Rtl | undefined;
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  rtl?.cleanup();
+  rtl = undefined;
+  jest.restoreAllMocks();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+jest.setTimeout(30_000);
+
+const LINKED = { selected_network_type: 'privateNetwork', selected_network_id: 'velmor-ug', selected_network_label: 'Velmor Network' };
+
+interface Setup {
+  /** Stored values before anything reads the store. */
+  prefs?: MemoryPlatform['store']['prefs'];
+  /** Runs on the fresh registry before the dashboard is drawn (set service state, replace the catalogue). */
+  before?: (mp: MemoryPlatform) => void | Promise<void>;
+}
+
+async function setup(options: Setup = {}) {
+  const mp = freshPlatform();
+  Object.assign(mp.store.prefs, options.prefs ?? {});
+  // Neither the card's lookups nor a probe reach a network here.
+  mp.handle('http', 'request', () => Promise.reject(new Error('offline')));
+  mp.handle('tcp', 'connect', () => ({ close: () => undefined }));
+  await options.before?.(mp);
+  const lib = require('@testing-library/react-native/pure') as Rtl;
+  rtl = lib;
+  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+  const home = require('./home_content') as Home;
+  const { ConnectionStatusController, VpnConnectionState } = require('../../services/connection_status_controller') as Controller;
+  const snack = require('../../components/snackbar_host') as typeof import('../../components/snackbar_host');
+  const shown = snack.showSnackBar as jest.MockedFunction<typeof snack.showSnackBar>;
+
+  const rendered = lib.render(
+    <PaperProvider>
+      <home.HomeContent />
+    </PaperProvider>,
+  );
+  const s = lib.screen;
+  const settle = async (ms = 0, first?: () => void): Promise<void> => {
+    await lib.act(async () => {
+      first?.();
+      await flushPromises(20);
+      await jest.advanceTimersByTimeAsync(ms);
+      await flushPromises(20);
+    });
+  };
+  await settle();
+  const hero = () => s.getByRole('button', { name: /^CONNECT(ED|ING)?$/ });
+  const tap = (): Promise<void> => settle(0, () => lib.fireEvent.press(hero()));
+  const longPress = (): Promise<void> => settle(0, () => lib.fireEvent(hero(), 'longPress'));
+  const stage = (code: string): Promise<void> => settle(0, () => mp.emitStage(code));
+  const messages = () => shown.mock.calls.map(([m]) => [m.text, m.color, m.durationMs]);
+  const starts = () => mp.calls.filter((c) => c.port === 'tunnel' && c.method === 'start');
+  return {
+    mp, lib, s, home, rendered, settle, hero, tap, longPress, stage, messages, starts,
+    controller: ConnectionStatusController.instance,
+    VpnConnectionState,
+  };
+}
+
+/** A network linked and the tunnel up, as after a tap and the connected stage. */
+async function connected() {
+  const h = await setup({ prefs: LINKED });
+  await h.tap();
+  await h.stage('connected');
+  expect(h.hero().props.accessibilityLabel).toBe('CONNECTED');
+  return h;
+}
+
+describe('HomeContent status line', () => {
+  const unlabelled = { ...LINKED, selected_network_label: undefined };
+  it.each([
+    ['connected, labelled', 'connected', LINKED, true, 'Connected to Velmor Network — public DNS active'],
+    ['connected, no label', 'connected', unlabelled, true, 'Connected — public DNS active'],
+    ['connecting', 'connecting', LINKED, true, 'Establishing secure connection…'],
+    ['nothing linked, smart connect on', 'disconnected', {}, true, 'Tap to connect • Long-press for Best Server'],
+    ['nothing linked, smart connect off', 'disconnected', {}, false, 'Tap to connect'],
+    ['linked, labelled', 'disconnected', LINKED, true, 'Tap to connect to Velmor Network'],
+    ['linked, no label', 'disconnected', unlabelled, false, 'Tap to connect to network'],
+  ] as const)('%s', async (_name, state, linked, smart, text) => {
+    const prefs = Object.fromEntries(Object.entries({ ...linked, smart_connect_enabled: smart }).filter(([, v]) => v !== undefined));
+    const h = await setup({
+      prefs: prefs as MemoryPlatform['store']['prefs'],
+      before: () => {
+        const { ConnectionStatusController } = require('../../services/connection_status_controller') as Controller;
+        ConnectionStatusController.instance.state = state as Controller['VpnConnectionState'][keyof Controller['VpnConnectionState']];
+      },
+    });
+    expect(h.s.getByText(text)).toBeTruthy();
+  });
+});
+
+describe('HomeContent connect hero', () => {
+  it('connects the linked network; a tap while connecting does nothing; a tap while connected disconnects', async () => {
+    const h = await setup({ prefs: LINKED });
+    await h.tap();
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECTING');
+    expect(h.s.getByLabelText('Connecting')).toBeTruthy();
+    expect(h.starts()).toHaveLength(1);
+    // The tunnel is still on its way: no message yet.
+    expect(h.messages()).toEqual([]);
+
+    await h.tap();
+    expect(h.starts()).toHaveLength(1);
+
+    await h.stage('connected');
+    expect(h.messages()).toEqual([['Connected to Velmor Network — protections active', h.home.GREEN, 2000]]);
+    expect(h.s.getByText('Connected to Velmor Network — public DNS active')).toBeTruthy();
+
+    await h.tap();
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
+    expect(h.messages().at(-1)).toEqual(['Disconnected', h.home.GREY, 2000]);
+    // The disconnect forgot the link, so the long-press is offered again.
+    expect(h.s.getByText('Tap to connect • Long-press for Best Server')).toBeTruthy();
+  });
+
+  it('with no linked network asks for one: dismissing starts nothing, a choice is linked and connected', async () => {
+    const h = await setup();
+    await h.tap();
+    expect(h.s.getByText('Link a network')).toBeTruthy();
+    h.lib.fireEvent.press(h.s.getByRole('button', { name: 'Close' }));
+    await h.settle();
+    expect(h.s.queryByText('Link a network')).toBeNull();
+    expect(h.starts()).toEqual([]);
+    expect(h.messages()).toEqual([]);
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
+
+    await h.tap();
+    h.lib.fireEvent.press(h.s.getByRole('checkbox', { name: 'Velmor Network' }));
+    await h.settle();
+    h.lib.fireEvent.press(h.s.getByRole('button', { name: 'Link network' }));
+    await h.settle();
+    expect(h.mp.store.prefs.selected_network_id).toBe('velmor-ug');
+    expect(h.starts()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a linked id outside the catalogue', { ...LINKED, selected_network_id: 'gone' }, undefined, 'Bad state: No active WireGuard configuration available.'],
+    ['a configuration without [Peer]', LINKED, 'bad-config', 'FormatException: Missing [Peer] section in WireGuard config'],
+    ['a refusal of the platform', LINKED, 'refuse', 'Could not connect to the network.'],
+  ] as const)('a failed connect (%s) is shown in red', async (_name, prefs, trouble, text) => {
+    const h = await setup({
+      prefs,
+      before: (mp) => {
+        if (trouble === 'refuse') mp.fail('tunnel', 'start', new Error('VPN permission refused'));
+        if (trouble !== 'bad-config') return;
+        const { PrivateNetworkService } = require('../../services/private_network_service') as typeof import('../../services/private_network_service');
+        const { PrivateNetwork } = require('../../models/private_network') as typeof import('../../models/private_network');
+        const real = PrivateNetworkService.instance.networks[0];
+        const broken = new PrivateNetwork(real.id, real.label, real.location, real.flag, real.host, real.endpoint,
+          real.wgQuickConfig.replace('[Peer]\n', ''), real.load, real.speedMbps, real.strength);
+        jest.spyOn(PrivateNetworkService.instance, 'networks', 'get').mockReturnValue([broken]);
+      },
+    });
+    await h.tap();
+    expect(h.messages()).toEqual([[text, h.home.RED, 2000]]);
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
+  });
+
+  it('a stop that fails is shown in red and the hero keeps the state the tunnel reports', async () => {
+    const h = await connected();
+    h.mp.fail('tunnel', 'stop', new Error('stop refused'));
+    await h.tap();
+    expect(h.messages().at(-1)).toEqual(['Could not disconnect the VPN: Error: stop refused', h.home.RED, 2000]);
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECTED');
+  });
+});
+
+describe('HomeContent long-press', () => {
+  it('does nothing while a network is linked', async () => {
+    const h = await setup({ prefs: LINKED });
+    await h.longPress();
+    expect(h.mp.calls.filter((c) => c.port === 'tcp')).toEqual([]);
+    expect(h.starts()).toEqual([]);
+    expect(h.messages()).toEqual([]);
+  });
+
+  it('with nothing linked finds the best server, connects it and names it; it follows the setting when it changes', async () => {
+    const h = await setup();
+    await h.longPress();
+    expect(h.mp.store.prefs.selected_network_id).toBe('velmor-ug');
+    expect(h.starts()).toHaveLength(1);
+    expect(h.messages()).toEqual([[expect.stringMatching(/^Smart Connect: Velmor Network selected \(\d+ms\)$/), h.home.GREEN, 2000]]);
+
+    await h.stage('disconnected');
+    const { SelectedNetworkService } = require('../../services/selected_network_service') as typeof import('../../services/selected_network_service');
+    await h.lib.act(() => SelectedNetworkService.instance.clear());
+    const { SmartConnectService } = require('../../services/smart_connect_service') as typeof import('../../services/smart_connect_service');
+    await h.lib.act(async () => {
+      await SmartConnectService.instance.setEnabled(false);
+    });
+    expect(h.s.getByText('Tap to connect')).toBeTruthy();
+    await h.longPress();
+    expect(h.starts()).toHaveLength(1);
+  });
+});
+
+describe('HomeContent counter and cards', () => {
+  it('shows no counter before any counted time, and a long counter unwrapped', async () => {
+    const fresh = await setup();
+    expect(fresh.s.queryByLabelText('Connected time')).toBeNull();
+    fresh.lib.cleanup();
+
+    const h = await setup({
+      prefs: { connect_session_accum_ms: (100 * 3600 + 5) * 1000 },
+      before: async () => {
+        const { ConnectionStatusController } = require('../../services/connection_status_controller') as Controller;
+        await ConnectionStatusController.instance.init();
+      },
+    });
+    expect(h.s.getByLabelText('Connected time').props.children).toBe('100:00:05');
+    expect(h.s.getByLabelText('Uptime: 100:00:05')).toBeTruthy();
+  });
+
+  it('health card: the kill switch followed as it changes, ad blocking without a count, malware', async () => {
+    const h = await setup({
+      prefs: { adBlocker: true, vpn_kill_switch_enabled: true, malwareProtection: false },
+      before: async () => {
+        const { AdBlockService } = require('../../services/ad_block_service') as typeof import('../../services/ad_block_service');
+        const { VpnProtectionService } = require('../../services/vpn_protection_service') as typeof import('../../services/vpn_protection_service');
+        await AdBlockService.instance.initialize();
+        await VpnProtectionService.instance.init();
+      },
+    });
+    expect(h.s.getByLabelText('Kill Switch: On')).toBeTruthy();
+    expect(h.s.getByLabelText('Ad Blocking: Active')).toBeTruthy();
+    expect(h.s.getByLabelText('Malware: Inactive')).toBeTruthy();
+    const { VpnProtectionService } = require('../../services/vpn_protection_service') as typeof import('../../services/vpn_protection_service');
+    await h.lib.act(async () => {
+      await VpnProtectionService.instance.setKillSwitchEnabled(false);
+    });
+    expect(h.s.getByLabelText('Kill Switch: Off')).toBeTruthy();
+  });
+
+  it('keeps one usage listener at a time: a change updates today, a refresh the last 24 hours', async () => {
+    const h = await setup();
+    const { DailyUsageService } = require('../../services/daily_usage_service') as typeof import('../../services/daily_usage_service');
+    const service = DailyUsageService.instance;
+    const listeners = (): number => (service as unknown as { _listeners: { length: number } })._listeners.length;
+    expect(listeners()).toBe(1);
+    expect(h.s.getByLabelText('Last 24 Hours: 24h: 0 B')).toBeTruthy();
+
+    await h.lib.act(() => service.addUsage(2048, 1024));
+    expect(h.s.getByLabelText('Download: 2.00 KB')).toBeTruthy();
+    expect(h.s.getByLabelText('Upload: 1.00 KB')).toBeTruthy();
+    expect(h.s.getByLabelText('Last 24 Hours: 24h: 0 B')).toBeTruthy();
+
+    const { RefreshControl } = require('react-native') as typeof import('react-native');
+    for (let i = 0; i < 2; i++) {
+      await h.lib.act(async () => {
+        h.s.UNSAFE_getByType(RefreshControl).props.onRefresh();
+        await flushPromises(20);
+      });
+    }
+    expect(h.s.getByLabelText('Last 24 Hours: 24h: 3.00 KB')).toBeTruthy();
+    expect(listeners()).toBe(1);
+    h.rendered.unmount();
+    expect(listeners()).toBe(0);
+  });
+});
