@@ -13,7 +13,7 @@ function acceptLogIns(t: AccountScreenHarness): HttpRequest[] {
   const seen: HttpRequest[] = [];
   t.mp.handle('http', 'request', (req) => {
     seen.push(req as HttpRequest);
-    return { status: 200, headers: {}, body: JSON.stringify({ account: ACCOUNT }) };
+    return { status: 200, headers: {}, body: JSON.stringify({ account: ACCOUNT, token: 'tok-1' }) };
   });
   return seen;
 }
@@ -81,7 +81,7 @@ describe('LoginScreen', () => {
     t.rntl.fireEvent.press(t.screen.getByRole('checkbox', { name: 'Remember me' }));
     await fillAndLogIn(t, '  ada@example.com ', ' pass word ');
     expect(JSON.parse(String(seen[0].body))).toEqual({ email: 'ada@example.com', password: ' pass word ' });
-    expect(t.mp.store.secure).toEqual({ auth_email: 'ada@example.com', auth_password: ' pass word ' });
+    expect(t.mp.store.secure).toEqual({ auth_email: 'ada@example.com', auth_password: ' pass word ', session_token: 'tok-1', account_profile: expect.stringContaining('"email":"ada@example.com"') });
     expect(t.mp.store.prefs).toMatchObject({ auth_remember_me: true, auth_logged_in: true, auth_guest_mode: false });
     expect(t.auth.isLoggedIn).toBe(true);
     expect(t.stack()).toEqual(['Home']);
@@ -103,8 +103,20 @@ describe('LoginScreen', () => {
     t.rntl.fireEvent.press(t.screen.getByRole('button', { name: 'Log In' }));
     await settle(t);
     expect(t.currentRoute()).toBe('Home');
-    expect(t.mp.store.secure).toEqual({});
+    expect(t.mp.store.secure).toEqual({ session_token: 'tok-1', account_profile: expect.stringContaining('"email":"ada@example.com"') });
     expect(t.mp.store.prefs.auth_remember_me).toBeUndefined();
+  });
+
+  it('stops the log-in at a refused remember-me write: still on the screen, not signed in', async () => {
+    const t = renderAccountScreen('Login');
+    acceptLogIns(t);
+    await settle(t);
+    t.mp.refuseWrite('auth_remember_me');
+    t.rntl.fireEvent.press(t.screen.getByRole('checkbox', { name: 'Remember me' }));
+    await fillAndLogIn(t, 'ada@example.com', 'secret1');
+    expect(t.currentRoute()).toBe('Login');
+    expect(t.auth.isLoggedIn).toBe(false);
+    expect(t.mp.store.secure).toEqual({});
   });
 
   it('keeps the user on the screen with the service\'s message when it refuses', async () => {

@@ -34,7 +34,7 @@ function acceptRegistrations(t: AccountScreenHarness): HttpRequest[] {
     seen.push(req as HttpRequest);
     const body = JSON.parse(String((req as HttpRequest).body)) as { email: string; fullName: string };
     const account = { id: 1, fullName: body.fullName, email: body.email, phone: null, createdAt: '2026-01-01T00:00:00.000Z' };
-    return { status: 201, headers: {}, body: JSON.stringify({ account }) };
+    return { status: 201, headers: {}, body: JSON.stringify({ account, token: 'tok-1' }) };
   });
   return seen;
 }
@@ -140,7 +140,7 @@ describe('RegisterScreen', () => {
       password: 'secret1',
     });
     expect(seen[0].url).toBe('http://127.0.0.1:1/accounts/register');
-    expect(t.mp.store.secure).toEqual({ auth_email: 'ada@example.com', auth_password: 'secret1' });
+    expect(t.mp.store.secure).toEqual({ auth_email: 'ada@example.com', auth_password: 'secret1', session_token: 'tok-1', account_profile: expect.stringContaining('"email":"ada@example.com"') });
     expect(t.mp.store.prefs).toEqual({ auth_remember_me: true, auth_logged_in: true, auth_guest_mode: false });
     expect(t.auth.isLoggedIn).toBe(true);
     expect(t.stack()).toEqual(['Home']);
