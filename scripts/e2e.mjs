@@ -20,7 +20,18 @@ run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
   env: { ...EXPO_ENV, TMPDIR: tmpDir, ...developmentEnv(origin), CI: '1', NODE_ENV: 'production' },
 });
 
-const services = start(bin('tsx'), ['server/main.ts', '--port', String(port), '--static', outDir, '--data', dataDir]);
+// The browser tests register and log in many accounts from one address: room for this run only.
+const E2E_LIMITS = {
+  logins: { max: 1000 },
+  registrations: { max: 1000 },
+  tickets: { max: 1000 },
+  loginFailures: { max: 100 },
+  hashesPerClient: 8,
+  connectionsPerClient: 256,
+};
+const services = start(bin('tsx'), ['server/main.ts', '--port', String(port), '--static', outDir, '--data', dataDir], {
+  env: { DEV_SERVICES_LIMITS: JSON.stringify(E2E_LIMITS) },
+});
 await waitForPort(port);
 
 const jestArgs = ['--selectProjects', 'e2e', ...process.argv.slice(2)];

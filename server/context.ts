@@ -1,7 +1,15 @@
 import type Database from 'better-sqlite3';
+import type { ServiceLimits } from './limits';
+import type { PasswordHasher } from './password_hasher';
+import type { SessionsStore } from './sessions_store';
 
 /** What every route plugin of the dev services shares. */
 export interface ServerContext {
   /** The SQLite database (a file under the data folder, or in memory for tests). */
   db: Database.Database;
+  limits: ServiceLimits;
+  /** The one gate every password hash goes through. */
+  hasher: PasswordHasher;
+  /** Session tokens issued by the account service and checked by the others. */
+  sessions: SessionsStore;
 }

@@ -1,21 +1,34 @@
 import path from 'node:path';
 import { buildServer } from './app';
+import { limitsFromJson } from './limits';
 
-/** Starts the dev services on loopback: `tsx server/main.ts [--port N] [--static DIR] [--data DIR]`. */
+/**
+ * Starts the dev services on loopback:
+ * `tsx server/main.ts [--port N] [--static DIR] [--data DIR] [--listen ADDRESS] [--host-name NAME]…`
+ *
+ * `--listen` picks the address to listen on (127.0.0.1 by default); it is also a name the services
+ * answer to, and `--host-name` adds more (an instance inside a test network names its own address).
+ * `DEV_SERVICES_LIMITS` may hold JSON overrides of the per-client limits (see server/limits.ts).
+ */
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const arg = (name: string): string | undefined => {
     const i = args.indexOf(name);
     return i >= 0 ? args[i + 1] : undefined;
   };
+  const all = (name: string): string[] => args.flatMap((a, i) => (a === name && args[i + 1] !== undefined ? [args[i + 1]] : []));
   const port = Number(arg('--port') ?? process.env.DEV_SERVICES_PORT ?? 8787);
+  const listen = arg('--listen') ?? '127.0.0.1';
   const dataDir = arg('--data') ?? path.resolve('data');
+  const hostNames = [listen.includes(':') ? `[${listen}]` : listen, ...all('--host-name')];
   const app = await buildServer({
     databasePath: path.join(dataDir, 'dev-services.sqlite'),
     staticDir: arg('--static'),
+    limits: limitsFromJson(process.env.DEV_SERVICES_LIMITS),
+    hostNames,
   });
-  await app.listen({ host: '127.0.0.1', port });
-  console.log(`dev services listening on http://127.0.0.1:${port}`);
+  await app.listen({ host: listen, port });
+  console.log(`dev services listening on http://${hostNames[0]}:${port}`);
   const stop = (): void => {
     void app.close().then(() => process.exit(0));
   };
@@ -23,4 +36,7 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(`dev services: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

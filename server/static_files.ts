@@ -1,36 +1,44 @@
-import type { FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.map': 'application/json',
-};
+/**
+ * True when `file`, with every symlink on its way resolved, is a file inside `realRoot`, or is missing
+ * (the not-found path answers). Directories are left to the not-found path too.
+ */
+function servable(realRoot: string, file: string): boolean {
+  let real: string;
+  try {
+    real = fs.realpathSync(file);
+  } catch {
+    return true;
+  }
+  return real.startsWith(realRoot + path.sep) && !fs.statSync(real).isDirectory();
+}
+
+const triedIndex = new WeakSet<FastifyRequest>();
 
 /**
  * Serves an exported web build at the site root; any other GET path answers index.html so that every
- * screen's web path opens directly. Paths are resolved inside the folder only.
+ * screen's web path opens directly. A path whose real location (symlinks resolved) is outside the
+ * folder is not served. Without index.html such paths answer a plain 404.
  */
-export function serveStatic(app: FastifyInstance, dir: string): void {
+export async function serveStatic(app: FastifyInstance, dir: string): Promise<void> {
   const root = path.resolve(dir);
-  const index = path.join(root, 'index.html');
+  const realRoot = fs.realpathSync(root);
+  await app.register(fastifyStatic, {
+    root,
+    // Directory paths answer the single-page fallback below, not a listing or a redirect.
+    index: false,
+    allowedPath: (pathname) => servable(realRoot, path.join(root, pathname)),
+  });
   app.setNotFoundHandler((req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return reply.code(404).send({ error: 'Not found' });
-    const urlPath = decodeURIComponent(req.url.split('?')[0] ?? '/');
-    const file = path.resolve(root, '.' + path.posix.normalize(urlPath));
-    const inside = file === root || file.startsWith(root + path.sep);
-    const target = inside && fs.existsSync(file) && fs.statSync(file).isFile() ? file : index;
-    const type = TYPES[path.extname(target)] ?? 'application/octet-stream';
-    return reply.type(type).send(fs.createReadStream(target));
+    const index = path.join(root, 'index.html');
+    if ((req.method === 'GET' || req.method === 'HEAD') && !triedIndex.has(req) && fs.existsSync(index)) {
+      triedIndex.add(req);
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found' });
   });
 }

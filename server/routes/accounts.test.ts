@@ -1,14 +1,41 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { ACCOUNT_MESSAGES, LOGIN_FAILURE_LIMIT, LOGIN_FAILURE_WINDOW_MS } from './accounts';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AccountsStore } from '../accounts_store';
+import { buildServer, type ServerOptions } from '../app';
+import { DEFAULT_LIMITS } from '../limits';
+import { CURRENT_COST, decodeCost, encodeCost, LEGACY_COST, scryptDerive, type ScryptCost } from '../password_hasher';
+import { listenOnLoopback, loopbackRequest } from '../testing/loopback_http';
+import { ACCOUNT_MESSAGES } from './accounts';
 
 const GOOD = { fullName: 'Ada Lovelace', email: 'Ada@Example.com', phone: '+256 700 000000', password: 's3cret-pass' };
+const LOGIN_FAILURE_LIMIT = DEFAULT_LIMITS.loginFailures.max;
+const LOGIN_FAILURE_WINDOW_MS = DEFAULT_LIMITS.loginFailures.windowMs;
+/** A cheap cost for the tests that are not about the cost itself. */
+const TEST_COST: ScryptCost = { N: 2 ** 10, r: 8, p: 1 };
+
+/** A service with the test cost; the hash gate opened wide unless a test is about it. */
+function makeApp(options: Partial<ServerOptions> = {}): Promise<FastifyInstance> {
+  return buildServer({
+    databasePath: ':memory:',
+    passwordCost: TEST_COST,
+    ...options,
+    limits: { hashesPerClient: 50, hashesRunning: 4, ...options.limits },
+  });
+}
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'accounts-'));
+}
 
 let app: FastifyInstance;
 let logged: string[];
 
 beforeEach(async () => {
-  app = await buildServer({ databasePath: ':memory:' });
+  app = await makeApp();
   logged = [];
   // Whatever reaches the server log is searched for passwords. Requests and replies are reduced the way
   // the logger's standard serialisers reduce them (method, address, headers).
@@ -31,13 +58,14 @@ afterEach(async () => {
   jest.useRealTimers();
 });
 
-function post(path: string, payload: unknown, headers: Record<string, string> = {}) {
+function post(path: string, payload: unknown, headers: Record<string, string> = {}, from = '127.0.0.1') {
   const body = typeof payload === 'string' ? payload : JSON.stringify(payload);
   return app.inject({
     method: 'POST',
     url: `/accounts${path}`,
     payload: body,
     headers: { 'content-type': 'application/json', ...headers },
+    remoteAddress: from,
   });
 }
 
@@ -53,13 +81,15 @@ describe('register', () => {
   it('creates the account and answers its public fields only', async () => {
     const res = await post('/register', GOOD);
     expect(res.statusCode).toBe(201);
-    const { account } = res.json();
-    expect(account).toEqual({
-      id: expect.any(Number),
-      fullName: 'Ada Lovelace',
-      email: 'ada@example.com',
-      phone: '+256 700 000000',
-      createdAt: expect.any(String),
+    expect(res.json()).toEqual({
+      account: {
+        id: expect.any(Number),
+        fullName: 'Ada Lovelace',
+        email: 'ada@example.com',
+        phone: '+256 700 000000',
+        createdAt: expect.any(String),
+      },
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
     expect(res.body).not.toContain(GOOD.password);
     expect(res.body).not.toMatch(/hash|salt/i);
@@ -116,8 +146,11 @@ describe('bad requests are refused and store nothing', () => {
     expect((await post('/register', GOOD)).statusCode).toBe(201);
   });
 
-  it('refuses a body that is not JSON', async () => {
-    const res = await post('/register', 'fullName=Ada', { 'content-type': 'application/x-www-form-urlencoded' });
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'fullName=Ada'],
+    ['plain text, even holding JSON', 'text/plain', JSON.stringify(GOOD)],
+  ])('refuses a body that is not JSON: %s', async (_name, type, payload) => {
+    const res = await post('/register', payload, { 'content-type': type });
     expect(res.statusCode).toBe(415);
     expect(res.json()).toEqual({ message: ACCOUNT_MESSAGES.notJson });
   });
@@ -154,19 +187,25 @@ describe('log-in', () => {
     expect(unknown.json()).toEqual(wrongPassword.json());
   });
 
-  it('refuses an account after repeated failures, even the right password, until the window passes', async () => {
-    fakeClock(Date.UTC(2026, 0, 1));
+  it('locks the e-mail and client pair after repeated failures, for the time actually left', async () => {
+    const start = Date.UTC(2026, 0, 1);
+    fakeClock(start);
     for (let i = 0; i < LOGIN_FAILURE_LIMIT; i++) {
+      jest.setSystemTime(start + i * 60_000);
       expect((await post('/login', { email: GOOD.email, password: `guess-${i}` })).statusCode).toBe(401);
     }
+    // Ten minutes after the first failure, five of the fifteen are left.
+    jest.setSystemTime(start + 10 * 60_000);
     const blocked = await post('/login', { email: ' ada@EXAMPLE.com', password: GOOD.password });
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toEqual({ message: ACCOUNT_MESSAGES.tooManyAttempts });
-    expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
-    // Another account is not affected.
+    expect(Number(blocked.headers['retry-after'])).toBe(5 * 60);
+    // The owner on another client address is not locked out, and another account is not affected.
+    const owner = await post('/login', { email: GOOD.email, password: GOOD.password }, {}, '127.0.0.3');
+    expect(owner.statusCode).toBe(200);
     expect((await post('/login', { email: 'other@example.com', password: 'whatever' })).statusCode).toBe(401);
 
-    jest.setSystemTime(Date.UTC(2026, 0, 1) + LOGIN_FAILURE_WINDOW_MS + 1);
+    jest.setSystemTime(start + LOGIN_FAILURE_WINDOW_MS + 1);
     expect((await post('/login', { email: GOOD.email, password: GOOD.password })).statusCode).toBe(200);
   });
 
@@ -198,14 +237,127 @@ describe('log-in', () => {
   });
 });
 
+describe('look-alike e-mail addresses', () => {
+  beforeEach(async () => {
+    expect((await post('/register', { ...GOOD, email: 'ada@example.com' })).statusCode).toBe(201);
+  });
+
+  it.each<[string, string, number]>([
+    ['upper case', 'ADA@EXAMPLE.COM', 409],
+    ['full-width letters', '\uff41\uff44\uff41@example.com', 409],
+    ['a full-width at sign', 'ada\uff20example.com', 409],
+    ['a NUL', 'ada\u0000@example.com', 400],
+    ['a zero-width space', 'ada\u200b@example.com', 400],
+    ['a zero-width joiner in the domain', 'ada@exa\u200dmple.com', 400],
+    ['a right-to-left override', '\u202eada@example.com', 400],
+    ['a soft hyphen', 'a\u00adda@example.com', 400],
+    ['a Cyrillic a among Latin letters', '\u0430da@example.com', 400],
+    ['a Greek omicron in the domain', 'ada@exampl\u03bf.com', 400],
+    ['a space inside', 'ada @example.com', 400],
+  ])('%s: no second account', async (_name, email, status) => {
+    const res = await post('/register', { ...GOOD, email });
+    expect(res.statusCode).toBe(status);
+  });
+
+  it('finds the account from its full-width form and takes an address in one other script', async () => {
+    const fullWidth = await post('/login', { email: '\uff21\uff24\uff21@example.com', password: GOOD.password });
+    expect(fullWidth.statusCode).toBe(200);
+    expect(fullWidth.json().account.email).toBe('ada@example.com');
+    const cyrillic = await post('/register', { ...GOOD, email: '\u0430\u0434\u0430@\u043f\u0440\u0438\u043c\u0435\u0440.\u0440\u0444' });
+    expect(cyrillic.statusCode).toBe(201);
+  });
+});
+
+describe('limits per client', () => {
+  let port: number;
+  const FROM_A = '127.0.0.2';
+  const FROM_B = '127.0.0.3';
+
+  beforeEach(async () => {
+    await app.close();
+    app = await makeApp();
+    port = await listenOnLoopback(app);
+  });
+
+  const send = (from: string, route: string, body: unknown) => loopbackRequest(port, { from, method: 'POST', path: `/accounts${route}`, body });
+
+  it('refuses log-ins past the limit from one client, whatever the e-mail, while another client goes on', async () => {
+    const max = DEFAULT_LIMITS.logins.max;
+    const codes: number[] = [];
+    for (let i = 0; i < 60 && !codes.includes(429); i++) codes.push((await send(FROM_A, '/login', { email: `probe${i}@example.com`, password: 'guess' })).status);
+    expect(codes).toEqual([...Array<number>(max).fill(401), 429]);
+    const refused = await send(FROM_A, '/login', { email: 'ada@example.com', password: 'guess' });
+    expect(refused.status).toBe(429);
+    expect(refused.json()).toEqual({ message: ACCOUNT_MESSAGES.tooManyRequests });
+    const retryAfter = Number(refused.headers['retry-after']);
+    expect(retryAfter).toBeGreaterThan(0);
+    expect(retryAfter).toBeLessThanOrEqual(DEFAULT_LIMITS.logins.windowMs / 1000);
+    expect((await send(FROM_B, '/login', { email: 'probe0@example.com', password: 'guess' })).status).toBe(401);
+  });
+
+  it('throttles registration (which tells whether an address is taken) per client', async () => {
+    const max = DEFAULT_LIMITS.registrations.max;
+    expect((await send(FROM_A, '/register', GOOD)).status).toBe(201);
+    const codes: number[] = [];
+    for (let i = 0; i < max; i++) codes.push((await send(FROM_A, '/register', GOOD)).status);
+    expect(codes).toEqual([...Array<number>(max - 1).fill(409), 429]);
+    expect(Number((await send(FROM_A, '/register', GOOD)).headers['retry-after'])).toBeGreaterThan(0);
+    expect((await send(FROM_B, '/register', GOOD)).status).toBe(409);
+  });
+
+  it('refuses password checks past the per-client cap without counting them as guesses', async () => {
+    await app.close();
+    app = await makeApp({ limits: { hashesPerClient: 2, hashesRunning: 2 } });
+    port = await listenOnLoopback(app);
+    expect((await send(FROM_B, '/register', GOOD)).status).toBe(201);
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => send(FROM_A, '/login', { email: GOOD.email, password: `guess-${i}` })));
+    const refused = burst.filter((r) => r.status === 429);
+    expect(refused.length).toBeGreaterThan(0);
+    for (const r of refused) {
+      expect(r.json()).toEqual({ message: ACCOUNT_MESSAGES.tooManyRequests });
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // Only the checked guesses count: the client is not locked out by the refused ones.
+    const checked = burst.filter((r) => r.status === 401).length;
+    expect(checked).toBeLessThan(LOGIN_FAILURE_LIMIT);
+    expect((await send(FROM_A, '/login', { email: GOOD.email, password: GOOD.password })).status).toBe(200);
+  });
+});
+
 describe('stored passwords', () => {
-  it('are salted per account: one password gives two different hashes', async () => {
-    const Database = require('better-sqlite3') as typeof import('better-sqlite3');
-    const { AccountsStore } = require('../accounts_store') as typeof import('../accounts_store');
-    const fs = require('node:fs') as typeof import('node:fs');
-    const os = require('node:os') as typeof import('node:os');
-    const path = require('node:path') as typeof import('node:path');
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'accounts-'));
+  it('are re-hashed at the current cost at the next successful log-in', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'db.sqlite');
+    try {
+      // An account as an earlier version stored it: scrypt at N = 2^14 and no parameters kept.
+      const seed = new Database(file);
+      const store = new AccountsStore(seed);
+      const salt = randomBytes(16);
+      const oldHash = await scryptDerive(GOOD.password, salt, LEGACY_COST);
+      const row = store.create({ email: 'ada@example.com', fullName: 'Ada', phone: null, password: { hash: oldHash, salt, params: 'x' } });
+      seed.prepare('UPDATE accounts SET password_params = NULL WHERE id = ?').run(row.id);
+      seed.close();
+
+      const fileApp = await buildServer({ databasePath: file });
+      try {
+        const res = await fileApp.inject({ method: 'POST', url: '/accounts/login', payload: { email: GOOD.email, password: GOOD.password } });
+        expect(res.statusCode).toBe(200);
+      } finally {
+        await fileApp.close();
+      }
+      const db = new Database(file, { readonly: true });
+      const after = new AccountsStore(db).findByEmail('ada@example.com')!;
+      db.close();
+      expect(after.password_params).toBe(encodeCost(CURRENT_COST));
+      expect(after.password_hash.equals(oldHash)).toBe(false);
+      expect((await scryptDerive(GOOD.password, after.password_salt, decodeCost(after.password_params))).equals(after.password_hash)).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('are salted per account and keep their cost; only their owner reads the database files', async () => {
+    const dir = tempDir();
     const file = path.join(dir, 'db.sqlite');
     const fileApp = await buildServer({ databasePath: file });
     try {
@@ -222,6 +374,11 @@ describe('stored passwords', () => {
       expect(one!.password_salt.equals(two!.password_salt)).toBe(false);
       expect(one!.password_hash.equals(two!.password_hash)).toBe(false);
       expect(one!.password_hash.toString('latin1')).not.toContain(GOOD.password);
+      // The current cost (N = 2^17, r = 8, p = 1), kept with each hash.
+      expect(CURRENT_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+      expect([one!.password_params, two!.password_params]).toEqual([encodeCost(CURRENT_COST), encodeCost(CURRENT_COST)]);
+      // The database and its companions are readable by their owner only.
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) expect((fs.statSync(f).mode & 0o777).toString(8)).toBe('600');
     } finally {
       await fileApp.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,32 +1,41 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifyError, FastifyInstance } from 'fastify';
-import { randomBytes, scrypt as scryptCallback, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { AccountsStore, DuplicateAccountError, publicAccount } from '../accounts_store';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { AccountsStore, DuplicateAccountError, publicAccount, type AccountRow, type StoredPassword } from '../accounts_store';
+import { requestAccount, requireSession } from '../bearer_auth';
+import { callerAddress } from '../client_address';
 import type { ServerContext } from '../context';
+import { canonicalEmail } from '../email_address';
+import { decodeCost, encodeCost, HashRefusedError, KEY_LENGTH, SALT_LENGTH, sameCost } from '../password_hasher';
 
 /*
  * The account back end.
  *
  *   POST /accounts/register  {"fullName", "email", "phone"?, "password"}
- *        201 {"account": {id, fullName, email, phone, createdAt}}
+ *        201 {"account": {id, fullName, email, phone, createdAt}, "token": "…"}
  *        400 malformed or invalid body, 409 e-mail already registered
  *   POST /accounts/login     {"email", "password"}
- *        200 {"account": {...}}
+ *        200 {"account": {...}, "token": "…"}
  *        400 malformed or invalid body, 401 wrong e-mail or password (one answer for both),
- *        429 too many failed log-ins for that e-mail (Retry-After in seconds)
+ *        429 too many failed log-ins for that e-mail from this client (Retry-After: the seconds left)
+ *   GET  /accounts/me         Authorization: Bearer <token>   200 {"account": {...}}, 401
+ *   POST /accounts/logout-all Authorization: Bearer <token>   200 {"revoked": n}, 401
+ *        ends every session of the account, this one included
  *
+ * Log-in and registration are limited per client address (429, Retry-After), and so are the password
+ * hashes one client may have running (429) and all clients together (503, Retry-After).
  * Every refusal is JSON {"message": "..."}; 413 for an oversize body, 415 for a body that is not JSON.
- * E-mail addresses are trimmed and lower-cased before they are stored or compared. Passwords are hashed
- * with scrypt and a random salt per account and never logged or answered.
+ * E-mail addresses are compared in their canonical form (`canonicalEmail`). Passwords are hashed with
+ * scrypt, a random salt and the parameters kept per account, and are never logged or answered; neither
+ * are session tokens, which the server keeps only as digests.
  */
-
-export const LOGIN_FAILURE_LIMIT = 5;
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 
 export const ACCOUNT_MESSAGES = {
   badCredentials: 'Incorrect email or password',
   duplicate: 'An account with this email already exists',
   tooManyAttempts: 'Too many failed log-in attempts. Please try again later.',
+  tooManyRequests: 'Too many requests. Please try again later.',
+  busy: 'The account service is busy. Please try again in a moment.',
   tooLarge: 'Request body is too large',
   notJson: 'Request body must be JSON',
   internal: 'The account service failed. Please try again later.',
@@ -34,24 +43,6 @@ export const ACCOUNT_MESSAGES = {
 
 const REGISTER_BODY_LIMIT = 8 * 1024;
 const LOGIN_BODY_LIMIT = 4 * 1024;
-
-const SCRYPT_KEY_LENGTH = 64;
-const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-const SALT_LENGTH = 16;
-
-function scrypt(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scryptCallback(password.normalize('NFC'), salt, SCRYPT_KEY_LENGTH, SCRYPT_OPTIONS, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
-}
-
-function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+$/;
 
 const registerSchema = {
   body: {
@@ -96,15 +87,28 @@ const strictValidators = AjvCompiler()({}, { customOptions: { coerceTypes: false
 
 export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new AccountsStore(ctx.db);
-  // An unknown e-mail still costs one scrypt run, so the answer time does not tell which part was wrong.
+  const { hasher, sessions, limits } = ctx;
+  // An unknown e-mail still costs one full hash, so the answer time does not tell which part was wrong.
   const dummySalt = randomBytes(SALT_LENGTH);
-  const dummyHash = randomBytes(SCRYPT_KEY_LENGTH);
+  const dummyHash = randomBytes(KEY_LENGTH);
+
+  const newPassword = async (client: string, password: string): Promise<StoredPassword> => {
+    const salt = randomBytes(SALT_LENGTH);
+    return { hash: await hasher.hash(client, password, salt), salt, params: encodeCost(hasher.cost) };
+  };
+
+  const signedIn = (row: AccountRow) => ({ account: publicAccount(row), token: sessions.issue(row.id) });
 
   app.setValidatorCompiler(strictValidators);
 
-  app.setErrorHandler((error: FastifyError, req, reply) => {
+  app.setErrorHandler((error: FastifyError | HashRefusedError, req, reply: FastifyReply) => {
+    if (error instanceof HashRefusedError) {
+      reply.header('Retry-After', String(error.retryAfterSeconds));
+      return reply.code(error.statusCode).send({ message: error.statusCode === 429 ? ACCOUNT_MESSAGES.tooManyRequests : ACCOUNT_MESSAGES.busy });
+    }
     if (error.validation) return reply.code(400).send({ message: `Invalid request: ${error.message}` });
     const status = error.statusCode ?? 500;
+    if (status === 429) return reply.code(429).send({ message: ACCOUNT_MESSAGES.tooManyRequests });
     if (status === 413) return reply.code(413).send({ message: ACCOUNT_MESSAGES.tooLarge });
     if (status === 415) return reply.code(415).send({ message: ACCOUNT_MESSAGES.notJson });
     if (status >= 400 && status < 500) return reply.code(status).send({ message: `Invalid request: ${error.message}` });
@@ -113,22 +117,24 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
     return reply.code(500).send({ message: ACCOUNT_MESSAGES.internal });
   });
 
+  const perClient = (window: { max: number; windowMs: number }) => ({ rateLimit: { max: window.max, timeWindow: window.windowMs } });
+
   app.post<{ Body: RegisterBody }>(
     '/register',
-    { schema: registerSchema, bodyLimit: REGISTER_BODY_LIMIT },
+    { schema: registerSchema, bodyLimit: REGISTER_BODY_LIMIT, config: perClient(limits.registrations) },
     async (req, reply) => {
-      const email = normalizeEmail(req.body.email);
+      const checked = canonicalEmail(req.body.email);
       const fullName = req.body.fullName.trim();
       const phone = req.body.phone?.trim() || null;
-      if (!EMAIL_PATTERN.test(email)) return reply.code(400).send({ message: 'Invalid request: email is not an e-mail address' });
+      if ('problem' in checked) return reply.code(400).send({ message: `Invalid request: ${checked.problem}` });
       if (fullName === '') return reply.code(400).send({ message: 'Invalid request: fullName must not be blank' });
+      const { email } = checked;
       if (store.findByEmail(email)) return reply.code(409).send({ message: ACCOUNT_MESSAGES.duplicate });
-      const salt = randomBytes(SALT_LENGTH);
-      const hash = await scrypt(req.body.password, salt);
+      const password = await newPassword(callerAddress(req), req.body.password);
       try {
         // A second registration of the same address may have finished while this one was hashing.
-        const row = store.create({ email, fullName, phone, hash, salt });
-        return reply.code(201).send({ account: publicAccount(row) });
+        const row = store.create({ email, fullName, phone, password });
+        return reply.code(201).send(signedIn(row));
       } catch (e) {
         if (e instanceof DuplicateAccountError) return reply.code(409).send({ message: ACCOUNT_MESSAGES.duplicate });
         throw e;
@@ -136,22 +142,61 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  app.post<{ Body: LoginBody }>('/login', { schema: loginSchema, bodyLimit: LOGIN_BODY_LIMIT }, async (req, reply) => {
-    const email = normalizeEmail(req.body.email);
-    const now = Date.now();
-    const windowStart = now - LOGIN_FAILURE_WINDOW_MS;
-    if (store.failuresSince(email, windowStart) >= LOGIN_FAILURE_LIMIT) {
-      reply.header('Retry-After', String(Math.ceil(LOGIN_FAILURE_WINDOW_MS / 1000)));
-      return reply.code(429).send({ message: ACCOUNT_MESSAGES.tooManyAttempts });
-    }
-    // Counted before the (slow) check, so parallel guesses cannot slip past the limit.
-    store.recordFailure(email, now, LOGIN_FAILURE_WINDOW_MS);
-    const row = store.findByEmail(email);
-    const hash = await scrypt(req.body.password, row ? row.password_salt : dummySalt);
-    const expected = row ? row.password_hash : dummyHash;
-    const matches = expected.length === hash.length && timingSafeEqual(expected, hash) && row !== undefined;
-    if (!row || !matches) return reply.code(401).send({ message: ACCOUNT_MESSAGES.badCredentials });
-    store.clearFailures(email);
-    return reply.code(200).send({ account: publicAccount(row) });
+  app.post<{ Body: LoginBody }>(
+    '/login',
+    { schema: loginSchema, bodyLimit: LOGIN_BODY_LIMIT, config: perClient(limits.logins) },
+    async (req, reply) => {
+      const client = callerAddress(req);
+      const checked = canonicalEmail(req.body.email);
+      // An address that cannot be an account's is still keyed, so its guesses count like any other.
+      const email = 'email' in checked ? checked.email : `invalid:${req.body.email}`;
+      const now = Date.now();
+      const window = limits.loginFailures;
+      const failed = store.failuresSince(email, client, now - window.windowMs);
+      if (failed.count >= window.max) {
+        const leftMs = (failed.oldestMs ?? now) + window.windowMs - now;
+        reply.header('Retry-After', String(Math.max(1, Math.ceil(leftMs / 1000))));
+        return reply.code(429).send({ message: ACCOUNT_MESSAGES.tooManyAttempts });
+      }
+      const row = 'email' in checked ? store.findByEmail(email) : undefined;
+      const cost = row ? decodeCost(row.password_params) : hasher.cost;
+      // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a hash
+      // refused for load is no guess and is taken back.
+      const attempt = store.recordFailure(email, client, now, window.windowMs);
+      let hash: Buffer;
+      try {
+        hash = await hasher.hash(client, req.body.password, row ? row.password_salt : dummySalt, cost);
+      } catch (e) {
+        if (e instanceof HashRefusedError) store.forgetFailure(attempt);
+        throw e;
+      }
+      const expected = row ? row.password_hash : dummyHash;
+      const matches = expected.length === hash.length && timingSafeEqual(expected, hash) && row !== undefined;
+      if (!row || !matches) return reply.code(401).send({ message: ACCOUNT_MESSAGES.badCredentials });
+      store.clearFailures(email, client);
+      if (!sameCost(cost, hasher.cost)) {
+        // A hash of an earlier, cheaper cost: replace it now that the password is known.
+        try {
+          store.setPassword(row.id, await newPassword(client, req.body.password));
+        } catch (e) {
+          if (!(e instanceof HashRefusedError)) throw e;
+          // Busy: the old hash stays until a later log-in.
+        }
+      }
+      return reply.code(200).send(signedIn(row));
+    },
+  );
+
+  app.register(async (scope) => {
+    scope.addHook('onRequest', requireSession(sessions));
+
+    scope.get('/me', async (req, reply) => {
+      const row = store.findById(requestAccount(req));
+      if (!row) return reply.code(401).send({ message: ACCOUNT_MESSAGES.badCredentials });
+      reply.header('Cache-Control', 'no-store');
+      return { account: publicAccount(row) };
+    });
+
+    scope.post('/logout-all', async (req) => ({ revoked: sessions.revokeAll(requestAccount(req)) }));
   });
 }

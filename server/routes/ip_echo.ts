@@ -1,11 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { callerAddress } from '../client_address';
 import type { ServerContext } from '../context';
-
-/** The caller's address as the socket sees it; IPv4 callers on a dual-stack socket lose the "::ffff:" form. */
-export function callerAddress(req: FastifyRequest): string {
-  const ip = req.ip;
-  return ip.startsWith('::ffff:') && ip.includes('.') ? ip.slice('::ffff:'.length) : ip;
-}
 
 /** The public-IP echo: "?format=json" answers {"ip": "..."}, no format answers the bare address. */
 export async function ipEchoRoutes(app: FastifyInstance, _ctx: ServerContext): Promise<void> {

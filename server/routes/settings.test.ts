@@ -47,7 +47,7 @@ describe('settings service', () => {
     ['a prototype key', '{"__proto__":{"darkMode":true}}', 'application/json', 400],
     ['text that is not JSON', '{darkMode:true', 'application/json', 400],
     ['an empty body', '', 'application/json', 400],
-    ['a plain-text body', '{"darkMode":true}', 'text/plain', 400],
+    ['a plain-text body', '{"darkMode":true}', 'text/plain', 415],
     ['another content type', '{"darkMode":true}', 'application/xml', 415],
     ['a body over the limit', JSON.stringify({ language: 'x'.repeat(4000) }), 'application/json', 413],
   ])('refuses %s and keeps the stored record', async (_name, payload, contentType, status) => {

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { listenOnLoopback, loopbackRequest } from './testing/loopback_http';
+
+let app: FastifyInstance;
+
+afterEach(async () => {
+  await app.close();
+});
+
+describe('Host check', () => {
+  it('answers its loopback names and configured names on its own port only', async () => {
+    app = await buildServer({ databasePath: ':memory:', hostNames: ['10.200.0.1', 'phone-net.test'] });
+    const port = await listenOnLoopback(app);
+    const cases: [string, number][] = [
+      [`127.0.0.1:${port}`, 200],
+      [`localhost:${port}`, 200],
+      [`LOCALHOST:${port}`, 200],
+      [`[::1]:${port}`, 200],
+      [`10.200.0.1:${port}`, 200],
+      [`phone-net.test:${port}`, 200],
+      ['127.0.0.1', 403],
+      [`127.0.0.1:${port + 1}`, 403],
+      [`rebound.attacker.example:${port}`, 403],
+      [`localhost.attacker.example:${port}`, 403],
+      [`127.0.0.1:${port}@evil`, 403],
+    ];
+    for (const [host, status] of cases) {
+      const res = await loopbackRequest(port, { path: '/ip?format=json', headers: { host } });
+      expect([host, res.status]).toEqual([host, status]);
+    }
+    // A refused request reaches no service.
+    const refused = await loopbackRequest(port, { method: 'POST', path: '/accounts/login', headers: { host: `evil.example:${port}` }, body: { email: 'a@b.c', password: 'x' } });
+    expect(refused.status).toBe(403);
+    expect(refused.json()).toEqual({ error: 'Host not allowed' });
+  });
+});
