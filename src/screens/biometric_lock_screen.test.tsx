@@ -133,4 +133,19 @@ describe('BiometricLockScreen', () => {
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
   });
+
+  it('prompts again when the app comes back to the front after a failed prompt, instead of waiting for a tap', async () => {
+    const t = setup();
+    await t.open();
+    await t.answer((p) => p.resolve(false));
+    expect(t.prompts).toHaveLength(1);
+    await t.lib.act(async () => {
+      t.mp.emitLifecycle('background');
+      t.mp.emitLifecycle('active');
+      await flushPromises();
+    });
+    expect(t.prompts).toHaveLength(2);
+    await t.answer((p) => p.resolve(true));
+    expect(t.currentRoute()).toBe('Home');
+  });
 });

@@ -8,7 +8,7 @@ import { useAppNavigation } from '../root/navigation';
 import { ListenerList, type Listener } from '../core/listeners';
 import { useService } from '../hooks/use_service';
 import { useStillShown, type StillShown } from '../hooks/use_still_shown';
-import { BiometricAuthService } from '../services/biometric_auth_service';
+import { BiometricLockPromptService } from '../services/biometric_lock_prompt_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -51,7 +51,7 @@ class _BiometricLockScreenState {
     this.isAuthenticating = true;
     this.errorMessage = undefined;
     this.listeners.notifyOverCopy();
-    const passed = await this.stillShown(BiometricAuthService.instance.authenticate().finally(() => (this.running = false)));
+    const passed = await this.stillShown(BiometricLockPromptService.instance.authenticate().finally(() => (this.running = false)));
     if (passed) this.unlocked = true;
     else {
       this.isAuthenticating = false;
@@ -77,6 +77,8 @@ export function BiometricLockScreen(): React.JSX.Element {
   }));
 
   useEffect(() => state.start(), [state]);
+  // Back in front with the lock up and no prompt running: prompt again instead of showing a failure.
+  useEffect(() => BiometricLockPromptService.instance.watchLockScreen(() => void state._authenticate()), [state]);
 
   // Any navigation away (back button, gesture, browser back, a reset) is refused while locked.
   usePreventRemove(!unlocked, () => undefined);
