@@ -6,11 +6,11 @@ import { readSecurityFacts, simulatedProcessListing } from './device/security_fa
 import { createLinuxPhoneDevice } from './linux_phone';
 import { linuxPhoneUrl } from './linux_phone/build_flag';
 import { createWebLifecycle } from './lifecycle';
-import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { createWebNotifications } from './notifications';
 import { createWebPreferences } from './preferences';
 import { createWebSecureStorage, indexedDbKey } from './secure_storage';
+import { linuxPhonePanel, simulatedPhonePanel } from './simulated_phone';
 
 /**
  * Browsers have no child processes. The simulated phone answers "ps -A" from its security facts, so a
@@ -70,7 +70,6 @@ export function createWebPlatform(): Platform {
     channels: linuxPhone?.channels ?? device.channels,
     biometrics: createWebBiometrics(),
     lifecycle: createWebLifecycle(),
-    lifecycle: createWebLifecycle(),
     notifications: createWebNotifications(),
     location: createWebLocation(),
     http: linuxPhone ? linuxPhone.wrapHttp(http) : http,
@@ -78,5 +77,6 @@ export function createWebPlatform(): Platform {
     processes: webProcesses,
     urls: webUrls,
     random,
+    simulatedPhone: linuxPhone ? linuxPhonePanel(linuxPhone.panel, linuxPhone.tunnel) : simulatedPhonePanel(device),
   };
 }

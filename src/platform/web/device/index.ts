@@ -36,6 +36,15 @@ export interface SimulatedDevice {
   readonly tunnel: TunnelPort;
   readonly channels: ChannelsPort;
   readonly state: SimulatedDeviceState;
+  /** Brings the byte counters up to now and answers the state. */
+  sample(): SimulatedDeviceState;
+  /** The next tunnel start is refused: preparing, then denied. */
+  refuseNextStart(): void;
+  /**
+   * The VPN service dies while the tunnel is up or coming up: `noConnection`, and no stage after it.
+   * Answers whether there was a tunnel to drop.
+   */
+  drop(): boolean;
 }
 
 const systemClock: DeviceClock = {
@@ -84,10 +93,13 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     batteryLevel: 82,
     batteryTemperature: 31.5,
     denyVpnPermission: false,
+    refuseNextStart: false,
   };
   const stageListeners = new Set<(code: string) => void>();
   let initialized = false;
   let pending: unknown[] = [];
+  // A start was taken and no stop or drop came after it: the tunnel is up or coming up.
+  let running = false;
   // Milliseconds the tunnel has been up in total, and since when the current up-time runs.
   let upMs = 0;
   let upSince: number | undefined;
@@ -134,13 +146,17 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     async start(_serverAddress, wgQuickConfig) {
       if (!initialized) throw new PlatformException('NOT_INITIALIZED', 'The tunnel service is not initialised');
       if (!wgQuickConfig.trim()) throw new PlatformException('INVALID_CONFIG', 'Empty tunnel configuration');
-      if (state.denyVpnPermission) {
+      if (state.denyVpnPermission || state.refuseNextStart) {
+        state.refuseNextStart = false;
+        running = false;
         sequence(['preparing', 'denied']);
         return;
       }
+      running = true;
       sequence(['preparing', 'connecting', 'connected']);
     },
     async stop() {
+      running = false;
       if (state.stage === 'disconnected' && pending.length === 0) return;
       sequence(['disconnecting', 'disconnected']);
     },
@@ -192,5 +208,23 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     },
   };
 
-  return { tunnel, channels, state };
+  return {
+    tunnel,
+    channels,
+    state,
+    sample() {
+      accrue();
+      return state;
+    },
+    refuseNextStart() {
+      state.refuseNextStart = true;
+    },
+    drop() {
+      if (!running) return false;
+      running = false;
+      cancelPending();
+      emit('noConnection');
+      return true;
+    },
+  };
 }

@@ -1,8 +1,9 @@
 /**
  * Security facts of the simulated phone, which its "com.dezadezi/malware_protection" channel reports.
  *
- * Set them in the browser before the page loads (or at any time: every channel call reads them afresh) as
- * one JSON object in localStorage under the key "simulated_device_security". Every field is optional;
+ * Edit them in the app's "Simulated phone" panel, or set them in the browser before the page loads (or at
+ * any time: every channel call reads them afresh) as one JSON object in localStorage under the key
+ * "simulated_device_security". Every field is optional;
  * a missing or mistyped field keeps the clean phone's value, and text that is not a JSON object gives the
  * clean phone. Example, a rooted phone behind a proxy:
  *
@@ -24,34 +25,11 @@
  * `simulatedProcessListing` builds, which holds `suspiciousProcesses`.
  */
 
+import type { SimulatedAnomaly, SimulatedSecurityFacts } from '../../simulated_phone_port';
+
 export const SECURITY_FACTS_STORAGE_KEY = 'simulated_device_security';
 
-/** One anomaly as the device reports it: optional texts and any further keys. */
-export type SimulatedAnomaly = Record<string, unknown> & { severity?: string; title?: string; description?: string };
-
-export interface SimulatedBlacklistedApp extends Record<string, unknown> {
-  name: string;
-  package: string | null;
-}
-
-export interface SimulatedSecurityFacts {
-  rooted: boolean;
-  /** The system proxy, or null for none. */
-  proxy: { enabled: boolean; host: string | null } | null;
-  otherVpnActive: boolean;
-  blacklistedApps: SimulatedBlacklistedApp[];
-  /** Process names that a simulated process listing contains. */
-  suspiciousProcesses: string[];
-  /** One entry per app with dangerous permissions. */
-  riskyPermissions: string[];
-  /** One entry per app installed outside official stores. */
-  outsideInstallations: string[];
-  /** 0 to 100, or null when the device has no score. */
-  riskScore: number | null;
-  anomalies: SimulatedAnomaly[];
-  networkAnomalies: SimulatedAnomaly[];
-  zeroDayThreats: SimulatedAnomaly[];
-}
+export type { SimulatedAnomaly, SimulatedBlacklistedApp, SimulatedSecurityFacts } from '../../simulated_phone_port';
 
 /** A phone with nothing to report. */
 export function cleanPhoneFacts(): SimulatedSecurityFacts {
@@ -126,6 +104,18 @@ export function readSecurityFacts(storage: Pick<Storage, 'getItem'> | undefined 
   } catch {
     return cleanPhoneFacts();
   }
+}
+
+/**
+ * Stores `facts` for every later channel call (the control panel's form writes them). Throws when the
+ * browser has no storage or refuses the write (quota, privacy modes).
+ */
+export function writeSecurityFacts(
+  facts: SimulatedSecurityFacts,
+  storage: Pick<Storage, 'setItem'> | undefined = browserStorage(),
+): void {
+  if (!storage) throw new Error('This browser keeps no local storage for the security facts');
+  storage.setItem(SECURITY_FACTS_STORAGE_KEY, JSON.stringify(facts));
 }
 
 function browserStorage(): Storage | undefined {

@@ -13,6 +13,8 @@ export interface SimulatedDeviceState {
   /** Battery charge in percent and temperature in degrees Celsius. */
   batteryLevel: number;
   batteryTemperature: number;
-  /** When true, the next tunnel start is refused as if the user declined the VPN permission. */
+  /** While true, every tunnel start is refused as if the user declined the VPN permission. */
   denyVpnPermission: boolean;
+  /** The next tunnel start alone is refused that way; the refusal clears the flag. */
+  refuseNextStart: boolean;
 }

@@ -1,0 +1,69 @@
+/**
+ * The control panel of a phone the app runs on in the browser: the simulated phone, or the Linux phone
+ * (a real WireGuard tunnel in network namespaces). Only the web platform provides it; an Android phone
+ * has nothing to steer.
+ */
+
+/** One finding as the phone reports it: optional texts and any further keys. */
+export type SimulatedAnomaly = Record<string, unknown> & { severity?: string; title?: string; description?: string };
+
+export interface SimulatedBlacklistedApp extends Record<string, unknown> {
+  name: string;
+  package: string | null;
+}
+
+/** What the phone's malware-protection channel reports. */
+export interface SimulatedSecurityFacts {
+  rooted: boolean;
+  /** The system proxy, or null for none. */
+  proxy: { enabled: boolean; host: string | null } | null;
+  otherVpnActive: boolean;
+  blacklistedApps: SimulatedBlacklistedApp[];
+  /** Process names that the phone's process listing contains. */
+  suspiciousProcesses: string[];
+  /** One entry per app with dangerous permissions. */
+  riskyPermissions: string[];
+  /** One entry per app installed outside official stores. */
+  outsideInstallations: string[];
+  /** 0 to 100, or null when the phone has no score. */
+  riskScore: number | null;
+  anomalies: SimulatedAnomaly[];
+  networkAnomalies: SimulatedAnomaly[];
+  zeroDayThreats: SimulatedAnomaly[];
+}
+
+/** The simulated phone in the browser, or the Linux phone (whose security facts stay simulated). */
+export type SimulatedPhoneKind = 'simulated' | 'linux';
+
+/** What the phone shows at one moment. */
+export interface SimulatedPhoneReading {
+  /** The last stage code its tunnel service broadcast. */
+  stage: string;
+  /** The kill-switch block of all traffic outside the tunnel is up. */
+  blocking: boolean;
+  /** Cumulative bytes received and sent by the phone; they only grow. */
+  rxBytes: number;
+  txBytes: number;
+  /** The next tunnel start will be refused. */
+  refuseNextStart: boolean;
+}
+
+export interface SimulatedPhonePort {
+  readonly kind: SimulatedPhoneKind;
+  read(): Promise<SimulatedPhoneReading>;
+  /** The next tunnel start is refused as when the user declines the VPN permission: preparing, then denied. */
+  refuseNextStart(): Promise<void>;
+  /**
+   * Ends the tunnel as a crash of the VPN service would, with no stop asked for: the tunnel service
+   * reports `noConnection` and nothing after it. Nothing happens while the tunnel is down.
+   */
+  dropTunnel(): Promise<void>;
+  readSecurityFacts(): Promise<SimulatedSecurityFacts>;
+  /** Every later channel call answers from these facts. */
+  writeSecurityFacts(facts: SimulatedSecurityFacts): Promise<void>;
+  /**
+   * Readings while subscribed: one at once, then after every stage and once a second. A reading that
+   * fails goes to `onError` (the next poll tries again). Returns the unsubscribe function.
+   */
+  subscribe(listener: (reading: SimulatedPhoneReading) => void, onError?: (error: unknown) => void): () => void;
+}

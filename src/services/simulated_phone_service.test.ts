@@ -1,0 +1,164 @@
+import type { SimulatedPhonePort, SimulatedPhoneReading, SimulatedSecurityFacts } from '../platform';
+import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+
+type Service = typeof import('./simulated_phone_service');
+
+const cleanFacts = (): SimulatedSecurityFacts => ({
+  rooted: false,
+  proxy: null,
+  otherVpnActive: false,
+  blacklistedApps: [],
+  suspiciousProcesses: [],
+  riskyPermissions: [],
+  outsideInstallations: [],
+  riskScore: 0,
+  anomalies: [],
+  networkAnomalies: [],
+  zeroDayThreats: [],
+});
+
+/** A phone whose readings the test pushes through the subscription it hands out. */
+function fakePort() {
+  const state: SimulatedPhoneReading = { stage: 'connected', blocking: false, rxBytes: 10, txBytes: 5, refuseNextStart: false };
+  let stored = cleanFacts();
+  const feed: { reading?: (r: SimulatedPhoneReading) => void; error?: (e: unknown) => void } = {};
+  const unsubscribe = jest.fn();
+  const port = {
+    kind: 'simulated' as const,
+    read: jest.fn(async () => ({ ...state })),
+    refuseNextStart: jest.fn(async () => {
+      state.refuseNextStart = true;
+    }),
+    dropTunnel: jest.fn(async () => {
+      state.stage = 'noConnection';
+    }),
+    readSecurityFacts: jest.fn(async () => structuredClone(stored)),
+    writeSecurityFacts: jest.fn(async (facts: SimulatedSecurityFacts) => {
+      stored = structuredClone(facts);
+    }),
+    subscribe: jest.fn((reading: (r: SimulatedPhoneReading) => void, error?: (e: unknown) => void) => {
+      feed.reading = reading;
+      feed.error = error;
+      return unsubscribe;
+    }),
+  } satisfies SimulatedPhonePort;
+  return { port, state, feed, unsubscribe };
+}
+
+function setup(withPort = true) {
+  const mp = freshPlatform();
+  const fake = fakePort();
+  if (withPort) Object.assign(mp, { simulatedPhone: fake.port });
+  const { SimulatedPhoneService } = require('./simulated_phone_service') as Service;
+  const { captureDebugLog } = require('../core/debug_log') as typeof import('../core/debug_log');
+  log = captureDebugLog();
+  return { ...fake, svc: SimulatedPhoneService.instance };
+}
+
+let log: { lines: string[]; stop: () => void } | undefined;
+afterEach(() => log?.stop());
+const logged = (): string[] => log?.lines ?? [];
+
+describe('SimulatedPhoneService without a phone', () => {
+  it('is not available, and every action answers false with its log line', async () => {
+    const { svc } = setup(false);
+    const listener = jest.fn();
+    svc.addListener(listener);
+    expect(svc.available).toBe(false);
+    expect(svc.kind).toBeUndefined();
+    await expect(svc.refuseNextStart()).resolves.toBe(false);
+    await expect(svc.dropTunnel()).resolves.toBe(false);
+    await expect(svc.loadSecurityFacts()).resolves.toBeUndefined();
+    await expect(svc.saveSecurityFacts(cleanFacts())).resolves.toBe(false);
+    expect(logged()).toEqual([
+      'SimulatedPhoneService refuse next start failed: Bad state: This platform has no simulated phone',
+      'SimulatedPhoneService drop tunnel failed: Bad state: This platform has no simulated phone',
+      'SimulatedPhoneService security facts read failed: Bad state: This platform has no simulated phone',
+      'SimulatedPhoneService security facts write failed: Bad state: This platform has no simulated phone',
+    ]);
+    expect(listener).not.toHaveBeenCalled();
+    svc.removeListener(listener);
+  });
+});
+
+describe('SimulatedPhoneService readings', () => {
+  it('follows the phone only while someone listens, with one subscription for all listeners', () => {
+    const { svc, port, feed, unsubscribe } = setup();
+    const a = jest.fn();
+    const b = jest.fn();
+    svc.addListener(a);
+    svc.addListener(b);
+    expect(port.subscribe).toHaveBeenCalledTimes(1);
+    const reading = { stage: 'connecting', blocking: true, rxBytes: 1, txBytes: 2, refuseNextStart: true };
+    feed.reading?.(reading);
+    expect(svc.reading).toEqual(reading);
+    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
+    svc.removeListener(a);
+    expect(unsubscribe).not.toHaveBeenCalled();
+    svc.removeListener(b);
+    expect(unsubscribe).toHaveBeenCalledTimes(1);
+    // Following again subscribes anew.
+    svc.addListener(a);
+    expect(port.subscribe).toHaveBeenCalledTimes(2);
+  });
+
+  it('logs a failing reading once while it repeats, and clears the error on the next reading', () => {
+    const { svc, feed, state } = setup();
+    svc.addListener(jest.fn());
+    feed.error?.(new Error('ECONNREFUSED'));
+    feed.error?.(new Error('ECONNREFUSED'));
+    expect(svc.readingError).toBe('Error: ECONNREFUSED');
+    expect(logged()).toEqual(['SimulatedPhoneService reading failed: Error: ECONNREFUSED']);
+    feed.reading?.({ ...state });
+    expect(svc.readingError).toBeUndefined();
+    feed.error?.(new Error('ETIMEDOUT'));
+    expect(logged()).toHaveLength(2);
+  });
+});
+
+describe('SimulatedPhoneService actions', () => {
+  it.each([
+    ['refuseNextStart', { refuseNextStart: true }],
+    ['dropTunnel', { stage: 'noConnection' }],
+  ] as const)('%s reaches the phone and the fresh reading reaches the listeners', async (action, expected) => {
+    const { svc, port } = setup();
+    const listener = jest.fn();
+    svc.addListener(listener);
+    await expect(svc[action]()).resolves.toBe(true);
+    expect(port[action]).toHaveBeenCalledTimes(1);
+    expect(svc.reading).toMatchObject(expected);
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refuseNextStart', 'SimulatedPhoneService refuse next start failed: '],
+    ['dropTunnel', 'SimulatedPhoneService drop tunnel failed: '],
+  ] as const)('a failing %s answers false and logs', async (action, prefix) => {
+    const { svc, port } = setup();
+    port[action].mockRejectedValueOnce(new Error('PlatformException(UNAVAILABLE, down)'));
+    await expect(svc[action]()).resolves.toBe(false);
+    expect(logged()).toEqual([`${prefix}Error: PlatformException(UNAVAILABLE, down)`]);
+  });
+
+  it('saves security facts and keeps what the phone reads back', async () => {
+    const { svc, port } = setup();
+    const listener = jest.fn();
+    svc.addListener(listener);
+    await flushPromises();
+    const facts = { ...cleanFacts(), rooted: true, riskScore: null, anomalies: [{ severity: 'high', title: 'Burst' }] };
+    await expect(svc.saveSecurityFacts(facts)).resolves.toBe(true);
+    expect(port.writeSecurityFacts).toHaveBeenCalledWith(facts);
+    expect(svc.facts).toEqual(facts);
+    expect(listener).toHaveBeenCalledTimes(1);
+    await expect(svc.loadSecurityFacts()).resolves.toEqual(facts);
+  });
+
+  it('a refused write answers false, logs, and keeps the facts it had', async () => {
+    const { svc, port } = setup();
+    await svc.loadSecurityFacts();
+    port.writeSecurityFacts.mockRejectedValueOnce(new Error('QuotaExceededError'));
+    await expect(svc.saveSecurityFacts({ ...cleanFacts(), rooted: true })).resolves.toBe(false);
+    expect(svc.facts?.rooted).toBe(false);
+    expect(logged()).toEqual(['SimulatedPhoneService security facts write failed: Error: QuotaExceededError']);
+  });
+});

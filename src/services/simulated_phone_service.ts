@@ -1,0 +1,166 @@
+import { debugLogError } from '../core/debug_log';
+import { errorText, StateError } from '../core/errors';
+import { ListenerList, type Listener } from '../core/listeners';
+import {
+  platform,
+  type SimulatedPhoneKind,
+  type SimulatedPhonePort,
+  type SimulatedPhoneReading,
+  type SimulatedSecurityFacts,
+} from '../platform';
+
+export type {
+  SimulatedAnomaly,
+  SimulatedBlacklistedApp,
+  SimulatedPhoneKind,
+  SimulatedPhoneReading,
+  SimulatedSecurityFacts,
+} from '../platform';
+
+const LISTENER_ERROR = 'SimulatedPhoneService listener error: ';
+
+/**
+ * The control panel of the phone the browser build runs on: its readings while someone follows them,
+ * refusing the next tunnel start, dropping the tunnel, and its security facts. On a platform without
+ * such a phone (Android, most tests) `available` is false and every action answers false.
+ */
+export class SimulatedPhoneService {
+  private static _instance: SimulatedPhoneService | undefined;
+
+  static get instance(): SimulatedPhoneService {
+    SimulatedPhoneService._instance ??= new SimulatedPhoneService();
+    return SimulatedPhoneService._instance;
+  }
+
+  private readonly _listeners = new ListenerList();
+  private _unsubscribe: (() => void) | undefined;
+  private _reading: SimulatedPhoneReading | undefined;
+  private _readingError: string | undefined;
+  private _facts: SimulatedSecurityFacts | undefined;
+
+  private _port(): SimulatedPhonePort | undefined {
+    return platform().simulatedPhone;
+  }
+
+  get available(): boolean {
+    return this._port() !== undefined;
+  }
+
+  get kind(): SimulatedPhoneKind | undefined {
+    return this._port()?.kind;
+  }
+
+  /** The latest reading; readings arrive while at least one listener follows the service. */
+  get reading(): SimulatedPhoneReading | undefined {
+    return this._reading;
+  }
+
+  /** Why the latest reading failed; undefined once one succeeds again. */
+  get readingError(): string | undefined {
+    return this._readingError;
+  }
+
+  /** The security facts last loaded or saved. */
+  get facts(): SimulatedSecurityFacts | undefined {
+    return this._facts;
+  }
+
+  /** The first listener starts the readings, the last one to go stops them. */
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+    if (this._listeners.length === 1) this._follow();
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.remove(listener);
+    if (this._listeners.length === 0) {
+      this._unsubscribe?.();
+      this._unsubscribe = undefined;
+    }
+  }
+
+  private _follow(): void {
+    const port = this._port();
+    if (!port || this._unsubscribe) return;
+    this._unsubscribe = port.subscribe(
+      (reading) => this._took(reading),
+      (error) => this._failed(error),
+    );
+  }
+
+  private _took(reading: SimulatedPhoneReading): void {
+    this._reading = reading;
+    this._readingError = undefined;
+    this._listeners.notifyOverCopy(LISTENER_ERROR);
+  }
+
+  private _failed(error: unknown): void {
+    // Polled every second: log a failure once, not each time it repeats.
+    if (this._readingError === undefined) debugLogError('SimulatedPhoneService reading failed: ', error);
+    this._readingError = errorText(error);
+    this._listeners.notifyOverCopy(LISTENER_ERROR);
+  }
+
+  /** Reads the phone now; the result reaches the listeners. */
+  async refresh(): Promise<void> {
+    const port = this._port();
+    if (!port) return;
+    try {
+      this._took(await port.read());
+    } catch (e) {
+      this._failed(e);
+    }
+  }
+
+  private async _act(logPrefix: string, act: (port: SimulatedPhonePort) => Promise<void>): Promise<boolean> {
+    try {
+      const port = this._port();
+      if (!port) throw new StateError('This platform has no simulated phone');
+      await act(port);
+    } catch (e) {
+      debugLogError(logPrefix, e);
+      return false;
+    }
+    await this.refresh();
+    return true;
+  }
+
+  /** The next tunnel start is refused as when the user declines the VPN permission; answers whether the phone took it. */
+  refuseNextStart(): Promise<boolean> {
+    return this._act('SimulatedPhoneService refuse next start failed: ', (port) => port.refuseNextStart());
+  }
+
+  /** The tunnel dies as a crash of the VPN service would; answers whether the phone took the request. */
+  dropTunnel(): Promise<boolean> {
+    return this._act('SimulatedPhoneService drop tunnel failed: ', (port) => port.dropTunnel());
+  }
+
+  /** Loads the security facts; undefined when there is no phone or the read failed. */
+  async loadSecurityFacts(): Promise<SimulatedSecurityFacts | undefined> {
+    try {
+      const port = this._port();
+      if (!port) throw new StateError('This platform has no simulated phone');
+      this._facts = await port.readSecurityFacts();
+    } catch (e) {
+      debugLogError('SimulatedPhoneService security facts read failed: ', e);
+      return undefined;
+    }
+    this._listeners.notifyOverCopy(LISTENER_ERROR);
+    return this._facts;
+  }
+
+  /** Stores the security facts for every later scan; answers whether they were stored. */
+  async saveSecurityFacts(facts: SimulatedSecurityFacts): Promise<boolean> {
+    try {
+      const port = this._port();
+      if (!port) throw new StateError('This platform has no simulated phone');
+      await port.writeSecurityFacts(facts);
+      this._facts = await port.readSecurityFacts();
+    } catch (e) {
+      debugLogError('SimulatedPhoneService security facts write failed: ', e);
+      return false;
+    }
+    this._listeners.notifyOverCopy(LISTENER_ERROR);
+    return true;
+  }
+}
