@@ -13,6 +13,7 @@ import { geocodeRoutes } from './routes/geocode';
 import { ipEchoRoutes } from './routes/ip_echo';
 import { settingsRoutes } from './routes/settings';
 import { speedTestRoutes } from './routes/speed_test';
+import { supportRoutes } from './routes/support';
 import { SessionsStore } from './sessions_store';
 import { serveStatic } from './static_files';
 
@@ -41,6 +42,7 @@ export const SERVICE_PREFIXES = {
   ipEcho: '/ip',
   geocode: '/geocode',
   speedTest: '/speed',
+  support: '/support',
 } as const;
 
 /** Loopback origins of any port: the web app runs on another port than the services in development. */
@@ -104,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(async (scope) => ipEchoRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.ipEcho });
   await app.register(async (scope) => geocodeRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.geocode });
   await app.register(async (scope) => speedTestRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.speedTest });
+  await app.register(async (scope) => supportRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.support });
 
   if (options.staticDir) await serveStatic(app, options.staticDir);
   return app;

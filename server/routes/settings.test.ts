@@ -2,9 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 
 let app: FastifyInstance;
+let token: string;
+
+async function signUp(email: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/accounts/register', payload: { fullName: 'Ada', email, password: 'secret-pass' } });
+  expect(res.statusCode).toBe(201);
+  return (res.json() as { token: string }).token;
+}
 
 beforeEach(async () => {
-  app = await buildServer({ databasePath: ':memory:' });
+  app = await buildServer({ databasePath: ':memory:', passwordCost: { N: 2 ** 10, r: 8, p: 1 } });
+  token = await signUp('ada@example.com');
 });
 
 afterEach(async () => {
@@ -14,12 +22,14 @@ afterEach(async () => {
 const URL = '/settings-api/settings';
 const EMPTY = { dnsLeakProtection: null, ipv6LeakProtection: null, adBlocker: null, darkMode: null, language: null };
 
-const post = (payload: string, contentType = 'application/json') =>
-  app.inject({ method: 'POST', url: URL, headers: { 'content-type': contentType }, payload });
+const bearer = (t = token) => ({ authorization: `Bearer ${t}` });
+const get = (t = token) => app.inject({ method: 'GET', url: URL, headers: bearer(t) });
+const post = (payload: string, contentType = 'application/json', t = token) =>
+  app.inject({ method: 'POST', url: URL, headers: { 'content-type': contentType, ...bearer(t) }, payload });
 
 describe('settings service', () => {
   it('answers an all-null record before anything was saved, even for a GET carrying the JSON content type', async () => {
-    const res = await app.inject({ method: 'GET', url: URL, headers: { 'content-type': 'application/json' } });
+    const res = await app.inject({ method: 'GET', url: URL, headers: { 'content-type': 'application/json', ...bearer() } });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(JSON.stringify(EMPTY));
   });
@@ -29,11 +39,24 @@ describe('settings service', () => {
     expect(saved.statusCode).toBe(200);
     const expected = '{"dnsLeakProtection":null,"ipv6LeakProtection":null,"adBlocker":null,"darkMode":true,"language":"English"}';
     expect(saved.body).toBe(expected);
-    expect((await app.inject({ method: 'GET', url: URL })).body).toBe(expected);
+    expect((await get()).body).toBe(expected);
 
     // A later record replaces the whole earlier one.
     await post('{"adBlocker":false}');
-    expect(JSON.parse((await app.inject({ method: 'GET', url: URL })).body)).toEqual({ ...EMPTY, adBlocker: false });
+    expect(JSON.parse((await get()).body)).toEqual({ ...EMPTY, adBlocker: false });
+  });
+
+  it('keeps one record per account, shared by the sessions of that account', async () => {
+    const other = await signUp('grace@example.com');
+    await post('{"darkMode":true,"language":"Français"}');
+    await post('{"adBlocker":true}', 'application/json', other);
+    expect(JSON.parse((await get()).body)).toEqual({ ...EMPTY, darkMode: true, language: 'Français' });
+    expect(JSON.parse((await get(other)).body)).toEqual({ ...EMPTY, adBlocker: true });
+
+    const login = await app.inject({ method: 'POST', url: '/accounts/login', payload: { email: 'ada@example.com', password: 'secret-pass' } });
+    const secondDevice = (login.json() as { token: string }).token;
+    expect(secondDevice).not.toBe(token);
+    expect(JSON.parse((await get(secondDevice)).body)).toEqual({ ...EMPTY, darkMode: true, language: 'Français' });
   });
 
   it.each([
@@ -54,10 +77,10 @@ describe('settings service', () => {
     await post('{"darkMode":false}');
     const res = await post(payload, contentType);
     expect(res.statusCode).toBe(status);
-    expect(JSON.parse((await app.inject({ method: 'GET', url: URL })).body)).toEqual({ ...EMPTY, darkMode: false });
+    expect(JSON.parse((await get()).body)).toEqual({ ...EMPTY, darkMode: false });
   });
 
   it('offers no other method', async () => {
-    expect((await app.inject({ method: 'DELETE', url: URL })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'DELETE', url: URL, headers: bearer() })).statusCode).toBe(404);
   });
 });

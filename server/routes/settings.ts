@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { requestAccount, requireSession } from '../bearer_auth';
 import type { ServerContext } from '../context';
 
 /** The mirrored settings record: five optional values, absent ones as null. */
@@ -43,21 +44,26 @@ function normalise(input: Partial<Record<SettingsKey, unknown>>): SettingsRecord
   return out;
 }
 
-/** The settings web service: `GET`/`POST /settings`, one JSON record kept in SQLite. */
+/**
+ * The settings web service: `GET`/`POST /settings`, one JSON record per account kept in SQLite. Both
+ * need `Authorization: Bearer <session token>` from the account service and answer 401 without one.
+ */
 export async function settingsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  ctx.db.exec(`CREATE TABLE IF NOT EXISTS settings_record (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
+  // The single record of earlier versions belonged to no one in particular: it is not carried over.
+  ctx.db.exec('DROP TABLE IF EXISTS settings_record');
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS account_settings (
+    account_id INTEGER PRIMARY KEY,
     json TEXT NOT NULL,
     updated_at INTEGER NOT NULL
   )`);
-  const readRow = ctx.db.prepare<[], { json: string }>('SELECT json FROM settings_record WHERE id = 1');
-  const writeRow = ctx.db.prepare<[string, number]>(
-    `INSERT INTO settings_record (id, json, updated_at) VALUES (1, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
+  const readRow = ctx.db.prepare<[number], { json: string }>('SELECT json FROM account_settings WHERE account_id = ?');
+  const writeRow = ctx.db.prepare<[number, string, number]>(
+    `INSERT INTO account_settings (account_id, json, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (account_id) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
   );
 
-  const current = (): SettingsRecord => {
-    const row = readRow.get();
+  const current = (accountId: number): SettingsRecord => {
+    const row = readRow.get(accountId);
     if (!row) return emptyRecord();
     try {
       return normalise(JSON.parse(row.json) as Partial<Record<SettingsKey, unknown>>);
@@ -66,16 +72,18 @@ export async function settingsRoutes(app: FastifyInstance, ctx: ServerContext): 
     }
   };
 
-  app.get('/settings', async (_req, reply) => {
+  app.addHook('onRequest', requireSession(ctx.sessions, (error) => ({ error })));
+
+  app.get('/settings', async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
-    return current();
+    return current(requestAccount(req));
   });
 
   app.post('/settings', { bodyLimit: SETTINGS_BODY_LIMIT }, async (req, reply) => {
     const problem = settingsBodyProblem(req.body);
     if (problem !== undefined) return reply.code(400).send({ error: problem });
     const record = normalise(req.body as Partial<Record<SettingsKey, unknown>>);
-    writeRow.run(JSON.stringify(record), Date.now());
+    writeRow.run(requestAccount(req), JSON.stringify(record), Date.now());
     return record;
   });
 }

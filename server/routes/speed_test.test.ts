@@ -65,10 +65,11 @@ describe('upload', () => {
   });
 
   it('keeps the server-wide limit on the other services', async () => {
+    const signUp = await app.inject({ method: 'POST', url: '/accounts/register', payload: { fullName: 'Ada', email: 'ada@example.com', password: 'secret-pass' } });
     const res = await app.inject({
       method: 'POST',
       url: '/settings-api/settings',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${(signUp.json() as { token: string }).token}` },
       payload: JSON.stringify({ language: 'x'.repeat(70 * 1024) }),
     });
     expect(res.statusCode).toBe(413);
