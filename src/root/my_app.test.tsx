@@ -113,4 +113,27 @@ describe('MyApp app lock at a cold start', () => {
     expect(stack).toEqual(locked ? ['Splash', 'BiometricLock'] : ['Splash']);
     expect(fp.calls.some((c) => c.port === 'biometrics')).toBe(locked);
   });
+
+  it('sends a user whose session a service refused to the log-in screen, which says why', async () => {
+    const { freshPlatform } = require('../testing/fresh_platform') as typeof import('../testing/fresh_platform');
+    freshPlatform();
+    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    fresh = lib;
+    const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
+    const { AppFrame } = require('./my_app') as typeof import('./my_app');
+    const nav = require('./navigation') as typeof import('./navigation');
+    await AuthService.instance.login('ada@example.com');
+    lib.render(<AppFrame initialRouteName="Security" withLinking={false} />);
+    const wait = async (ms: number): Promise<void> =>
+      lib.act(async () => {
+        await jest.advanceTimersByTimeAsync(ms);
+      });
+    await wait(100);
+    await lib.act(async () => {
+      await AuthService.instance.endSession();
+    });
+    await wait(100);
+    expect(nav.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(lib.screen.getByText('Your session has ended. Please log in again.')).toBeTruthy();
+  });
 });

@@ -14,10 +14,12 @@ import { StatusBar } from 'expo-status-bar';
 import { SnackbarHost } from '../components/snackbar_host';
 import { installConfig, parseConfig, type AppConfig } from '../config';
 import { buildEnv } from '../config/build_env';
+import { useService } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
+import { AuthService } from '../services/auth_service';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { useAppTheme } from '../theme/use_theme_colors';
-import { navigationRef } from './navigation';
+import { navigationRef, resetToLogin } from './navigation';
 import { ROUTE_NAMES, ROUTES, type RootStackParamList } from './routes';
 import { _checkBiometricLock, reportUncaught, startUp } from './start_up';
 
@@ -62,6 +64,12 @@ function Navigator({ initialRouteName = 'Splash', withLinking = true }: Navigato
       },
     };
   }, [theme]);
+
+  // A service refused the session token: AuthService has signed out; leave the signed-in pages.
+  const sessionEnded = useService(AuthService.instance, (auth) => auth.sessionEnded && !auth.isSignedIn);
+  useEffect(() => {
+    if (sessionEnded) resetToLogin();
+  }, [sessionEnded]);
 
   // The first lock check of a cold start: once the first frame is up and the navigator can push.
   const onReady = (): void => {

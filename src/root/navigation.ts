@@ -52,3 +52,8 @@ export function isRouteShown(name: RouteName): boolean {
   if (!navigationRef.isReady()) return false;
   return [...routeKeys(navigationRef.getRootState(), new Map()).values()].includes(name);
 }
+
+/** Log-out: the log-in screen becomes the only page, so nothing signed-in can be reached with back. */
+export function resetToLogin(): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });
+}

@@ -75,6 +75,8 @@ async function rememberAndSignIn(
 // ---- The log-in screen ----
 
 /** E-mail and password log-in with the remember-me option; success opens the main screen. */
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
+
 export function LoginScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
@@ -85,6 +87,11 @@ export function LoginScreen(): React.JSX.Element {
   const [rememberMe, setRememberMe] = useState(false);
   const [passwordHidden, setPasswordHidden] = useState(true);
   const [errors, setErrors] = useState<{ email?: string; password?: string }>({});
+
+  // Sent here because a service refused the session: say so once.
+  useEffect(() => {
+    if (AuthService.instance.takeSessionEnded()) showAccountError(SESSION_ENDED_MESSAGE, colors.error);
+  }, [colors.error]);
 
   useEffect(() => {
     const fill = async (): Promise<void> => {

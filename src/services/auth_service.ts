@@ -143,6 +143,13 @@ export class AuthService {
     await this.signOut();
   }
 
+  /** Whether a service ended the session since the last call; the log-in screen asks once when it opens. */
+  takeSessionEnded(): boolean {
+    const ended = this.sessionEnded;
+    this.sessionEnded = false;
+    return ended;
+  }
+
   /**
    * Asks the account service to revoke every session of the account, then signs out here whatever it
    * answered. Resolves to whether the other devices were signed out.
