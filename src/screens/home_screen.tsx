@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { Animated, BackHandler, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text } from 'react-native-paper';
 import { TabView } from 'react-native-tab-view';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -11,7 +11,7 @@ import type { RouteName } from '../root/routes';
 import { AppTopBar } from '../components/app_top_bar';
 import { CustomDrawer } from '../components/custom_drawer';
 import { EmptyPage } from '../components/empty_page';
-import { LocationTrackerWidget } from './home_screen/location_tracker_widget';
+import { HomeContent } from './home_screen/home_content';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AuthService } from '../services/auth_service';
 import { withOpacity } from '../theme/color';
@@ -22,16 +22,6 @@ export { CustomDrawer } from '../components/custom_drawer';
 
 /** Top-bar titles by tab. */
 export const titles = ['DEZADEZI', 'Servers', 'Statistics', 'Profile'] as const;
-
-/** The dashboard tab: for now the location, IP and speed card. */
-function HomeContent(): React.JSX.Element {
-  const colors = useThemeColors();
-  return (
-    <ScrollView style={{ backgroundColor: colors.scaffold }} contentContainerStyle={styles.homeContent}>
-      <LocationTrackerWidget />
-    </ScrollView>
-  );
-}
 
 function ServersTab(): React.JSX.Element {
   return <EmptyPage title="Servers" />;
@@ -194,7 +184,6 @@ function useDrawer(width: number): {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  homeContent: { padding: 16 },
   pages: { flex: 1 },
   bottomBar: { flexDirection: 'row' },
   bottomItem: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 10 },
