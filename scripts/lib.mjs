@@ -106,9 +106,11 @@ export function developmentEnv(origin) {
     EXPO_PUBLIC_IP_ECHO_URL: `${origin}/ip`,
     EXPO_PUBLIC_GEOCODE_URL: `${origin}/geocode`,
     EXPO_PUBLIC_SPEED_TEST_URL: `${origin}/speed`,
+    EXPO_PUBLIC_SUPPORT_URL: `${origin}/support`,
     EXPO_PUBLIC_SUPPORT_EMAIL: 'support@dezadezi.example',
     EXPO_PUBLIC_PRIVACY_EMAIL: 'privacy@dezadezi.example',
     EXPO_PUBLIC_LEGAL_EMAIL: 'legal@dezadezi.example',
+    EXPO_PUBLIC_WEBSITE_URL: 'https://www.dezadezi.example',
   };
 }
 

@@ -2,17 +2,32 @@
 // a fresh X25519 key pair for the catalogue tunnel and the dev services' addresses.
 import fs from 'node:fs';
 import path from 'node:path';
-import { developmentEnv, formatEnvFile, LINUX_PHONE_ENDPOINT, log, ROOT, wantsLinuxPhone, wireguardKeyPair, wireguardPublicKey } from './lib.mjs';
+import { developmentEnv, formatEnvFile, LINUX_PHONE_ENDPOINT, log, readEnvFile, ROOT, wantsLinuxPhone, wireguardKeyPair, wireguardPublicKey } from './lib.mjs';
 
 export const DEV_SERVICES_PORT = Number(process.env.DEV_SERVICES_PORT ?? 8787);
 export const ENV_FILE = path.join(ROOT, '.env.local');
 
 export function ensureLocalConfig() {
-  if (fs.existsSync(ENV_FILE)) return false;
   const env = developmentEnv(`http://127.0.0.1:${DEV_SERVICES_PORT}`);
+  if (fs.existsSync(ENV_FILE)) return addMissingValues(env);
   const header = '# Local development configuration, written by `npm start`. Never commit: it holds a private key.';
   fs.writeFileSync(ENV_FILE, formatEnvFile(env, header), { mode: 0o600 });
   log(`wrote ${path.relative(ROOT, ENV_FILE)} (new WireGuard key pair, dev services on port ${DEV_SERVICES_PORT})`);
+  return true;
+}
+
+/**
+ * A configuration written by an earlier version lacks the values added since: append their development
+ * values, keeping every line already there. Answers whether .env.local changed.
+ */
+function addMissingValues(env) {
+  const before = fs.readFileSync(ENV_FILE, 'utf8');
+  const present = readEnvFile(ENV_FILE);
+  const missing = Object.entries(env).filter(([name]) => !(name in present));
+  if (missing.length === 0) return false;
+  const added = missing.map(([name, value]) => `${name}=${value}`).join('\n');
+  fs.writeFileSync(ENV_FILE, `${before.replace(/\n?$/, '\n')}${added}\n`, { mode: 0o600 });
+  log(`${path.relative(ROOT, ENV_FILE)}: added ${missing.map(([name]) => name).join(', ')}`);
   return true;
 }
 

@@ -60,9 +60,11 @@ describe('the catalogue configuration under real WireGuard', () => {
       ipEchoUrl: TEST_CONFIG.services.ipEchoUrl,
       geocodeBaseUrl: TEST_CONFIG.services.geocodeBaseUrl,
       speedTestBaseUrl: TEST_CONFIG.services.speedTestBaseUrl,
+      supportBaseUrl: TEST_CONFIG.services.supportBaseUrl,
       supportEmail: TEST_CONFIG.contacts.supportEmail,
       privacyEmail: TEST_CONFIG.contacts.privacyEmail,
       legalEmail: TEST_CONFIG.contacts.legalEmail,
+      websiteUrl: TEST_CONFIG.contacts.websiteUrl,
       warrantCanaryDate: '2026-01-15',
     };
     const source: ConfigSource = Object.fromEntries(

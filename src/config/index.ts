@@ -26,12 +26,16 @@ export interface ServiceAddresses {
   ipEchoUrl: string;
   geocodeBaseUrl: string;
   speedTestBaseUrl: string;
+  /** The support desk: tickets go to `${supportBaseUrl}/tickets`. */
+  supportBaseUrl: string;
 }
 
 export interface ContactAddresses {
   supportEmail: string;
   privacyEmail: string;
   legalEmail: string;
+  /** The service's website, shown in the legal texts' contact sections. */
+  websiteUrl: string;
 }
 
 /** Statements the deployment vouches for; each is optional, and absent means no statement is made. */
@@ -66,9 +70,11 @@ export const CONFIG_VARIABLES = {
   ipEchoUrl: 'EXPO_PUBLIC_IP_ECHO_URL',
   geocodeBaseUrl: 'EXPO_PUBLIC_GEOCODE_URL',
   speedTestBaseUrl: 'EXPO_PUBLIC_SPEED_TEST_URL',
+  supportBaseUrl: 'EXPO_PUBLIC_SUPPORT_URL',
   supportEmail: 'EXPO_PUBLIC_SUPPORT_EMAIL',
   privacyEmail: 'EXPO_PUBLIC_PRIVACY_EMAIL',
   legalEmail: 'EXPO_PUBLIC_LEGAL_EMAIL',
+  websiteUrl: 'EXPO_PUBLIC_WEBSITE_URL',
   /** Optional: the warrant canary's last renewal, "YYYY-MM-DD". */
   warrantCanaryDate: 'EXPO_PUBLIC_WARRANT_CANARY_DATE',
 } as const;
@@ -140,11 +146,13 @@ export function parseConfig(source: ConfigSource): AppConfig {
       ipEchoUrl: take('ipEchoUrl', isHttpUrl, 'an http(s) address'),
       geocodeBaseUrl: take('geocodeBaseUrl', isHttpUrl, 'an http(s) address'),
       speedTestBaseUrl: take('speedTestBaseUrl', isHttpUrl, 'an http(s) address'),
+      supportBaseUrl: take('supportBaseUrl', isHttpUrl, 'an http(s) address'),
     },
     contacts: {
       supportEmail: take('supportEmail', (v) => EMAIL.test(v), 'an e-mail address'),
       privacyEmail: take('privacyEmail', (v) => EMAIL.test(v), 'an e-mail address'),
       legalEmail: take('legalEmail', (v) => EMAIL.test(v), 'an e-mail address'),
+      websiteUrl: take('websiteUrl', isHttpUrl, 'an http(s) address'),
     },
     transparency: {
       warrantCanaryDate: optional('warrantCanaryDate', isCalendarDate, 'a date YYYY-MM-DD'),

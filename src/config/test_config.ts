@@ -17,11 +17,13 @@ export const TEST_CONFIG: AppConfig = {
     ipEchoUrl: 'http://127.0.0.1:1/ip',
     geocodeBaseUrl: 'http://127.0.0.1:1/geo',
     speedTestBaseUrl: 'http://127.0.0.1:1/speed',
+    supportBaseUrl: 'http://127.0.0.1:1/support',
   },
   contacts: {
     supportEmail: 'support@example.com',
     privacyEmail: 'privacy@example.com',
     legalEmail: 'legal@example.com',
+    websiteUrl: 'https://www.example.com',
   },
   transparency: {},
 };
