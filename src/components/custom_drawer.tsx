@@ -4,6 +4,8 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { RouteName } from '../root/routes';
+import { useService } from '../hooks/use_service';
+import { SimulatedPhoneService } from '../services/simulated_phone_service';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -38,6 +40,9 @@ const ENTRIES: readonly DrawerEntry[] = [
   { title: 'Terms of Service', icon: 'file-document-outline', action: { route: 'TermsOfService' } },
 ];
 
+/** Only the browser build has a phone to steer. */
+const SIMULATED_PHONE_ENTRY: DrawerEntry = { title: 'Simulated phone', icon: 'cellphone-cog', action: { route: 'SimulatedPhone' } };
+
 export interface CustomDrawerProps {
   /** Shown as the badge of the "Servers" entry. */
   serverCount: number;
@@ -52,6 +57,8 @@ export interface CustomDrawerProps {
 /** The side drawer of the main screen: header, entries, version footer. */
 export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }: CustomDrawerProps): React.JSX.Element {
   const colors = useThemeColors();
+  const withPhone = useService(SimulatedPhoneService.instance, (s) => s.available);
+  const entries = withPhone ? [...ENTRIES, SIMULATED_PHONE_ENTRY] : ENTRIES;
 
   const run = (action: DrawerAction): void => {
     onClose();
@@ -75,7 +82,7 @@ export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }:
         <Text style={[styles.email, { color: HEADER_TEXT_SECONDARY }]}>{PLACEHOLDER_EMAIL}</Text>
       </LinearGradient>
       <ScrollView style={styles.entries} contentContainerStyle={styles.entriesContent}>
-        {ENTRIES.map((entry) => (
+        {entries.map((entry) => (
           <TouchableRipple
             key={entry.title}
             onPress={() => run(entry.action)}

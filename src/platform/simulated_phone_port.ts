@@ -32,6 +32,23 @@ export interface SimulatedSecurityFacts {
   zeroDayThreats: SimulatedAnomaly[];
 }
 
+/** A phone with nothing to report. */
+export function cleanPhoneFacts(): SimulatedSecurityFacts {
+  return {
+    rooted: false,
+    proxy: null,
+    otherVpnActive: false,
+    blacklistedApps: [],
+    suspiciousProcesses: [],
+    riskyPermissions: [],
+    outsideInstallations: [],
+    riskScore: 0,
+    anomalies: [],
+    networkAnomalies: [],
+    zeroDayThreats: [],
+  };
+}
+
 /** The simulated phone in the browser, or the Linux phone (whose security facts stay simulated). */
 export type SimulatedPhoneKind = 'simulated' | 'linux';
 

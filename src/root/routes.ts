@@ -7,6 +7,7 @@ import { LoginScreen } from '../screens/login_screen';
 import { MalwareProtectionScreen } from '../screens/malware_protection_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { RegisterScreen } from '../screens/register_screen';
+import { SimulatedPhoneScreen } from '../screens/simulated_phone_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { emptyRoute } from './empty_route';
 
@@ -25,6 +26,8 @@ export type RootStackParamList = {
   PrivacyPolicy: undefined;
   TermsOfService: undefined;
   Security: undefined;
+  /** The browser build's control panel of its phone. */
+  SimulatedPhone: undefined;
   /** Full-screen dialog route; the lock screen decides when it may be left. */
   BiometricLock: undefined;
 };
@@ -56,6 +59,7 @@ export const ROUTES: Record<RouteName, RouteEntry> = {
   PrivacyPolicy: { path: 'privacy', component: emptyRoute('Privacy Policy') }, // PrivacyPolicyScreen
   TermsOfService: { path: 'terms', component: emptyRoute('Terms of Service') }, // TermsOfServiceScreen
   Security: { path: 'security', component: MalwareProtectionScreen },
+  SimulatedPhone: { path: 'simulated-phone', component: SimulatedPhoneScreen },
   BiometricLock: {
     path: 'lock',
     component: BiometricLockScreen,

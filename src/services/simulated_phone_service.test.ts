@@ -66,6 +66,7 @@ describe('SimulatedPhoneService without a phone', () => {
     svc.addListener(listener);
     expect(svc.available).toBe(false);
     expect(svc.kind).toBeUndefined();
+    svc.startReadings()();
     await expect(svc.refuseNextStart()).resolves.toBe(false);
     await expect(svc.dropTunnel()).resolves.toBe(false);
     await expect(svc.loadSecurityFacts()).resolves.toBeUndefined();
@@ -82,29 +83,31 @@ describe('SimulatedPhoneService without a phone', () => {
 });
 
 describe('SimulatedPhoneService readings', () => {
-  it('follows the phone only while someone listens, with one subscription for all listeners', () => {
+  it('reads the phone from the first start to the last stop, over one subscription', () => {
     const { svc, port, feed, unsubscribe } = setup();
-    const a = jest.fn();
-    const b = jest.fn();
-    svc.addListener(a);
-    svc.addListener(b);
+    const listener = jest.fn();
+    svc.addListener(listener);
+    expect(port.subscribe).not.toHaveBeenCalled();
+    const stopA = svc.startReadings();
+    const stopB = svc.startReadings();
     expect(port.subscribe).toHaveBeenCalledTimes(1);
     const reading = { stage: 'connecting', blocking: true, rxBytes: 1, txBytes: 2, refuseNextStart: true };
     feed.reading?.(reading);
     expect(svc.reading).toEqual(reading);
-    expect([a.mock.calls.length, b.mock.calls.length]).toEqual([1, 1]);
-    svc.removeListener(a);
+    expect(listener).toHaveBeenCalledTimes(1);
+    stopA();
+    stopA();
     expect(unsubscribe).not.toHaveBeenCalled();
-    svc.removeListener(b);
+    stopB();
     expect(unsubscribe).toHaveBeenCalledTimes(1);
-    // Following again subscribes anew.
-    svc.addListener(a);
+    // Starting again subscribes anew.
+    svc.startReadings();
     expect(port.subscribe).toHaveBeenCalledTimes(2);
   });
 
   it('logs a failing reading once while it repeats, and clears the error on the next reading', () => {
     const { svc, feed, state } = setup();
-    svc.addListener(jest.fn());
+    svc.startReadings();
     feed.error?.(new Error('ECONNREFUSED'));
     feed.error?.(new Error('ECONNREFUSED'));
     expect(svc.readingError).toBe('Error: ECONNREFUSED');

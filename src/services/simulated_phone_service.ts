@@ -9,12 +9,13 @@ import {
   type SimulatedSecurityFacts,
 } from '../platform';
 
-export type {
-  SimulatedAnomaly,
-  SimulatedBlacklistedApp,
-  SimulatedPhoneKind,
-  SimulatedPhoneReading,
-  SimulatedSecurityFacts,
+export {
+  cleanPhoneFacts,
+  type SimulatedAnomaly,
+  type SimulatedBlacklistedApp,
+  type SimulatedPhoneKind,
+  type SimulatedPhoneReading,
+  type SimulatedSecurityFacts,
 } from '../platform';
 
 const LISTENER_ERROR = 'SimulatedPhoneService listener error: ';
@@ -34,6 +35,7 @@ export class SimulatedPhoneService {
 
   private readonly _listeners = new ListenerList();
   private _unsubscribe: (() => void) | undefined;
+  private _readers = 0;
   private _reading: SimulatedPhoneReading | undefined;
   private _readingError: string | undefined;
   private _facts: SimulatedSecurityFacts | undefined;
@@ -50,7 +52,7 @@ export class SimulatedPhoneService {
     return this._port()?.kind;
   }
 
-  /** The latest reading; readings arrive while at least one listener follows the service. */
+  /** The latest reading; readings arrive between `startReadings()` and the stop it answers. */
   get reading(): SimulatedPhoneReading | undefined {
     return this._reading;
   }
@@ -65,27 +67,36 @@ export class SimulatedPhoneService {
     return this._facts;
   }
 
-  /** The first listener starts the readings, the last one to go stops them. */
+  /** Told of every reading, failed reading and facts change. */
   addListener(listener: Listener): void {
     this._listeners.add(listener);
-    if (this._listeners.length === 1) this._follow();
   }
 
   removeListener(listener: Listener): void {
     this._listeners.remove(listener);
-    if (this._listeners.length === 0) {
-      this._unsubscribe?.();
-      this._unsubscribe = undefined;
-    }
   }
 
-  private _follow(): void {
+  /**
+   * Readings arrive (after every stage and once a second) until the answered stop is called; several
+   * callers share one subscription to the phone, which ends with the last stop.
+   */
+  startReadings(): () => void {
     const port = this._port();
-    if (!port || this._unsubscribe) return;
-    this._unsubscribe = port.subscribe(
+    if (!port) return () => undefined;
+    this._readers++;
+    this._unsubscribe ??= port.subscribe(
       (reading) => this._took(reading),
       (error) => this._failed(error),
     );
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this._readers--;
+      if (this._readers > 0) return;
+      this._unsubscribe?.();
+      this._unsubscribe = undefined;
+    };
   }
 
   private _took(reading: SimulatedPhoneReading): void {

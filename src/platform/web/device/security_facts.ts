@@ -25,28 +25,11 @@
  * `simulatedProcessListing` builds, which holds `suspiciousProcesses`.
  */
 
-import type { SimulatedAnomaly, SimulatedSecurityFacts } from '../../simulated_phone_port';
+import { cleanPhoneFacts, type SimulatedAnomaly, type SimulatedSecurityFacts } from '../../simulated_phone_port';
 
 export const SECURITY_FACTS_STORAGE_KEY = 'simulated_device_security';
 
-export type { SimulatedAnomaly, SimulatedBlacklistedApp, SimulatedSecurityFacts } from '../../simulated_phone_port';
-
-/** A phone with nothing to report. */
-export function cleanPhoneFacts(): SimulatedSecurityFacts {
-  return {
-    rooted: false,
-    proxy: null,
-    otherVpnActive: false,
-    blacklistedApps: [],
-    suspiciousProcesses: [],
-    riskyPermissions: [],
-    outsideInstallations: [],
-    riskScore: 0,
-    anomalies: [],
-    networkAnomalies: [],
-    zeroDayThreats: [],
-  };
-}
+export { cleanPhoneFacts, type SimulatedAnomaly, type SimulatedBlacklistedApp, type SimulatedSecurityFacts } from '../../simulated_phone_port';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);

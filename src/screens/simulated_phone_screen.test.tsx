@@ -1,0 +1,204 @@
+import type { SimulatedPhoneKind, SimulatedPhonePort, SimulatedPhoneReading, SimulatedSecurityFacts } from '../platform';
+import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+
+// Loaded after each fresh module registry, so the renderer and the screen share one React.
+let rtl: typeof import('@testing-library/react-native/pure') | undefined;
+afterEach(() => rtl?.cleanup());
+// The first render of a fresh registry loads the whole UI kit.
+jest.setTimeout(30_000);
+
+/** A phone that answers at once and keeps what it is told. */
+function fakePort(kind: SimulatedPhoneKind, facts: SimulatedSecurityFacts) {
+  const state: SimulatedPhoneReading = { stage: 'connected', blocking: true, rxBytes: 1_843_200_000, txBytes: 2048, refuseNextStart: false };
+  let stored = structuredClone(facts);
+  const unsubscribe = jest.fn();
+  const port = {
+    kind,
+    read: jest.fn(async () => ({ ...state })),
+    refuseNextStart: jest.fn(async () => {
+      state.refuseNextStart = true;
+    }),
+    dropTunnel: jest.fn(async () => {
+      state.stage = 'noConnection';
+    }),
+    readSecurityFacts: jest.fn(async () => structuredClone(stored)),
+    writeSecurityFacts: jest.fn(async (next: SimulatedSecurityFacts) => {
+      stored = structuredClone(next);
+    }),
+    subscribe: jest.fn((listener: (r: SimulatedPhoneReading) => void) => {
+      listener({ ...state });
+      return unsubscribe;
+    }),
+  } satisfies SimulatedPhonePort;
+  return { port, unsubscribe };
+}
+
+async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<SimulatedSecurityFacts> = {}) {
+  const mp = freshPlatform();
+  const { cleanPhoneFacts } = require('../services/simulated_phone_service') as typeof import('../services/simulated_phone_service');
+  const fake = fakePort(kind, { ...cleanPhoneFacts(), ...seed });
+  Object.assign(mp, { simulatedPhone: fake.port });
+
+  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+  rtl = lib;
+  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+  const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+  const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
+  const { SimulatedPhoneScreen } = require('./simulated_phone_screen') as typeof import('./simulated_phone_screen');
+  const snackbars = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
+  const Stack = createNativeStackNavigator();
+  const view = lib.render(
+    <PaperProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="SimulatedPhone" component={SimulatedPhoneScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </PaperProvider>,
+  );
+  await lib.act(async () => {
+    await flushPromises(40);
+  });
+  const s = lib.screen;
+  const act = async (fn: () => void): Promise<void> => {
+    await lib.act(async () => {
+      fn();
+      // Icons that appear load their font a few callbacks later.
+      await flushPromises(40);
+    });
+  };
+  const press = (label: string) => act(() => lib.fireEvent.press(s.getByText(label)));
+  const type = (label: string, text: string) => act(() => lib.fireEvent.changeText(s.getByLabelText(label), text));
+  const toggle = (label: string, on: boolean) => act(() => lib.fireEvent(s.getByLabelText(label), 'valueChange', on));
+  const shown = (testID: string): unknown => s.getByTestId(testID).props.children;
+  const pressLabel = (label: string) => act(() => lib.fireEvent.press(s.getByLabelText(label)));
+  return { ...fake, s, view, press, pressLabel, type, toggle, shown, snacks: () => snackbars.pendingSnackBarTexts() };
+}
+
+describe('SimulatedPhoneScreen', () => {
+  it('shows the readings, drops the tunnel and refuses the next start, and stops reading when it goes', async () => {
+    const h = await setup();
+    expect(h.shown('phone-stage')).toBe('connected');
+    expect(h.shown('phone-block')).toBe('Up');
+    expect(h.shown('phone-rx')).toBe('1.72 GB');
+    expect(h.shown('phone-tx')).toBe('2.00 KB');
+    expect(h.shown('phone-refuse')).toBe('Allowed');
+    expect(h.s.queryByText(/security facts stay simulated/)).toBeNull();
+
+    await h.press('Drop tunnel now');
+    expect(h.port.dropTunnel).toHaveBeenCalledTimes(1);
+    expect(h.shown('phone-stage')).toBe('noConnection');
+    await h.press('Refuse next start');
+    expect(h.port.refuseNextStart).toHaveBeenCalledTimes(1);
+    expect(h.shown('phone-refuse')).toBe('Will be refused');
+    expect(h.snacks()).toEqual(['Tunnel dropped', 'The next tunnel start will be refused']);
+
+    h.view.unmount();
+    expect(h.unsubscribe).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused request says so', async () => {
+    const h = await setup();
+    h.port.dropTunnel.mockRejectedValueOnce(new Error('PlatformException(UNAVAILABLE, down)'));
+    await h.press('Drop tunnel now');
+    expect(h.snacks()).toEqual(['The phone did not take the request']);
+  });
+
+  it('edits every kind of security fact and saves them, tidied, to the phone', async () => {
+    const h = await setup('simulated', { riskyPermissions: ['com.example.sms_reader'], anomalies: [{ severity: 'low', title: 'Old', description: 'kept' }] });
+    expect(h.s.getByLabelText('Permission 1').props.value).toBe('com.example.sms_reader');
+
+    await h.toggle('Rooted', true);
+    await h.toggle('Proxy enabled', true);
+    await h.type('Proxy host', ' 10.0.0.2:8080 ');
+    await h.toggle('Other VPN active', true);
+    await h.press('Add app');
+    await h.type('App name 1', 'Free Flashlight');
+    await h.type('Package 1', '');
+    await h.press('Add Process');
+    await h.type('Process 1', 'coinminer');
+    await h.press('Add Process');
+    await h.press('Add Installation');
+    await h.type('Installation 1', 'com.example.sideloaded');
+    await h.pressLabel('Remove Permission 1');
+    await h.type('Risk score', '');
+    await h.pressLabel('Anomaly 1 critical');
+    await h.press('Add Anomaly');
+    await h.type('Anomaly title 2', 'Background data burst');
+    await h.pressLabel('Anomaly 2 high');
+    await h.press('Add Zero-day threat');
+    await h.type('Zero-day threat title 1', 'Exploit kit');
+    await h.press('Save security facts');
+
+    expect(h.port.writeSecurityFacts).toHaveBeenCalledWith({
+      rooted: true,
+      proxy: { enabled: true, host: '10.0.0.2:8080' },
+      otherVpnActive: true,
+      blacklistedApps: [{ name: 'Free Flashlight', package: null }],
+      // The empty second process is left out.
+      suspiciousProcesses: ['coinminer'],
+      riskyPermissions: [],
+      outsideInstallations: ['com.example.sideloaded'],
+      riskScore: null,
+      anomalies: [
+        { severity: 'critical', title: 'Old', description: 'kept' },
+        { severity: 'high', title: 'Background data burst' },
+      ],
+      networkAnomalies: [],
+      zeroDayThreats: [{ severity: 'medium', title: 'Exploit kit' }],
+    });
+    expect(h.snacks()).toEqual(['Security facts saved']);
+  });
+
+  it.each([
+    ['101', false],
+    ['7.5', false],
+    ['-1', false],
+    ['75', true],
+  ])('a risk score of %s can be saved: %s', async (text, valid) => {
+    const h = await setup();
+    await h.type('Risk score', text);
+    expect(h.s.queryByText('A whole number from 0 to 100, or empty for none') === null).toBe(valid);
+    await h.press('Save security facts');
+    expect(h.port.writeSecurityFacts).toHaveBeenCalledTimes(valid ? 1 : 0);
+    if (valid) expect(h.port.writeSecurityFacts.mock.calls[0][0].riskScore).toBe(75);
+  });
+
+  it('on the Linux phone says the security facts stay simulated', async () => {
+    const h = await setup('linux');
+    expect(h.s.getByText(/these security facts stay simulated/)).toBeTruthy();
+  });
+});
+
+describe('the drawer entry', () => {
+  it.each([
+    ['with a phone to steer', true],
+    ['on a real phone', false],
+  ])('%s: shown %s, and it opens the panel', async (_name, withPhone) => {
+    const mp = freshPlatform();
+    if (withPhone) {
+      const { cleanPhoneFacts } = require('../services/simulated_phone_service') as typeof import('../services/simulated_phone_service');
+      Object.assign(mp, { simulatedPhone: fakePort('simulated', cleanPhoneFacts()).port });
+    }
+    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    rtl = lib;
+    const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+    const { CustomDrawer } = require('../components/custom_drawer') as typeof import('../components/custom_drawer');
+    const onOpenRoute = jest.fn();
+    lib.render(
+      <PaperProvider>
+        <CustomDrawer serverCount={3} onClose={jest.fn()} onOpenRoute={onOpenRoute} />
+      </PaperProvider>,
+    );
+    // The icons load their font a few callbacks later.
+    await lib.act(async () => {
+      await flushPromises(40);
+    });
+    const entry = lib.screen.queryByLabelText('Simulated phone');
+    expect(entry !== null).toBe(withPhone);
+    if (entry) {
+      lib.fireEvent.press(entry);
+      expect(onOpenRoute).toHaveBeenCalledWith('SimulatedPhone');
+    }
+  });
+});
