@@ -1,0 +1,394 @@
+import { useMemo, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, List, Portal, Text, TextInput } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { AppTopBar } from '../components/app_top_bar';
+import { showSnackBar } from '../components/snackbar_host';
+import { config } from '../config';
+import { debugLogError } from '../core/debug_log';
+import { useStillShown } from '../hooks/use_still_shown';
+import { useAppNavigation } from '../root/navigation';
+import {
+  SupportClient,
+  TICKET_SUBJECT_MAX_LENGTH,
+  TICKET_TEXT_MAX_LENGTH,
+  type TicketResult,
+} from '../services/support_client';
+import { SupportEmailService } from '../services/support_email_service';
+import type { IconName } from '../theme/theme_def';
+import { withOpacity } from '../theme/color';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+/** One question of the help centre. */
+export interface FAQItem {
+  readonly question: string;
+  readonly answer: string;
+  readonly category: string;
+}
+
+/** The built-in questions, in the order they are listed. */
+export const FAQS: readonly FAQItem[] = Object.freeze([
+  {
+    question: 'How do I connect to a server?',
+    category: 'Getting Started',
+    answer:
+      '1. Open the DEZADEZI app\n' +
+      '2. Go to the Servers tab\n' +
+      '3. Pick a server location\n' +
+      '4. Tap Connect\n' +
+      '5. Wait for the connection to be made\n\n' +
+      'A "Connected" status confirms that you are protected.',
+  },
+  {
+    question: 'Why is my connection slow?',
+    category: 'Troubleshooting',
+    answer:
+      'Several things can slow a connection down:\n\n' +
+      '• The distance to the server\n' +
+      '• The speed of your own internet connection\n' +
+      '• Congestion on the network\n' +
+      '• A heavily loaded server\n\n' +
+      'Try switching to a closer server, or change the protocol in Settings.',
+  },
+  {
+    question: 'Is my data really secure?',
+    category: 'Security',
+    answer:
+      'Yes. DEZADEZI protects you with:\n\n' +
+      '• Strong encryption of all your traffic\n' +
+      '• A strict no-logs policy\n' +
+      '• DNS leak protection\n' +
+      '• A kill switch that blocks traffic if the tunnel drops',
+  },
+  {
+    question: 'How do I change my password?',
+    category: 'Account',
+    answer:
+      '1. Open the Profile tab\n' +
+      '2. Tap Settings\n' +
+      '3. Choose the option to change your password\n' +
+      '4. Enter your current password\n' +
+      '5. Enter and confirm your new password',
+  },
+  {
+    question: 'What is the Kill Switch feature?',
+    category: 'Security',
+    answer:
+      'The Kill Switch blocks all internet traffic if the VPN tunnel drops unexpectedly, so that your real ' +
+      'IP address is never exposed while you are not protected.',
+  },
+  {
+    question: 'Can I use DEZADEZI for streaming?',
+    category: 'Features',
+    answer:
+      'Yes. DEZADEZI works with popular streaming services such as:\n\n' +
+      '• Netflix\n' +
+      '• YouTube\n' +
+      '• Disney+\n' +
+      '• Prime Video\n\n' +
+      'For the best results, pick a server suited to streaming in your region.',
+  },
+]);
+
+/** The distinct categories, in order of first appearance. */
+export function faqCategories(faqs: readonly FAQItem[]): string[] {
+  return [...new Set(faqs.map((f) => f.category))];
+}
+
+/** `_filteredFAQs`: every entry whose question, answer or category holds `query` (plain substring, any case). */
+export function filterFaqs(faqs: readonly FAQItem[], query: string): readonly FAQItem[] {
+  if (query === '') return faqs;
+  const q = query.toLowerCase();
+  return faqs.filter(
+    (f) => f.question.toLowerCase().includes(q) || f.answer.toLowerCase().includes(q) || f.category.toLowerCase().includes(q),
+  );
+}
+
+type ContactDialog = 'liveChat' | 'ticket';
+
+/** What the user has typed into the contact dialogs; kept while the screen is open, so a failed send loses nothing. */
+interface Drafts {
+  chatMessage: string;
+  subject: string;
+  description: string;
+}
+
+const EMPTY_DRAFTS: Drafts = { chatMessage: '', subject: '', description: '' };
+const LIVE_CHAT_SUBJECT = 'Live Chat message';
+const ERROR_RED = '#F44336';
+const SUCCESS_GREEN = '#4CAF50';
+
+/** The help centre: searchable questions, category shortcuts and the ways to reach support. */
+export function FAQScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const navigation = useAppNavigation();
+  const stillShown = useStillShown();
+  const supportEmail = config().contacts.supportEmail;
+  const [_searchQuery, setSearchQuery] = useState('');
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(new Set());
+  const [dialog, setDialog] = useState<ContactDialog | undefined>(undefined);
+  const [drafts, setDrafts] = useState<Drafts>(EMPTY_DRAFTS);
+  const [sending, setSending] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+
+  const _categories = useMemo(() => faqCategories(FAQS), []);
+  const _filteredFAQs = filterFaqs(FAQS, _searchQuery);
+
+  const _filterByCategory = (category: string): void => setSearchQuery(category);
+
+  const toggle = (question: string): void =>
+    setExpanded((prev) => {
+      const next = new Set(prev);
+      if (!next.delete(question)) next.add(question);
+      return next;
+    });
+
+  const _showErrorDialog = (message: string): void => setErrorMessage(message);
+
+  const _sendEmail = async (): Promise<void> => {
+    try {
+      const opened = await stillShown(SupportEmailService.open());
+      if (!opened) _showErrorDialog('Could not open email client');
+    } catch (e) {
+      debugLogError('FAQScreen email failed: ', e);
+      _showErrorDialog('Error opening email client');
+    }
+  };
+
+  /** Sends a ticket from one of the dialogs, then says what became of it. */
+  const send = async (subject: string, text: string, onSent: (id: number) => string, failurePrefix: string): Promise<void> => {
+    setSending(true);
+    const result: TicketResult = await stillShown(SupportClient.submitTicket(subject, text));
+    setSending(false);
+    setDialog(undefined);
+    if (result.ok) {
+      setDrafts(EMPTY_DRAFTS);
+      showSnackBar({ text: onSent(result.id), color: SUCCESS_GREEN, durationMs: 4000 });
+      return;
+    }
+    // The application root takes a user whose session was refused to the log-in screen, which says why.
+    if (result.reason === 'sessionEnded') return;
+    showSnackBar({ text: `${failurePrefix}: ${result.message}`, color: ERROR_RED, durationMs: 4000 });
+  };
+
+  const _startLiveChat = (): void => setDialog('liveChat');
+  const _submitTicket = (): void => setDialog('ticket');
+
+  const sendChat = (): Promise<void> =>
+    send(
+      LIVE_CHAT_SUBJECT,
+      drafts.chatMessage,
+      () => 'Your message was sent to our support team as a ticket',
+      'Message not sent',
+    );
+  const sendTicket = (): Promise<void> =>
+    send(drafts.subject, drafts.description, () => "Ticket submitted! We'll respond within 24 hours", 'Ticket not sent');
+
+  const closeDialog = (): void => {
+    if (!sending) setDialog(undefined);
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.scaffold }]}>
+      <AppTopBar title="Help & Support" onBack={() => navigation.goBack()} />
+      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+        <TextInput
+          mode="outlined"
+          placeholder="Search FAQs"
+          accessibilityLabel="Search FAQs"
+          value={_searchQuery}
+          onChangeText={setSearchQuery}
+          left={<TextInput.Icon icon="magnify" />}
+          right={
+            _searchQuery !== '' ? (
+              <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setSearchQuery('')} />
+            ) : undefined
+          }
+          style={{ backgroundColor: colors.card }}
+        />
+        {_searchQuery === '' ? (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipsContent}>
+            {_categories.map((c) => (
+              <Chip key={c} onPress={() => _filterByCategory(c)} style={styles.chip} accessibilityLabel={`Category ${c}`}>
+                {c}
+              </Chip>
+            ))}
+          </ScrollView>
+        ) : null}
+        <View style={styles.list}>
+          {_filteredFAQs.length === 0 ? (
+            <View style={styles.empty}>
+              <MaterialCommunityIcons name="help-circle-outline" size={64} color={colors.textSecondary} />
+              <Text style={[styles.emptyTitle, { color: colors.textPrimary }]}>No results found</Text>
+              <Text style={{ color: colors.textSecondary }}>Try a different search term</Text>
+            </View>
+          ) : (
+            _filteredFAQs.map((item) => (
+              <View key={item.question} style={[styles.tile, { backgroundColor: colors.card }]} testID="faq-tile">
+                <List.Accordion
+                  title={item.question}
+                  titleNumberOfLines={3}
+                  titleStyle={[styles.question, { color: colors.textPrimary }]}
+                  left={(props) => <List.Icon {...props} icon="help-circle-outline" color={colors.accent} />}
+                  expanded={expanded.has(item.question)}
+                  onPress={() => toggle(item.question)}
+                  style={{ backgroundColor: colors.card }}
+                >
+                  <View style={styles.answerBox}>
+                    <Text style={[styles.answer, { color: colors.textSecondary }]}>{item.answer}</Text>
+                    <View style={[styles.tag, { backgroundColor: withOpacity(colors.accent, 0.12) }]}>
+                      <Text style={[styles.tagText, { color: colors.accent }]}>{item.category}</Text>
+                    </View>
+                  </View>
+                </List.Accordion>
+              </View>
+            ))
+          )}
+        </View>
+        <Text style={[styles.heading, { color: colors.textPrimary }]}>Contact Us</Text>
+        <View style={styles.cardRow}>
+          <ContactCard icon="chat-outline" title="Live Chat" subtitle="24/7 Support" onPress={_startLiveChat} />
+          <ContactCard icon="email-outline" title="Email Support" subtitle={supportEmail} onPress={() => void _sendEmail()} />
+        </View>
+        <ContactCard icon="note-text-outline" title="Submit Ticket" subtitle="Get help from our team" onPress={_submitTicket} />
+      </ScrollView>
+      <Portal>
+        <Dialog visible={dialog === 'liveChat'} onDismiss={closeDialog} style={{ backgroundColor: colors.card }}>
+          <Dialog.Title>Live Chat</Dialog.Title>
+          <Dialog.Content>
+            <Text style={{ color: colors.textSecondary }}>
+              No agent is online for live chat. Your message goes to our support team as a ticket.
+            </Text>
+            <TextInput
+              mode="outlined"
+              placeholder="Enter your message"
+              accessibilityLabel="Enter your message"
+              multiline
+              numberOfLines={3}
+              maxLength={TICKET_TEXT_MAX_LENGTH}
+              value={drafts.chatMessage}
+              onChangeText={(chatMessage) => setDrafts((d) => ({ ...d, chatMessage }))}
+              disabled={sending}
+              style={styles.field}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={closeDialog} disabled={sending}>
+              Cancel
+            </Button>
+            <Button
+              onPress={() => void sendChat()}
+              loading={sending}
+              disabled={sending || drafts.chatMessage.trim() === ''}
+            >
+              Send as Ticket
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={dialog === 'ticket'} onDismiss={closeDialog} style={{ backgroundColor: colors.card }}>
+          <Dialog.Title>Submit Ticket</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              mode="outlined"
+              label="Subject"
+              accessibilityLabel="Subject"
+              maxLength={TICKET_SUBJECT_MAX_LENGTH}
+              value={drafts.subject}
+              onChangeText={(subject) => setDrafts((d) => ({ ...d, subject: subject.replace(/[\r\n]+/g, ' ') }))}
+              disabled={sending}
+              style={styles.field}
+            />
+            <TextInput
+              mode="outlined"
+              label="Describe your issue"
+              accessibilityLabel="Describe your issue"
+              multiline
+              numberOfLines={4}
+              maxLength={TICKET_TEXT_MAX_LENGTH}
+              value={drafts.description}
+              onChangeText={(description) => setDrafts((d) => ({ ...d, description }))}
+              disabled={sending}
+              style={styles.field}
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={closeDialog} disabled={sending}>
+              Cancel
+            </Button>
+            <Button
+              onPress={() => void sendTicket()}
+              loading={sending}
+              disabled={sending || drafts.subject.trim() === '' || drafts.description.trim() === ''}
+            >
+              Submit
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog visible={errorMessage !== undefined} onDismiss={() => setErrorMessage(undefined)} style={{ backgroundColor: colors.card }}>
+          <Dialog.Title>Error</Dialog.Title>
+          <Dialog.Content>
+            <Text>{errorMessage}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setErrorMessage(undefined)}>OK</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+/** `_buildContactCard`: an icon, a bold title and a subtitle; tapping runs the action. */
+function ContactCard({
+  icon,
+  title,
+  subtitle,
+  onPress,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+}): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      style={[styles.contactCard, { backgroundColor: colors.card, borderColor: colors.outline }]}
+    >
+      <MaterialCommunityIcons name={icon} size={28} color={colors.accent} />
+      <Text style={[styles.contactTitle, { color: colors.textPrimary }]}>{title}</Text>
+      <Text style={[styles.contactSubtitle, { color: colors.textSecondary }]} numberOfLines={1}>
+        {subtitle}
+      </Text>
+    </Pressable>
+  );
+}
+
+const ANSWER_SIZE = 14;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  page: { padding: 16, paddingBottom: 32 },
+  chips: { marginTop: 12 },
+  chipsContent: { paddingRight: 8 },
+  chip: { marginRight: 8 },
+  list: { marginTop: 16 },
+  tile: { borderRadius: 12, marginBottom: 10, overflow: 'hidden' },
+  question: { fontWeight: '600' },
+  answerBox: { paddingHorizontal: 16, paddingBottom: 16 },
+  answer: { fontSize: ANSWER_SIZE, lineHeight: ANSWER_SIZE * 1.5 },
+  tag: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 3, marginTop: 10 },
+  tagText: { fontSize: 12, fontWeight: '600' },
+  empty: { alignItems: 'center', paddingVertical: 32 },
+  emptyTitle: { fontSize: 18, fontWeight: 'bold', marginTop: 12, marginBottom: 4 },
+  heading: { fontSize: 18, fontWeight: 'bold', marginTop: 16, marginBottom: 12 },
+  cardRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  contactCard: { flex: 1, borderRadius: 12, borderWidth: 1, padding: 16, alignItems: 'center' },
+  contactTitle: { fontSize: 15, fontWeight: 'bold', marginTop: 8 },
+  contactSubtitle: { fontSize: 12, marginTop: 4 },
+  field: { marginTop: 12 },
+});
