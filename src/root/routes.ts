@@ -2,13 +2,16 @@ import type { ComponentType } from 'react';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
 import { BiometricLockScreen } from '../screens/biometric_lock_screen';
+import { FAQScreen } from '../screens/faq_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { MalwareProtectionScreen } from '../screens/malware_protection_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
+import { PrivacyPolicyScreen } from '../screens/privacy_policy_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import { SimulatedPhoneScreen } from '../screens/simulated_phone_screen';
 import { SplashScreen } from '../screens/splash_screen';
+import { TermsOfServiceScreen } from '../screens/terms_of_service_screen';
 import { emptyRoute } from './empty_route';
 
 import type { HomeTab } from './home_tabs';
@@ -55,9 +58,9 @@ export const ROUTES: Record<RouteName, RouteEntry> = {
   Home: { path: 'home/:tab?', component: HomeScreen },
   Settings: { path: 'settings', component: emptyRoute('Settings') }, // SettingsScreen
   NotificationSettings: { path: 'notifications', component: emptyRoute('Notifications') }, // NotificationSettingsScreen
-  FAQ: { path: 'help', component: emptyRoute('Help & Support') }, // FAQScreen
-  PrivacyPolicy: { path: 'privacy', component: emptyRoute('Privacy Policy') }, // PrivacyPolicyScreen
-  TermsOfService: { path: 'terms', component: emptyRoute('Terms of Service') }, // TermsOfServiceScreen
+  FAQ: { path: 'help', component: FAQScreen },
+  PrivacyPolicy: { path: 'privacy', component: PrivacyPolicyScreen },
+  TermsOfService: { path: 'terms', component: TermsOfServiceScreen },
   Security: { path: 'security', component: MalwareProtectionScreen },
   SimulatedPhone: { path: 'simulated-phone', component: SimulatedPhoneScreen },
   BiometricLock: {
