@@ -1,0 +1,19 @@
+// Metro: Expo's defaults, and a subset of one icon family's glyph map (scripts/icon_glyphs.ts).
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Material Community Icons' full glyph map (7,000+ names) gives way to the glyphs the app names. The font
+// file, its family name and every import of the icon set stay as they are.
+const GLYPH_SUBSET = path.join(__dirname, 'src', 'theme', 'material_community_glyphs.json');
+const VECTOR_ICONS = `${path.sep}@expo${path.sep}vector-icons${path.sep}`;
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName.endsWith('/glyphmaps/MaterialCommunityIcons.json') && context.originModulePath.includes(VECTOR_ICONS)) {
+    return { type: 'sourceFile', filePath: GLYPH_SUBSET };
+  }
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
