@@ -5,14 +5,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { RouteName } from '../root/routes';
 import { useService } from '../hooks/use_service';
+import { AuthService } from '../services/auth_service';
 import { SimulatedPhoneService } from '../services/simulated_phone_service';
+import { accountSummary } from './account_summary';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
 
-/** Fixed header texts (not the signed-in account's data); the profile header shows the same. */
-export const PLACEHOLDER_DISPLAY_NAME = 'DEZADEZI User';
-export const PLACEHOLDER_EMAIL = 'user@dezadezi.app';
 export const APP_VERSION_TEXT = 'DEZADEZI v3.0.0';
 
 const HEADER_TEXT = '#ffffff';
@@ -44,7 +43,7 @@ const ENTRIES: readonly DrawerEntry[] = [
 const SIMULATED_PHONE_ENTRY: DrawerEntry = { title: 'Simulated phone', icon: 'cellphone-cog', action: { route: 'SimulatedPhone' } };
 
 export interface CustomDrawerProps {
-  /** Shown as the badge of the "Servers" entry. */
+  /** Shown as the badge of the "Servers" entry: the catalogue's size. */
   serverCount: number;
   /** Closes the drawer; every entry calls it first. */
   onClose: () => void;
@@ -57,6 +56,8 @@ export interface CustomDrawerProps {
 /** The side drawer of the main screen: header, entries, version footer. */
 export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }: CustomDrawerProps): React.JSX.Element {
   const colors = useThemeColors();
+  // The signed-in account, as the profile tab shows it.
+  const summary = accountSummary(useService(AuthService.instance, (a) => a.profile));
   const withPhone = useService(SimulatedPhoneService.instance, (s) => s.available);
   const entries = withPhone ? [...ENTRIES, SIMULATED_PHONE_ENTRY] : ENTRIES;
 
@@ -67,7 +68,7 @@ export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }:
   };
 
   return (
-    <View style={[styles.drawer, { backgroundColor: colors.surface }]}>
+    <View testID="custom-drawer" style={[styles.drawer, { backgroundColor: colors.surface }]}>
       <LinearGradient
         colors={[colors.accent, withOpacity(colors.accent, 0.8)]}
         start={{ x: 0, y: 0 }}
@@ -78,8 +79,10 @@ export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }:
           <MaterialCommunityIcons name="account" size={36} color={colors.accent} />
         </View>
         {/* On the accent gradient the theme's text colours are unreadable: white, the e-mail line softer. */}
-        <Text style={[styles.name, { color: HEADER_TEXT }]}>{PLACEHOLDER_DISPLAY_NAME}</Text>
-        <Text style={[styles.email, { color: HEADER_TEXT_SECONDARY }]}>{PLACEHOLDER_EMAIL}</Text>
+        <Text style={[styles.name, { color: HEADER_TEXT }]}>{summary.name}</Text>
+        {summary.email !== undefined ? (
+          <Text style={[styles.email, { color: HEADER_TEXT_SECONDARY }]}>{summary.email}</Text>
+        ) : null}
       </LinearGradient>
       <ScrollView style={styles.entries} contentContainerStyle={styles.entriesContent}>
         {entries.map((entry) => (

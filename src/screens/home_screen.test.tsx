@@ -7,6 +7,7 @@ import { installTestConfig } from '../config/test_config';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { flushPromises } from '../testing/fresh_platform';
+import { PrivateNetworkService } from '../services/private_network_service';
 
 let mp: MemoryPlatform;
 
@@ -72,9 +73,11 @@ describe('HomeScreen', () => {
     await openHome();
     await tap('Open navigation menu');
     expect(screen.getByText('DEZADEZI v3.0.0')).toBeTruthy();
-    const servers = screen.getByRole('button', { name: 'Servers' });
-    expect(within(servers).getByText('0')).toBeTruthy();
-    expect(within(screen.getByRole('button', { name: 'Support' })).getByText('Priority')).toBeTruthy();
+    const drawer = within(screen.getByTestId('custom-drawer'));
+    const servers = drawer.getByRole('button', { name: 'Servers' });
+    // The badge counts the catalogue.
+    expect(within(servers).getByText(String(PrivateNetworkService.instance.networks.length))).toBeTruthy();
+    expect(within(drawer.getByRole('button', { name: 'Support' })).getByText('Priority')).toBeTruthy();
 
     fireEvent.press(servers);
     await settle();
@@ -93,7 +96,7 @@ describe('HomeScreen', () => {
     await openHome();
     fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     await tap('Open navigation menu');
-    fireEvent.press(screen.getByRole('button', { name: entry }));
+    fireEvent.press(within(screen.getByTestId('custom-drawer')).getByRole('button', { name: entry }));
     await settle();
     expect(routeName()).toBe(route);
     act(() => navigationRef.goBack());

@@ -10,10 +10,13 @@ import { HOME_TABS } from '../root/home_tabs';
 import type { RouteName } from '../root/routes';
 import { AppTopBar } from '../components/app_top_bar';
 import { CustomDrawer } from '../components/custom_drawer';
-import { EmptyPage } from '../components/empty_page';
 import { HomeContent } from './home_screen/home_content';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AuthService } from '../services/auth_service';
+import { PrivateNetworkService } from '../services/private_network_service';
+import { ProfileScreen } from './profile_screen';
+import { ServersScreen } from './servers_screen';
+import { StatisticsScreen } from './statistics_screen';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -22,18 +25,6 @@ export { CustomDrawer } from '../components/custom_drawer';
 
 /** Top-bar titles by tab. */
 export const titles = ['DEZADEZI', 'Servers', 'Statistics', 'Profile'] as const;
-
-function ServersTab(): React.JSX.Element {
-  return <EmptyPage title="Servers" />;
-}
-
-function StatisticsTab(): React.JSX.Element {
-  return <EmptyPage title="Statistics" />;
-}
-
-function ProfileTab(): React.JSX.Element {
-  return <EmptyPage title="Profile" />;
-}
 
 interface TabEntry {
   key: (typeof HOME_TABS)[number];
@@ -46,9 +37,9 @@ interface TabEntry {
 /** The four pages, in order. */
 const _screens: readonly TabEntry[] = [
   { key: 'home', label: 'Home', icon: 'home-outline', selectedIcon: 'home', page: HomeContent },
-  { key: 'servers', label: 'Servers', icon: 'server-outline', selectedIcon: 'server', page: ServersTab }, // ServersScreen
-  { key: 'statistics', label: 'Statistics', icon: 'chart-box-outline', selectedIcon: 'chart-box', page: StatisticsTab }, // StatisticsScreen
-  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: ProfileTab }, // ProfileScreen
+  { key: 'servers', label: 'Servers', icon: 'server-outline', selectedIcon: 'server', page: ServersScreen },
+  { key: 'statistics', label: 'Statistics', icon: 'chart-box-outline', selectedIcon: 'chart-box', page: StatisticsScreen },
+  { key: 'profile', label: 'Profile', icon: 'account-outline', selectedIcon: 'account', page: ProfileScreen },
 ];
 const TAB_ROUTES = _screens.map((s) => ({ key: s.key, title: s.label }));
 const DRAWER_MS = 250;
@@ -134,7 +125,12 @@ export function HomeScreen(): React.JSX.Element {
           <Animated.View
             style={[styles.drawerPanel, { width: drawer.width, transform: [{ translateX: drawer.offset }] }]}
           >
-            <CustomDrawer serverCount={0} onClose={drawer.close} onOpenRoute={openRoute} onSelectTab={selectTab} />
+            <CustomDrawer
+              serverCount={PrivateNetworkService.instance.networks.length}
+              onClose={drawer.close}
+              onOpenRoute={openRoute}
+              onSelectTab={selectTab}
+            />
           </Animated.View>
         </View>
       ) : null}
