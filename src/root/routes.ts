@@ -6,13 +6,14 @@ import { FAQScreen } from '../screens/faq_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { MalwareProtectionScreen } from '../screens/malware_protection_screen';
+import { NotificationSettingsScreen } from '../screens/notification_settings_screen';
 import { OnboardingScreen } from '../screens/onboarding_screen';
 import { PrivacyPolicyScreen } from '../screens/privacy_policy_screen';
 import { RegisterScreen } from '../screens/register_screen';
+import { SettingsScreen } from '../screens/settings_screen';
 import { SimulatedPhoneScreen } from '../screens/simulated_phone_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { TermsOfServiceScreen } from '../screens/terms_of_service_screen';
-import { emptyRoute } from './empty_route';
 
 import type { HomeTab } from './home_tabs';
 
@@ -56,8 +57,8 @@ export const ROUTES: Record<RouteName, RouteEntry> = {
   Login: { path: 'login', component: LoginScreen },
   Register: { path: 'register', component: RegisterScreen },
   Home: { path: 'home/:tab?', component: HomeScreen },
-  Settings: { path: 'settings', component: emptyRoute('Settings') }, // SettingsScreen
-  NotificationSettings: { path: 'notifications', component: emptyRoute('Notifications') }, // NotificationSettingsScreen
+  Settings: { path: 'settings', component: SettingsScreen },
+  NotificationSettings: { path: 'notifications', component: NotificationSettingsScreen },
   FAQ: { path: 'help', component: FAQScreen },
   PrivacyPolicy: { path: 'privacy', component: PrivacyPolicyScreen },
   TermsOfService: { path: 'terms', component: TermsOfServiceScreen },
