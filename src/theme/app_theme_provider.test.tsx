@@ -1,0 +1,55 @@
+import '@testing-library/react-native/build/matchers/extend-expect';
+import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+
+let rtl: typeof import('@testing-library/react-native/pure') | undefined;
+afterEach(() => {
+  rtl?.cleanup();
+  jest.useRealTimers();
+});
+jest.setTimeout(30_000);
+
+describe('AppThemeProvider', () => {
+  it('fades the previous theme\'s background out over 200 ms when the theme changes', async () => {
+    freshPlatform();
+    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    rtl = lib;
+    const { Text } = require('react-native') as typeof import('react-native');
+    const { AppThemeProvider } = require('./app_theme_provider') as typeof import('./app_theme_provider');
+    const { ThemeController } = require('./theme_controller') as typeof import('./theme_controller');
+    const controller = ThemeController.instance;
+    const darkScaffold = controller.theme.scaffold;
+    // The animation is held here and finished by the test (the renderer would finish it at once).
+    const { Animated } = require('react-native') as typeof import('react-native');
+    let finish: ((r: { finished: boolean }) => void) | undefined;
+    const timing = jest.spyOn(Animated, 'timing').mockImplementation(
+      () =>
+        ({
+          start: (done?: (r: { finished: boolean }) => void) => (finish = done),
+          stop: () => undefined,
+          reset: () => undefined,
+        }) as unknown as ReturnType<typeof Animated.timing>,
+    );
+    lib.render(
+      <AppThemeProvider>
+        <Text>Content</Text>
+      </AppThemeProvider>,
+    );
+    expect(timing).not.toHaveBeenCalled();
+
+    await lib.act(async () => {
+      await controller.setDarkMode(false);
+      await flushPromises();
+    });
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 0, duration: 200 });
+    expect(controller.theme.scaffold).not.toBe(darkScaffold);
+    // While it runs, the previous background lies over the new drawing, which already shows.
+    expect(lib.screen.getByTestId('theme-transition')).toHaveStyle({ backgroundColor: darkScaffold });
+    expect(lib.screen.getByText('Content')).toBeTruthy();
+    await lib.act(async () => {
+      finish?.({ finished: true });
+      await flushPromises();
+    });
+    expect(lib.screen.queryByTestId('theme-transition')).toBeNull();
+  });
+});
