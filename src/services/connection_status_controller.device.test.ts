@@ -63,7 +63,7 @@ it('connects, counts, disconnects and records the session on the simulated devic
   const sessions = JSON.parse(String(mp.store.prefs.connection_history_v1)) as { rxBytes: number; txBytes: number; durationSeconds: number; networkLabel: string }[];
   expect(sessions).toHaveLength(1);
   const [s] = sessions;
-  expect(s.networkLabel).toBe('Linked network');
+  expect(s.networkLabel).toBe('Velmor Network');
   expect(s.durationSeconds).toBe(31);
   expect(s.rxBytes).toBe(device.state.rxBytes - base.rx);
   expect(s.txBytes).toBe(device.state.txBytes - base.tx);
