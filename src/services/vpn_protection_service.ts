@@ -3,9 +3,10 @@ import { StateError } from '../core/errors';
 import { ListenerList, type Listener } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
+import { invokeDeviceChannel } from '../platform/device_channels';
+import { KILL_SWITCH_CHANNEL, type DeviceMethodName } from '../platform/device_contract';
 import { TunnelStage, VpnServiceManager, VpnStatus, type StageWatch } from './vpn_service_manager';
 
-export const KILL_SWITCH_CHANNEL = 'com.dezadezi/kill_switch';
 const KILL_SWITCH_KEY = 'vpn_kill_switch_enabled';
 
 export const VPN_PROTECTION_KEYS = ownedKeys('VpnProtectionService', [KILL_SWITCH_KEY]);
@@ -97,9 +98,9 @@ export class VpnProtectionService {
   }
 
   /** A device without the channel simply runs without a kill switch. */
-  private async _invoke(method: string): Promise<void> {
+  private async _invoke(method: DeviceMethodName<typeof KILL_SWITCH_CHANNEL>): Promise<void> {
     try {
-      await platform().channels.invokeMethod(KILL_SWITCH_CHANNEL, method);
+      await invokeDeviceChannel(KILL_SWITCH_CHANNEL, method);
     } catch {
       // Deliberately silent: nothing to retry and nothing the user can act on.
     }
