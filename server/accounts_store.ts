@@ -58,6 +58,7 @@ export class AccountsStore {
   private readonly clearFailuresFor: Database.Statement<[string, string]>;
   private readonly pruneFailures: Database.Statement<[number]>;
   private readonly removeFailure: Database.Statement<[number]>;
+  private readonly clientFailures: Database.Statement<[string, number], { n: number }>;
 
   constructor(private readonly db: Database.Database) {
     db.exec(`
@@ -84,6 +85,8 @@ export class AccountsStore {
         at_ms INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS login_failures_pair ON login_failures (email, client, at_ms);
+      CREATE INDEX IF NOT EXISTS login_failures_client ON login_failures (client, at_ms);
+      CREATE INDEX IF NOT EXISTS login_failures_time ON login_failures (at_ms);
     `);
     this.insertAccount = db.prepare(
       'INSERT INTO accounts (email, full_name, phone, password_hash, password_salt, password_params, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -98,6 +101,7 @@ export class AccountsStore {
     this.clearFailuresFor = db.prepare('DELETE FROM login_failures WHERE email = ? AND client = ?');
     this.pruneFailures = db.prepare('DELETE FROM login_failures WHERE at_ms <= ?');
     this.removeFailure = db.prepare('DELETE FROM login_failures WHERE rowid = ?');
+    this.clientFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND at_ms > ?');
   }
 
   /** Creates the account; throws `DuplicateAccountError` when the e-mail address is taken. */
@@ -142,6 +146,11 @@ export class AccountsStore {
   /** Takes back one recorded failure (an attempt that was refused before it was checked). */
   forgetFailure(id: number): void {
     this.removeFailure.run(id);
+  }
+
+  /** Failed (or still running) log-ins from `client` after `sinceMs`, whatever the e-mail address. */
+  clientFailuresSince(client: string, sinceMs: number): number {
+    return this.clientFailures.get(client, sinceMs)?.n ?? 0;
   }
 
   clearFailures(email: string, client: string): void {

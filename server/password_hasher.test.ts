@@ -31,6 +31,15 @@ describe('password hash gate', () => {
     expect(hasher.load()).toEqual({ running: 0, waiting: 0 });
   });
 
+  it('lets a client with fewer recent failures go ahead of clients that keep failing', async () => {
+    const { hasher, started, finishOne } = controlledHasher({ hashesRunning: 1, hashesWaiting: 10, hashesPerClient: 5 });
+    const guesses = ['a1', 'a2', 'b1', 'c1'].map((p) => hasher.hash(p.startsWith('a') ? 'A' : p.toUpperCase().slice(0, 1), p, salt, undefined, 40));
+    const owner = hasher.hash('D', 'd1', salt, undefined, 0);
+    for (let i = 0; i < 5; i++) await finishOne();
+    expect(started).toEqual(['a1', 'd1', 'b1', 'c1', 'a2']);
+    await Promise.all([...guesses, owner]);
+  });
+
   it('refuses a client past its share with 429 and everyone past a full queue with 503, each with a retry time', async () => {
     const { hasher, finishOne } = controlledHasher({ hashesRunning: 1, hashesWaiting: 2, hashesPerClient: 2 });
     const held = [hasher.hash('A', 'a1', salt), hasher.hash('A', 'a2', salt)];

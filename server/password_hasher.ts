@@ -60,6 +60,7 @@ export interface HashGateLimits {
 
 interface Job {
   start: () => void;
+  standing: number;
 }
 
 /**
@@ -73,6 +74,7 @@ export class PasswordHasher {
   /** Waiting jobs per client. */
   private readonly waiting = new Map<string, Job[]>();
   private readonly inHand = new Map<string, number>();
+  private readonly runningOf = new Map<string, number>();
   /** When each client's last hash started (a running serial number). */
   private readonly lastServed = new Map<string, number>();
   private serial = 0;
@@ -85,27 +87,27 @@ export class PasswordHasher {
     private readonly derive: (password: string, salt: Buffer, cost: ScryptCost) => Promise<Buffer> = scryptDerive,
   ) {}
 
-  /** Hashes or waits its turn; throws `HashRefusedError` without waiting when refused. */
-  async hash(client: string, password: string, salt: Buffer, cost: ScryptCost = this.cost): Promise<Buffer> {
+  /**
+   * Hashes or waits its turn; throws `HashRefusedError` without waiting when refused. Among waiting
+   * hashes a lower `standing` goes first (the caller passes the client's recent failed log-ins, so a
+   * client that keeps guessing cannot hold back one that does not).
+   */
+  async hash(client: string, password: string, salt: Buffer, cost: ScryptCost = this.cost, standing = 0): Promise<Buffer> {
     const held = this.inHand.get(client) ?? 0;
     if (held >= this.limits.hashesPerClient) throw new HashRefusedError(429, this.retryAfter(held));
     const mustWait = this.running >= this.limits.hashesRunning;
     if (mustWait && this.waitingCount >= this.limits.hashesWaiting) throw new HashRefusedError(503, this.retryAfter(this.waitingCount));
     this.inHand.set(client, held + 1);
     try {
-      if (mustWait) {
-        await this.turn(client);
-      } else {
-        this.running++;
-        this.served(client);
-      }
+      if (mustWait) await this.turn(client, standing);
+      else this.begin(client);
       const t0 = Date.now();
       try {
         return await this.derive(password, salt, cost);
       } finally {
         const ms = Date.now() - t0;
         this.averageMs = this.averageMs === 0 ? ms : 0.8 * this.averageMs + 0.2 * ms;
-        this.running--;
+        this.end(client);
         this.next();
       }
     } finally {
@@ -120,20 +122,26 @@ export class PasswordHasher {
     return { running: this.running, waiting: this.waitingCount };
   }
 
-  private turn(client: string): Promise<void> {
+  private turn(client: string, standing: number): Promise<void> {
     return new Promise((resolve) => {
       const queue = this.waiting.get(client) ?? [];
-      queue.push({ start: resolve });
+      queue.push({ start: resolve, standing });
       this.waiting.set(client, queue);
       this.waitingCount++;
     });
   }
 
-  /** Starts a waiting hash of the client served longest ago (or never). */
+  /**
+   * Starts a waiting hash: of the client with the lowest standing, then the fewest hashes running, then
+   * the one served longest ago (or never).
+   */
   private next(): void {
     let chosen: string | undefined;
-    for (const client of this.waiting.keys()) {
-      if (chosen === undefined || (this.lastServed.get(client) ?? -1) < (this.lastServed.get(chosen) ?? -1)) chosen = client;
+    let best: number[] = [Infinity, Infinity, Infinity];
+    for (const [client, queue] of this.waiting) {
+      const rank = [queue[0]?.standing ?? 0, this.runningOf.get(client) ?? 0, this.lastServed.get(client) ?? -1];
+      const i = rank.findIndex((v, k) => v !== best[k]);
+      if (i >= 0 && rank[i] < best[i]) [chosen, best] = [client, rank];
     }
     if (chosen === undefined) return;
     const queue = this.waiting.get(chosen) ?? [];
@@ -141,15 +149,23 @@ export class PasswordHasher {
     if (queue.length === 0) this.waiting.delete(chosen);
     if (!job) return;
     this.waitingCount--;
-    this.running++;
-    this.served(chosen);
+    this.begin(chosen);
     job.start();
   }
 
-  private served(client: string): void {
+  private begin(client: string): void {
+    this.running++;
+    this.runningOf.set(client, (this.runningOf.get(client) ?? 0) + 1);
     this.lastServed.set(client, ++this.serial);
     // Forget clients that have nothing in hand, so the map stays as small as the queue.
     for (const known of this.lastServed.keys()) if (!this.inHand.has(known)) this.lastServed.delete(known);
+  }
+
+  private end(client: string): void {
+    this.running--;
+    const left = (this.runningOf.get(client) ?? 1) - 1;
+    if (left <= 0) this.runningOf.delete(client);
+    else this.runningOf.set(client, left);
   }
 
   private retryAfter(ahead: number): number {

@@ -92,9 +92,12 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
   const dummySalt = randomBytes(SALT_LENGTH);
   const dummyHash = randomBytes(KEY_LENGTH);
 
+  /** A client's recent failed log-ins: the more, the later its password checks run under load. */
+  const standing = (client: string): number => store.clientFailuresSince(client, Date.now() - limits.loginFailures.windowMs);
+
   const newPassword = async (client: string, password: string): Promise<StoredPassword> => {
     const salt = randomBytes(SALT_LENGTH);
-    return { hash: await hasher.hash(client, password, salt), salt, params: encodeCost(hasher.cost) };
+    return { hash: await hasher.hash(client, password, salt, hasher.cost, standing(client)), salt, params: encodeCost(hasher.cost) };
   };
 
   const signedIn = (row: AccountRow) => ({ account: publicAccount(row), token: sessions.issue(row.id) });
@@ -162,10 +165,11 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
       const cost = row ? decodeCost(row.password_params) : hasher.cost;
       // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a hash
       // refused for load is no guess and is taken back.
+      const earlier = standing(client);
       const attempt = store.recordFailure(email, client, now, window.windowMs);
       let hash: Buffer;
       try {
-        hash = await hasher.hash(client, req.body.password, row ? row.password_salt : dummySalt, cost);
+        hash = await hasher.hash(client, req.body.password, row ? row.password_salt : dummySalt, cost, earlier);
       } catch (e) {
         if (e instanceof HashRefusedError) store.forgetFailure(attempt);
         throw e;
