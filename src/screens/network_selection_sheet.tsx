@@ -146,6 +146,8 @@ function ChoiceTile({ choice, ticked, onToggle }: { choice: NetworkChoice; ticke
   return (
     <Pressable
       accessibilityRole="checkbox"
+      // react-native-web reads only the aria-* form; Android takes either.
+      aria-checked={ticked}
       accessibilityState={{ checked: ticked }}
       accessibilityLabel={choice.label}
       onPress={onToggle}
