@@ -1,24 +1,30 @@
 // Browser tests: exports the web build with a test configuration, serves it together with the dev services
 // on one loopback origin, and runs e2e/*.e2e.ts in headless Chromium. `npm run e2e [-- jest args]`.
+// As root with the Linux phone's tools, the connection journey then runs once more on a Linux phone
+// (server/linux_phone/, a real WireGuard tunnel) against a build made for it; otherwise one line says why not.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { ensureChromium } from './ensure-chromium.mjs';
-import { bin, developmentEnv, EXPO_ENV, freePort, log, ROOT, run, start, waitForPort } from './lib.mjs';
+import {
+  bin,
+  developmentEnv,
+  EXPO_ENV,
+  freePort,
+  LINUX_PHONE_ENDPOINT,
+  linuxPhoneUnavailable,
+  log,
+  ROOT,
+  run,
+  start,
+  waitForPort,
+  wireguardKeyPair,
+} from './lib.mjs';
 
+const JOURNEY = 'e2e/vpn_journey.e2e.ts';
 const chromium = ensureChromium();
-const port = await freePort();
-const origin = `http://127.0.0.1:${port}`;
-const outDir = path.join(ROOT, '.cache', 'e2e-web');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-services-'));
-
-log(`exporting the web build for ${origin}…`);
-// A Metro cache of its own: the build inlines this run's configuration, which must not leak into `npm start`.
-const tmpDir = path.join(ROOT, '.cache', 'tmp-e2e');
-fs.mkdirSync(tmpDir, { recursive: true });
-run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
-  env: { ...EXPO_ENV, TMPDIR: tmpDir, ...developmentEnv(origin), CI: '1', NODE_ENV: 'production' },
-});
+const userArgs = process.argv.slice(2);
 
 // The browser tests register and log in many accounts from one address: room for this run only.
 const E2E_LIMITS = {
@@ -29,16 +35,107 @@ const E2E_LIMITS = {
   hashesPerClient: 8,
   connectionsPerClient: 256,
 };
-const services = start(bin('tsx'), ['server/main.ts', '--port', String(port), '--static', outDir, '--data', dataDir], {
-  env: { DEV_SERVICES_LIMITS: JSON.stringify(E2E_LIMITS) },
-});
-await waitForPort(port);
 
-const jestArgs = ['--selectProjects', 'e2e', ...process.argv.slice(2)];
-const jest = start(bin('jest'), jestArgs, {
-  env: { E2E_BASE_URL: origin, CHROMIUM_PATH: chromium },
-});
-const code = await new Promise((resolve) => jest.on('exit', (c) => resolve(c ?? 1)));
-services.kill('SIGTERM');
-fs.rmSync(dataDir, { recursive: true, force: true });
+/** Exports the web build for `origin` with `extraEnv` over the development configuration into `outDir`. */
+function exportWeb(origin, outDir, extraEnv = {}) {
+  log(`exporting the web build for ${origin}…`);
+  // A Metro cache of its own: the build inlines this run's configuration, which must not leak into `npm start`.
+  const tmpDir = path.join(ROOT, '.cache', 'tmp-e2e');
+  fs.mkdirSync(tmpDir, { recursive: true });
+  run(bin('expo'), ['export', '-p', 'web', '--output-dir', outDir, '--clear'], {
+    env: { ...EXPO_ENV, TMPDIR: tmpDir, ...developmentEnv(origin), ...extraEnv, CI: '1', NODE_ENV: 'production' },
+  });
+}
+
+function exited(child) {
+  return child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve(child.exitCode ?? 1)
+    : new Promise((resolve) => child.once('exit', (c) => resolve(c ?? 1)));
+}
+
+/** Ends a child and waits for it (a hard kill after `graceMs`). */
+async function stop(child, graceMs = 15_000) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+  await exited(child);
+  clearTimeout(timer);
+}
+
+/** Serves `outDir` with the dev services on `port` and runs Jest's e2e project with `args`; answers its exit code. */
+async function serveAndTest(port, outDir, args, env = {}) {
+  const services = start(bin('tsx'), ['server/main.ts', '--port', String(port), '--static', outDir, '--data', fs.mkdtempSync(path.join(dataDir, 'db-'))], {
+    env: { DEV_SERVICES_LIMITS: JSON.stringify(E2E_LIMITS) },
+  });
+  try {
+    await waitForPort(port);
+    // The arguments first: --selectProjects takes every word after it for a project name.
+    const jest = start(bin('jest'), [...args, '--selectProjects', 'e2e'], {
+      env: { E2E_BASE_URL: `http://127.0.0.1:${port}`, CHROMIUM_PATH: chromium, ...env },
+    });
+    return await exited(jest);
+  } finally {
+    await stop(services);
+  }
+}
+
+/** Whether the jest arguments leave the journey file in the selection (no file named, or it is named). */
+function selectsJourney(args) {
+  const files = args.filter((a) => a.includes('.e2e') || a.startsWith('e2e/'));
+  return files.length === 0 || files.some((a) => JOURNEY.includes(a) || a.includes('vpn_journey'));
+}
+
+/** The journey on a Linux phone of this run's own: its own server key (in the run's temporary folder) and port. */
+async function linuxPhoneJourney() {
+  const server = wireguardKeyPair();
+  const keyFile = path.join(dataDir, 'linux_phone_server.key');
+  fs.writeFileSync(keyFile, `${server.privateKey}\n`, { mode: 0o600 });
+  const phonePort = await freePort();
+  const phoneUrl = `http://127.0.0.1:${phonePort}`;
+  const host = start(process.execPath, ['--import', 'tsx', 'server/linux_phone/main.ts', '--port', String(phonePort), '--key', keyFile]);
+  try {
+    const port = await freePort();
+    const outDir = path.join(ROOT, '.cache', 'e2e-web-linux-phone');
+    // The host builds its namespaces while the build is made.
+    exportWeb(`http://127.0.0.1:${port}`, outDir, {
+      EXPO_PUBLIC_LINUX_PHONE_URL: phoneUrl,
+      EXPO_PUBLIC_VPN_SERVER_PUBLIC_KEY: server.publicKey,
+      EXPO_PUBLIC_VPN_ENDPOINT_ADDRESS: LINUX_PHONE_ENDPOINT.address,
+      EXPO_PUBLIC_VPN_ENDPOINT_PORT: LINUX_PHONE_ENDPOINT.port,
+    });
+    if (host.exitCode !== null) throw new Error(`the Linux phone host ended (exit ${host.exitCode})`);
+    await Promise.race([
+      waitForPort(phonePort, 60_000),
+      exited(host).then((c) => Promise.reject(new Error(`the Linux phone host ended (exit ${c})`))),
+    ]);
+    log(`running the connection journey on the Linux phone (${phoneUrl})…`);
+    return await serveAndTest(port, outDir, [JOURNEY], { E2E_PHONE: 'linux', E2E_LINUX_PHONE_URL: phoneUrl });
+  } finally {
+    // The host removes its namespaces and rules as it stops.
+    await stop(host);
+  }
+}
+
+let code = 1;
+try {
+  const port = await freePort();
+  const outDir = path.join(ROOT, '.cache', 'e2e-web');
+  exportWeb(`http://127.0.0.1:${port}`, outDir);
+  code = await serveAndTest(port, outDir, userArgs);
+
+  if (selectsJourney(userArgs)) {
+    const why = linuxPhoneUnavailable();
+    if (why) log(`Linux phone journey skipped: ${why.split(';')[0]}.`);
+    else {
+      // Run whatever the first pass gave: a failure here is a fault of the real tunnel's path of its own.
+      const linuxCode = await linuxPhoneJourney();
+      if (code === 0) code = linuxCode;
+    }
+  }
+} catch (e) {
+  console.error(`✖ ${e instanceof Error ? e.message : String(e)}`);
+  code = 1;
+} finally {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
 process.exit(code);

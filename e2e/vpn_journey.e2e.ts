@@ -1,0 +1,211 @@
+/**
+ * The connection journey on screen: the dashboard's connect ring and the network selection sheet, the
+ * connected-time counter, the session in Statistics, a connect from the Servers tab, and the phone's
+ * control panel dropping the tunnel (with and without the kill switch).
+ *
+ * scripts/e2e.mjs runs it on the simulated phone, and once more with E2E_PHONE=linux against a build
+ * for the Linux phone (server/linux_phone/), where the tunnel is real WireGuard: there the location card
+ * must show the phone's own address before connecting and the VPN server's once connected.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { PHONE_ADDRESS, VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
+import { KILL_SWITCH_CHANNEL } from '../src/platform/device_contract';
+import type { ChannelInvokeRequest, LinuxPhonePath } from '../src/platform/linux_phone_protocol';
+import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+
+const ON_LINUX_PHONE = process.env.E2E_PHONE === 'linux';
+const SHOT_SUFFIX = ON_LINUX_PHONE ? '_linux_phone' : '';
+const PASSWORD = 'Unguessable-9f3c';
+const NETWORK = 'Velmor Network';
+/** A real handshake, or the simulated stages a few hundred milliseconds apart. */
+const TUNNEL_MS = 20_000;
+/** The Statistics tab reads the history every 5 seconds. */
+const STATISTICS_MS = 12_000;
+
+jest.setTimeout(150_000);
+
+const shot = (page: Page, name: string): Promise<void> => saveScreenshot(page, `${name}${SHOT_SUFFIX}`);
+
+/** Registers a fresh account from the registration page and waits for the main screen. */
+async function registerNewAccount(page: Page, tag: string): Promise<void> {
+  await page.getByPlaceholder('Full Name').waitFor();
+  await page.getByPlaceholder('Full Name').fill('Grace Hopper');
+  await page.getByPlaceholder('Email Address').fill(`journey-${tag}-${Date.now()}-${process.pid}@example.com`);
+  await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+  await page.getByPlaceholder('Confirm Password').fill(PASSWORD);
+  await page.getByRole('checkbox', { name: 'I agree to the Terms and Privacy Policy' }).click();
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByLabel('Open navigation menu').waitFor({ timeout: 20_000 });
+}
+
+const hero = (page: Page, label: 'CONNECT' | 'CONNECTING' | 'CONNECTED') => page.getByRole('button', { name: label, exact: true });
+
+type Tab = 'Home' | 'Servers' | 'Statistics';
+
+/** Something on each tab's page that spans its width. */
+const TAB_LANDMARKS: Record<Tab, (page: Page) => Locator> = {
+  Home: (page) => page.getByTestId('ip-text'),
+  Servers: (page) => page.getByTestId('server-velmor-ug'),
+  Statistics: (page) => page.getByTestId('usage-chart'),
+};
+
+/** Selects a tab and waits for its page to have slid fully into view and come to rest. */
+async function openTab(page: Page, name: Tab): Promise<void> {
+  await page.getByRole('tab', { name, exact: true }).click();
+  const landmark = TAB_LANDMARKS[name](page);
+  await landmark.waitFor();
+  const width = page.viewportSize()?.width ?? 412;
+  let last: number | undefined;
+  for (const until = Date.now() + 5_000; Date.now() < until; await page.waitForTimeout(100)) {
+    const box = await landmark.boundingBox();
+    if (box && box.x >= 0 && box.x + box.width <= width && box.x === last) return;
+    last = box?.x;
+  }
+  throw new Error(`the ${name} tab did not come to rest in view`);
+}
+
+/** On the Home tab with nothing linked: the ring opens the sheet, which links the network and connects. */
+async function connectThroughSheet(page: Page, screenshot?: string): Promise<void> {
+  await hero(page, 'CONNECT').click();
+  await page.getByText('Link a network', { exact: true }).waitFor();
+  const link = page.getByRole('button', { name: 'Link network', exact: true });
+  const choice = page.getByRole('checkbox', { name: NETWORK, exact: true });
+  await choice.click();
+  await page.getByRole('checkbox', { name: NETWORK, checked: true }).waitFor();
+  if (screenshot) await shot(page, screenshot);
+  await link.click();
+  await page.getByText('Link a network', { exact: true }).waitFor({ state: 'hidden' });
+  await hero(page, 'CONNECTED').waitFor({ timeout: TUNNEL_MS });
+}
+
+/** The address on the location card, once it reads `address` (the card looks it up again after each change). */
+async function waitForCardAddress(page: Page, address: string): Promise<void> {
+  await page.getByTestId('ip-text').filter({ hasText: new RegExp(`^${address.replaceAll('.', '\\.')}$`) }).waitFor({ timeout: TUNNEL_MS });
+}
+
+/** Opens the phone's control panel from the drawer and waits for its first reading. */
+async function openPanel(page: Page): Promise<void> {
+  await page.getByLabel('Open navigation menu').click();
+  await page.getByText('Simulated phone', { exact: true }).click();
+  await page.getByText(ON_LINUX_PHONE ? 'A Linux phone: a real WireGuard tunnel in network namespaces.' : 'The phone simulated in this browser tab.').waitFor();
+}
+
+async function panelReads(page: Page, testId: string, value: string): Promise<void> {
+  await page.getByTestId(testId).filter({ hasText: new RegExp(`^${value}$`) }).waitFor({ timeout: TUNNEL_MS });
+}
+
+/** One phone serves every test here: each starts with its tunnel down and no block, whatever the last left. */
+async function resetLinuxPhone(): Promise<void> {
+  const url = process.env.E2E_LINUX_PHONE_URL;
+  if (!url) throw new Error('E2E_LINUX_PHONE_URL is not set: scripts/e2e.mjs sets it for the Linux phone run.');
+  const post = async (path: LinuxPhonePath, body: object): Promise<void> => {
+    const res = await fetch(`${url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
+  };
+  await post('/tunnel/stop', {});
+  const unblock: ChannelInvokeRequest = { channel: KILL_SWITCH_CHANNEL, method: 'deactivateBlocking' };
+  await post('/channels/invoke', unblock);
+}
+
+describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone`, () => {
+  let app: OpenedApp | undefined;
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    if (ON_LINUX_PHONE) await resetLinuxPhone();
+  });
+
+  it('connects through the sheet, counts the time, records the session, connects from Servers, and follows a drop', async () => {
+    app = await openApp('/register', { localStorage: prefEntry('onboarding_completed', true) });
+    const { page, pageErrors } = app;
+    await registerNewAccount(page, 'main');
+    await hero(page, 'CONNECT').waitFor();
+    if (ON_LINUX_PHONE) await waitForCardAddress(page, PHONE_ADDRESS);
+
+    // The ring with nothing linked asks for a network first.
+    await connectThroughSheet(page, 'journey_network_sheet');
+    await page.getByText(`Connected to ${NETWORK} — public DNS active`, { exact: true }).waitFor();
+    const counter = page.getByLabel('Connected time');
+    const first = await counter.textContent();
+    expect(first).toMatch(/^\d\d:\d\d:\d\d$/);
+    // The counter runs: a later second shows within a couple of seconds.
+    await page.waitForFunction(
+      (before: string | null) => {
+        const el = document.querySelector('[aria-label="Connected time"]');
+        return el !== null && el.textContent !== before && /^\d\d:\d\d:\d\d$/.test(el.textContent ?? '');
+      },
+      first,
+      { timeout: 5_000 },
+    );
+    if (ON_LINUX_PHONE) await waitForCardAddress(page, VPN_SERVER_ADDRESS);
+    await shot(page, 'journey_home_connected');
+
+    await hero(page, 'CONNECTED').click();
+    await page.getByText('Disconnected', { exact: true }).waitFor();
+    await hero(page, 'CONNECT').waitFor();
+    if (ON_LINUX_PHONE) await waitForCardAddress(page, PHONE_ADDRESS);
+
+    // The session the user ended keeps the name of the network it ran on.
+    await openTab(page, 'Statistics');
+    await page.getByTestId('recent-connection').filter({ hasText: NETWORK }).waitFor({ timeout: STATISTICS_MS });
+    await page.getByTestId('stat-Sessions').getByTestId('stat-value').filter({ hasText: /^1$/ }).waitFor();
+    await shot(page, 'journey_statistics');
+
+    // The Servers tab connects the tile's network; the ring disconnects it and the tile follows.
+    await openTab(page, 'Servers');
+    const tile = page.getByTestId('server-velmor-ug');
+    await tile.getByRole('button', { name: 'Connect', exact: true }).click();
+    await page.getByText(`Connected to ${NETWORK}`, { exact: true }).waitFor({ timeout: TUNNEL_MS });
+    await tile.getByTestId('connected-chip').waitFor();
+    await shot(page, 'journey_servers_connected');
+    await openTab(page, 'Home');
+    await hero(page, 'CONNECTED').click();
+    await page.getByText('Disconnected', { exact: true }).waitFor();
+    await openTab(page, 'Servers');
+    await tile.getByRole('button', { name: 'Connect', exact: true }).waitFor();
+    expect(await tile.getByTestId('connected-chip').count()).toBe(0);
+
+    // A tunnel the phone drops takes the dashboard back to its connect look.
+    await tile.getByRole('button', { name: 'Connect', exact: true }).click();
+    await tile.getByTestId('connected-chip').waitFor({ timeout: TUNNEL_MS });
+    await openPanel(page);
+    await panelReads(page, 'phone-stage', 'connected');
+    await panelReads(page, 'phone-block', 'Down');
+    await shot(page, 'journey_phone_panel');
+    await page.getByRole('button', { name: 'Drop tunnel now', exact: true }).click();
+    await page.getByText('Tunnel dropped', { exact: true }).waitFor();
+    await panelReads(page, 'phone-stage', 'noConnection');
+    // Without the kill switch nothing is blocked.
+    await panelReads(page, 'phone-block', 'Down');
+    await page.getByLabel('Back', { exact: true }).click();
+    await openTab(page, 'Home');
+    await hero(page, 'CONNECT').waitFor({ timeout: TUNNEL_MS });
+    if (ON_LINUX_PHONE) await waitForCardAddress(page, PHONE_ADDRESS);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('with the kill switch on, a dropped tunnel leaves the block up', async () => {
+    app = await openApp('/register', {
+      localStorage: { ...prefEntry('onboarding_completed', true), ...prefEntry('vpn_kill_switch_enabled', true) },
+    });
+    const { page, pageErrors } = app;
+    await registerNewAccount(page, 'kill-switch');
+    await page.getByLabel('Kill Switch: On', { exact: true }).waitFor();
+
+    await connectThroughSheet(page);
+    await openPanel(page);
+    await panelReads(page, 'phone-stage', 'connected');
+    await panelReads(page, 'phone-block', 'Down');
+    await page.getByRole('button', { name: 'Drop tunnel now', exact: true }).click();
+    await panelReads(page, 'phone-block', 'Up');
+    await shot(page, 'journey_phone_panel_kill_switch');
+
+    await page.getByLabel('Back', { exact: true }).click();
+    await hero(page, 'CONNECT').waitFor({ timeout: TUNNEL_MS });
+    // The block stays up while the tunnel is down.
+    await openPanel(page);
+    await panelReads(page, 'phone-block', 'Up');
+    expect(pageErrors).toEqual([]);
+  });
+});
