@@ -11,17 +11,16 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
-import { SnackbarHost } from '../components/snackbar_host';
 import { installConfig, parseConfig, type AppConfig } from '../config';
 import { buildEnv } from '../config/build_env';
-import { useService } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
-import { AuthService } from '../services/auth_service';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { useAppTheme } from '../theme/use_theme_colors';
-import { navigationRef, resetToLogin } from './navigation';
-import { ROUTE_NAMES, ROUTES, type RootStackParamList } from './routes';
-import { _checkBiometricLock, reportUncaught, startUp } from './start_up';
+import { debugLogError } from '../core/debug_log';
+import { deferredParts } from './after_first_paint';
+import { lazyComponent } from './lazy_component';
+import { navigationRef } from './navigation';
+import { preloadScreens, ROUTE_NAMES, ROUTES, type RootStackParamList } from './routes';
 
 export const APP_TITLE = 'DEZADEZI';
 
@@ -65,15 +64,13 @@ function Navigator({ initialRouteName = 'Splash', withLinking = true }: Navigato
     };
   }, [theme]);
 
-  // A service refused the session token: AuthService has signed out; leave the signed-in pages.
-  const sessionEnded = useService(AuthService.instance, (auth) => auth.sessionEnded && !auth.isSignedIn);
-  useEffect(() => {
-    if (sessionEnded) resetToLogin();
-  }, [sessionEnded]);
-
   // The first lock check of a cold start: once the first frame is up and the navigator can push.
   const onReady = (): void => {
-    if (stillShown.isShown()) void _checkBiometricLock(stillShown.isShown).catch(reportUncaught);
+    if (!stillShown.isShown()) return;
+    stillShown(deferredParts()).then(
+      (later) => void later._checkBiometricLock(stillShown.isShown).catch(later.reportUncaught),
+      reportDeferredLoadFailure,
+    );
   };
 
   return (
@@ -97,13 +94,22 @@ function Navigator({ initialRouteName = 'Splash', withLinking = true }: Navigato
   );
 }
 
-/** Theme, navigator and the one snack-bar host, without the start-up sequence. */
+// Parts of the root that wait for the first paint, with the screens after the splash.
+const SnackbarHost = lazyComponent('SnackbarHost', () => deferredParts().then((m) => m.SnackbarHost));
+const SessionEndWatch = lazyComponent('SessionEndWatch', () => deferredParts().then((m) => m.SessionEndWatch));
+
+function reportDeferredLoadFailure(e: unknown): void {
+  debugLogError('App parts after the first paint failed to load: ', e);
+}
+
+/** Theme, navigator, the one snack-bar host and the session watch, without the start-up sequence. */
 export function AppFrame(props: NavigatorProps): React.JSX.Element {
   return (
     <SafeAreaProvider>
       <AppThemeProvider>
         <Navigator {...props} />
         <SnackbarHost />
+        <SessionEndWatch />
       </AppThemeProvider>
     </SafeAreaProvider>
   );
@@ -113,7 +119,11 @@ export function AppFrame(props: NavigatorProps): React.JSX.Element {
 function AppRoot(): React.JSX.Element {
   const stillShown = useStillShown();
   useEffect(() => {
-    startUp(() => _checkBiometricLock(stillShown.isShown));
+    // The start-up sequence and the other screens come once the first frame is painted.
+    stillShown(deferredParts()).then((later) => {
+      later.startUp(() => later._checkBiometricLock(stillShown.isShown));
+      void preloadScreens();
+    }, reportDeferredLoadFailure);
   }, [stillShown]);
 
   return <AppFrame />;
