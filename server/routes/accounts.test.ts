@@ -307,7 +307,8 @@ describe('limits per client', () => {
 
   it('refuses password checks past the per-client cap without counting them as guesses', async () => {
     await app.close();
-    app = await makeApp({ limits: { hashesPerClient: 2, hashesRunning: 2 } });
+    // Hashes slow enough that the burst is still waiting when its later requests arrive, however busy the machine.
+    app = await makeApp({ passwordCost: { N: 2 ** 15, r: 8, p: 1 }, limits: { hashesPerClient: 2, hashesRunning: 2 } });
     port = await listenOnLoopback(app);
     expect((await send(FROM_B, '/register', GOOD)).status).toBe(201);
     const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => send(FROM_A, '/login', { email: GOOD.email, password: `guess-${i}` })));
