@@ -373,8 +373,9 @@ const ANSWER_SIZE = 14;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   page: { padding: 16, paddingBottom: 32 },
-  chips: { marginTop: 12 },
-  chipsContent: { paddingRight: 8 },
+  // A horizontal scroll view grows and stretches its children on the web: keep the chips at their own height.
+  chips: { marginTop: 12, flexGrow: 0 },
+  chipsContent: { paddingRight: 8, alignItems: 'center' },
   chip: { marginRight: 8 },
   list: { marginTop: 16 },
   tile: { borderRadius: 12, marginBottom: 10, overflow: 'hidden' },
