@@ -17,6 +17,7 @@ import type {
   UrlsPort,
   BiometricsPort,
 } from '../index';
+import { MissingPluginException } from '../platform_errors';
 
 type Answer = (args: unknown) => unknown;
 
@@ -42,17 +43,6 @@ export interface MemoryPlatform extends Platform {
   refuseWrite(key: string): void;
   /** Every port call, in order. */
   readonly calls: { port: keyof Platform; method: string; args: unknown[] }[];
-}
-
-class MissingHandlerError extends Error {
-  constructor(channel: string, method: string) {
-    super(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
-    this.name = 'MissingPluginException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** A deterministic in-memory platform with test controls; see `MemoryPlatform`. */
@@ -103,7 +93,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   }
 
   const rejectUnhandled = (port: string, method: string) => (): never => {
-    throw new MissingHandlerError(port, method);
+    throw MissingPluginException.forMethod(port, method);
   };
 
   function typed<T>(name: string, k: string, check: (v: PrefValue) => boolean): T | undefined {
@@ -202,7 +192,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     async invokeMethod(channel, method, args) {
       enter('channels', 'invokeMethod', args === undefined ? [channel, method] : [channel, method, args]);
       const h = handlerFor(channel, method);
-      if (!h) throw new MissingHandlerError(channel, method);
+      if (!h) throw MissingPluginException.forMethod(channel, method);
       return await h(args);
     },
   };

@@ -8,6 +8,7 @@ import {
   type DeviceChannelImplementations,
   type TunnelStageCode,
 } from '../../device_contract';
+import { MissingPluginException, PlatformException } from '../../platform_errors';
 import { createMalwareProtectionChannel } from './malware_protection';
 import type { ChannelHandlers, SimulatedDeviceState } from './types';
 
@@ -52,28 +53,6 @@ const systemClock: DeviceClock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
-
-class MissingPluginException extends Error {
-  constructor(channel: string, method: string) {
-    super(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
-    this.name = 'MissingPluginException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-class PlatformException extends Error {
-  constructor(code: string, message: string) {
-    super(`PlatformException(${code}, ${message})`);
-    this.name = 'PlatformException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
 
 /** A phone without the Android side's native code: it answers the tunnel port and the four device channels. */
 export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): SimulatedDevice {
@@ -203,7 +182,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
       const tables = channelTable as unknown as Record<string, ChannelHandlers>;
       const table = Object.prototype.hasOwnProperty.call(tables, channel) ? tables[channel] : undefined;
       const handler = table && Object.prototype.hasOwnProperty.call(table, method) ? table[method] : undefined;
-      if (!handler) throw new MissingPluginException(channel, method);
+      if (!handler) throw MissingPluginException.forMethod(channel, method);
       return await handler(args);
     },
   };

@@ -1,4 +1,5 @@
 import type { ChannelsPort, HttpPort, HttpRequest, TunnelPort } from '../../index';
+import { MissingPluginException, PlatformException } from '../../platform_errors';
 import type {
   ChannelInvokeRequest,
   ChannelInvokeResponse,
@@ -51,28 +52,6 @@ export interface LinuxPhoneDevice {
   readonly panel: LinuxPhonePanel;
   /** The http port with the phone's own requests (public IP, speed test) sent out from the phone. */
   wrapHttp(inner: HttpPort): HttpPort;
-}
-
-class PlatformException extends Error {
-  constructor(code: string, message: string) {
-    super(`PlatformException(${code}, ${message})`);
-    this.name = 'PlatformException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-class MissingPluginException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'MissingPluginException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 /** A connection the phone itself could not make (refused by the kill switch, unreachable…). */
