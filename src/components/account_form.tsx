@@ -3,6 +3,7 @@ import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-pape
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
+import { a11yState } from './a11y_state';
 import type { ThemeGradient } from '../theme/theme_colors';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -31,7 +32,7 @@ export function AccountTabs({
   const tab = (label: string, selected: boolean, onPress: () => void): React.JSX.Element => (
     <Pressable
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      {...a11yState({ selected })}
       onPress={onPress}
       style={[sharedStyles.tab, { borderBottomColor: selected ? colors.accent : 'transparent' }]}
     >
@@ -156,8 +157,7 @@ export function CheckboxRow({
   return (
     <Pressable
       accessibilityRole="checkbox"
-      accessibilityState={{ checked }}
-      aria-checked={checked}
+      {...a11yState({ checked })}
       accessibilityLabel={label}
       onPress={onToggle}
       style={[sharedStyles.checkboxRow, style]}

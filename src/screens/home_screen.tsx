@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAppNavigation, useAppRoute } from '../root/navigation';
 import { HOME_TABS } from '../root/home_tabs';
 import type { RouteName } from '../root/routes';
+import { a11yState } from '../components/a11y_state';
 import { AppTopBar } from '../components/app_top_bar';
 import { CustomDrawer } from '../components/custom_drawer';
 import { HomeContent } from './home_screen/home_content';
@@ -102,7 +103,7 @@ export function HomeScreen(): React.JSX.Element {
             <Pressable
               key={s.key}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              {...a11yState({ selected })}
               accessibilityLabel={s.label}
               onPress={() => selectTab(i)}
               style={styles.bottomItem}

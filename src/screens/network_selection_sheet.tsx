@@ -21,6 +21,7 @@ import { ActivityIndicator, Modal, Pressable, ScrollView, StyleSheet, View } fro
 import { Button, IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
+import { a11yState } from '../components/a11y_state';
 import { useStillShown } from '../hooks/use_still_shown';
 import { SelectedNetworkType, type NetworkChoice, type PrivateNetwork } from '../models/private_network';
 import { FavoriteNetworkService } from '../services/favorite_network_service';
@@ -146,9 +147,7 @@ function ChoiceTile({ choice, ticked, onToggle }: { choice: NetworkChoice; ticke
   return (
     <Pressable
       accessibilityRole="checkbox"
-      // react-native-web reads only the aria-* form; Android takes either.
-      aria-checked={ticked}
-      accessibilityState={{ checked: ticked }}
+      {...a11yState({ checked: ticked })}
       accessibilityLabel={choice.label}
       onPress={onToggle}
       style={[

@@ -4,6 +4,7 @@ import { Switch, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { useAppNavigation } from '../root/navigation';
+import { a11yState } from '../components/a11y_state';
 import { AppTopBar } from '../components/app_top_bar';
 import { showSnackBar } from '../components/snackbar_host';
 import { debugLogError } from '../core/debug_log';
@@ -93,7 +94,7 @@ export function NotificationSettingsScreen(): React.JSX.Element {
               color={colors.accent}
               accessibilityLabel={s.label}
               accessibilityRole="switch"
-              accessibilityState={{ checked: values[s.key] }}
+              {...a11yState({ checked: values[s.key] })}
             />
           </View>
         ))}

@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'reac
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
+import { a11yState } from '../components/a11y_state';
 import { showSnackBar } from '../components/snackbar_host';
 import { debugLogError } from '../core/debug_log';
 import { FormatException, StateError } from '../core/errors';
@@ -319,7 +320,7 @@ function TileButton({ label, busy, disabled, color, onPress }: TileButtonProps):
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={busy ? 'Connecting' : label}
-      accessibilityState={{ disabled, busy }}
+      {...a11yState({ disabled, busy })}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, { backgroundColor: color }]}

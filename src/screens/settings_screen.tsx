@@ -5,6 +5,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { navigationRef, useAppNavigation } from '../root/navigation';
+import { a11yState } from '../components/a11y_state';
 import { AppTopBar } from '../components/app_top_bar';
 import { showSnackBar } from '../components/snackbar_host';
 import { config } from '../config';
@@ -332,7 +333,7 @@ function SwitchTile(props: {
         color={colors.accent}
         accessibilityLabel={props.title}
         accessibilityRole="switch"
-        accessibilityState={{ checked: props.value, disabled: props.disabled || !props.onChange }}
+        {...a11yState({ checked: props.value, disabled: props.disabled || !props.onChange })}
       />
     </View>
   );
@@ -789,7 +790,7 @@ export function SettingsScreen(): React.JSX.Element {
               <View key={section.title}>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityState={{ expanded: open }}
+                  {...a11yState({ expanded: open })}
                   onPress={() => {
                     const next = new Set(expanded);
                     if (open) next.delete(section.title);
@@ -816,7 +817,7 @@ export function SettingsScreen(): React.JSX.Element {
                         selected={actionIndex === action.index}
                         showSelectedCheck
                         onPress={() => void _selectAction(action)}
-                        accessibilityState={{ selected: actionIndex === action.index }}
+                        {...a11yState({ selected: actionIndex === action.index })}
                         style={styles.chip}
                       >
                         {action.label}
@@ -846,7 +847,7 @@ export function SettingsScreen(): React.JSX.Element {
                 key={theme.id}
                 accessibilityRole="button"
                 accessibilityLabel={`${theme.name} theme`}
-                accessibilityState={{ selected: current }}
+                {...a11yState({ selected: current })}
                 onPress={() => void _selectTheme(theme)}
                 style={[
                   styles.themeCard,

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
+import { a11yState } from '../../components/a11y_state';
 import { ListenerList, type Listener } from '../../core/listeners';
 import { useService } from '../../hooks/use_service';
 import { useStillShown, type StillShown } from '../../hooks/use_still_shown';
@@ -217,7 +218,7 @@ export function LocationTrackerWidget(): React.JSX.Element {
         onPress={() => void state._testInternetSpeed()}
         accessibilityRole="button"
         accessibilityLabel={`Speed test: ${pillText}`}
-        accessibilityState={{ busy: _isTesting }}
+        {...a11yState({ busy: _isTesting })}
         testID="speed-pill"
         style={({ pressed }) => [
           styles.pill,
