@@ -1,3 +1,5 @@
+import { debugLogError } from '../core/debug_log';
+
 export type DeferredParts = typeof import('./deferred_parts');
 
 let loading: Promise<DeferredParts> | undefined;
@@ -23,4 +25,8 @@ export function deferredParts(): Promise<DeferredParts> {
       throw e;
     });
   return loading;
+}
+
+export function reportDeferredLoadFailure(e: unknown): void {
+  debugLogError('App parts after the first paint failed to load: ', e);
 }

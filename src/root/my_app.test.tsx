@@ -53,7 +53,13 @@ describe('MyApp', () => {
     const own = { ...TEST_CONFIG, contacts: { ...TEST_CONFIG.contacts, supportEmail: 'help@example.org' } };
     renderApp(() => own);
     expect(config()).toBe(own);
-    await advance(0); // the navigator resolves the (absent) start address first
+    await advance(0);
+    // The boot view draws the splash's first frame while the rest of the app loads (this file's
+    // first start: later ones find the deferred parts loaded).
+    expect(screen.getByTestId('boot-view')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    await advance(50);
+    expect(screen.queryByTestId('boot-view')).toBeNull();
     expect(screen.getByText('Loading servers…')).toBeTruthy();
     await advance(4000);
     expect(navigationRef.getCurrentRoute()?.name).toBe('Onboarding');
@@ -64,9 +70,11 @@ describe('MyApp', () => {
     mp.store.prefs.themeId = 'emerald';
     mp.store.prefs.darkMode = false;
     renderApp();
-    await advance(10);
+    await advance(50);
+    // The splash's first frame is already in the stored theme (no fade from the default one).
     const background = (): unknown => flatStyle(screen.getByTestId('splash-screen').props.style).backgroundColor;
     expect(background()).toBe('#f3f8f5');
+    expect(screen.queryByTestId('theme-transition')).toBeNull();
     await act(() => ThemeController.instance.setDarkMode(true));
     expect(background()).toBe('#0c1612');
   });
@@ -120,7 +128,7 @@ describe('MyApp app lock at a cold start', () => {
     const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
     fresh = lib;
     const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
-    const { AppFrame } = require('./my_app') as typeof import('./my_app');
+    const { AppFrame } = require('./app_frame') as typeof import('./app_frame');
     const nav = require('./navigation') as typeof import('./navigation');
     await AuthService.instance.login('ada@example.com');
     lib.render(<AppFrame initialRouteName="Security" withLinking={false} />);

@@ -1,132 +1,62 @@
-import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import {
-  DarkTheme as NavigationDarkTheme,
-  DefaultTheme as NavigationLightTheme,
-  NavigationContainer,
-  type LinkingOptions,
-  type Theme as NavigationTheme,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ComponentType } from 'react';
+import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { installConfig, parseConfig, type AppConfig } from '../config';
 import { buildEnv } from '../config/build_env';
 import { useStillShown } from '../hooks/use_still_shown';
-import { AppThemeProvider } from '../theme/app_theme_provider';
-import { useAppTheme } from '../theme/use_theme_colors';
-import { debugLogError } from '../core/debug_log';
-import { deferredParts } from './after_first_paint';
-import { lazyComponent } from './lazy_component';
-import { navigationRef } from './navigation';
-import { preloadScreens, ROUTE_NAMES, ROUTES, type RootStackParamList } from './routes';
+import { platform } from '../platform';
+import { FIRST_START_CHOICE, readThemeChoice, type ThemeChoice } from '../theme/theme_choice';
+import { pageColors } from '../theme/theme_palette';
+import { APP_TITLE } from './app_title';
+import { deferredParts, reportDeferredLoadFailure } from './after_first_paint';
+import { BootView } from './boot_view';
 
-export const APP_TITLE = 'DEZADEZI';
+export { APP_TITLE };
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const linking: LinkingOptions<RootStackParamList> = {
-  // The app's own scheme (app.json); on the web the browser's address is used as it is.
-  prefixes: ['dezadezi://'],
-  // No initial route under a deep link: an address opens that screen alone (never a splash beneath it).
-  config: {
-    screens: Object.fromEntries(ROUTE_NAMES.map((name) => [name, ROUTES[name].path])) as Record<
-      keyof RootStackParamList,
-      string
-    >,
-  },
-};
-
-interface NavigatorProps {
-  /** Where the stack starts when no web address names a route (tests start anywhere). */
-  initialRouteName?: keyof RootStackParamList;
-  /** Whether the browser's address opens and follows routes; off in tests. */
-  withLinking?: boolean;
+/** The stored theme choice; the first-start one when it cannot be read (start-up reports that failure). */
+async function storedThemeChoice(): Promise<ThemeChoice> {
+  try {
+    return readThemeChoice(await platform().preferences.obtain());
+  } catch {
+    return FIRST_START_CHOICE;
+  }
 }
 
-function Navigator({ initialRouteName = 'Splash', withLinking = true }: NavigatorProps): React.JSX.Element {
-  const theme = useAppTheme();
+/** Whether the page opens on the splash: the site root on the web (a deep link opens its own screen). */
+function opensOnSplash(): boolean {
+  return Platform.OS !== 'web' || /^\/*$/.test(window.location.pathname);
+}
+
+/**
+ * The running app. The first frame is the boot view, in the stored theme; the navigator, the UI
+ * library and every screen load after it is painted, and the frame then takes over with the real
+ * splash (or the screen of the address) and the start-up sequence.
+ */
+function AppRoot(): React.JSX.Element | null {
   const stillShown = useStillShown();
+  const [choiceRead] = useState(storedThemeChoice);
+  const [choice, setChoice] = useState<ThemeChoice | undefined>(undefined);
+  const [Frame, setFrame] = useState<ComponentType | undefined>(undefined);
+  const [splash] = useState(opensOnSplash);
 
-  const navigationTheme = useMemo<NavigationTheme>(() => {
-    const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
-    return {
-      ...base,
-      colors: {
-        ...base.colors,
-        primary: theme.themeColors.accent,
-        background: theme.scaffold,
-        card: theme.themeColors.surface,
-        text: theme.themeColors.textPrimary,
-        border: theme.themeColors.outline,
-      },
-    };
-  }, [theme]);
-
-  // The first lock check of a cold start: once the first frame is up and the navigator can push.
-  const onReady = (): void => {
-    if (!stillShown.isShown()) return;
-    stillShown(deferredParts()).then(
-      (later) => void later._checkBiometricLock(stillShown.isShown).catch(later.reportUncaught),
-      reportDeferredLoadFailure,
-    );
-  };
-
-  return (
-    <NavigationContainer
-      ref={navigationRef}
-      linking={withLinking ? linking : undefined}
-      theme={navigationTheme}
-      onReady={onReady}
-      documentTitle={{ formatter: () => APP_TITLE }}
-    >
-      <StatusBar style={theme.dark ? 'light' : 'dark'} />
-      <Stack.Navigator
-        initialRouteName={initialRouteName}
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.scaffold } }}
-      >
-        {ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={ROUTES[name].component} options={ROUTES[name].options} />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
-
-// Parts of the root that wait for the first paint, with the screens after the splash.
-const SnackbarHost = lazyComponent('SnackbarHost', () => deferredParts().then((m) => m.SnackbarHost));
-const SessionEndWatch = lazyComponent('SessionEndWatch', () => deferredParts().then((m) => m.SessionEndWatch));
-
-function reportDeferredLoadFailure(e: unknown): void {
-  debugLogError('App parts after the first paint failed to load: ', e);
-}
-
-/** Theme, navigator, the one snack-bar host and the session watch, without the start-up sequence. */
-export function AppFrame(props: NavigatorProps): React.JSX.Element {
-  return (
-    <SafeAreaProvider>
-      <AppThemeProvider>
-        <Navigator {...props} />
-        <SnackbarHost />
-        <SessionEndWatch />
-      </AppThemeProvider>
-    </SafeAreaProvider>
-  );
-}
-
-/** The running app: the start-up sequence, then the frame. */
-function AppRoot(): React.JSX.Element {
-  const stillShown = useStillShown();
   useEffect(() => {
-    // The start-up sequence and the other screens come once the first frame is painted.
-    stillShown(deferredParts()).then((later) => {
-      later.startUp(() => later._checkBiometricLock(stillShown.isShown));
-      void preloadScreens();
-    }, reportDeferredLoadFailure);
-  }, [stillShown]);
+    stillShown(choiceRead)
+      .then((read) => {
+        setChoice(read);
+        return stillShown(deferredParts()).then((later) => {
+          // The frame draws its first frame in the theme the boot view showed.
+          later.ThemeController.instance.adopt(read);
+          setFrame(() => later.AppFrame);
+          later.startUp(() => later._checkBiometricLock(stillShown.isShown));
+          void later.preloadScreens();
+        });
+      })
+      .catch(reportDeferredLoadFailure);
+  }, [choiceRead, stillShown]);
 
-  return <AppFrame />;
+  if (Frame) return <Frame />;
+  if (!choice) return null;
+  return <BootView colors={pageColors(choice.themeId, choice.brightness)} splash={splash} />;
 }
 
 /** Shown in place of the app when the build carries no usable deployment configuration. */

@@ -4,7 +4,7 @@ import { installTestConfig } from '../config/test_config';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { flushPromises } from '../testing/fresh_platform';
-import { AppFrame } from './my_app';
+import { AppFrame } from './app_frame';
 import { isRouteShown, navigationRef, pushAndWaitUntilClosed } from './navigation';
 import { ROUTES } from './routes';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { AppFrame } from '../root/my_app';
+import { AppFrame } from '../root/app_frame';
 import { CustomDrawer } from './home_screen';
 import { navigationRef } from '../root/navigation';
 import { installTestConfig } from '../config/test_config';

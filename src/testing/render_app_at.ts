@@ -44,7 +44,7 @@ export async function renderAppAt(
   const rntl = require('@testing-library/react-native/pure') as Rntl;
   // Loading the renderer resets the clock: fake time starts after it.
   jest.useFakeTimers();
-  const { AppFrame } = require('../root/my_app') as typeof import('../root/my_app');
+  const { AppFrame } = require('../root/app_frame') as typeof import('../root/app_frame');
   const { navigationRef } = require('../root/navigation') as typeof import('../root/navigation');
   const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
   const { pendingSnackBarTexts } = require('../components/snackbar_host') as typeof import('../components/snackbar_host');

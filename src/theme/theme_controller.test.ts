@@ -11,6 +11,20 @@ function load(prefs: Record<string, boolean | string> = {}) {
   return { mp, controller: ThemeController.instance, ThemeDef };
 }
 
+describe('ThemeController.adopt', () => {
+  it('takes a choice read by the first frame without writing it, and notifies only a change', () => {
+    const { mp, controller } = load();
+    const heard = jest.fn();
+    controller.addListener(heard);
+    controller.adopt({ themeId: 'ocean', brightness: 'dark' });
+    expect(heard).not.toHaveBeenCalled();
+    controller.adopt({ themeId: 'slate', brightness: 'light' });
+    expect([controller.themeId, controller.brightness]).toEqual(['slate', 'light']);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(mp.store.prefs).toEqual({});
+  });
+});
+
 describe('ThemeController.loadFromPrefs', () => {
   it('draws ocean in dark mode on a fresh install and notifies', async () => {
     const { controller } = load();

@@ -1,19 +1,9 @@
 import { ListenerList, type Listener } from '../core/listeners';
-import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
+import { KEY_BRIGHTNESS, KEY_THEME_ID, readThemeChoice, type ThemeChoice } from './theme_choice';
 import { ThemeDef, type AppTheme, type Brightness } from './theme_def';
 
-const KEY_THEME_ID = 'themeId';
-const KEY_BRIGHTNESS = 'brightness';
-export const KEY_DARK_MODE = 'darkMode';
-
-/** "darkMode" is also the settings screen's switch, read here when no brightness has been stored. */
-export const THEME_KEYS = ownedKeys('ThemeController', [KEY_THEME_ID, KEY_BRIGHTNESS, KEY_DARK_MODE]);
-
-function parseBrightness(text: string): Brightness {
-  if (text === 'dark' || text === 'light') return text;
-  throw new Error(`Invalid argument: "${text}" is not a brightness (expected "dark" or "light")`);
-}
+export { KEY_DARK_MODE, THEME_KEYS } from './theme_choice';
 
 /**
  * The user's theme choice (catalogue id and brightness): persisted in the preferences store and
@@ -61,18 +51,21 @@ export class ThemeController {
    * "dark" nor "light" rejects before anything changes.
    */
   async loadFromPrefs(): Promise<void> {
-    const prefs = await platform().preferences.obtain();
-    let brightness: Brightness;
-    if (prefs.containsKey(KEY_BRIGHTNESS)) {
-      brightness = parseBrightness(prefs.getString(KEY_BRIGHTNESS) ?? '');
-    } else {
-      brightness = prefs.getBool(KEY_DARK_MODE) === false ? 'light' : 'dark';
-    }
-    // An id that names no catalogue entry is kept as it is; `ThemeDef.byId` falls back when drawing.
-    const themeId = prefs.getString(KEY_THEME_ID) ?? 'ocean';
+    const { themeId, brightness } = readThemeChoice(await platform().preferences.obtain());
     this.brightness = brightness;
     this.themeId = themeId;
     this.listeners.notifyOverCopy();
+  }
+
+  /**
+   * Takes a choice already read from the store (the first frame's), without writing it back;
+   * listeners hear of it when it changes what is drawn.
+   */
+  adopt(choice: ThemeChoice): void {
+    const changed = choice.themeId !== this.themeId || choice.brightness !== this.brightness;
+    this.brightness = choice.brightness;
+    this.themeId = choice.themeId;
+    if (changed) this.listeners.notifyOverCopy();
   }
 
   /** Takes effect in memory at once; listeners hear of it only after the write has completed. */

@@ -1,14 +1,12 @@
 import { configureFonts, type MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
-import type { ComponentProps } from 'react';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { argb, withAlpha } from './color';
 import { _darken, diagonalGradient, type ThemeColors } from './theme_colors';
+import { FIXED_COLORS, THEME_PALETTES, type Brightness, type IconName, type ThemePalette } from './theme_palette';
 
-export type Brightness = 'dark' | 'light';
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { Brightness, IconName } from './theme_palette';
 
 /** Paper's MD3 colours plus the surface-container roles Paper does not carry. */
 export interface AppThemeColors {
@@ -36,39 +34,8 @@ export interface AppTheme extends MD3Theme {
 
 const WHITE = '#ffffff';
 
-/** The colours shared by all themes, by brightness. */
-const FIXED = {
-  light: {
-    text: argb('FF161B22'),
-    text2: argb('FF5B6675'),
-    outline: argb('1F000000'),
-    shadow: argb('33000000'),
-  },
-  dark: {
-    text: argb('FFE6EDF3'),
-    text2: argb('FF9DA7B3'),
-    outline: argb('33FFFFFF'),
-    shadow: argb('FF000000'),
-  },
-} as const;
 const ERROR = argb('FFEF4444');
 const SCRIM = argb('8A000000');
-
-interface ThemeDefInit {
-  id: string;
-  name: string;
-  description: string;
-  icon: IconName;
-  primary: string;
-  secondary: string;
-  tertiary: string;
-  darkBackground: string;
-  darkSurface: string;
-  darkCard: string;
-  lightBackground: string;
-  lightSurface: string;
-  lightCard: string;
-}
 
 /** One entry of the theme catalogue; colours already converted to CSS text. */
 export class ThemeDef {
@@ -87,7 +54,7 @@ export class ThemeDef {
   readonly lightCard: string;
   private readonly built: Partial<Record<Brightness, AppTheme>> = {};
 
-  private constructor(init: ThemeDefInit) {
+  private constructor(init: ThemePalette) {
     this.id = init.id;
     this.name = init.name;
     this.description = init.description;
@@ -103,44 +70,7 @@ export class ThemeDef {
     this.lightCard = argb(init.lightCard);
   }
 
-  static readonly catalogue: readonly ThemeDef[] = [
-    new ThemeDef({
-      id: 'ocean', name: 'Ocean', description: 'Calm blue, our signature look', icon: 'water-outline',
-      primary: 'FF4A90E2', secondary: 'FF6FB1FF', tertiary: 'FF9BD0FF',
-      darkBackground: 'FF0E1320', darkSurface: 'FF161B2E', darkCard: 'FF1C2336',
-      lightBackground: 'FFF4F6FB', lightSurface: 'FFFFFFFF', lightCard: 'FFE9EEF6',
-    }),
-    new ThemeDef({
-      id: 'emerald', name: 'Emerald', description: 'Fresh green for a clean feel', icon: 'leaf',
-      primary: 'FF10B981', secondary: 'FF34D399', tertiary: 'FF6EE7B7',
-      darkBackground: 'FF0C1612', darkSurface: 'FF13201A', darkCard: 'FF1A2A22',
-      lightBackground: 'FFF3F8F5', lightSurface: 'FFFFFFFF', lightCard: 'FFE6F1EC',
-    }),
-    new ThemeDef({
-      id: 'sunset', name: 'Sunset', description: 'Warm orange and amber tones', icon: 'white-balance-sunny',
-      primary: 'FFF97316', secondary: 'FFFB923C', tertiary: 'FFFDBA74',
-      darkBackground: 'FF1A1206', darkSurface: 'FF241A0C', darkCard: 'FF2E2415',
-      lightBackground: 'FFFDF7F0', lightSurface: 'FFFFFFFF', lightCard: 'FFFBEDE0',
-    }),
-    new ThemeDef({
-      id: 'royal', name: 'Royal', description: 'Elegant violet and indigo', icon: 'creation-outline',
-      primary: 'FF8B5CF6', secondary: 'FFA78BFA', tertiary: 'FFC4B5FD',
-      darkBackground: 'FF130F20', darkSurface: 'FF1E1830', darkCard: 'FF281F3E',
-      lightBackground: 'FFF6F4FB', lightSurface: 'FFFFFFFF', lightCard: 'FFEEEAF8',
-    }),
-    new ThemeDef({
-      id: 'rose', name: 'Rose', description: 'Soft pink with a modern edge', icon: 'heart-outline',
-      primary: 'FFEC4899', secondary: 'FFF472B6', tertiary: 'FFF9A8D4',
-      darkBackground: 'FF190F16', darkSurface: 'FF241420', darkCard: 'FF2E1C28',
-      lightBackground: 'FFFCF4F8', lightSurface: 'FFFFFFFF', lightCard: 'FFFBE9F2',
-    }),
-    new ThemeDef({
-      id: 'slate', name: 'Slate', description: 'Cool cyan and teal balance', icon: 'brightness-6',
-      primary: 'FF06B6D4', secondary: 'FF22D3EE', tertiary: 'FF67E8F9',
-      darkBackground: 'FF081317', darkSurface: 'FF0F1E22', darkCard: 'FF162E33',
-      lightBackground: 'FFF1F8FA', lightSurface: 'FFFFFFFF', lightCard: 'FFE3F2F5',
-    }),
-  ];
+  static readonly catalogue: readonly ThemeDef[] = THEME_PALETTES.map((p) => new ThemeDef(p));
 
   /** The entry with exactly this id; "ocean" for an empty or unknown id. */
   static byId(id: string): ThemeDef {
@@ -162,7 +92,7 @@ export class ThemeDef {
     const background = dark ? this.darkBackground : this.lightBackground;
     const surface = dark ? this.darkSurface : this.lightSurface;
     const card = dark ? this.darkCard : this.lightCard;
-    const { text, text2, outline, shadow } = FIXED[brightness];
+    const { text, text2, outline, shadow } = FIXED_COLORS[brightness];
 
     const colors: MD3Theme['colors'] = {
       ...base.colors,

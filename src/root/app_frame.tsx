@@ -1,0 +1,122 @@
+import { useMemo, useState } from 'react';
+import { Dimensions, Platform } from 'react-native';
+import {
+  DarkTheme as NavigationDarkTheme,
+  DefaultTheme as NavigationLightTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { StatusBar } from 'expo-status-bar';
+
+import { useStillShown } from '../hooks/use_still_shown';
+import { AppThemeProvider } from '../theme/app_theme_provider';
+import { useAppTheme } from '../theme/use_theme_colors';
+import { APP_TITLE } from './app_title';
+import { deferredParts, reportDeferredLoadFailure } from './after_first_paint';
+import { lazyComponent } from './lazy_component';
+import { navigationRef } from './navigation';
+import { ROUTE_NAMES, ROUTES, type RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const linking: LinkingOptions<RootStackParamList> = {
+  // The app's own scheme (app.json); on the web the browser's address is used as it is.
+  prefixes: ['dezadezi://'],
+  // No initial route under a deep link: an address opens that screen alone (never a splash beneath it).
+  config: {
+    screens: Object.fromEntries(ROUTE_NAMES.map((name) => [name, ROUTES[name].path])) as Record<
+      keyof RootStackParamList,
+      string
+    >,
+  },
+};
+
+export interface NavigatorProps {
+  /** Where the stack starts when no web address names a route (tests start anywhere). */
+  initialRouteName?: keyof RootStackParamList;
+  /** Whether the browser's address opens and follows routes; off in tests. */
+  withLinking?: boolean;
+}
+
+function Navigator({ initialRouteName = 'Splash', withLinking = true }: NavigatorProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const stillShown = useStillShown();
+
+  const navigationTheme = useMemo<NavigationTheme>(() => {
+    const base = theme.dark ? NavigationDarkTheme : NavigationLightTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: theme.themeColors.accent,
+        background: theme.scaffold,
+        card: theme.themeColors.surface,
+        text: theme.themeColors.textPrimary,
+        border: theme.themeColors.outline,
+      },
+    };
+  }, [theme]);
+
+  // The first lock check of a cold start: once the first frame is up and the navigator can push.
+  const onReady = (): void => {
+    if (!stillShown.isShown()) return;
+    stillShown(deferredParts()).then(
+      (later) => void later._checkBiometricLock(stillShown.isShown).catch(later.reportUncaught),
+      reportDeferredLoadFailure,
+    );
+  };
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      linking={withLinking ? linking : undefined}
+      theme={navigationTheme}
+      onReady={onReady}
+      documentTitle={{ formatter: () => APP_TITLE }}
+    >
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.scaffold } }}
+      >
+        {ROUTE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name} component={ROUTES[name].component} options={ROUTES[name].options} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+// Parts of the root that wait for the first paint, with the screens after the splash.
+const SnackbarHost = lazyComponent('SnackbarHost', () => deferredParts().then((m) => m.SnackbarHost));
+const SessionEndWatch = lazyComponent('SessionEndWatch', () => deferredParts().then((m) => m.SessionEndWatch));
+
+/**
+ * On the web the safe-area provider measures the page's insets after its first render and draws
+ * nothing until then, which would leave one empty frame between the boot view and the app. It
+ * starts from no insets (those of a desktop browser and of the simulated phone) and the measured
+ * ones replace them at once.
+ */
+function webStartMetrics(): Metrics | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
+/** Theme, navigator, the one snack-bar host and the session watch, without the start-up sequence. */
+export function AppFrame(props: NavigatorProps): React.JSX.Element {
+  const [initialMetrics] = useState(webStartMetrics);
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <AppThemeProvider>
+        <Navigator {...props} />
+        <SnackbarHost />
+        <SessionEndWatch />
+      </AppThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
