@@ -145,3 +145,25 @@ describe('MyApp app lock at a cold start', () => {
     expect(lib.screen.getByText('Your session has ended. Please log in again.')).toBeTruthy();
   });
 });
+
+describe('MyApp when its later parts cannot load', () => {
+  it('says it cannot start instead of staying on the first frame', async () => {
+    const { freshPlatform } = require('../testing/fresh_platform') as typeof import('../testing/fresh_platform');
+    freshPlatform();
+    jest.doMock('./after_first_paint', () => ({
+      ...jest.requireActual<typeof import('./after_first_paint')>('./after_first_paint'),
+      deferredParts: () => Promise.reject(new Error('ChunkLoadError: Loading chunk 1 failed')),
+    }));
+    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+    const app = require('./my_app') as typeof import('./my_app');
+    const { TEST_CONFIG: cfg } = require('../config/test_config') as typeof import('../config/test_config');
+    lib.render(<app.MyApp loadConfig={() => cfg} />);
+    await lib.act(async () => {
+      await jest.advanceTimersByTimeAsync(50);
+    });
+    expect(lib.screen.getByText('DEZADEZI cannot start')).toBeTruthy();
+    expect(lib.screen.getByText(/could not finish loading \(Error: ChunkLoadError: Loading chunk 1 failed\)/)).toBeTruthy();
+    lib.cleanup();
+    jest.dontMock('./after_first_paint');
+  });
+});

@@ -38,6 +38,7 @@ function AppRoot(): React.JSX.Element | null {
   const [choice, setChoice] = useState<ThemeChoice | undefined>(undefined);
   const [Frame, setFrame] = useState<ComponentType | undefined>(undefined);
   const [splash] = useState(opensOnSplash);
+  const [loadFailure, setLoadFailure] = useState<string | undefined>(undefined);
 
   useEffect(() => {
     stillShown(choiceRead)
@@ -51,20 +52,26 @@ function AppRoot(): React.JSX.Element | null {
           void later.preloadScreens();
         });
       })
-      .catch(reportDeferredLoadFailure);
+      .catch((e: unknown) => {
+        reportDeferredLoadFailure(e);
+        if (stillShown.isShown()) setLoadFailure(String(e));
+      });
   }, [choiceRead, stillShown]);
 
   if (Frame) return <Frame />;
+  if (loadFailure !== undefined) {
+    return <StartErrorView message={`The app could not finish loading (${loadFailure}). Reload to try again.`} />;
+  }
   if (!choice) return null;
   return <BootView colors={pageColors(choice.themeId, choice.brightness)} splash={splash} />;
 }
 
-/** Shown in place of the app when the build carries no usable deployment configuration. */
-function ConfigErrorView({ message }: { message: string }): React.JSX.Element {
+/** Shown in place of the app when it cannot start: no usable deployment configuration, or its code failed to load. */
+function StartErrorView({ message }: { message: string }): React.JSX.Element {
   return (
     <ScrollView contentContainerStyle={styles.errorPage} style={styles.errorBackground}>
       <Text style={styles.errorTitle}>{APP_TITLE} cannot start</Text>
-      <Text style={styles.errorText}>The deployment configuration is incomplete: {message}</Text>
+      <Text style={styles.errorText}>{message}</Text>
     </ScrollView>
   );
 }
@@ -84,7 +91,7 @@ function validateConfig(load: () => AppConfig): string | undefined {
  */
 export function MyApp({ loadConfig = () => parseConfig(buildEnv()) }: { loadConfig?: () => AppConfig }): React.JSX.Element {
   const [configError] = useState(() => validateConfig(loadConfig));
-  if (configError !== undefined) return <ConfigErrorView message={configError} />;
+  if (configError !== undefined) return <StartErrorView message={`The deployment configuration is incomplete: ${configError}`} />;
   return <AppRoot />;
 }
 
