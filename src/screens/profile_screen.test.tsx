@@ -56,17 +56,18 @@ describe('ProfileScreen', () => {
     expect(dataUsed(h)).toBe('0.00 MB');
   });
 
-  it('the refresh reloads the account and the history, then says so', async () => {
+  it('the refresh reloads the account and shows the history\'s total at once, then says so', async () => {
     const h = await openProfile();
     h.mp.store.secure.account_profile = JSON.stringify({ ...ADA, fullName: 'Ada King' });
-    h.mp.store.prefs.connection_history_v1 = JSON.stringify([session('c', 12 * GB, 0)]);
+    const { ConnectionHistoryService, ConnectionSession } = require('../services/connection_history_service') as typeof import('../services/connection_history_service');
+    await ConnectionHistoryService.instance.addSession(ConnectionSession.fromJson(session('c', 12 * GB, 0)));
     const scroll = h.screen.getByTestId('profile-scroll');
     await h.rntl.act(async () => {
       (scroll.props.refreshControl as { props: { onRefresh: () => void } }).props.onRefresh();
     });
     await h.settle(100);
     expect(h.screen.getAllByText('Ada King').length).toBeGreaterThan(0);
-    expect(dataUsed(h)).toBe('12.0 GB');
+    expect(dataUsed(h)).toBe('14.0 GB'); // the 2 GB it opened with and the new 12 GB
     expect(h.snackTexts()).toEqual(['Profile refreshed']);
   });
 

@@ -51,10 +51,13 @@ export function ProfileScreen(): React.JSX.Element {
     return () => clearInterval(timer);
   }, [readTotal, stillShown]);
 
-  /** Reloads the account from the secure store and the history from the preferences, then shows them. */
+  /**
+   * Reloads the account from the secure store, then shows it with the history's total. The history is read
+   * from its service, the one writer of it: reloading it from the store could overtake a session being saved.
+   */
   const _refreshProfile = async (): Promise<void> => {
     setRefreshing(true);
-    await stillShown(Promise.all([auth.init(), _history.init()]));
+    await stillShown(auth.init());
     readTotal();
     setRefreshing(false);
     showSnackBar({ text: 'Profile refreshed', color: colors.accent, durationMs: 1000 });
