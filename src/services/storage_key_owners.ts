@@ -19,7 +19,7 @@ import { SETTINGS_SCREEN_KEYS } from './settings_keys';
 import { SMART_CONNECT_KEYS } from './smart_connect_service';
 import { SPEED_TEST_HISTORY_KEYS } from './speed_test_history_service';
 import { VPN_PROTECTION_KEYS } from './vpn_protection_service';
-import { THEME_KEYS } from '../theme/theme_controller';
+import { THEME_KEYS } from '../theme/theme_choice';
 
 /**
  * Every owner of storage keys. The owners that keep logs come first, in the order the no-logs wipe removes
