@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, List, Portal, Text, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
@@ -254,77 +254,63 @@ export function FAQScreen(): React.JSX.Element {
         <ContactCard icon="note-text-outline" title="Submit Ticket" subtitle="Get help from our team" onPress={_submitTicket} />
       </ScrollView>
       <Portal>
-        <Dialog visible={dialog === 'liveChat'} onDismiss={closeDialog} style={{ backgroundColor: colors.card }}>
-          <Dialog.Title>Live Chat</Dialog.Title>
-          <Dialog.Content>
-            <Text style={{ color: colors.textSecondary }}>
-              No agent is online for live chat. Your message goes to our support team as a ticket.
-            </Text>
-            <TextInput
-              mode="outlined"
-              placeholder="Enter your message"
-              accessibilityLabel="Enter your message"
-              multiline
-              numberOfLines={3}
-              maxLength={TICKET_TEXT_MAX_LENGTH}
-              value={drafts.chatMessage}
-              onChangeText={(chatMessage) => setDrafts((d) => ({ ...d, chatMessage }))}
-              disabled={sending}
-              style={styles.field}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closeDialog} disabled={sending}>
-              Cancel
-            </Button>
-            <Button
-              onPress={() => void sendChat()}
-              loading={sending}
-              disabled={sending || drafts.chatMessage.trim() === ''}
-            >
-              Send as Ticket
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-        <Dialog visible={dialog === 'ticket'} onDismiss={closeDialog} style={{ backgroundColor: colors.card }}>
-          <Dialog.Title>Submit Ticket</Dialog.Title>
-          <Dialog.Content>
-            <TextInput
-              mode="outlined"
-              label="Subject"
-              accessibilityLabel="Subject"
-              maxLength={TICKET_SUBJECT_MAX_LENGTH}
-              value={drafts.subject}
-              onChangeText={(subject) => setDrafts((d) => ({ ...d, subject: subject.replace(/[\r\n]+/g, ' ') }))}
-              disabled={sending}
-              style={styles.field}
-            />
-            <TextInput
-              mode="outlined"
-              label="Describe your issue"
-              accessibilityLabel="Describe your issue"
-              multiline
-              numberOfLines={4}
-              maxLength={TICKET_TEXT_MAX_LENGTH}
-              value={drafts.description}
-              onChangeText={(description) => setDrafts((d) => ({ ...d, description }))}
-              disabled={sending}
-              style={styles.field}
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={closeDialog} disabled={sending}>
-              Cancel
-            </Button>
-            <Button
-              onPress={() => void sendTicket()}
-              loading={sending}
-              disabled={sending || drafts.subject.trim() === '' || drafts.description.trim() === ''}
-            >
-              Submit
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
+        <TicketDialog
+          visible={dialog === 'liveChat'}
+          title="Live Chat"
+          sendLabel="Send as Ticket"
+          sending={sending}
+          canSend={drafts.chatMessage.trim() !== ''}
+          onSend={() => void sendChat()}
+          onClose={closeDialog}
+        >
+          <Text style={{ color: colors.textSecondary }}>
+            No agent is online for live chat. Your message goes to our support team as a ticket.
+          </Text>
+          <TextInput
+            mode="outlined"
+            placeholder="Enter your message"
+            accessibilityLabel="Enter your message"
+            multiline
+            numberOfLines={3}
+            maxLength={TICKET_TEXT_MAX_LENGTH}
+            value={drafts.chatMessage}
+            onChangeText={(chatMessage) => setDrafts((d) => ({ ...d, chatMessage }))}
+            disabled={sending}
+            style={styles.field}
+          />
+        </TicketDialog>
+        <TicketDialog
+          visible={dialog === 'ticket'}
+          title="Submit Ticket"
+          sendLabel="Submit"
+          sending={sending}
+          canSend={drafts.subject.trim() !== '' && drafts.description.trim() !== ''}
+          onSend={() => void sendTicket()}
+          onClose={closeDialog}
+        >
+          <TextInput
+            mode="outlined"
+            label="Subject"
+            accessibilityLabel="Subject"
+            maxLength={TICKET_SUBJECT_MAX_LENGTH}
+            value={drafts.subject}
+            onChangeText={(subject) => setDrafts((d) => ({ ...d, subject: subject.replace(/[\r\n]+/g, ' ') }))}
+            disabled={sending}
+            style={styles.field}
+          />
+          <TextInput
+            mode="outlined"
+            label="Describe your issue"
+            accessibilityLabel="Describe your issue"
+            multiline
+            numberOfLines={4}
+            maxLength={TICKET_TEXT_MAX_LENGTH}
+            value={drafts.description}
+            onChangeText={(description) => setDrafts((d) => ({ ...d, description }))}
+            disabled={sending}
+            style={styles.field}
+          />
+        </TicketDialog>
         <Dialog visible={errorMessage !== undefined} onDismiss={() => setErrorMessage(undefined)} style={{ backgroundColor: colors.card }}>
           <Dialog.Title>Error</Dialog.Title>
           <Dialog.Content>
@@ -336,6 +322,35 @@ export function FAQScreen(): React.JSX.Element {
         </Dialog>
       </Portal>
     </View>
+  );
+}
+
+/** A dialog that sends what is typed into it to support as a ticket: Cancel and the send button, both held while sending. */
+function TicketDialog(props: {
+  visible: boolean;
+  title: string;
+  sendLabel: string;
+  sending: boolean;
+  /** Whether everything the dialog asks for has been typed. */
+  canSend: boolean;
+  onSend: () => void;
+  onClose: () => void;
+  children: ReactNode;
+}): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <Dialog visible={props.visible} onDismiss={props.onClose} style={{ backgroundColor: colors.card }}>
+      <Dialog.Title>{props.title}</Dialog.Title>
+      <Dialog.Content>{props.children}</Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={props.onClose} disabled={props.sending}>
+          Cancel
+        </Button>
+        <Button onPress={props.onSend} loading={props.sending} disabled={props.sending || !props.canSend}>
+          {props.sendLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
   );
 }
 

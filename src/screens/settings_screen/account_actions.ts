@@ -1,0 +1,48 @@
+import { navigationRef } from '../../root/navigation';
+import { showSnackBar } from '../../components/snackbar_host';
+import { debugLogError } from '../../core/debug_log';
+import { AuthService } from '../../services/auth_service';
+import { LocalDataWipe } from '../../services/local_data_wipe';
+import { LocalStorageService } from '../../services/local_storage_service';
+import { GREEN, ORANGE } from './status_colors';
+
+// The actions that outlive the screen: they finish even when the user has left it meanwhile.
+
+const LOGIN_ONLY = { index: 0, routes: [{ name: 'Login' as const }] };
+
+function openLoginAlone(): void {
+  if (navigationRef.isReady()) navigationRef.reset(LOGIN_ONLY);
+}
+
+/**
+ * Runs to its end even when the screen has gone meanwhile (signing out may take the app to the log-in
+ * screen by itself): revoke every session, sign out here, forget the remembered credentials, log-in alone.
+ */
+export async function logOutOfAllDevices(): Promise<void> {
+  const revoked = await AuthService.instance.logOutAllDevices();
+  try {
+    await LocalStorageService.instance.clearCredentials();
+  } catch (e) {
+    debugLogError('Error clearing credentials: ', e);
+  }
+  openLoginAlone();
+  if (!revoked) {
+    showSnackBar({
+      text: 'Logged out on this device. Other devices could not be signed out.',
+      color: ORANGE,
+      durationMs: 4000,
+    });
+  }
+}
+
+/** Clears the local data (both variants); like the log-out, it finishes whatever the screen does meanwhile. */
+export async function clearAllLocalData(secureStorage: boolean): Promise<void> {
+  try {
+    await LocalDataWipe.instance.clearAllLocalData({ secureStorage });
+    showSnackBar({ text: 'All local data cleared', color: GREEN, durationMs: secureStorage ? 2000 : 4000 });
+  } catch (e) {
+    debugLogError('Error clearing local data: ', e);
+  }
+  // Signed out either way: the session token went first.
+  openLoginAlone();
+}

@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Menu, Text } from 'react-native-paper';
+
+import { useThemeColors } from '../../theme/use_theme_colors';
+import { rowStyles } from './row_styles';
+
+export const LANGUAGES = ['English', 'Spanish', 'French', 'German', 'Arabic', 'Swahili', 'Portuguese', 'Japanese'] as const;
+
+/** The language row: a button showing the current language that opens the menu of all of them. */
+export function LanguageMenu({ language, onSelect }: { language: string; onSelect: (language: string) => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  const [open, setOpen] = useState(false);
+  const select = (choice: string): void => {
+    setOpen(false);
+    onSelect(choice);
+  };
+  return (
+    <View style={rowStyles.tile}>
+      <View style={rowStyles.tileTexts}>
+        <Text style={[rowStyles.tileTitle, { color: colors.textPrimary }]}>Language</Text>
+        <Text style={[rowStyles.tileSubtitle, { color: colors.textSecondary }]}>Select your preferred language</Text>
+      </View>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Button mode="outlined" icon="menu-down" contentStyle={styles.menuButton} onPress={() => setOpen(true)} accessibilityLabel="Language">
+            {language}
+          </Button>
+        }
+      >
+        {LANGUAGES.map((choice) => (
+          <Menu.Item key={choice} title={choice} onPress={() => select(choice)} />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  menuButton: { flexDirection: 'row-reverse' },
+});

@@ -1,0 +1,10 @@
+import { StyleSheet } from 'react-native';
+
+/** The layout of a settings row (texts on the left, a control on the right) and of the fields below one. */
+export const rowStyles = StyleSheet.create({
+  tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  tileTexts: { flex: 1, paddingRight: 12 },
+  tileTitle: { fontSize: 15, fontWeight: '600' },
+  tileSubtitle: { fontSize: 12, marginTop: 2 },
+  field: { marginVertical: 6 },
+});

@@ -1,0 +1,133 @@
+import { useCallback, useRef, useState } from 'react';
+
+import { showSnackBar } from '../../components/snackbar_host';
+import { debugLogError } from '../../core/debug_log';
+import { StateError } from '../../core/errors';
+import type { StillShown } from '../../hooks/use_still_shown';
+import { SettingsModel } from '../../models/setting_model';
+import { AD_BLOCKER_KEY } from '../../services/ad_block_service';
+import { LocalStorageService } from '../../services/local_storage_service';
+import { MalwareProtectionService } from '../../services/malware_protection_service';
+import { SETTINGS_SCREEN_KEY as K } from '../../services/settings_keys';
+import { SettingsService } from '../../services/settings_service';
+import { KEY_DARK_MODE } from '../../theme/theme_controller';
+import { SETTINGS, defaultSettingValues, type SettingValue, type SettingValues } from './setting_defs';
+import { GREEN } from './status_colors';
+
+/**
+ * The screen's settings: what it shows (`values`), the latest of them for the handlers (saves read
+ * them at each write), and their reading from and writing to the store and the settings web service.
+ */
+export function useSettingValues(stillShown: StillShown) {
+  const storage = LocalStorageService.instance;
+  const mp = MalwareProtectionService.instance;
+  const [settingsService] = useState(() => new SettingsService());
+  const [values, setValuesState] = useState<SettingValues>(defaultSettingValues);
+  const latest = useRef<SettingValues>(values);
+
+  const setValues = useCallback((next: SettingValues): void => {
+    latest.current = next;
+    setValuesState(next);
+  }, []);
+
+  const putValue = useCallback(
+    (key: string, value: SettingValue): void => setValues({ ...latest.current, [key]: value }),
+    [setValues],
+  );
+
+  // ---- saving ----
+
+  const _saveToLocalStorage = useCallback(async (): Promise<void> => {
+    const refused: string[] = [];
+    try {
+      for (const def of SETTINGS) {
+        const value = def.fixed ? true : latest.current[def.key];
+        let stored: boolean;
+        if (def.kind === 'bool') stored = await storage.setBool(def.key, value === true);
+        else if (def.kind === 'int') stored = await storage.setInt(def.key, Number(value));
+        else stored = await storage.setString(def.key, String(value));
+        if (!stored) refused.push(def.key);
+      }
+      if (refused.length > 0) throw new StateError(`The store refused to write ${refused.join(', ')}.`);
+    } catch (e) {
+      debugLogError('Error saving settings locally: ', e);
+    }
+  }, [storage]);
+
+  const _saveSettingsToServer = useCallback(async (): Promise<void> => {
+    try {
+      const v = latest.current;
+      const model = new SettingsModel({
+        dnsLeakProtection: true,
+        ipv6LeakProtection: true,
+        adBlocker: v[AD_BLOCKER_KEY] === true,
+        darkMode: v[KEY_DARK_MODE] === true,
+        language: String(v[K.language]),
+      });
+      if (await stillShown(settingsService.saveSettings(model))) {
+        showSnackBar({ text: 'Settings saved successfully', color: GREEN, durationMs: 2000 });
+      }
+    } catch (e) {
+      debugLogError('Error saving settings to server: ', e);
+    }
+  }, [settingsService, stillShown]);
+
+  /** A general change: into the screen, all settings stored, the mirrored five sent. */
+  const _updateSetting = useCallback(
+    async (key: string, value: SettingValue): Promise<void> => {
+      if (key === K.dnsLeakProtection || key === K.ipv6LeakProtection) return;
+      putValue(key, value);
+      await stillShown(_saveToLocalStorage());
+      await _saveSettingsToServer();
+    },
+    [putValue, stillShown, _saveToLocalStorage, _saveSettingsToServer],
+  );
+
+  // ---- loading ----
+
+  const _fetchSettingsFromServer = useCallback(async (): Promise<void> => {
+    try {
+      const record = await stillShown(settingsService.fetchSettings());
+      if (!record) return;
+      const next: Record<string, SettingValue> = { ...latest.current };
+      if (record.adBlocker !== undefined) next[AD_BLOCKER_KEY] = record.adBlocker;
+      if (record.darkMode !== undefined) next[KEY_DARK_MODE] = record.darkMode;
+      if (record.language !== undefined) next[K.language] = record.language;
+      // The leak protections stay on whatever the record says.
+      setValues(next);
+      await stillShown(_saveToLocalStorage());
+    } catch (e) {
+      debugLogError('Error fetching settings from server: ', e);
+    }
+  }, [settingsService, stillShown, setValues, _saveToLocalStorage]);
+
+  /** Every stored setting but the fixed two, over the defaults; the scanner's own settings are loaded before the rest. */
+  const _readStoredSettings = useCallback(async (): Promise<Record<string, SettingValue>> => {
+    const read: Record<string, SettingValue> = { ...defaultSettingValues() };
+    try {
+      await stillShown(storage.init());
+      for (const def of SETTINGS) {
+        if (def.fixed) continue;
+        if (def.key === KEY_DARK_MODE) await stillShown(mp.initialize());
+        const stored =
+          def.kind === 'bool' ? storage.getBool(def.key) : def.kind === 'int' ? storage.getInt(def.key) : storage.getString(def.key);
+        if (stored !== undefined) read[def.key] = stored;
+      }
+    } catch (e) {
+      debugLogError('Error loading settings: ', e);
+    }
+    return read;
+  }, [storage, mp, stillShown]);
+
+  return {
+    values,
+    latest,
+    setValues,
+    putValue,
+    _saveToLocalStorage,
+    _saveSettingsToServer,
+    _updateSetting,
+    _fetchSettingsFromServer,
+    _readStoredSettings,
+  };
+}
