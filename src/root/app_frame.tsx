@@ -11,14 +11,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
+import { SnackbarHost } from '../components/snackbar_host';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { useAppTheme } from '../theme/use_theme_colors';
 import { APP_TITLE } from './app_title';
-import { deferredParts, reportDeferredLoadFailure } from './after_first_paint';
-import { lazyComponent } from './lazy_component';
 import { navigationRef } from './navigation';
+import { SessionEndWatch } from './session_end_watch';
 import { ROUTE_NAMES, ROUTES, type RootStackParamList } from './routes';
+import { _checkBiometricLock, reportUncaught } from './start_up';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -62,11 +63,7 @@ function Navigator({ initialRouteName = 'Splash', withLinking = true }: Navigato
 
   // The first lock check of a cold start: once the first frame is up and the navigator can push.
   const onReady = (): void => {
-    if (!stillShown.isShown()) return;
-    stillShown(deferredParts()).then(
-      (later) => void later._checkBiometricLock(stillShown.isShown).catch(later.reportUncaught),
-      reportDeferredLoadFailure,
-    );
+    if (stillShown.isShown()) void _checkBiometricLock(stillShown.isShown).catch(reportUncaught);
   };
 
   return (
@@ -89,10 +86,6 @@ function Navigator({ initialRouteName = 'Splash', withLinking = true }: Navigato
     </NavigationContainer>
   );
 }
-
-// Parts of the root that wait for the first paint, with the screens after the splash.
-const SnackbarHost = lazyComponent('SnackbarHost', () => deferredParts().then((m) => m.SnackbarHost));
-const SessionEndWatch = lazyComponent('SessionEndWatch', () => deferredParts().then((m) => m.SessionEndWatch));
 
 /**
  * On the web the safe-area provider measures the page's insets after its first render and draws

@@ -49,7 +49,6 @@ function AppRoot(): React.JSX.Element | null {
           later.ThemeController.instance.adopt(read);
           setFrame(() => later.AppFrame);
           later.startUp(() => later._checkBiometricLock(stillShown.isShown));
-          void later.preloadScreens();
         });
       })
       .catch((e: unknown) => {

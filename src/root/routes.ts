@@ -1,9 +1,19 @@
 import type { ComponentType } from 'react';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 
+import { BiometricLockScreen } from '../screens/biometric_lock_screen';
+import { FAQScreen } from '../screens/faq_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { MalwareProtectionScreen } from '../screens/malware_protection_screen';
+import { NotificationSettingsScreen } from '../screens/notification_settings_screen';
+import { OnboardingScreen } from '../screens/onboarding_screen';
+import { PrivacyPolicyScreen } from '../screens/privacy_policy_screen';
+import { RegisterScreen } from '../screens/register_screen';
+import { SettingsScreen } from '../screens/settings_screen';
+import { SimulatedPhoneScreen } from '../screens/simulated_phone_screen';
 import { SplashScreen } from '../screens/splash_screen';
-import { deferredParts } from './after_first_paint';
-import { lazyComponent, type LazyComponent } from './lazy_component';
+import { TermsOfServiceScreen } from '../screens/terms_of_service_screen';
 
 import type { HomeTab } from './home_tabs';
 
@@ -37,20 +47,6 @@ export interface RouteEntry {
   options?: NativeStackNavigationOptions;
 }
 
-// Every screen after the splash comes with the parts of the app that wait for the first paint.
-const BiometricLockScreen = lazyComponent('BiometricLock', () => deferredParts().then((m) => m.BiometricLockScreen));
-const FAQScreen = lazyComponent('FAQ', () => deferredParts().then((m) => m.FAQScreen));
-const HomeScreen = lazyComponent('Home', () => deferredParts().then((m) => m.HomeScreen));
-const LoginScreen = lazyComponent('Login', () => deferredParts().then((m) => m.LoginScreen));
-const MalwareProtectionScreen = lazyComponent('MalwareProtection', () => deferredParts().then((m) => m.MalwareProtectionScreen));
-const NotificationSettingsScreen = lazyComponent('NotificationSettings', () => deferredParts().then((m) => m.NotificationSettingsScreen));
-const OnboardingScreen = lazyComponent('Onboarding', () => deferredParts().then((m) => m.OnboardingScreen));
-const PrivacyPolicyScreen = lazyComponent('PrivacyPolicy', () => deferredParts().then((m) => m.PrivacyPolicyScreen));
-const RegisterScreen = lazyComponent('Register', () => deferredParts().then((m) => m.RegisterScreen));
-const SettingsScreen = lazyComponent('Settings', () => deferredParts().then((m) => m.SettingsScreen));
-const SimulatedPhoneScreen = lazyComponent('SimulatedPhone', () => deferredParts().then((m) => m.SimulatedPhoneScreen));
-const TermsOfServiceScreen = lazyComponent('TermsOfService', () => deferredParts().then((m) => m.TermsOfServiceScreen));
-
 /**
  * The route table: one line per screen. A screen still to come shows an empty page with its title
  * (`emptyRoute`) until its line names the real component.
@@ -77,8 +73,3 @@ export const ROUTES: Record<RouteName, RouteEntry> = {
 
 export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
 
-/** Makes every lazily loaded screen ready, so that later navigation draws each one at once. */
-export function preloadScreens(): Promise<unknown> {
-  const lazy = ROUTE_NAMES.map((name) => ROUTES[name].component).filter((c): c is LazyComponent => 'preload' in c);
-  return Promise.allSettled(lazy.map((c) => c.preload()));
-}
