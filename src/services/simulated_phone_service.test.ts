@@ -1,26 +1,13 @@
-import type { SimulatedPhonePort, SimulatedPhoneReading, SimulatedSecurityFacts } from '../platform';
+import { cleanPhoneFacts, type SimulatedPhonePort, type SimulatedPhoneReading, type SimulatedSecurityFacts } from '../platform';
 import { flushPromises, freshPlatform } from '../testing/fresh_platform';
 
 type Service = typeof import('./simulated_phone_service');
 
-const cleanFacts = (): SimulatedSecurityFacts => ({
-  rooted: false,
-  proxy: null,
-  otherVpnActive: false,
-  blacklistedApps: [],
-  suspiciousProcesses: [],
-  riskyPermissions: [],
-  outsideInstallations: [],
-  riskScore: 0,
-  anomalies: [],
-  networkAnomalies: [],
-  zeroDayThreats: [],
-});
 
 /** A phone whose readings the test pushes through the subscription it hands out. */
 function fakePort() {
   const state: SimulatedPhoneReading = { stage: 'connected', blocking: false, rxBytes: 10, txBytes: 5, refuseNextStart: false };
-  let stored = cleanFacts();
+  let stored = cleanPhoneFacts();
   const feed: { reading?: (r: SimulatedPhoneReading) => void; error?: (e: unknown) => void } = {};
   const unsubscribe = jest.fn();
   const port = {
@@ -70,7 +57,7 @@ describe('SimulatedPhoneService without a phone', () => {
     await expect(svc.refuseNextStart()).resolves.toBe(false);
     await expect(svc.dropTunnel()).resolves.toBe(false);
     await expect(svc.loadSecurityFacts()).resolves.toBeUndefined();
-    await expect(svc.saveSecurityFacts(cleanFacts())).resolves.toBe(false);
+    await expect(svc.saveSecurityFacts(cleanPhoneFacts())).resolves.toBe(false);
     expect(logged()).toEqual([
       'SimulatedPhoneService refuse next start failed: Bad state: This platform has no simulated phone',
       'SimulatedPhoneService drop tunnel failed: Bad state: This platform has no simulated phone',
@@ -148,7 +135,7 @@ describe('SimulatedPhoneService actions', () => {
     const listener = jest.fn();
     svc.addListener(listener);
     await flushPromises();
-    const facts = { ...cleanFacts(), rooted: true, riskScore: null, anomalies: [{ severity: 'high', title: 'Burst' }] };
+    const facts = { ...cleanPhoneFacts(), rooted: true, riskScore: null, anomalies: [{ severity: 'high', title: 'Burst' }] };
     await expect(svc.saveSecurityFacts(facts)).resolves.toBe(true);
     expect(port.writeSecurityFacts).toHaveBeenCalledWith(facts);
     expect(svc.facts).toEqual(facts);
@@ -160,7 +147,7 @@ describe('SimulatedPhoneService actions', () => {
     const { svc, port } = setup();
     await svc.loadSecurityFacts();
     port.writeSecurityFacts.mockRejectedValueOnce(new Error('QuotaExceededError'));
-    await expect(svc.saveSecurityFacts({ ...cleanFacts(), rooted: true })).resolves.toBe(false);
+    await expect(svc.saveSecurityFacts({ ...cleanPhoneFacts(), rooted: true })).resolves.toBe(false);
     expect(svc.facts?.rooted).toBe(false);
     expect(logged()).toEqual(['SimulatedPhoneService security facts write failed: Error: QuotaExceededError']);
   });
