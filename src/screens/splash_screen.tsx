@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Image, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Image, Platform, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ProgressBar, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
+import { splashLayout } from '../components/splash_layout';
 import { useAppNavigation } from '../root/navigation';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
@@ -116,14 +117,4 @@ export function SplashScreen(): React.JSX.Element {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  logoBox: { width: 140, height: 140, borderRadius: 32, alignItems: 'center', justifyContent: 'center' },
-  logo: { width: 140, height: 140, borderRadius: 32 },
-  titleBlock: { alignItems: 'center', marginTop: 32 },
-  title: { fontSize: 36, fontWeight: '900', letterSpacing: 6 },
-  tagline: { fontSize: 15, marginTop: 8, letterSpacing: 1 },
-  progressBlock: { alignItems: 'center', marginTop: 48 },
-  progress: { width: 160, height: 4, borderRadius: 2 },
-  caption: { fontSize: 13, marginTop: 12 },
-});
+const styles = splashLayout;
