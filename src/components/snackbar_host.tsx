@@ -14,7 +14,7 @@ export interface SnackBarRequest {
   action?: { label: string; onPress: () => void };
 }
 
-export const DEFAULT_SNACKBAR_MS = 4000;
+const DEFAULT_SNACKBAR_MS = 4000;
 
 interface Queued extends SnackBarRequest {
   id: number;
@@ -35,13 +35,6 @@ function changed(): void {
 
 export function showSnackBar(request: SnackBarRequest): void {
   queue = [...queue, { ...request, id: nextId++ }];
-  changed();
-}
-
-/** Dismisses the message on screen (the next queued one follows). */
-export function hideCurrentSnackBar(): void {
-  if (queue.length === 0) return;
-  queue = queue.slice(1);
   changed();
 }
 

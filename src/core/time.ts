@@ -61,11 +61,6 @@ export function dateKey(d: Date): string {
   return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
-/** Local midnight at the start of `d`'s day. */
-export function startOfLocalDay(d: Date): Date {
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-}
-
 /** Local midnight at the start of the day after `d`'s day. */
 export function nextLocalMidnight(d: Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
@@ -74,13 +69,6 @@ export function nextLocalMidnight(d: Date): Date {
 /** Local midnight `days` calendar days from `d`'s day (negative goes back). */
 export function addLocalDays(d: Date, days: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
-}
-
-/** Whole calendar days from `a`'s local date to `b`'s local date (DST-safe). */
-export function wholeDaysBetween(a: Date, b: Date): number {
-  const ua = Date.UTC(a.getFullYear(), a.getMonth(), a.getDate());
-  const ub = Date.UTC(b.getFullYear(), b.getMonth(), b.getDate());
-  return Math.round((ub - ua) / 86_400_000);
 }
 
 /** The current moment; one place so tests with fake timers and services agree. */

@@ -21,7 +21,8 @@ import { SettingsSyncStatus } from '../services/settings_sync_status';
 import { SmartConnectService } from '../services/smart_connect_service';
 import { VpnProtectionService } from '../services/vpn_protection_service';
 import { VpnServiceManager } from '../services/vpn_service_manager';
-import { KEY_DARK_MODE, ThemeController } from '../theme/theme_controller';
+import { KEY_DARK_MODE } from '../theme/theme_choice';
+import { ThemeController } from '../theme/theme_controller';
 import type { ThemeDef } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { AboutCard } from './settings_screen/about_card';
@@ -41,11 +42,6 @@ import { SwitchRow } from './settings_screen/switch_row';
 import { ThemePicker } from './settings_screen/theme_picker';
 import { useSettingValues } from './settings_screen/use_setting_values';
 import { LocalDataCard, NoLogsProofCard } from './settings_screen/transparency_cards';
-
-export { LANGUAGES } from './settings_screen/language_menu';
-export { parseLimitGb } from './settings_screen/daily_limit';
-export { defaultSettingValues } from './settings_screen/setting_defs';
-export { definitionsAge, lastScanClock, lastSyncText, serverStatusText } from './settings_screen/setting_texts';
 
 function canaryDate(): string | undefined {
   return config().transparency.warrantCanaryDate;

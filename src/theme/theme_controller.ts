@@ -3,8 +3,6 @@ import { platform } from '../platform';
 import { KEY_BRIGHTNESS, KEY_THEME_ID, readThemeChoice, type ThemeChoice } from './theme_choice';
 import { ThemeDef, type AppTheme, type Brightness } from './theme_def';
 
-export { KEY_DARK_MODE, THEME_KEYS } from './theme_choice';
-
 /**
  * The user's theme choice (catalogue id and brightness): persisted in the preferences store and
  * announced to listeners once stored. The application root redraws on every notification.

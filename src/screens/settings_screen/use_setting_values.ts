@@ -10,7 +10,7 @@ import { LocalStorageService } from '../../services/local_storage_service';
 import { MalwareProtectionService } from '../../services/malware_protection_service';
 import { SETTINGS_SCREEN_KEY as K } from '../../services/settings_keys';
 import { SettingsService } from '../../services/settings_service';
-import { KEY_DARK_MODE } from '../../theme/theme_controller';
+import { KEY_DARK_MODE } from '../../theme/theme_choice';
 import { SETTINGS, defaultSettingValues, type SettingValue, type SettingValues } from './setting_defs';
 import { GREEN } from './status_colors';
 
