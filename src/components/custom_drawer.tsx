@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Text, TouchableRipple } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-import type { RouteName } from '../root/routes';
+import type { RouteName } from '../root/route_params';
 import { useService } from '../hooks/use_service';
 import { AuthService } from '../services/auth_service';
 import { SimulatedPhoneService } from '../services/simulated_phone_service';

@@ -1,7 +1,7 @@
 import { StackActions, createNavigationContainerRef, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { RootStackParamList, RouteName } from './routes';
+import type { RootStackParamList, RouteName } from './route_params';
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 

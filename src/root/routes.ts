@@ -15,28 +15,9 @@ import { SimulatedPhoneScreen } from '../screens/simulated_phone_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { TermsOfServiceScreen } from '../screens/terms_of_service_screen';
 
-import type { HomeTab } from './home_tabs';
+import type { RootStackParamList, RouteName } from './route_params';
 
-/** Every route of the app and its parameters. */
-export type RootStackParamList = {
-  Splash: undefined;
-  Onboarding: undefined;
-  Login: undefined;
-  Register: undefined;
-  Home: { tab?: HomeTab } | undefined;
-  Settings: undefined;
-  NotificationSettings: undefined;
-  FAQ: undefined;
-  PrivacyPolicy: undefined;
-  TermsOfService: undefined;
-  Security: undefined;
-  /** The browser build's control panel of its phone. */
-  SimulatedPhone: undefined;
-  /** Full-screen dialog route; the lock screen decides when it may be left. */
-  BiometricLock: undefined;
-};
-
-export type RouteName = keyof RootStackParamList;
+export type { RootStackParamList, RouteName } from './route_params';
 
 export interface RouteEntry {
   /** Web path without the leading slash ('' is the site root). */

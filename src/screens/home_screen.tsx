@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppNavigation, useAppRoute } from '../root/navigation';
 import { HOME_TABS } from '../root/home_tabs';
-import type { RouteName } from '../root/routes';
+import type { RouteName } from '../root/route_params';
 import { a11yState } from '../components/a11y_state';
 import { AppTopBar } from '../components/app_top_bar';
 import { CustomDrawer } from '../components/custom_drawer';

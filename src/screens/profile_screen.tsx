@@ -9,7 +9,7 @@ import { showSnackBar } from '../components/snackbar_host';
 import { useService } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
 import { resetToLogin, useAppNavigation } from '../root/navigation';
-import type { RouteName } from '../root/routes';
+import type { RouteName } from '../root/route_params';
 import { AuthService } from '../services/auth_service';
 import { ConnectionHistoryService } from '../services/connection_history_service';
 import { DailyUsageService } from '../services/daily_usage_service';
