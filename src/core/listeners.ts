@@ -7,19 +7,29 @@ export type Listener = () => void;
  * `notifyOverCopy` iterates a snapshot (a callback may add or remove listeners);
  * with `errorPrefix` a failing callback is logged and the rest still run.
  * `notifyLive` walks the live list and lets a failure escape.
+ *
+ * `add` and `remove` are bound, so an owner hands them out as its own registration:
+ * `readonly addListener = this._listeners.add;`.
  */
 export class ListenerList {
   private readonly items: Listener[] = [];
+  private readonly unique: boolean;
 
-  add(listener: Listener): void {
-    this.items.push(listener);
+  /** With `unique`, a callback already registered is not added a second time. */
+  constructor(options: { unique?: boolean } = {}) {
+    this.unique = options.unique ?? false;
   }
 
-  /** Removes the first registration of `listener`. */
-  remove(listener: Listener): void {
+  readonly add = (listener: Listener): void => {
+    if (this.unique && this.items.includes(listener)) return;
+    this.items.push(listener);
+  };
+
+  /** Removes the first registration of `listener`; nothing happens when there is none. */
+  readonly remove = (listener: Listener): void => {
     const i = this.items.indexOf(listener);
     if (i >= 0) this.items.splice(i, 1);
-  }
+  };
 
   get length(): number {
     return this.items.length;

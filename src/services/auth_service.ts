@@ -1,6 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 import { AccountClient, isAccountProfile, type AccountProfile } from './account_client';
@@ -54,13 +54,8 @@ export class AuthService {
     return this.isLoggedIn || this.isGuest;
   }
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.remove(listener);
-  }
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   /** Reloads the stored state (every call) and notifies; never throws. */
   async init(): Promise<void> {

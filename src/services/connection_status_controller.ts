@@ -1,6 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 import { AdBlockService } from './ad_block_service';
@@ -99,13 +99,8 @@ export class ConnectionStatusController {
     return Math.max(0, this.connectSessionAccumMs + running);
   }
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.remove(listener);
-  }
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   async init(): Promise<void> {
     if (this._initialized) return;

@@ -1,6 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { FormatException, StateError } from '../core/errors';
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import { dateKey, nextLocalMidnight } from '../core/time';
 import { platform, type Preferences } from '../platform';
@@ -393,13 +393,8 @@ export class DailyUsageService {
     return this._pruneTimer !== undefined;
   }
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.remove(listener);
-  }
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   private _notify(): void {
     this._listeners.notifyOverCopy();

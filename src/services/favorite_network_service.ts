@@ -1,5 +1,5 @@
 import { debugLogError } from '../core/debug_log';
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import { FavoriteNetwork } from '../models/private_network';
 import { platform } from '../platform';
@@ -33,13 +33,8 @@ export class FavoriteNetworkService {
   private readonly _listeners = new ListenerList();
 
   /** Called after every reload and every toggle, over a copy of the list. */
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.remove(listener);
-  }
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   /** A copy the caller cannot change. */
   get items(): readonly FavoriteNetwork[] {

@@ -1,4 +1,4 @@
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 
 /** What the last request to the settings web service found. */
 export type SettingsServerState =
@@ -26,13 +26,8 @@ export class SettingsSyncStatus {
   lastSync: Date | undefined = undefined;
   private readonly _listeners = new ListenerList();
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.remove(listener);
-  }
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   /** A request got a 200 answer that it could use. */
   recordSuccess(at: Date): void {

@@ -1,6 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { errorText, StateError } from '../core/errors';
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 import {
   platform,
   type SimulatedPhoneKind,
@@ -68,13 +68,8 @@ export class SimulatedPhoneService {
   }
 
   /** Told of every reading, failed reading and facts change. */
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.remove(listener);
-  }
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   /**
    * Readings arrive (after every stage and once a second) until the answered stop is called; several

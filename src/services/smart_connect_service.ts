@@ -1,6 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import type { PrivateNetwork } from '../models/private_network';
 import { platform } from '../platform';
@@ -39,13 +39,8 @@ export class SmartConnectService {
   }
 
   /** Told after every change of the setting through `setEnabled`, so screens can follow it. */
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.remove(listener);
-  }
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   async init(): Promise<void> {
     await this.isEnabled();

@@ -1,6 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 import { invokeDeviceChannel } from '../platform/device_channels';
@@ -34,13 +34,8 @@ export class VpnProtectionService {
   private readonly _listeners = new ListenerList();
   private _stageWatch: StageWatch | undefined;
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.remove(listener);
-  }
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   /** Reads the setting and follows the tunnel stages; `setKillSwitchEnabled` changes it while running. */
   async init(): Promise<void> {

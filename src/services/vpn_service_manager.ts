@@ -1,6 +1,6 @@
 import { FormatException } from '../core/errors';
 import { debugLog, debugLogError } from '../core/debug_log';
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 import { platform } from '../platform';
 import { TUNNEL_STAGE_CODES, type TunnelStageCode } from '../platform/device_contract';
 
@@ -110,13 +110,8 @@ export class VpnServiceManager {
     return platformStageStream;
   }
 
-  addListener(listener: Listener): void {
-    this._listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.remove(listener);
-  }
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   async init(): Promise<void> {
     if (this._initialized) return;

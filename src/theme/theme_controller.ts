@@ -1,4 +1,4 @@
-import { ListenerList, type Listener } from '../core/listeners';
+import { ListenerList } from '../core/listeners';
 import { platform } from '../platform';
 import { KEY_BRIGHTNESS, KEY_THEME_ID, readThemeChoice, type ThemeChoice } from './theme_choice';
 import { ThemeDef, type AppTheme, type Brightness } from './theme_def';
@@ -36,13 +36,8 @@ export class ThemeController {
     return this.brightness === 'dark' ? this.darkTheme : this.lightTheme;
   }
 
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.remove(listener);
-  }
+  readonly addListener = this.listeners.add;
+  readonly removeListener = this.listeners.remove;
 
   /**
    * Replaces the first-start values with the stored choice. A stored brightness that is neither
