@@ -7,11 +7,8 @@
 import { installTestConfig } from '../src/config/test_config';
 import { installPlatform, type Preferences } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
-import {
-  createDailyUsageService,
-  DAILY_USAGE_ROLLING_KEY,
-  type DailyUsageService,
-} from '../src/services/daily_usage_service';
+import { createDailyUsageService, type DailyUsageService } from '../src/services/daily_usage_service';
+import { DAILY_USAGE_ROLLING_KEY } from '../src/services/rolling_window_log';
 import { median, ratioLine, sample } from './measure';
 
 const FULL_WINDOW = 17_280;

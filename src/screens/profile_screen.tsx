@@ -6,13 +6,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { accountSummary } from '../components/account_summary';
 import { showSnackBar } from '../components/snackbar_host';
+import { formatGb } from '../core/byte_format';
 import { useService } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
 import { resetToLogin, useAppNavigation } from '../root/navigation';
 import type { RouteName } from '../root/route_params';
 import { AuthService } from '../services/auth_service';
 import { ConnectionHistoryService } from '../services/connection_history_service';
-import { DailyUsageService } from '../services/daily_usage_service';
 import type { IconName } from '../theme/theme_def';
 import { withOpacity } from '../theme/color';
 import { useAppTheme, useThemeColors } from '../theme/use_theme_colors';
@@ -113,7 +113,7 @@ export function ProfileScreen(): React.JSX.Element {
           <MaterialCommunityIcons name="chart-donut" size={32} color={theme.colors.secondary} />
           <View style={styles.statText}>
             <Text testID="data-used" style={[styles.statValue, { color: colors.textPrimary }]}>
-              {DailyUsageService.formatGb(totalBytes)}
+              {formatGb(totalBytes)}
             </Text>
             <Text style={{ color: colors.textSecondary }}>Data Used</Text>
           </View>

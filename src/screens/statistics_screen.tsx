@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
+import { formatBytesPrecise, formatGb } from '../core/byte_format';
 import { useStillShown } from '../hooks/use_still_shown';
 import { ConnectionHistoryService, type ConnectionSession, type DayUsagePoint } from '../services/connection_history_service';
-import { DailyUsageService } from '../services/daily_usage_service';
 import type { ThemeColors } from '../theme/theme_colors';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -82,8 +82,6 @@ export function StatisticsScreen(): React.JSX.Element {
     return () => clearInterval(timer);
   }, [_history, stillShown]);
 
-  const formatGb = (bytes: number): string => DailyUsageService.formatGb(bytes);
-  const formatBytesPrecise = (bytes: number): string => DailyUsageService.formatBytesPrecise(bytes);
   return (
     <ScrollView style={{ backgroundColor: colors.scaffold }} contentContainerStyle={styles.page}>
       <View style={styles.cardRow}>
