@@ -71,7 +71,12 @@ export function addLocalDays(d: Date, days: number): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days);
 }
 
-/** The current moment; one place so tests with fake timers and services agree. */
+/** The current moment: the one clock the services read, so tests with fake timers and services agree. */
 export function now(): Date {
   return new Date();
+}
+
+/** `now()` as whole milliseconds since the Unix epoch. */
+export function nowMs(): number {
+  return now().getTime();
 }

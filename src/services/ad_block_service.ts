@@ -1,10 +1,10 @@
 import { debugLogError } from '../core/debug_log';
-import { ownedKeys } from '../core/owned_keys';
+import { ListenerList } from '../core/listeners';
 import { platform } from '../platform';
+import { AD_BLOCKER_KEY } from './ad_block_keys';
 
-export const AD_BLOCKER_KEY = 'adBlocker';
+export { AD_BLOCKER_KEY } from './ad_block_keys';
 
-export const AD_BLOCK_KEYS = ownedKeys('AdBlockService', [AD_BLOCKER_KEY]);
 const BLOCKLIST_SIZE = 41;
 
 /** The ad-blocking setting and the size of its blocklist. */
@@ -19,6 +19,11 @@ export class AdBlockService {
   enabled = false;
   blocklistEntries = 0;
 
+  private readonly _listeners = new ListenerList();
+  /** Told after every load and every change of the setting, over a copy; a failing callback is logged. */
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
+
   async initialize(): Promise<void> {
     try {
       const prefs = await platform().preferences.obtain();
@@ -28,12 +33,18 @@ export class AdBlockService {
     } catch (e) {
       debugLogError('AdBlock init error: ', e);
     }
+    this._notify();
   }
 
-  /** Memory first; a failing store reaches the caller with the new value kept. */
+  /** Memory first, announced at once; a failing store reaches the caller with the new value kept. */
   async setEnabled(value: boolean): Promise<void> {
     this.enabled = value;
+    this._notify();
     const prefs = await platform().preferences.obtain();
     await prefs.setBool(AD_BLOCKER_KEY, value);
+  }
+
+  private _notify(): void {
+    this._listeners.notifyOverCopy('AdBlockService listener error: ');
   }
 }

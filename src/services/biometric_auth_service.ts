@@ -1,12 +1,7 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
-import { ownedKeys } from '../core/owned_keys';
 import { platform, type BiometricOptions, type BiometricsPort } from '../platform';
-
-/** Preference key of the app lock switch; only a stored true turns the lock on. */
-export const BIOMETRIC_LOCK_ENABLED_KEY = 'biometric_lock_enabled';
-
-export const BIOMETRIC_AUTH_KEYS = ownedKeys('BiometricAuthService', [BIOMETRIC_LOCK_ENABLED_KEY]);
+import { BIOMETRIC_LOCK_ENABLED_KEY } from './biometric_auth_keys';
 
 /** Settings of the one biometric prompt the app shows. */
 export const BIOMETRIC_PROMPT_OPTIONS: Readonly<BiometricOptions> = Object.freeze({

@@ -1,13 +1,10 @@
 import { debugLogError } from '../core/debug_log';
 import { FormatException } from '../core/errors';
-import { ownedKeys } from '../core/owned_keys';
-import { addLocalDays } from '../core/time';
+import { addLocalDays, now, nowMs } from '../core/time';
 import { platform } from '../platform';
+import { CONNECTION_HISTORY_KEY } from './connection_history_keys';
 import { isNoLogsPolicyOn } from './no_logs_policy';
 
-export const CONNECTION_HISTORY_KEY = 'connection_history_v1';
-
-export const CONNECTION_HISTORY_KEYS = ownedKeys('ConnectionHistoryService', [CONNECTION_HISTORY_KEY], [CONNECTION_HISTORY_KEY]);
 const MAX_SESSIONS = 200;
 const RECENT_COUNT = 10;
 const GB = 1_073_741_824;
@@ -100,7 +97,7 @@ export class ConnectionSession {
     const id = own('id');
     const label = own('networkLabel');
     const type = own('networkType');
-    const startedAtMs = optionalInt(view, 'startedAt', Date.now());
+    const startedAtMs = optionalInt(view, 'startedAt', nowMs());
     if (Math.abs(startedAtMs) > MAX_TIME_MS) {
       throw new FormatException(`ConnectionSession: "startedAt" out of range: ${startedAtMs}`);
     }
@@ -188,7 +185,7 @@ export class ConnectionHistoryService {
 
   /** Seven local days, oldest first, today last; each session counts wholly on the day it started. */
   last7Days(): DayUsagePoint[] {
-    const today = new Date();
+    const today = now();
     const bytesByDay = new Map<string, number>();
     for (const s of this._sessions) {
       const key = historyDateKey(s.startedAt);

@@ -173,7 +173,7 @@ describe('a whole connection', () => {
     await r.c.disconnect();
     expect(r.mp.calls.slice(before).filter((x) => x.method === 'remove').map((x) => x.args[0])).toEqual([
       'selected_network_type', 'selected_network_id', 'selected_network_label', 'selected_network_mode',
-      ...(require('./storage_key_owners') as typeof import('./storage_key_owners')).noLogsWipeKeys(),
+      ...(require('./storage_key_owners') as typeof import('./storage_key_owners')).NO_LOGS_WIPE_KEYS,
     ]);
     expect(r.mp.store.prefs).toEqual(kept);
   });

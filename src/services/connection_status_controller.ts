@@ -1,9 +1,10 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
-import { ownedKeys } from '../core/owned_keys';
+import { now, nowMs } from '../core/time';
 import { platform } from '../platform';
 import { AdBlockService } from './ad_block_service';
+import { CONNECT_SESSION_ACCUM_KEY, CONNECT_SESSION_START_KEY } from './connection_controller_keys';
 import { ConnectionHistoryService, ConnectionSession } from './connection_history_service';
 import { ConnectionNotificationService } from './connection_notification_service';
 import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
@@ -11,7 +12,7 @@ import { MalwareProtectionService } from './malware_protection_service';
 import { isNoLogsPolicyOn } from './no_logs_policy';
 import { PrivateNetworkService } from './private_network_service';
 import { SelectedNetworkService } from './selected_network_service';
-import { noLogsWipeKeys } from './storage_key_owners';
+import { NO_LOGS_WIPE_KEYS } from './storage_key_owners';
 import { TrafficStatsService } from './traffic_stats_service';
 import { VpnProtectionService } from './vpn_protection_service';
 import {
@@ -35,18 +36,9 @@ export interface ResolvedConfig {
   readonly wgQuickConfig: string;
 }
 
-export const CONNECT_SESSION_ACCUM_KEY = 'connect_session_accum_ms';
-export const CONNECT_SESSION_START_KEY = 'connect_session_start_ms';
 const TICK_MS = 1_000;
 const USAGE_SAMPLE_MS = 5_000;
 const DEFAULT_NETWORK_LABEL = 'Linked network';
-
-/** The connect session's two keys are logs: the no-logs wipe removes them after the other owners' logs. */
-export const CONNECTION_CONTROLLER_KEYS = ownedKeys(
-  'ConnectionStatusController',
-  [CONNECT_SESSION_START_KEY, CONNECT_SESSION_ACCUM_KEY],
-  [CONNECT_SESSION_START_KEY, CONNECT_SESSION_ACCUM_KEY],
-);
 
 const delta = (now: number, base: number): number => Math.max(0, now - base);
 
@@ -95,7 +87,7 @@ export class ConnectionStatusController {
 
   /** Connected milliseconds over all connections, including the running one. */
   get connectedDuration(): number {
-    const running = this.connectSessionStart ? Math.trunc(Date.now() - this.connectSessionStart.getTime()) : 0;
+    const running = this.connectSessionStart ? Math.trunc(nowMs() - this.connectSessionStart.getTime()) : 0;
     return Math.max(0, this.connectSessionAccumMs + running);
   }
 
@@ -133,7 +125,7 @@ export class ConnectionStatusController {
       if (overtaken()) return;
       this._connectRxBase = base.rx;
       this._connectTxBase = base.tx;
-      this._connectStartedAt = new Date();
+      this._connectStartedAt = now();
       this._connectLabel = SelectedNetworkService.instance.label;
 
       const adBlock = AdBlockService.instance;
@@ -218,13 +210,13 @@ export class ConnectionStatusController {
   // ---- connect session ----
 
   async startConnectSession(): Promise<void> {
-    this.connectSessionStart = new Date();
+    this.connectSessionStart = now();
     await this._persistSessionState();
   }
 
   async freezeConnectSessionOnDisconnect(): Promise<void> {
     if (!this.connectSessionStart) return;
-    this.connectSessionAccumMs += Math.trunc(Date.now() - this.connectSessionStart.getTime());
+    this.connectSessionAccumMs += Math.trunc(nowMs() - this.connectSessionStart.getTime());
     this.connectSessionStart = undefined;
     await this._persistSessionState();
   }
@@ -414,7 +406,7 @@ export class ConnectionStatusController {
     this._connectRxBase = 0;
     this._connectTxBase = 0;
     const totals = await TrafficStatsService.instance.getTotalBytes();
-    const now = Date.now();
+    const now = nowMs();
     const session = new ConnectionSession({
       id: String(now),
       startedAt,
@@ -430,7 +422,7 @@ export class ConnectionStatusController {
   private async _clearSensitiveLogs(): Promise<void> {
     try {
       const prefs = await platform().preferences.obtain();
-      for (const key of noLogsWipeKeys()) {
+      for (const key of NO_LOGS_WIPE_KEYS) {
         if (!(await prefs.remove(key))) throw new StateError(`The store refused to remove "${key}".`);
       }
     } catch (e) {

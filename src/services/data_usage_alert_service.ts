@@ -1,18 +1,8 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
-import { ownedKeys } from '../core/owned_keys';
 import { platform, type NotificationChannel, type NotificationsPort, type Preferences } from '../platform';
 import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
-
-export const DATA_USAGE_DAILY_LIMIT_KEY = 'data_usage_daily_limit';
-export const DATA_USAGE_MONTHLY_LIMIT_KEY = 'data_usage_monthly_limit';
-export const DATA_ALERT_DAILY_80_KEY = 'data_alert_daily_80';
-
-export const DATA_USAGE_ALERT_KEYS = ownedKeys('DataUsageAlertService', [
-  DATA_USAGE_DAILY_LIMIT_KEY,
-  DATA_USAGE_MONTHLY_LIMIT_KEY,
-  DATA_ALERT_DAILY_80_KEY,
-]);
+import { DATA_USAGE_DAILY_LIMIT_KEY, DATA_USAGE_MONTHLY_LIMIT_KEY, DATA_ALERT_DAILY_80_KEY } from './data_usage_alert_keys';
 
 export const DATA_USAGE_CHANNEL: NotificationChannel = {
   id: 'data_usage_alerts',

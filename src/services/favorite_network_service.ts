@@ -1,14 +1,11 @@
 import { debugLogError } from '../core/debug_log';
 import { ListenerList } from '../core/listeners';
-import { ownedKeys } from '../core/owned_keys';
 import { FavoriteNetwork } from '../models/private_network';
 import { platform } from '../platform';
+import { FAVORITES_KEY } from './favorite_network_keys';
 
 export { FavoriteNetwork, FavoriteNetworkType } from '../models/private_network';
 
-const FAVORITES_KEY = 'favorite_networks_v1';
-
-export const FAVORITE_NETWORK_KEYS = ownedKeys('FavoriteNetworkService', [FAVORITES_KEY]);
 export const FAVORITES_LIMIT = 5;
 
 function decodeFavorites(text: string): FavoriteNetwork[] {

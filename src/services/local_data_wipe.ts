@@ -5,7 +5,7 @@ import { AdBlockService } from './ad_block_service';
 import { AuthService } from './auth_service';
 import { LocalStorageService } from './local_storage_service';
 import { SecureStorageService } from './secure_storage_service';
-import { storageKeyOwners } from './storage_key_owners';
+import { STORAGE_KEY_OWNERS } from './storage_key_owners';
 import { VpnProtectionService } from './vpn_protection_service';
 
 /**
@@ -45,7 +45,7 @@ export class LocalDataWipe {
   /** Removes every declared key from the preferences store directly (the facade's no-logs guard does not apply). */
   async clearPreferences(): Promise<void> {
     const prefs = await platform().preferences.obtain();
-    for (const owner of storageKeyOwners()) {
+    for (const owner of STORAGE_KEY_OWNERS) {
       for (const key of owner.keys) {
         if (!prefs.containsKey(key)) continue;
         if (!(await prefs.remove(key))) throw new StateError(`The store refused to remove "${key}".`);

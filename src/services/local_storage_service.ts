@@ -1,19 +1,10 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
-import { ownedKeys } from '../core/owned_keys';
 import { platform, type Preferences } from '../platform';
+import { EMAIL_KEY, PASSWORD_KEY, REMEMBER_ME_KEY, SENSITIVE_KEYS } from './local_storage_keys';
 import { NO_LOGS_POLICY_KEY, noLogsPolicyIn } from './no_logs_policy';
 
-/** Keys whose values live only in the secure store, in the order they are migrated and wiped. */
-export const SENSITIVE_KEYS = ['auth_email', 'auth_password', 'auth_token', 'jwt_token', 'refresh_token'] as const;
-export type SensitiveKey = (typeof SENSITIVE_KEYS)[number];
-
-const REMEMBER_ME_KEY = 'auth_remember_me';
-const EMAIL_KEY = 'auth_email';
-const PASSWORD_KEY = 'auth_password';
-
-/** The remember-me flag in the preferences store, and the sensitive keys of the secure store. */
-export const LOCAL_STORAGE_KEYS = ownedKeys('LocalStorageService', [REMEMBER_ME_KEY, ...SENSITIVE_KEYS]);
+export type { SensitiveKey } from './local_storage_keys';
 
 function refusedWrite(key: string): StateError {
   return new StateError(`The preferences store refused to write "${key}".`);

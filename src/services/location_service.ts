@@ -1,12 +1,7 @@
 import { config } from '../config';
-import { ownedKeys } from '../core/owned_keys';
-import { toLocalIsoString, tryParseIsoDateTime } from '../core/time';
+import { now, nowMs, toLocalIsoString, tryParseIsoDateTime } from '../core/time';
 import { platform, type Position } from '../platform';
-
-export const CACHED_LOCATION_KEY = 'cached_location';
-export const CACHED_LOCATION_TS_KEY = 'cached_location_ts';
-
-export const LOCATION_KEYS = ownedKeys('LocationService', [CACHED_LOCATION_KEY, CACHED_LOCATION_TS_KEY]);
+import { CACHED_LOCATION_KEY, CACHED_LOCATION_TS_KEY } from './location_keys';
 
 /** A cached place older than this many whole days is not shown. */
 const CACHE_FRESH_DAYS = 7;
@@ -61,7 +56,7 @@ export class LocationService {
       const stamp = prefs.getString(CACHED_LOCATION_TS_KEY);
       const written = stamp === undefined ? undefined : tryParseIsoDateTime(stamp);
       if (written === undefined) return text;
-      return Math.trunc((Date.now() - written.getTime()) / DAY_MS) <= CACHE_FRESH_DAYS ? text : undefined;
+      return Math.trunc((nowMs() - written.getTime()) / DAY_MS) <= CACHE_FRESH_DAYS ? text : undefined;
     } catch {
       return undefined;
     }
@@ -72,7 +67,7 @@ export class LocationService {
     try {
       const prefs = await platform().preferences.obtain();
       await prefs.setString(CACHED_LOCATION_KEY, text);
-      await prefs.setString(CACHED_LOCATION_TS_KEY, toLocalIsoString(new Date()));
+      await prefs.setString(CACHED_LOCATION_TS_KEY, toLocalIsoString(now()));
     } catch {
       // The shown text does not depend on it.
     }

@@ -1,9 +1,5 @@
-import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
-
-export const ONBOARDING_COMPLETED_KEY = 'onboarding_completed';
-
-export const ONBOARDING_KEYS = ownedKeys('OnboardingService', [ONBOARDING_COMPLETED_KEY]);
+import { ONBOARDING_COMPLETED_KEY } from './onboarding_keys';
 
 /** Whether the user has finished onboarding once: read by the splash, written by onboarding. */
 export class OnboardingService {

@@ -1,14 +1,6 @@
-import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 import { LocalStorageService, type SensitiveKey } from './local_storage_service';
-
-/** Reserved secure entries that only this wipe touches. */
-export const SECURE_STORAGE_KEYS = ownedKeys('SecureStorageService', [
-  'user_credentials',
-  'vpn_credentials',
-  'biometric_pin',
-  'encryption_keys',
-]);
+import { SECURE_STORAGE_KEYS } from './secure_storage_keys';
 
 /**
  * Secure entries wiped by "Clear All Local Data", in this order: the facade's three reserved tokens, then

@@ -1,14 +1,8 @@
 import { debugLogError } from '../core/debug_log';
-import { ownedKeys } from '../core/owned_keys';
+import { ListenerList } from '../core/listeners';
 import { SelectedNetworkType } from '../models/private_network';
 import { platform } from '../platform';
-
-const TYPE_KEY = 'selected_network_type';
-const ID_KEY = 'selected_network_id';
-const LABEL_KEY = 'selected_network_label';
-const MODE_KEY = 'selected_network_mode';
-
-export const SELECTED_NETWORK_KEYS = ownedKeys('SelectedNetworkService', [TYPE_KEY, ID_KEY, LABEL_KEY, MODE_KEY]);
+import { TYPE_KEY, ID_KEY, LABEL_KEY, MODE_KEY } from './selected_network_keys';
 
 /** The linked network: the catalogue entry the next connect uses, kept across restarts. */
 export class SelectedNetworkService {
@@ -23,6 +17,11 @@ export class SelectedNetworkService {
   id: string | undefined;
   /** The entry's label at the time of linking. */
   label: string | undefined;
+
+  private readonly _listeners = new ListenerList();
+  /** Told after every load, link and clear (memory first), over a copy; a failing callback is logged. */
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
 
   get isLinked(): boolean {
     return this.type !== undefined && this.id !== undefined;
@@ -46,6 +45,7 @@ export class SelectedNetworkService {
     } catch (e) {
       debugLogError('SelectedNetworkService init failed: ', e);
     }
+    this._notify();
   }
 
   /** Memory first: the link stands even when the store fails. */
@@ -53,6 +53,7 @@ export class SelectedNetworkService {
     this.type = SelectedNetworkType.privateNetwork;
     this.id = id;
     this.label = label;
+    this._notify();
     try {
       const prefs = await platform().preferences.obtain();
       await prefs.setString(TYPE_KEY, SelectedNetworkType.privateNetwork);
@@ -68,11 +69,16 @@ export class SelectedNetworkService {
     this.type = undefined;
     this.id = undefined;
     this.label = undefined;
+    this._notify();
     try {
       const prefs = await platform().preferences.obtain();
       for (const key of [TYPE_KEY, ID_KEY, LABEL_KEY, MODE_KEY]) await prefs.remove(key);
     } catch (e) {
       debugLogError('SelectedNetworkService clear failed: ', e);
     }
+  }
+
+  private _notify(): void {
+    this._listeners.notifyOverCopy('SelectedNetworkService listener error: ');
   }
 }

@@ -1,11 +1,8 @@
-import { ownedKeys } from '../core/owned_keys';
-import { toLocalIsoString, tryParseIsoDateTime } from '../core/time';
+import { now, nowMs, toLocalIsoString, tryParseIsoDateTime } from '../core/time';
 import { platform, type Preferences } from '../platform';
 import { PrivateNetworkService } from './private_network_service';
+import { CACHE_KEY } from './server_ping_keys';
 
-const CACHE_KEY = 'server_ping_cache';
-
-export const SERVER_PING_KEYS = ownedKeys('ServerPingService', [CACHE_KEY]);
 const CACHE_MAX_AGE_MS = 60_000;
 const PROBE_PORT = 443;
 const PROBE_TIMEOUT_MS = 2_000;
@@ -58,7 +55,7 @@ export class ServerPingService {
       prefs = await platform().preferences.obtain();
       const text = prefs.getString(CACHE_KEY);
       if (text !== undefined) {
-        const cached = freshCachedMap(text, Date.now());
+        const cached = freshCachedMap(text, nowMs());
         if (cached) return cached;
       }
     } catch {
@@ -70,7 +67,7 @@ export class ServerPingService {
     }
     try {
       prefs ??= await platform().preferences.obtain();
-      await prefs.setString(CACHE_KEY, encodeCache(new Date(), fresh));
+      await prefs.setString(CACHE_KEY, encodeCache(now(), fresh));
     } catch {
       // The next call measures again.
     }
@@ -80,10 +77,10 @@ export class ServerPingService {
   /** Whole milliseconds to open the connection (name resolution included), or 9999.0 when it does not open. */
   async _pingHost(host: string): Promise<number> {
     if (host === '') return UNREACHABLE_MS;
-    const started = Date.now();
+    const started = nowMs();
     try {
       const socket = await platform().tcp.connect(host, PROBE_PORT, PROBE_TIMEOUT_MS);
-      const elapsed = Date.now() - started;
+      const elapsed = nowMs() - started;
       try {
         socket.close();
       } catch {

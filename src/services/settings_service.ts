@@ -1,6 +1,7 @@
 import { config } from '../config';
 import { FormatException } from '../core/errors';
 import { debugLog, debugLogError } from '../core/debug_log';
+import { now } from '../core/time';
 import { SettingsModel } from '../models/setting_model';
 import { platform } from '../platform';
 import { AuthService } from './auth_service';
@@ -52,7 +53,7 @@ export class SettingsService {
         throw new FormatException('settings response is not a JSON object');
       }
       const model = SettingsModel.fromJson(decoded as Record<string, unknown>);
-      status.recordSuccess(new Date());
+      status.recordSuccess(now());
       return model;
     } catch (e) {
       debugLogError('Error fetching settings: ', e);
@@ -78,7 +79,7 @@ export class SettingsService {
         await this._refused(response.status);
         return false;
       }
-      status.recordSuccess(new Date());
+      status.recordSuccess(now());
       return true;
     } catch (e) {
       debugLogError('Error saving settings: ', e);

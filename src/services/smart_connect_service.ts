@@ -1,17 +1,14 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
-import { ownedKeys } from '../core/owned_keys';
 import type { PrivateNetwork } from '../models/private_network';
 import { platform } from '../platform';
 import { ConnectionStatusController, VpnConnectionState } from './connection_status_controller';
 import { PrivateNetworkService } from './private_network_service';
 import { SelectedNetworkService } from './selected_network_service';
 import { ServerPingService, UNREACHABLE_MS } from './server_ping_service';
+import { ENABLED_KEY } from './smart_connect_keys';
 
-const ENABLED_KEY = 'smart_connect_enabled';
-
-export const SMART_CONNECT_KEYS = ownedKeys('SmartConnectService', [ENABLED_KEY]);
 const LATENCY_WEIGHT = 0.7;
 const LOAD_WEIGHT = 0.3;
 

@@ -1,10 +1,7 @@
-import { ownedKeys } from '../core/owned_keys';
 import { SpeedTestResult } from '../models/speed_test_result';
 import { platform, type Preferences } from '../platform';
+import { SPEED_TEST_HISTORY_KEY } from './speed_test_history_keys';
 
-export const SPEED_TEST_HISTORY_KEY = 'speed_test_history';
-
-export const SPEED_TEST_HISTORY_KEYS = ownedKeys('SpeedTestHistoryService', [SPEED_TEST_HISTORY_KEY]);
 const MAX_RESULTS = 50;
 
 function decodeElement(text: string): SpeedTestResult {

@@ -1,4 +1,5 @@
 import { config } from '../config';
+import { now, nowMs } from '../core/time';
 import { SpeedTestResult } from '../models/speed_test_result';
 import { platform } from '../platform';
 import { SpeedTestHistoryService } from './speed_test_history_service';
@@ -10,8 +11,8 @@ export const UPLOAD_BYTES = 1_048_576;
 const trimSlash = (url: string): string => url.replace(/\/+$/, '');
 
 const stopwatch = (): (() => number) => {
-  const start = Date.now();
-  return () => Date.now() - start;
+  const start = nowMs();
+  return () => nowMs() - start;
 };
 
 function declaredLength(headers: Record<string, string>, body: string): number {
@@ -82,7 +83,7 @@ export class SpeedTestService {
 
   /** Appends a result to the history without waiting; a store that fails to write loses only this entry. */
   record(downloadMbps: number, uploadMbps: number | undefined): void {
-    const result = new SpeedTestResult({ downloadMbps, uploadMbps, timestamp: new Date(), serverLabel: this.serverLabel });
+    const result = new SpeedTestResult({ downloadMbps, uploadMbps, timestamp: now(), serverLabel: this.serverLabel });
     SpeedTestHistoryService.instance.addResult(result).catch(() => undefined);
   }
 }

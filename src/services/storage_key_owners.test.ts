@@ -14,10 +14,10 @@ function sourceFiles(dir: string): string[] {
 
 describe('storage key owners', () => {
   freshPlatform();
-  const { storageKeyOwners, noLogsWipeKeys } = require('./storage_key_owners') as Owners;
+  const { STORAGE_KEY_OWNERS, NO_LOGS_WIPE_KEYS } = require('./storage_key_owners') as Owners;
 
   it('declare every key once', () => {
-    const all = storageKeyOwners().flatMap((o) => o.keys.map((key) => `${key} (${o.owner})`));
+    const all = STORAGE_KEY_OWNERS.flatMap((o) => o.keys.map((key) => `${key} (${o.owner})`));
     const seen = new Map<string, string>();
     const twice = all.filter((entry) => {
       const key = entry.split(' ')[0];
@@ -33,12 +33,12 @@ describe('storage key owners', () => {
     const declared = sourceFiles(root).flatMap((file) =>
       [...fs.readFileSync(file, 'utf8').matchAll(/ownedKeys\(\s*'([^']+)'/g)].map((m) => m[1]),
     );
-    expect(declared.sort()).toEqual(storageKeyOwners().map((o) => o.owner).sort());
+    expect(declared.sort()).toEqual(STORAGE_KEY_OWNERS.map((o) => o.owner).sort());
   });
 
   it('build the no-logs wipe from exactly the declared logs, the eleven connection-era keys among them in order', () => {
-    const wipe = noLogsWipeKeys();
-    expect(wipe).toEqual(storageKeyOwners().flatMap((o) => o.logs));
+    const wipe = NO_LOGS_WIPE_KEYS;
+    expect(wipe).toEqual(STORAGE_KEY_OWNERS.flatMap((o) => o.logs));
     expect(new Set(wipe).size).toBe(wipe.length);
     const eleven = [
       'daily_usage_date_key', 'daily_usage_download_bytes', 'daily_usage_upload_bytes', 'daily_usage_rolling_entries',

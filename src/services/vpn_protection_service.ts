@@ -1,15 +1,11 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
-import { ownedKeys } from '../core/owned_keys';
 import { platform } from '../platform';
 import { invokeDeviceChannel } from '../platform/device_channels';
 import { KILL_SWITCH_CHANNEL, type DeviceMethodName } from '../platform/device_contract';
+import { KILL_SWITCH_KEY } from './vpn_protection_keys';
 import { TunnelStage, VpnServiceManager, VpnStatus, type StageWatch } from './vpn_service_manager';
-
-const KILL_SWITCH_KEY = 'vpn_kill_switch_enabled';
-
-export const VPN_PROTECTION_KEYS = ownedKeys('VpnProtectionService', [KILL_SWITCH_KEY]);
 
 /** Stages after which the tunnel is down or refused, so traffic must be blocked. */
 const DOWN_STAGES: ReadonlySet<TunnelStage> = new Set([
