@@ -18,7 +18,7 @@ import { useAppTheme } from '../theme/use_theme_colors';
 import { APP_TITLE } from './app_title';
 import { navigationRef } from './navigation';
 import { SessionEndWatch } from './session_end_watch';
-import { ROUTE_NAMES, ROUTES, type RootStackParamList } from './routes';
+import { ROUTE_ENTRIES, type RootStackParamList } from './routes';
 import { _checkBiometricLock, reportUncaught } from './start_up';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -28,9 +28,8 @@ const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['dezadezi://'],
   // No initial route under a deep link: an address opens that screen alone (never a splash beneath it).
   config: {
-    screens: Object.fromEntries(ROUTE_NAMES.map((name) => [name, ROUTES[name].path])) as Record<
-      keyof RootStackParamList,
-      string
+    screens: Object.fromEntries(ROUTE_ENTRIES.map(([name, route]) => [name, route.path])) as Partial<
+      Record<keyof RootStackParamList, string>
     >,
   },
 };
@@ -79,8 +78,8 @@ function Navigator({ initialRouteName = 'Splash', withLinking = true }: Navigato
         initialRouteName={initialRouteName}
         screenOptions={{ headerShown: false, contentStyle: { backgroundColor: theme.scaffold } }}
       >
-        {ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={ROUTES[name].component} options={ROUTES[name].options} />
+        {ROUTE_ENTRIES.map(([name, route]) => (
+          <Stack.Screen key={name} name={name} component={route.component} options={route.options} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

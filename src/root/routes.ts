@@ -1,6 +1,3 @@
-import type { ComponentType } from 'react';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-
 import { BiometricLockScreen } from '../screens/biometric_lock_screen';
 import { FAQScreen } from '../screens/faq_screen';
 import { HomeScreen } from '../screens/home_screen';
@@ -11,28 +8,20 @@ import { OnboardingScreen } from '../screens/onboarding_screen';
 import { PrivacyPolicyScreen } from '../screens/privacy_policy_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import { SettingsScreen } from '../screens/settings_screen';
-import { SimulatedPhoneScreen } from '../screens/simulated_phone_screen';
 import { SplashScreen } from '../screens/splash_screen';
 import { TermsOfServiceScreen } from '../screens/terms_of_service_screen';
 
-import type { RootStackParamList, RouteName } from './route_params';
+import { PANEL_ROUTES } from './panel_routes';
+import type { RouteEntry } from './route_entry';
+import type { RouteName } from './route_params';
 
 export type { RootStackParamList, RouteName } from './route_params';
 
-export interface RouteEntry {
-  /** Web path without the leading slash ('' is the site root). */
-  path: string;
-  // Each screen reads its own typed params through the navigation hooks.
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  component: ComponentType<any>;
-  options?: NativeStackNavigationOptions;
-}
-
 /**
- * The route table: one line per screen. A screen still to come shows an empty page with its title
- * (`emptyRoute`) until its line names the real component.
+ * The route table: one line per screen. The phone panel's route comes from `panel_routes`, which only
+ * the browser build fills, so the Android bundle holds no simulated-phone screen.
  */
-export const ROUTES: Record<RouteName, RouteEntry> = {
+const APP_ROUTES: Record<Exclude<RouteName, 'SimulatedPhone'>, RouteEntry> = {
   Splash: { path: '', component: SplashScreen },
   Onboarding: { path: 'onboarding', component: OnboardingScreen },
   Login: { path: 'login', component: LoginScreen },
@@ -44,7 +33,6 @@ export const ROUTES: Record<RouteName, RouteEntry> = {
   PrivacyPolicy: { path: 'privacy', component: PrivacyPolicyScreen },
   TermsOfService: { path: 'terms', component: TermsOfServiceScreen },
   Security: { path: 'security', component: MalwareProtectionScreen },
-  SimulatedPhone: { path: 'simulated-phone', component: SimulatedPhoneScreen },
   BiometricLock: {
     path: 'lock',
     component: BiometricLockScreen,
@@ -52,5 +40,8 @@ export const ROUTES: Record<RouteName, RouteEntry> = {
   },
 };
 
-export const ROUTE_NAMES = Object.keys(ROUTES) as RouteName[];
+export const ROUTES = { ...APP_ROUTES, ...PANEL_ROUTES };
+
+/** Every route this build has, with its entry. */
+export const ROUTE_ENTRIES = Object.entries(ROUTES) as [RouteName, RouteEntry][];
 
