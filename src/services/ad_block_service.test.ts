@@ -43,4 +43,22 @@ describe('AdBlockService', () => {
     expect(service.enabled).toBe(false);
     expect(mp.store.prefs.adBlocker).toBe(true);
   });
+
+  it('tells its listeners after a load, failed or not, and of a change before it is stored', async () => {
+    const mp = freshPlatform();
+    mp.store.prefs.adBlocker = 'yes';
+    const service = loadAd();
+    const heard: string[] = [];
+    service.addListener(() => heard.push(`${service.enabled}:${String(mp.store.prefs.adBlocker)}`));
+    service.addListener(() => {
+      throw new Error('redraw');
+    });
+    const log = captureDebugLog();
+    await service.initialize();
+    delete mp.store.prefs.adBlocker;
+    await service.setEnabled(true);
+    log.stop();
+    expect(heard).toEqual(['false:yes', 'true:undefined']);
+    expect(log.lines.slice(1)).toEqual(Array(2).fill('AdBlockService listener error: Error: redraw'));
+  });
 });

@@ -92,4 +92,23 @@ describe('SelectedNetworkService', () => {
       'SelectedNetworkService clear failed: Error: locked',
     ]);
   });
+
+  it('tells its listeners of every load, link and clear before the store is written, and logs a failing one', async () => {
+    const mp = freshPlatform();
+    mp.store.prefs.selected_network_type = 'privateNetwork';
+    mp.store.prefs.selected_network_id = 'velmor-ug';
+    const service = load();
+    const heard: (string | undefined)[] = [];
+    service.addListener(() => heard.push(`${service.id}:${String(mp.store.prefs.selected_network_id)}`));
+    service.addListener(() => {
+      throw new Error('redraw');
+    });
+    const log = captureDebugLog();
+    await service.init();
+    await service.link('b', 'B');
+    await service.clear();
+    log.stop();
+    expect(heard).toEqual(['velmor-ug:velmor-ug', 'b:velmor-ug', 'undefined:b']);
+    expect(log.lines).toEqual(Array(3).fill('SelectedNetworkService listener error: Error: redraw'));
+  });
 });

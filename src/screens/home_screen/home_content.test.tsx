@@ -248,6 +248,17 @@ describe('HomeContent counter and cards', () => {
     expect(h.s.getByLabelText('Kill Switch: Off')).toBeTruthy();
   });
 
+  it('follows ad blocking and the linked network when they change elsewhere', async () => {
+    const h = await setup();
+    expect(h.s.getByLabelText('Ad Blocking: Inactive')).toBeTruthy();
+    const { AdBlockService } = require('../../services/ad_block_service') as typeof import('../../services/ad_block_service');
+    const { SelectedNetworkService } = require('../../services/selected_network_service') as typeof import('../../services/selected_network_service');
+    await h.lib.act(() => AdBlockService.instance.setEnabled(true));
+    expect(h.s.getByLabelText('Ad Blocking: Active')).toBeTruthy();
+    await h.lib.act(() => SelectedNetworkService.instance.link('velmor-ug', 'Velmor Network'));
+    expect(h.s.getByText('Tap to connect to Velmor Network')).toBeTruthy();
+  });
+
   it('keeps one usage listener at a time: a change updates today, a refresh the last 24 hours', async () => {
     const h = await setup();
     const { DailyUsageService } = require('../../services/daily_usage_service') as typeof import('../../services/daily_usage_service');

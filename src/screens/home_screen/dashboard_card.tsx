@@ -1,0 +1,45 @@
+/** The frame of a dashboard card and one of its items (icon, value in bold, caption beneath). */
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { withOpacity } from '../../theme/color';
+import type { IconName } from '../../theme/theme_def';
+import { useThemeColors } from '../../theme/use_theme_colors';
+
+export function DashboardCard({ title, children }: { title: string; children: React.ReactNode }): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card, borderColor: withOpacity(colors.outline, 0.2) }]}>
+      <Text variant="titleMedium" style={[styles.cardTitle, { color: colors.textPrimary }]}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+export function CardItem({ icon, label, value }: { icon: IconName; label: string; value: string }): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <View style={styles.item} accessible accessibilityLabel={`${label}: ${value}`}>
+      <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
+      <Text style={[styles.itemValue, { color: colors.textPrimary }]}>{value}</Text>
+      <Text style={[styles.itemLabel, { color: colors.textSecondary }]}>{label}</Text>
+    </View>
+  );
+}
+
+/** Items side by side, of equal width. */
+export function CardRow({ children }: { children: React.ReactNode }): React.JSX.Element {
+  return <View style={styles.row}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 12 },
+  cardTitle: { fontWeight: 'bold' },
+  row: { flexDirection: 'row' },
+  item: { flex: 1, alignItems: 'center', gap: 4 },
+  itemValue: { fontWeight: 'bold', textAlign: 'center' },
+  itemLabel: { fontSize: 12, textAlign: 'center' },
+});

@@ -1,0 +1,48 @@
+/** The dashboard's colours, message time and the texts it builds from service state. */
+import { FormatException, StateError, errorText } from '../../core/errors';
+import { VpnConnectionState } from '../../services/connection_status_controller';
+import { UNREACHABLE_MS } from '../../services/server_ping_service';
+
+export const GREEN = '#4CAF50';
+export const BLUE = '#2196F3';
+export const GREY = '#9E9E9E';
+export const RED = '#F44336';
+/** How long the dashboard's messages stay. */
+export const MESSAGE_MS = 2_000;
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+/** Hours (not wrapped at 24), minutes and seconds: 100 hours and 5 seconds is 100:00:05. */
+export function formatConnectedDuration(ms: number): string {
+  const total = Math.floor(Math.max(0, ms) / 1000);
+  return `${pad2(Math.floor(total / 3600))}:${pad2(Math.floor((total % 3600) / 60))}:${pad2(total % 60)}`;
+}
+
+export type StatusTone = 'connected' | 'connecting' | 'idle';
+
+/** The line under the button, by the first rule that applies. */
+export function statusLine(
+  state: VpnConnectionState,
+  linked: boolean,
+  label: string | undefined,
+  smartConnectEnabled: boolean,
+): { text: string; tone: StatusTone } {
+  if (state === VpnConnectionState.connected) {
+    return { text: label ? `Connected to ${label} — public DNS active` : 'Connected — public DNS active', tone: 'connected' };
+  }
+  if (state === VpnConnectionState.connecting) return { text: 'Establishing secure connection…', tone: 'connecting' };
+  if (!linked) return { text: smartConnectEnabled ? 'Tap to connect • Long-press for Best Server' : 'Tap to connect', tone: 'idle' };
+  return { text: `Tap to connect to ${label ?? 'network'}`, tone: 'idle' };
+}
+
+/** A connect failure as the user reads it: the full text of a state or format error, a plain sentence otherwise. */
+export function connectFailureText(error: unknown): string {
+  if (error instanceof StateError || error instanceof FormatException) return errorText(error);
+  return 'Could not connect to the network.';
+}
+
+/** "timeout" for an unreachable server, otherwise the whole milliseconds (halves away from zero). */
+export function latencyText(latencyMs: number): string {
+  if (latencyMs >= UNREACHABLE_MS) return 'timeout';
+  return `${Math.sign(latencyMs) * Math.round(Math.abs(latencyMs))}ms`;
+}
