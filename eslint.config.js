@@ -102,6 +102,13 @@ module.exports = defineConfig([
   },
   ...boundaries,
   {
+    // A cycle of value imports leaves one module half-initialised while the other runs; type-only imports
+    // vanish from the build and do not count.
+    name: 'no-import-cycles',
+    files: ['src/**', 'server/**'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },
   },

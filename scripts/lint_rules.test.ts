@@ -3,6 +3,8 @@
  * ESLint's Node API: a later edit of the config that switches a boundary off (or lets one block's
  * options replace another's) fails here instead of passing silently.
  */
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { ESLint, type Linter } from 'eslint';
@@ -92,5 +94,52 @@ describe('import boundaries', () => {
     'src/main.tsx',
   ])('%s imports no platform library', async (file) => {
     expect(await refused(file, [...PLATFORM_LIBRARIES, 'react-native', './platform'])).toEqual(PLATFORM_LIBRARIES);
+  });
+});
+
+describe('import cycles', () => {
+  let fixture: string;
+  let cycles: ESLint;
+  let fixtureFiles: string[];
+
+  beforeAll(() => {
+    const config = require('../eslint.config.js') as Linter.Config[];
+    fixture = fs.mkdtempSync(path.join(os.tmpdir(), 'lint-cycles-'));
+    const files: Record<string, string> = {
+      // A value cycle between two services, and one through a third module of the dev services.
+      'src/services/first.ts': "import { second } from './second';\nexport const first = (): number => second() + 1;\n",
+      'src/services/second.ts': "import { first } from './first';\nexport const second = (): number => (first ? 1 : 0);\n",
+      'server/a.ts': "import { c } from './c';\nexport const a = c;\n",
+      'server/b.ts': "import { a } from './a';\nexport const b = a;\n",
+      'server/c.ts': "import { b } from './b';\nexport const c = (): unknown => b;\n",
+      // Only a type goes back: no cycle at run time.
+      'src/root/table.ts': "import { page } from './page';\nexport type Name = 'home';\nexport const TABLE = { home: page };\n",
+      'src/root/page.ts': "import type { Name } from './table';\nexport const page = (name: Name): string => name;\n",
+    };
+    fixtureFiles = Object.keys(files);
+    for (const [file, text] of Object.entries(files)) {
+      fs.mkdirSync(path.dirname(path.join(fixture, file)), { recursive: true });
+      fs.writeFileSync(path.join(fixture, file), text);
+    }
+    cycles = new ESLint({
+      cwd: fixture,
+      overrideConfigFile: true,
+      overrideConfig: [...config, { files: ['**/*.ts'], languageOptions: { parserOptions: { projectService: false } } }],
+      ruleFilter: ({ ruleId }) => ruleId === 'import/no-cycle',
+    });
+  });
+
+  afterAll(() => fs.rmSync(fixture, { recursive: true, force: true }));
+
+  it('refuse a value import that leads back to the importing module, in the app and in the dev services', async () => {
+    // lintFiles would glob through a dynamic import, which Jest's VM does not allow: lint each file's text.
+    const flagged: string[] = [];
+    for (const file of fixtureFiles) {
+      const filePath = path.join(fixture, file);
+      const [result] = await cycles.lintText(fs.readFileSync(filePath, 'utf8'), { filePath });
+      if (result.messages.some((m) => m.ruleId === 'import/no-cycle')) flagged.push(file);
+    }
+    flagged.sort();
+    expect(flagged).toEqual(['server/a.ts', 'server/b.ts', 'server/c.ts', 'src/services/first.ts', 'src/services/second.ts']);
   });
 });
