@@ -12,18 +12,24 @@ export function parseHost(header: string): { name: string; port: number | undefi
 }
 
 /**
+ * Whether a Host header names one of `names` (lower-case, no trailing dot) with `port`; a header
+ * without a port counts as port 80.
+ */
+export function hostAllowed(header: string | undefined, names: readonly string[], port: number): boolean {
+  const host = typeof header === 'string' ? parseHost(header) : undefined;
+  if (!host) return false;
+  return names.some((n) => n.toLowerCase().replace(/\.$/, '') === host.name) && (host.port ?? 80) === port;
+}
+
+/**
  * Refuses requests whose Host header is not one of `names` with the port the service listens on, so
  * that a page whose DNS name was rebound to a loopback address cannot call the services.
  * `port()` answers the listening port, or undefined before `listen` (then port 80, as injected requests
  * carry).
  */
 export function hostCheck(names: readonly string[], port: () => number | undefined) {
-  const allowed = new Set(names.map((n) => n.toLowerCase().replace(/\.$/, '')));
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const header = req.headers.host;
-    const host = typeof header === 'string' ? parseHost(header) : undefined;
-    const expectedPort = port() ?? 80;
-    if (host && allowed.has(host.name) && (host.port ?? 80) === expectedPort) return;
+    if (hostAllowed(req.headers.host, names, port() ?? 80)) return;
     await reply.code(403).header('Connection', 'close').send({ error: 'Host not allowed' });
   };
 }

@@ -8,6 +8,12 @@
  * The internet namespace routes between its two links and answers its services at 198.18.0.1 (on lo).
  * The VPN server masquerades the tunnel's traffic behind its own address 198.18.2.2.
  */
+/**
+ * The harness's own link networks: every address of the topology lies in them, and no tunnel
+ * configuration may route into them or take an address from them (that would cut the phone off its link).
+ */
+export const HARNESS_NETWORKS = ['198.18.0.0/15', 'fd18::/16'] as const;
+
 export const PHONE_ADDRESS = '198.18.1.2';
 export const PHONE_GATEWAY = '198.18.1.1';
 export const PHONE_ADDRESS6 = 'fd18:1::2';

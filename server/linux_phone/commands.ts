@@ -15,20 +15,40 @@ export class CommandError extends Error {
   }
 }
 
-/** Runs a program to completion without a shell; `input` goes to its standard input. */
+/** No command the host runs takes more than moments; one still running after this is killed. */
+export const DEFAULT_COMMAND_TIMEOUT_MS = 10_000;
+
+/**
+ * Runs a program to completion without a shell; `input` goes to its standard input. A program still
+ * running after `timeoutMs` is killed and fails with exit 124 (even with `allowFailure`).
+ */
 export function runCommand(
   program: string,
   args: readonly string[],
-  options: { input?: string; allowFailure?: boolean } = {},
+  options: { input?: string; allowFailure?: boolean; timeoutMs?: number } = {},
 ): Promise<CommandResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: ['pipe', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
+    let timedOut = false;
+    const timeoutMs = options.timeoutMs ?? DEFAULT_COMMAND_TIMEOUT_MS;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, timeoutMs);
     child.stdout.setEncoding('utf8').on('data', (d: string) => (stdout += d));
     child.stderr.setEncoding('utf8').on('data', (d: string) => (stderr += d));
-    child.on('error', reject);
+    child.on('error', (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
     child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (timedOut) {
+        reject(new CommandError([program, ...args].join(' '), { code: 124, stdout, stderr: `no answer within ${timeoutMs} ms ${stderr}` }));
+        return;
+      }
       const result = { code: code ?? (signal ? 128 : 1), stdout, stderr };
       if (result.code !== 0 && !options.allowFailure) reject(new CommandError([program, ...args].join(' '), result));
       else resolve(result);

@@ -1,17 +1,29 @@
+import crypto from 'node:crypto';
 import http from 'node:http';
+import { pipeline } from 'node:stream';
 import type {
   ChannelInvokeRequest,
   ErrorResponse,
+  LinuxPhoneErrorHeader,
   LinuxPhonePath,
+  LinuxPhoneSecretHeader,
+  LinuxPhoneSecretParam,
   OkResponse,
   StageMessage,
   TunnelStartRequest,
 } from '../../src/platform/linux_phone_protocol';
+import { corsHeaders, type CorsPolicy } from '../cors';
+import { hostAllowed, LOOPBACK_NAMES } from '../host_check';
 import type { LinuxPhoneHost } from './host';
 import { WgQuickError } from './wg_quick';
 
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+const SECRET_HEADER: LinuxPhoneSecretHeader = 'x-linux-phone-secret';
+const SECRET_PARAM: LinuxPhoneSecretParam = 'secret';
+const ERROR_HEADER: LinuxPhoneErrorHeader = 'x-linux-phone-error';
 const MAX_JSON_BYTES = 64 * 1024;
+/** How long a request may take to arrive (the speed test's upload is the largest). */
+const REQUEST_TIMEOUT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 10_000;
 /** The phone's own requests the host passes on, and where they go in the internet namespace. */
 const FORWARDS: readonly (readonly [string, string])[] = [
   ['/phone/ip', '/ip'],
@@ -19,6 +31,33 @@ const FORWARDS: readonly (readonly [string, string])[] = [
 ];
 
 class BadRequest extends Error {}
+
+/** What the control server needs of the host. */
+export type ControlHost = Pick<
+  LinuxPhoneHost,
+  'onStage' | 'panelState' | 'startTunnel' | 'stopTunnel' | 'invoke' | 'dropTunnel' | 'refuseNextStart' | 'phoneRequest'
+>;
+
+export interface ControlServerOptions {
+  /** The per-run secret every request but the CORS preflight carries. */
+  secret: string;
+  /** The web app's origins: only they get CORS headers. */
+  origins: readonly string[];
+  /** Names beyond the loopback ones that the `Host` header may carry. */
+  hostNames?: readonly string[];
+}
+
+/** Equal texts, compared in time that does not depend on where they differ. */
+function sameSecret(given: string | undefined, secret: string): boolean {
+  if (given === undefined) return false;
+  const digest = (text: string): Buffer => crypto.createHash('sha256').update(text, 'utf8').digest();
+  return crypto.timingSafeEqual(digest(given), digest(secret));
+}
+
+/** The media type of a Content-Type header, lower-case, without parameters. */
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
 
 async function readJson(req: http.IncomingMessage): Promise<unknown> {
   let size = 0;
@@ -57,7 +96,14 @@ function isInvokeRequest(v: unknown): v is ChannelInvokeRequest {
  * the tunnel port, the kill-switch and traffic channels, the panel's controls, stages as Server-Sent
  * Events, and the phone's own requests to the internet's IP echo and speed test.
  */
-export function createControlServer(host: LinuxPhoneHost): http.Server {
+export function createControlServer(host: ControlHost, options: ControlServerOptions): http.Server {
+  if (options.secret.length < 16) throw new Error('the Linux phone needs a secret of at least 16 characters');
+  const names = [...LOOPBACK_NAMES, ...(options.hostNames ?? [])];
+  const cors: CorsPolicy = {
+    origins: options.origins,
+    allowHeaders: ['Content-Type', 'Accept', SECRET_HEADER],
+    exposeHeaders: [ERROR_HEADER, 'Content-Length'],
+  };
   const streams = new Set<http.ServerResponse>();
   host.onStage((stage) => {
     const message: StageMessage = { stage };
@@ -67,12 +113,19 @@ export function createControlServer(host: LinuxPhoneHost): http.Server {
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://linux-phone');
     const p = url.pathname as LinuxPhonePath;
+    const isStages = req.method === 'GET' && p === '/tunnel/stages';
+    const header = req.headers[SECRET_HEADER];
+    const given = isStages ? (url.searchParams.get(SECRET_PARAM) ?? undefined) : typeof header === 'string' ? header : undefined;
+    if (!sameSecret(given, options.secret)) {
+      req.resume();
+      return send(res, 401, fail('UNAUTHORIZED', 'The Linux phone answers only its own web app'));
+    }
     const forward = FORWARDS.find(([from]) => url.pathname === from.replace(/\/$/, '') || url.pathname.startsWith(from));
     if (forward) {
       await forwardToPhone(req, res, forward[1] + url.pathname.slice(forward[0].length) + url.search);
       return;
     }
-    if (req.method === 'GET' && p === '/tunnel/stages') {
+    if (isStages) {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
       res.write(': linux phone stages\n\n');
       streams.add(res);
@@ -81,6 +134,10 @@ export function createControlServer(host: LinuxPhoneHost): http.Server {
     }
     if (req.method === 'GET' && p === '/panel/state') return send(res, 200, host.panelState());
     if (req.method !== 'POST') return send(res, 404, fail('NOT_FOUND', `${req.method} ${url.pathname}`));
+    if (mediaType(req.headers['content-type']) !== 'application/json') {
+      req.resume();
+      return send(res, 415, fail('UNSUPPORTED_MEDIA_TYPE', 'The body must be application/json'));
+    }
     const body = await readJson(req);
     switch (p) {
       case '/tunnel/initialize':
@@ -111,31 +168,54 @@ export function createControlServer(host: LinuxPhoneHost): http.Server {
     }
   }
 
+  /**
+   * Passes a request on to the phone's forwarder and streams the answer back. Both pipes are torn down
+   * as soon as either side closes or fails, so a download the client gives up frees everything at once.
+   */
   async function forwardToPhone(req: http.IncomingMessage, res: http.ServerResponse, target: string): Promise<void> {
     const headers: http.OutgoingHttpHeaders = {};
     for (const name of ['content-type', 'content-length', 'accept', 'user-agent']) {
       if (req.headers[name] !== undefined) headers[name] = req.headers[name];
     }
     const { request, response } = host.phoneRequest(req.method ?? 'GET', target, headers);
+    const abandon = (): void => {
+      if (!res.writableFinished) request.destroy();
+    };
+    res.once('close', abandon);
+    // Its failures reach the answer below, or do not matter once the client is gone.
+    request.on('error', () => undefined);
+    // Not a pipeline: a failing request must not take the client's socket (and the error answer) with it.
     req.pipe(request);
-    const answer = await response;
+    req.once('error', () => request.destroy());
+    let answer: http.IncomingMessage;
+    try {
+      answer = await response;
+    } catch (e) {
+      if (res.destroyed) return;
+      throw e;
+    }
+    if (res.destroyed) {
+      answer.destroy();
+      return;
+    }
     const back: http.OutgoingHttpHeaders = { 'cache-control': 'no-store' };
-    for (const name of ['content-type', 'content-length', 'x-linux-phone-error']) {
+    for (const name of ['content-type', 'content-length', ERROR_HEADER]) {
       if (answer.headers[name] !== undefined) back[name] = answer.headers[name];
     }
     res.writeHead(answer.statusCode ?? 502, back);
-    answer.pipe(res);
+    pipeline(answer, res, () => request.destroy());
   }
 
   const server = http.createServer((req, res) => {
-    const origin = req.headers.origin;
-    if (origin && LOOPBACK_ORIGIN.test(origin)) {
-      res.setHeader('access-control-allow-origin', origin);
-      res.setHeader('vary', 'Origin');
-      res.setHeader('access-control-allow-headers', 'Content-Type, Accept, User-Agent');
-      res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
-      res.setHeader('access-control-expose-headers', 'x-linux-phone-error, content-length');
+    const port = (server.address() as { port?: number } | null)?.port ?? 80;
+    if (!hostAllowed(req.headers.host, names, port)) {
+      req.resume();
+      res.writeHead(403, { 'content-type': 'application/json', connection: 'close' });
+      res.end(JSON.stringify(fail('HOST_NOT_ALLOWED', 'Host not allowed')));
+      return;
     }
+    const allowed = corsHeaders(cors, req.headers.origin);
+    if (allowed) for (const [name, value] of Object.entries(allowed)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -146,5 +226,7 @@ export function createControlServer(host: LinuxPhoneHost): http.Server {
       else send(res, e instanceof BadRequest ? 400 : 500, fail(e instanceof BadRequest ? 'BAD_REQUEST' : 'FAILED', message));
     });
   });
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
   return server;
 }

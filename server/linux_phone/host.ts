@@ -25,6 +25,9 @@ const ROOT = path.resolve(__dirname, '..', '..');
 /** The internet's services, as the phone reaches them. */
 export const INTERNET_ORIGIN = `http://${INTERNET_SERVICES_ADDRESS}:${INTERNET_SERVICES_PORT}`;
 
+/** How long a helper may take to print "ready" (Node and tsx start in a second or two). */
+const HELPER_START_TIMEOUT_MS = 30_000;
+
 /** A TypeScript entry of this folder, run by Node with tsx inside a namespace; answers once it printed "ready". */
 function startHelper(ns: string, script: string, args: string[]): Promise<ChildProcess> {
   const child = spawn('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', path.join(__dirname, script), ...args], {
@@ -33,11 +36,19 @@ function startHelper(ns: string, script: string, args: string[]): Promise<ChildP
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${script} was not ready within ${HELPER_START_TIMEOUT_MS} ms`));
+    }, HELPER_START_TIMEOUT_MS);
     child.once('error', reject);
-    child.once('exit', (code, signal) => reject(new Error(`${script} ended before it was ready (${code ?? signal})`)));
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`${script} ended before it was ready (${code ?? signal})`));
+    });
     child.stdout?.setEncoding('utf8').on('data', (d: string) => {
       out += d;
       if (out.includes('ready\n')) {
+        clearTimeout(timer);
         child.removeAllListeners('exit');
         resolve(child);
       }
@@ -76,6 +87,11 @@ export class LinuxPhoneHost {
   constructor(private readonly options: LinuxPhoneHostOptions) {
     this.names = hostNames(process.pid);
     this._log = options.log ?? (() => undefined);
+  }
+
+  /** The phone's forwarder process while the host runs. */
+  get forwarderPid(): number | undefined {
+    return this._forwarder?.pid;
   }
 
   get forwarderSocket(): string {

@@ -12,7 +12,8 @@ async function main(): Promise<void> {
   const port = Number(process.argv[2] ?? 80);
   // The two route sets read nothing from the context.
   const ctx = {} as ServerContext;
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024 });
+  // Time limits for a request to arrive and for a connection without traffic, so abandoned transfers end.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, requestTimeout: 60_000, connectionTimeout: 30_000 });
   await app.register(async (scope) => ipEchoRoutes(scope, ctx), { prefix: '/ip' });
   await app.register(async (scope) => speedTestRoutes(scope, ctx), { prefix: '/speed' });
   await app.listen({ host: '::', port, ipv6Only: false });

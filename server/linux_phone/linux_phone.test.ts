@@ -4,19 +4,22 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { TunnelStageEventCode } from '../../src/platform/device_contract';
 import { INTERNET_ADDRESS6, PHONE_ADDRESS, VPN_SERVER_ADDRESS } from './addresses';
 import type { AddressInfo } from 'node:net';
-import { runCommand } from './commands';
+import { runCommand, sleep } from './commands';
+import { NamespaceShell } from './namespace_shell';
 import { createControlServer } from './control_server';
 import { INTERNET_ORIGIN, LinuxPhoneHost } from './host';
 import { hostNames, type HostNames } from './names';
 import { missingPrerequisite } from './prerequisites';
 import { listNamespaces, namespacePids } from './topology';
 import { latestHandshake } from './uapi';
-import { wireguardKeyPair } from './wg_quick';
+import { CONFIGURATION_CASES, catalogueConfig } from './testing/configurations';
+import { WgQuickError, wireguardKeyPair } from './wg_quick';
 
 const reason = missingPrerequisite();
 if (reason) console.warn(`linux phone suite skipped: ${reason}`);
@@ -25,20 +28,10 @@ const maybe = reason ? describe.skip : describe;
 const HANDSHAKE_LIMIT_MS = 2000;
 const server = wireguardKeyPair();
 
+const SECRET = 'a-secret-of-this-test-run-0123456789';
+
 function appConfig(serverPublicKey = server.publicKey): string {
-  // The shape of the catalogue's configuration.
-  return [
-    '[Interface]',
-    `PrivateKey = ${wireguardKeyPair().privateKey}`,
-    'Address = 10.66.0.2/32',
-    'DNS = 10.66.0.1',
-    '',
-    '[Peer]',
-    `PublicKey = ${serverPublicKey}`,
-    `Endpoint = ${VPN_SERVER_ADDRESS}:51820`,
-    'AllowedIPs = 0.0.0.0/0',
-    'PersistentKeepalive = 25',
-  ].join('\n');
+  return catalogueConfig(serverPublicKey);
 }
 
 interface PhoneAnswer {
@@ -110,6 +103,17 @@ async function remainsOf(names: HostNames): Promise<string[]> {
   return left;
 }
 
+/** Whether a process runs (a zombie no longer does). */
+function running(pid: number): boolean {
+  try {
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+const openFiles = (pid: number): number => fs.readdirSync(`/proc/${pid}/fd`).length;
+
 maybe('the Linux phone', () => {
   let host: LinuxPhoneHost;
 
@@ -148,9 +152,46 @@ maybe('the Linux phone', () => {
     expect(await publicAddress(host)).toBe(PHONE_ADDRESS);
   });
 
-  it('refuses a configuration it cannot apply without starting anything', () => {
-    expect(() => host.startTunnel(appConfig().replace(/Endpoint = .*/, 'Endpoint = vpn.example.com:51820'))).toThrow(/Endpoint/);
-    expect(() => host.startTunnel(appConfig().replace('Address = 10.66.0.2/32', 'Address = 10.66.0.2/32 dev lo'))).toThrow(/Address|prefix/);
+  /** The phone's and the VPN server's routes, both families. */
+  async function routes(): Promise<string[]> {
+    const n = host.names;
+    const read = async (ns: string, family: string): Promise<string> => `${ns} ${family}\n${(await runCommand('ip', ['-n', ns, family, 'route'])).stdout}`;
+    return Promise.all([read(n.phoneNs, '-4'), read(n.phoneNs, '-6'), read(n.vpnNs, '-4'), read(n.vpnNs, '-6')]);
+  }
+
+  it.each(CONFIGURATION_CASES.map((c) => [c.name, c] as const))('a configuration with %s: connects or is refused, and leaves the routes as they were', async (_name, { change, refused }) => {
+    const before = await routes();
+    const config = change(appConfig());
+    if (refused) {
+      const stages = watchStages(host);
+      const ended = stages.until('noConnection');
+      expect(() => host.startTunnel(config)).toThrow(WgQuickError);
+      await ended;
+      await host.settled();
+      stages.stop();
+      expect(stages.seen).toEqual(['preparing', 'noConnection']);
+    } else {
+      expect(await connect(host, config)).toEqual(['preparing', 'connecting', 'connected']);
+      expect(await publicAddress(host)).toBe(VPN_SERVER_ADDRESS);
+      await host.stopTunnel();
+    }
+    expect(await routes()).toEqual(before);
+    expect(await publicAddress(host)).toBe(PHONE_ADDRESS);
+  });
+
+  it('ends a script that hangs, with everything it started, and goes on in a fresh shell', async () => {
+    const shell = new NamespaceShell(host.names.phoneNs, 300);
+    try {
+      const stuck = await shell.run('sleep 30 & echo "pid $!"; wait');
+      expect(stuck.code).toBe(124);
+      const pid = Number(/pid (\d+)/.exec(stuck.output)?.[1]);
+      expect(pid).toBeGreaterThan(0);
+      await sleep(100);
+      expect(running(pid)).toBe(false);
+      expect(await shell.run('echo fine')).toEqual({ code: 0, output: 'fine\n' });
+    } finally {
+      await shell.close();
+    }
   });
 
   it('with the kill switch on rejects traffic outside the tunnel at once, also after a drop, until connected again', async () => {
@@ -230,11 +271,12 @@ maybe('the Linux phone', () => {
   });
 
   it('answers the web app’s protocol: start, stages as events, channels, and the phone’s own requests', async () => {
-    const control = createControlServer(host);
+    const control = createControlServer(host, { secret: SECRET, origins: ['http://localhost:8081'] });
     await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
+    const withSecret = { 'x-linux-phone-secret': SECRET };
     try {
-      const events = await fetch(`${base}/tunnel/stages`);
+      const events = await fetch(`${base}/tunnel/stages?secret=${SECRET}`);
       const reader = events.body!.getReader();
       const stages: string[] = [];
       const connected = (async () => {
@@ -248,7 +290,7 @@ maybe('the Linux phone', () => {
         }
       })();
       const post = (p: string, body: object = {}) =>
-        fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        fetch(`${base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...withSecret }, body: JSON.stringify(body) });
 
       const bad = await post('/tunnel/start', { serverAddress: '', wgQuickConfig: '[Interface]', providerBundleIdentifier: '' });
       expect(bad.status).toBe(400);
@@ -258,12 +300,13 @@ maybe('the Linux phone', () => {
       expect(await started.json()).toEqual({ ok: true });
       await connected;
       await reader.cancel();
-      expect(stages).toEqual(['preparing', 'connecting', 'connected']);
+      // The refused configuration ended as no connection before the good one started.
+      expect(stages).toEqual(['preparing', 'noConnection', 'preparing', 'connecting', 'connected']);
 
-      const ip = await fetch(`${base}/phone/ip?format=json`, { headers: { origin: 'http://localhost:8081' } });
+      const ip = await fetch(`${base}/phone/ip?format=json`, { headers: { origin: 'http://localhost:8081', ...withSecret } });
       expect(ip.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
       expect(await ip.json()).toEqual({ ip: VPN_SERVER_ADDRESS });
-      const download = await fetch(`${base}/phone/speed/bytes/5000000`);
+      const download = await fetch(`${base}/phone/speed/bytes/5000000`, { headers: withSecret });
       expect(download.headers.get('content-length')).toBe('5000000');
       expect((await download.arrayBuffer()).byteLength).toBe(5_000_000);
 
@@ -273,7 +316,7 @@ maybe('the Linux phone', () => {
         .toMatchObject({ ok: false, code: 'MISSING_PLUGIN' });
 
       await post('/panel/refuse-next-start');
-      expect(await (await fetch(`${base}/panel/state`)).json()).toMatchObject({ stage: 'connected', refuseNextStart: true, blocking: false });
+      expect(await (await fetch(`${base}/panel/state`, { headers: withSecret })).json()).toMatchObject({ stage: 'connected', refuseNextStart: true, blocking: false });
       const refused = watchStages(host);
       await post('/tunnel/start', { serverAddress: '', wgQuickConfig: appConfig(), providerBundleIdentifier: '' });
       expect(refused.seen).toEqual(['preparing', 'denied']);
@@ -282,6 +325,45 @@ maybe('the Linux phone', () => {
     } finally {
       control.close();
       control.closeAllConnections();
+    }
+  });
+
+  it('frees the host’s and the forwarder’s files when the client cuts off downloads', async () => {
+    const control = createControlServer(host, { secret: SECRET, origins: [] });
+    await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
+    const port = (control.address() as AddressInfo).port;
+    /** A download through the host; `cut` ends it at its first bytes. */
+    const download = (n: number, cut: boolean): Promise<void> =>
+      new Promise((resolve) => {
+        const req = http.request(
+          { host: '127.0.0.1', port, path: `/phone/speed/bytes/${n}`, headers: { 'x-linux-phone-secret': SECRET }, agent: false },
+          (res) => {
+            res.once('data', () => {
+              if (cut) req.destroy();
+            });
+            res.on('close', () => resolve());
+            if (!cut) res.resume();
+          },
+        );
+        req.on('error', () => resolve());
+        req.end();
+      });
+    const forwarder = host.forwarderPid!;
+    try {
+      await download(1000, false);
+      const start = { host: openFiles(process.pid), forwarder: openFiles(forwarder) };
+      await Promise.all(Array.from({ length: 20 }, () => download(25_000_000, true)));
+      let now = { host: 0, forwarder: 0 };
+      for (let i = 0; i < 50; i++) {
+        now = { host: openFiles(process.pid), forwarder: openFiles(forwarder) };
+        if (now.host <= start.host && now.forwarder <= start.forwarder) break;
+        await sleep(100);
+      }
+      expect(now.host).toBeLessThanOrEqual(start.host);
+      expect(now.forwarder).toBeLessThanOrEqual(start.forwarder);
+    } finally {
+      control.closeAllConnections();
+      control.close();
     }
   });
 
@@ -302,6 +384,7 @@ maybe('a Linux phone host that was killed', () => {
     fs.writeFileSync(keyFile, server.privateKey, { mode: 0o600 });
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts'), '--port', '0', '--key', keyFile], {
       cwd: path.resolve(__dirname, '..', '..'),
+      env: { ...process.env, LINUX_PHONE_SECRET: SECRET },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
     await new Promise<void>((resolve, reject) => {

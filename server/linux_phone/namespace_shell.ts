@@ -1,5 +1,8 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 
+/** Every script the host sends finishes in well under a second; this is the limit for one that hangs. */
+export const DEFAULT_SCRIPT_TIMEOUT_MS = 15_000;
+
 export interface ShellResult {
   code: number;
   output: string;
@@ -12,24 +15,51 @@ export interface ShellResult {
  * ever sent to it.
  */
 export class NamespaceShell {
-  private readonly _bash: ChildProcessWithoutNullStreams;
+  private _bash!: ChildProcessWithoutNullStreams;
   private _queue: Promise<unknown> = Promise.resolve();
   private _buffer = '';
   private _waiting: ((result: ShellResult) => void) | undefined;
   private _next = 0;
   private _marker = '';
   private _ended = false;
+  private _closed = false;
 
-  constructor(ns: string) {
-    this._bash = spawn('ip', ['netns', 'exec', ns, 'bash', '--noprofile', '--norc'], { stdio: ['pipe', 'pipe', 'pipe'] });
-    this._bash.stdout.setEncoding('utf8').on('data', (d: string) => this._onOutput(d));
-    this._bash.stderr.setEncoding('utf8').on('data', (d: string) => this._onOutput(d));
-    this._bash.stdin.on('error', () => undefined);
-    this._bash.once('exit', () => {
+  constructor(
+    private readonly ns: string,
+    /** How long one script may take before the shell and everything it started are killed. */
+    private readonly timeoutMs = DEFAULT_SCRIPT_TIMEOUT_MS,
+  ) {
+    this._spawn();
+  }
+
+  /** A bash leading a process group of its own, so a stuck script can be ended with all it started. */
+  private _spawn(): void {
+    const bash = spawn('ip', ['netns', 'exec', this.ns, 'bash', '--noprofile', '--norc'], { stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+    this._bash = bash;
+    this._ended = false;
+    this._buffer = '';
+    const output = (d: string): void => {
+      if (this._bash === bash) this._onOutput(d);
+    };
+    bash.stdout.setEncoding('utf8').on('data', output);
+    bash.stderr.setEncoding('utf8').on('data', output);
+    bash.stdin.on('error', () => undefined);
+    bash.once('exit', () => {
+      if (this._bash !== bash) return;
       this._ended = true;
       this._waiting?.({ code: 255, output: `${this._buffer}(the namespace shell ended)` });
       this._waiting = undefined;
     });
+  }
+
+  /** Ends the shell's whole process group at once. */
+  private _killGroup(bash: ChildProcessWithoutNullStreams): void {
+    if (bash.pid === undefined) return;
+    try {
+      process.kill(-bash.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
   }
 
   private _onOutput(text: string): void {
@@ -50,21 +80,36 @@ export class NamespaceShell {
   /**
    * Runs `script` as the body of a shell function (so `return N` ends it, and what it starts in the
    * background stays a child of this shell, which reaps it); standard input closed, errors interleaved
-   * with the output.
+   * with the output. A script still running after the time limit answers exit 124: the shell and every
+   * process it started are killed, and the next script gets a fresh shell.
    */
-  run(script: string): Promise<ShellResult> {
+  run(script: string, timeoutMs = this.timeoutMs): Promise<ShellResult> {
     const next = this._queue.then(
       () =>
         new Promise<ShellResult>((resolve) => {
+          if (this._ended && !this._closed) this._spawn();
           if (this._ended) {
             resolve({ code: 255, output: '(the namespace shell ended)' });
             return;
           }
+          const bash = this._bash;
           const id = `${process.pid}_${this._next++}`;
+          const timer = setTimeout(() => {
+            if (this._waiting !== finish) return;
+            this._waiting = undefined;
+            const output = `${this._buffer}(no answer within ${timeoutMs} ms)`;
+            this._ended = true;
+            this._killGroup(bash);
+            resolve({ code: 124, output });
+          }, timeoutMs);
+          const finish = (result: ShellResult): void => {
+            clearTimeout(timer);
+            resolve(result);
+          };
           this._marker = `__linux_phone_done_${id} `;
           this._buffer = '';
-          this._waiting = resolve;
-          this._bash.stdin.write(`__linux_phone_${id}() {\n${script}\n}\n__linux_phone_${id} </dev/null 2>&1; echo "__linux_phone_done_${id} $?"; unset -f __linux_phone_${id}\n`);
+          this._waiting = finish;
+          bash.stdin.write(`__linux_phone_${id}() {\n${script}\n}\n__linux_phone_${id} </dev/null 2>&1; echo "__linux_phone_done_${id} $?"; unset -f __linux_phone_${id}\n`);
         }),
     );
     this._queue = next.catch(() => undefined);
@@ -79,10 +124,12 @@ export class NamespaceShell {
   }
 
   async close(): Promise<void> {
+    this._closed = true;
     if (this._ended) return;
-    const gone = new Promise<void>((resolve) => this._bash.once('exit', () => resolve()));
-    this._bash.stdin.end('exit 0\n');
-    const timer = setTimeout(() => this._bash.kill('SIGKILL'), 1000);
+    const bash = this._bash;
+    const gone = new Promise<void>((resolve) => bash.once('exit', () => resolve()));
+    bash.stdin.end('exit 0\n');
+    const timer = setTimeout(() => this._killGroup(bash), 1000);
     await gone;
     clearTimeout(timer);
   }

@@ -3,10 +3,18 @@
  * `ip netns exec <ns> node --import tsx server/linux_phone/phone_forwarder.ts <socket>`.
  * It listens on a Unix socket (file sockets cross namespaces) and makes each request it receives from
  * inside the phone to the origin named by the `x-target-origin` header, streaming both bodies. A failure
- * to connect answers 502 with `x-linux-phone-error` set to the error's code.
+ * to connect answers 502 with `x-linux-phone-error` set to the error's code. Both bodies are torn down
+ * when either side closes or fails, and requests have time limits, so an abandoned transfer frees its
+ * sockets at once.
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import { pipeline } from 'node:stream';
+
+/** How long a request may take to arrive, and how long a connection may sit without any traffic. */
+const REQUEST_TIMEOUT_MS = 60_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+const IDLE_TIMEOUT_MS = 30_000;
 
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'host', 'x-target-origin']);
 
@@ -22,20 +30,30 @@ function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
   }
   const headers: http.OutgoingHttpHeaders = {};
   for (const [name, value] of Object.entries(req.headers)) if (!HOP_HEADERS.has(name) && value !== undefined) headers[name] = value;
-  const upstream = http.request(target, { method: req.method, headers, agent: false }, (answer) => {
+  const upstream = http.request(target, { method: req.method, headers, agent: false, timeout: IDLE_TIMEOUT_MS }, (answer) => {
+    if (res.destroyed) {
+      answer.destroy();
+      return;
+    }
     const back: http.OutgoingHttpHeaders = {};
     for (const [name, value] of Object.entries(answer.headers)) if (!HOP_HEADERS.has(name) && value !== undefined) back[name] = value;
     res.writeHead(answer.statusCode ?? 502, back);
-    answer.pipe(res);
+    pipeline(answer, res, () => upstream.destroy());
   });
+  upstream.on('timeout', () => upstream.destroy(Object.assign(new Error('no answer in time'), { code: 'ETIMEDOUT' })));
   upstream.on('error', (e: NodeJS.ErrnoException) => {
-    if (res.headersSent) {
+    if (res.headersSent || res.destroyed) {
       res.destroy(e);
       return;
     }
     res.writeHead(502, { 'content-type': 'text/plain', 'x-linux-phone-error': e.code ?? 'EIO' }).end(e.message);
   });
+  res.once('close', () => {
+    if (!res.writableFinished) upstream.destroy();
+  });
+  // Not a pipeline: a failing upstream must not take the client's socket (and the 502 answer) with it.
   req.pipe(upstream);
+  req.once('error', () => upstream.destroy());
 }
 
 function main(): void {
@@ -43,6 +61,9 @@ function main(): void {
   if (!socketPath) throw new Error('usage: phone_forwarder.ts <socket>');
   fs.rmSync(socketPath, { force: true });
   const server = http.createServer(forward);
+  server.requestTimeout = REQUEST_TIMEOUT_MS;
+  server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.timeout = IDLE_TIMEOUT_MS;
   server.listen(socketPath, () => {
     fs.chmodSync(socketPath, 0o600);
     process.stdout.write('ready\n');

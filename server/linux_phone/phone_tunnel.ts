@@ -5,6 +5,7 @@ import { DEFAULT_TUNNEL_MTU, PHONE_GATEWAY, UPLINK } from './addresses';
 import { sleep } from './commands';
 import { hereDoc, type NamespaceShell } from './namespace_shell';
 import { deleteTable, IPV6_BLOCK_TABLE, ipv6BlockRuleSet } from './rule_sets';
+import { parsePrefix } from './prefixes';
 import { controlSocket, latestHandshake } from './uapi';
 import { isIpv6Cidr, planWgQuick, resolvConf, type WgQuickPlan } from './wg_quick';
 
@@ -66,11 +67,25 @@ export class PhoneTunnel {
     this.o.emit(stage);
   }
 
-  /** Checks the configuration (throwing `WgQuickError`) and starts bringing the tunnel up. */
+  /**
+   * Checks the configuration and starts bringing the tunnel up. A configuration it cannot apply throws
+   * (`WgQuickError`) after taking down any tunnel before it and reporting no connection, so the app
+   * sees the attempt end as any failed start does.
+   */
   start(wgQuickConfig: string): void {
-    const plan = planWgQuick(wgQuickConfig);
     const generation = ++this._generation;
     this._emit('preparing');
+    let plan: WgQuickPlan;
+    try {
+      plan = planWgQuick(wgQuickConfig);
+    } catch (e) {
+      this.o.log(`linux phone tunnel refused: ${e instanceof Error ? e.message : String(e)}`);
+      void this._enqueue(async () => {
+        await this._teardown();
+        if (generation === this._generation) this._emit('noConnection');
+      });
+      throw e;
+    }
     void this._enqueue(() => this._bringUp(plan, generation));
   }
 
@@ -124,12 +139,14 @@ export class PhoneTunnel {
   /** One round trip to the phone's shell: everything wg-quick up does, in its order. */
   private _upScript(plan: WgQuickPlan, conf: string): string {
     const { ifname } = this.o;
-    const ip = plan.addresses.map((a) => `${isIpv6Cidr(a) ? '-6 ' : ''}addr add ${a} dev ${ifname}`);
+    // `ip -batch` takes no options per line: the family follows from each address.
+    const ip = plan.addresses.map((a) => `addr add ${a} dev ${ifname}`);
     ip.push(`link set ${ifname} mtu ${plan.mtu ?? DEFAULT_TUNNEL_MTU} up`);
-    ip.push(`route replace ${plan.endpoint.address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`);
+    for (const { address } of plan.endpoints) ip.push(`route replace ${address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`);
     for (const cidr of plan.allowedIps) {
-      const target = cidr === '0.0.0.0/0' || cidr === '::/0' ? 'default' : cidr;
-      ip.push(`${isIpv6Cidr(cidr) ? '-6 ' : ''}route replace ${target} dev ${ifname}`);
+      const whole = parsePrefix(cidr)?.bits === 0;
+      const target = whole ? (isIpv6Cidr(cidr) ? '::/0' : 'default') : cidr;
+      ip.push(`route replace ${target} dev ${ifname}`);
     }
     return [
       // The IPv6 block loads while wireguard-go starts; it is in place before the script answers.
@@ -206,7 +223,7 @@ export class PhoneTunnel {
     const ip = [
       `link del ${ifname}`,
       `route replace default via ${PHONE_GATEWAY} dev ${UPLINK}`,
-      ...(plan ? [`route del ${plan.endpoint.address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`] : []),
+      ...(plan ? plan.endpoints.map(({ address }) => `route del ${address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`) : []),
     ];
     const script = [
       ...(pid === undefined

@@ -11,6 +11,7 @@ import {
   VPN_SERVER_ADDRESS,
   VPN_SERVER_GATEWAY,
 } from './addresses';
+import { assertInHarness } from './harness_networks';
 import { ipBatch, nftInNamespace, runCommand, sleep } from './commands';
 import { isLiveHost, ownerPid, RUN_ROOT_DIR, WIREGUARD_RUN_DIR, type HostNames } from './names';
 
@@ -80,6 +81,15 @@ export async function leftoverOwners(ownPid: number): Promise<number[]> {
 /** Makes the three namespaces, their links, addresses, routes, forwarding and the VPN server's NAT. */
 export async function createTopology(names: HostNames): Promise<void> {
   const { phoneNs: P, internetNs: I, vpnNs: V } = names;
+  assertInHarness([
+    `${PHONE_ADDRESS}/30`,
+    `${PHONE_ADDRESS6}/64`,
+    `${INTERNET_SERVICES_ADDRESS}/32`,
+    `${PHONE_GATEWAY}/30`,
+    `${INTERNET_ADDRESS6}/64`,
+    `${VPN_SERVER_GATEWAY}/30`,
+    `${VPN_SERVER_ADDRESS}/30`,
+  ]);
   await ipBatch(undefined, [
     `netns add ${P}`,
     `netns add ${I}`,

@@ -1,4 +1,7 @@
 import crypto from 'node:crypto';
+import { HARNESS_NETWORKS } from './addresses';
+import { harnessNetworkOf } from './harness_networks';
+import { parsePrefix } from './prefixes';
 
 /** What applying a wg-quick text needs: the part `wg setconf` takes, and what wg-quick itself applies. */
 export interface WgQuickPlan {
@@ -12,6 +15,8 @@ export interface WgQuickPlan {
   mtu?: number;
   /** The first peer's endpoint as an IPv4 address and port. */
   endpoint: { address: string; port: number };
+  /** Every peer's endpoint, in order (the first is `endpoint`). */
+  endpoints: { address: string; port: number }[];
   /** Every peer's allowed IPs, in order. */
   allowedIps: string[];
 }
@@ -76,7 +81,7 @@ export function planWgQuick(text: string): WgQuickPlan {
   const kept: string[] = [];
   let section: 'none' | 'interface' | 'peer' = 'none';
   let privateKey: string | undefined;
-  let endpoint: string | undefined;
+  const endpointTexts: string[] = [];
   let mtu: number | undefined;
   const addresses: string[] = [];
   const dns: string[] = [];
@@ -104,7 +109,7 @@ export function planWgQuick(text: string): WgQuickPlan {
       continue;
     }
     if (section === 'interface' && key === 'privatekey') privateKey = value;
-    if (section === 'peer' && key === 'endpoint') endpoint ??= value;
+    if (section === 'peer' && key === 'endpoint') endpointTexts.push(value);
     if (section === 'peer' && key === 'allowedips') allowedIps.push(...list(value));
     kept.push(`${pair[1]} = ${value}`);
   }
@@ -113,10 +118,9 @@ export function planWgQuick(text: string): WgQuickPlan {
   for (const a of [...addresses, ...allowedIps]) if (!isCidr(a)) throw new WgQuickError(`Not an address with prefix length: ${a}`);
   for (const d of dns) if (!/^[A-Za-z0-9.:-]+$/.test(d)) throw new WgQuickError(`Not a resolver or search domain: ${d}`);
   if (mtu !== undefined && !(Number.isInteger(mtu) && mtu >= 1280 && mtu <= 9000)) throw new WgQuickError('MTU must be 1280-9000');
-  const m = endpoint === undefined ? null : /^(\d+\.\d+\.\d+\.\d+):(\d{1,5})$/.exec(endpoint);
-  if (!m || !isIpv4(m[1]) || Number(m[2]) < 1 || Number(m[2]) > 65535) {
-    throw new WgQuickError(`Endpoint must be an IPv4 address and port here: ${endpoint ?? '(none)'}`);
-  }
+  checkHarnessNetworks(addresses, allowedIps);
+  if (endpointTexts.length === 0) throw new WgQuickError('Endpoint must be an IPv4 address and port here: (none)');
+  const endpoints = endpointTexts.map(parseEndpoint);
   return {
     stripped: `${kept.join('\n')}\n`,
     privateKey,
@@ -124,9 +128,45 @@ export function planWgQuick(text: string): WgQuickPlan {
     addresses,
     dns,
     mtu,
-    endpoint: { address: m[1], port: Number(m[2]) },
+    endpoint: endpoints[0],
+    endpoints,
     allowedIps,
   };
+}
+
+/**
+ * Every peer's endpoint is a literal address: a name would be looked up by `wg` inside the phone, where
+ * no resolver answers, and hold the tunnel's start for as long as the lookup retries.
+ */
+function parseEndpoint(text: string): { address: string; port: number } {
+  const m = /^(\d+\.\d+\.\d+\.\d+):(\d{1,5})$/.exec(text);
+  if (!m || !isIpv4(m[1]) || Number(m[2]) < 1 || Number(m[2]) > 65535) {
+    throw new WgQuickError(`Endpoint must be an IPv4 address and port here: ${text}`);
+  }
+  return { address: m[1], port: Number(m[2]) };
+}
+
+/**
+ * Keeps a configuration off the harness's own links: a route into them would replace the phone's route
+ * to its link, and an interface address is what the VPN server admits and routes back to the phone.
+ */
+function checkHarnessNetworks(addresses: readonly string[], allowedIps: readonly string[]): void {
+  for (const a of addresses) {
+    const bits = Number(a.slice(a.indexOf('/') + 1));
+    if (bits !== (isIpv6Cidr(a) ? 128 : 32)) {
+      throw new WgQuickError(`Address must be a single address (/32 or /128) here: ${a}`);
+    }
+    const network = harnessNetworkOf(a);
+    if (network) throw new WgQuickError(`Address lies in the Linux phone's own network ${network}: ${a}`);
+  }
+  for (const cidr of allowedIps) {
+    // The whole address space (0.0.0.0/0, ::/0) becomes the default route, below the link's own.
+    if (parsePrefix(cidr)?.bits === 0) continue;
+    const network = harnessNetworkOf(cidr);
+    if (network) {
+      throw new WgQuickError(`AllowedIPs may not route into the Linux phone's own networks (${HARNESS_NETWORKS.join(', ')}): ${cidr}`);
+    }
+  }
 }
 
 /** The resolv.conf that wg-quick's `DNS =` gives: addresses as name servers, other words as search domains. */

@@ -15,6 +15,13 @@
  *   ANY  /phone/ip…, /phone/speed/…  the phone's own requests to the internet's IP echo and speed test,
  *        made from inside the phone namespace. A connection failure on the phone's side answers 502 with
  *        the header `x-linux-phone-error` naming it (ECONNRESET, ECONNREFUSED, ETIMEDOUT…).
+ *
+ * Every request but the CORS preflight carries the host's per-run secret: in the header
+ * `x-linux-phone-secret` on fetches, in the query parameter `secret` on the stage stream (an EventSource
+ * sends no headers of its own); 401 without it. The POSTs to /tunnel/*, /channels/* and /panel/* take only
+ * `Content-Type: application/json` (415 otherwise), so a browser preflights them; the forwarded /phone/*
+ * requests keep their own bodies and types. The host answers only its own loopback names (403 for any
+ * other `Host`) and gives CORS headers only to the web app origins it was started with.
  */
 import type { TrafficTotalsResult, TunnelStageEventCode } from './device_contract';
 
@@ -30,6 +37,12 @@ export type LinuxPhonePath =
 
 /** Prefixes under which the host forwards the phone's own requests (public-IP lookup, speed test). */
 export type LinuxPhoneForwardPrefix = '/phone/ip' | '/phone/speed';
+
+/** Header that carries the host's per-run secret on every fetch. */
+export type LinuxPhoneSecretHeader = 'x-linux-phone-secret';
+
+/** Query parameter that carries the secret on the stage stream. */
+export type LinuxPhoneSecretParam = 'secret';
 
 /** Header of a 502 answer whose connection failed inside the phone namespace. */
 export type LinuxPhoneErrorHeader = 'x-linux-phone-error';

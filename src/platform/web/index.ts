@@ -4,7 +4,7 @@ import { createWebBiometrics } from './biometrics';
 import { createSimulatedDevice } from './device';
 import { readSecurityFacts, simulatedProcessListing } from './device/security_facts';
 import { createLinuxPhoneDevice } from './linux_phone';
-import { linuxPhoneUrl } from './linux_phone/build_flag';
+import { linuxPhoneSecret, linuxPhoneUrl } from './linux_phone/build_flag';
 import { createWebLifecycle } from './lifecycle';
 import { createWebLocation } from './location';
 import { createWebNotifications } from './notifications';
@@ -55,8 +55,11 @@ export function createWebPlatform(): Platform {
   const device = createSimulatedDevice();
   // On a Linux phone (npm start -- --linux-phone) the tunnel and its channels are real.
   const hostUrl = linuxPhoneUrl();
+  const hostSecret = linuxPhoneSecret();
   const linuxPhone = hostUrl
     ? createLinuxPhoneDevice(hostUrl, {
+        // Without one the host refuses every request, and the app says the phone does not answer.
+        secret: hostSecret ?? '',
         otherChannels: device.channels,
         ipEchoUrl: process.env.EXPO_PUBLIC_IP_ECHO_URL,
         speedTestUrl: process.env.EXPO_PUBLIC_SPEED_TEST_URL,

@@ -2,6 +2,7 @@ import type { ChannelsPort, HttpPort, HttpRequest, HttpResponse } from '../../in
 import { createLinuxPhoneDevice, type StageSource } from '.';
 
 const BASE = 'http://127.0.0.1:8789';
+const SECRET = 'per-run secret +/=';
 
 class FakeStages implements StageSource {
   onopen: StageSource['onopen'] = null;
@@ -20,17 +21,20 @@ class FakeStages implements StageSource {
 
 function setup(answers: Record<string, unknown> = {}) {
   const posted: { path: string; body: unknown }[] = [];
+  const secrets: (string | undefined)[] = [];
   const fetchImpl = jest.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
     const path = String(input).slice(BASE.length);
-    posted.push({ path, body: init?.body ? JSON.parse(String(init.body)) : undefined });
+    secrets.push((init?.headers as Record<string, string> | undefined)?.['x-linux-phone-secret']);
+    if (init?.method === 'POST') posted.push({ path, body: init?.body ? JSON.parse(String(init.body)) : undefined });
     return new Response(JSON.stringify(answers[path] ?? { ok: true }), { status: 200 });
   }) as unknown as typeof fetch;
   const stages = new FakeStages();
   const other: ChannelsPort = { invokeMethod: jest.fn(async () => 77) };
   const device = createLinuxPhoneDevice(BASE, {
+    secret: SECRET,
     fetchImpl,
     openStages: (url) => {
-      expect(url).toBe(`${BASE}/tunnel/stages`);
+      expect(url).toBe(`${BASE}/tunnel/stages?secret=${encodeURIComponent(SECRET)}`);
       return stages;
     },
     otherChannels: other,
@@ -38,7 +42,7 @@ function setup(answers: Record<string, unknown> = {}) {
     speedTestUrl: 'http://127.0.0.1:8787/speed',
     connectTimeoutMs: 50,
   });
-  return { device, posted, stages, other };
+  return { device, posted, secrets, stages, other };
 }
 
 describe('the Linux phone client', () => {
@@ -69,6 +73,15 @@ describe('the Linux phone client', () => {
     stages.open();
     await retry;
     await expect(device.tunnel.start('', 'cfg', '')).rejects.toThrow('PlatformException(INVALID_CONFIG, Missing Address)');
+  });
+
+  it('sends the secret with every request to the host', async () => {
+    const { device, secrets } = setup();
+    await device.tunnel.stop();
+    await device.panel.refuseNextStart();
+    await device.panel.readState();
+    await device.channels.invokeMethod('com.dezadezi/kill_switch', 'activateBlocking');
+    expect(secrets).toEqual([SECRET, SECRET, SECRET, SECRET]);
   });
 
   it('asks the host for the kill switch and the totals, and the simulated phone for the rest', async () => {
@@ -114,6 +127,8 @@ describe('the Linux phone client', () => {
       'http://127.0.0.1:8787/ipx',
     ]);
     expect(seen[0].timeoutMs).toBe(5000);
+    // The secret goes to the host only, never to the services the app calls itself.
+    expect(seen.map((r) => r.headers?.['x-linux-phone-secret'])).toEqual([SECRET, SECRET, undefined, undefined]);
     expect(seen[1].body).toBe('aa');
     failWith = 'ECONNREFUSED';
     await expect(http.request({ method: 'GET', url: 'http://127.0.0.1:8787/ip?format=json' })).rejects.toThrow(

@@ -8,6 +8,8 @@ import type {
   LinuxPhoneErrorHeader,
   LinuxPhoneForwardPrefix,
   LinuxPhonePath,
+  LinuxPhoneSecretHeader,
+  LinuxPhoneSecretParam,
   OkResponse,
   PanelState,
   StageMessage,
@@ -25,6 +27,8 @@ export interface StageSource {
 }
 
 export interface LinuxPhoneOptions {
+  /** The host's secret of this run, sent with every request. */
+  secret: string;
   fetchImpl?: typeof fetch;
   openStages?: (url: string) => StageSource;
   /** Answers every channel the Linux phone does not: the security and battery facts stay simulated. */
@@ -68,6 +72,8 @@ class SocketException extends Error {
 
 const HOST_CHANNELS: readonly string[] = ['com.dezadezi/kill_switch', 'dedidoza_zad/traffic'] satisfies LinuxPhoneChannel[];
 const ERROR_HEADER: LinuxPhoneErrorHeader = 'x-linux-phone-error';
+const SECRET_HEADER: LinuxPhoneSecretHeader = 'x-linux-phone-secret';
+const SECRET_PARAM: LinuxPhoneSecretParam = 'secret';
 const EVENT_SOURCE_OPEN = 1;
 
 /**
@@ -87,7 +93,7 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
   /** The stage stream, opened once; the browser reconnects it by itself after a break. */
   function stages(): Promise<void> {
     opened ??= new Promise<void>((resolve, reject) => {
-      const s = openStages(url('/tunnel/stages'));
+      const s = openStages(`${url('/tunnel/stages')}?${SECRET_PARAM}=${encodeURIComponent(options.secret)}`);
       source = s;
       const timer = setTimeout(() => {
         opened = undefined;
@@ -117,7 +123,7 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
     try {
       res = await fetchImpl(url(p), {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
+        headers: { 'Content-Type': 'application/json', [SECRET_HEADER]: options.secret },
         body: JSON.stringify(body ?? {}),
       });
     } catch (e) {
@@ -175,7 +181,7 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
       await post<OkResponse>('/panel/refuse-next-start');
     },
     async readState() {
-      const res = await fetchImpl(url('/panel/state'));
+      const res = await fetchImpl(url('/panel/state'), { headers: { [SECRET_HEADER]: options.secret } });
       return (await res.json()) as PanelState;
     },
   };
@@ -201,7 +207,7 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
       async request(req: HttpRequest) {
         const viaPhone = phoneUrl(req.url);
         if (!viaPhone) return inner.request(req);
-        const res = await inner.request({ ...req, url: viaPhone });
+        const res = await inner.request({ ...req, url: viaPhone, headers: { ...req.headers, [SECRET_HEADER]: options.secret } });
         const failure = res.headers[ERROR_HEADER];
         if (res.status === 502 && failure) throw new SocketException(failure, req.url);
         return res;

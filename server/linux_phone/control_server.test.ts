@@ -1,0 +1,196 @@
+/**
+ * The host's door: only its own web app, with the run's secret, may drive it. Each probe runs against a
+ * stand-in host (no root needed) and, as root with the tools, against a real Linux phone.
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { PanelState } from '../../src/platform/linux_phone_protocol';
+import { createControlServer, type ControlHost } from './control_server';
+import { LinuxPhoneHost } from './host';
+import { missingPrerequisite } from './prerequisites';
+import { catalogueConfig } from './testing/configurations';
+import { wireguardKeyPair } from './wg_quick';
+
+const SECRET = 'a-secret-of-this-test-run-0123456789';
+const APP_ORIGIN = 'http://localhost:8081';
+const FOREIGN_ORIGIN = 'http://evil.test:8081';
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+function call(port: number, method: string, path: string, headers: Record<string, string> = {}, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path, headers: { host: `127.0.0.1:${port}`, ...headers }, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      // The stage stream never ends: its first bytes are enough.
+      res.on('data', (d: string) => {
+        text += d;
+        if (res.headers['content-type'] === 'text/event-stream') res.destroy();
+      });
+      res.on('close', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** A host that records what it was asked to do. */
+function standInHost(): { host: ControlHost; calls: string[] } {
+  const calls: string[] = [];
+  const host: ControlHost = {
+    onStage: () => () => undefined,
+    panelState: (): PanelState => ({
+      stage: calls.includes('startTunnel') ? 'preparing' : 'disconnected',
+      blocking: calls.includes('invoke activateBlocking'),
+      totals: { rx: 0, tx: 0 },
+      refuseNextStart: calls.includes('refuseNextStart'),
+      phoneAddress: '198.18.1.2',
+      vpnServerAddress: '198.18.2.2',
+    }),
+    startTunnel: () => void calls.push('startTunnel'),
+    stopTunnel: async () => void calls.push('stopTunnel'),
+    invoke: async (_channel, method) => {
+      calls.push(`invoke ${method}`);
+      return { ok: true, result: null };
+    },
+    dropTunnel: () => {
+      calls.push('dropTunnel');
+      return false;
+    },
+    refuseNextStart: () => void calls.push('refuseNextStart'),
+    phoneRequest: () => {
+      throw new Error('the stand-in makes no phone requests');
+    },
+  };
+  return { host, calls };
+}
+
+const reason = missingPrerequisite();
+const serverKeys = wireguardKeyPair();
+const hosts: [string, () => Promise<{ host: ControlHost; stop: () => Promise<void> }>][] = [
+  ['a stand-in host', async () => ({ host: standInHost().host, stop: async () => undefined })],
+];
+if (!reason) {
+  hosts.push([
+    'a real Linux phone',
+    async () => {
+      const host = new LinuxPhoneHost({ serverPrivateKey: serverKeys.privateKey });
+      await host.start();
+      return { host, stop: () => host.stop() };
+    },
+  ]);
+} else {
+  console.warn(`control server probes against a real Linux phone skipped: ${reason}`);
+}
+
+describe.each(hosts)('the host’s door on %s', (_name, make) => {
+  let host: ControlHost;
+  let stopHost: () => Promise<void>;
+  let server: http.Server;
+  let port: number;
+  const what = (state: PanelState) => ({ stage: state.stage, blocking: state.blocking, refuseNextStart: state.refuseNextStart });
+  const json = { 'content-type': 'application/json', 'x-linux-phone-secret': SECRET };
+
+  beforeAll(async () => {
+    ({ host, stop: stopHost } = await make());
+    server = createControlServer(host, { secret: SECRET, origins: [APP_ORIGIN] });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+    await stopHost();
+  });
+
+  it('answers its own web app: the panel with the secret, and a preflight with CORS for the app’s origin', async () => {
+    const state = await call(port, 'GET', '/panel/state', { 'x-linux-phone-secret': SECRET, origin: APP_ORIGIN });
+    expect(state.status).toBe(200);
+    expect(state.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    const preflight = await call(port, 'OPTIONS', '/tunnel/start', {
+      origin: APP_ORIGIN,
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'content-type, x-linux-phone-secret',
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+    expect(preflight.headers['access-control-allow-headers']).toMatch(/x-linux-phone-secret/i);
+    const stages = await call(port, 'GET', `/tunnel/stages?secret=${encodeURIComponent(SECRET)}`);
+    expect(stages.status).toBe(200);
+  });
+
+  it.each([
+    ['a rebound name', 'evil.test'],
+    ['a loopback name on another port', 'localhost:1'],
+    ['a loopback address with another port', '127.0.0.1:80'],
+  ])('refuses %s in Host with 403', async (_what, hostHeader) => {
+    const value = hostHeader.includes(':') ? hostHeader : `${hostHeader}:${port}`;
+    const answer = await call(port, 'GET', '/panel/state', { host: value, 'x-linux-phone-secret': SECRET });
+    expect(answer.status).toBe(403);
+  });
+
+  it.each([
+    ['no secret', {}, '/panel/state', 'GET'],
+    ['a wrong secret', { 'x-linux-phone-secret': `${SECRET.slice(0, -1)}x` }, '/panel/state', 'GET'],
+    ['a secret of another length', { 'x-linux-phone-secret': 'short' }, '/panel/state', 'GET'],
+    ['no secret on the stage stream', {}, '/tunnel/stages', 'GET'],
+    ['a wrong secret on the stage stream', {}, '/tunnel/stages?secret=nope', 'GET'],
+    ['no secret on the phone’s own requests', {}, '/phone/ip?format=json', 'GET'],
+    ['no secret on a JSON control request', { 'content-type': 'application/json' }, '/panel/refuse-next-start', 'POST'],
+  ])('refuses %s with 401', async (_what, headers: Record<string, string>, path, method) => {
+    const before = what(host.panelState());
+    const answer = await call(port, method, path, headers, method === 'POST' ? '{}' : undefined);
+    expect(answer.status).toBe(401);
+    expect(what(host.panelState())).toEqual(before);
+  });
+
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+    ['no type', undefined],
+  ])('refuses a control POST sent as %s with 415', async (_what, type) => {
+    const before = what(host.panelState());
+    const headers: Record<string, string> = { 'x-linux-phone-secret': SECRET, ...(type ? { 'content-type': type } : {}) };
+    const answer = await call(port, 'POST', '/panel/refuse-next-start', headers, '{}');
+    expect(answer.status).toBe(415);
+    expect(what(host.panelState())).toEqual(before);
+  });
+
+  it.each([
+    ['a foreign origin', FOREIGN_ORIGIN],
+    ['another loopback port', 'http://localhost:9999'],
+  ])('gives %s no CORS headers, on a preflight or otherwise', async (_what, origin) => {
+    const preflight = await call(port, 'OPTIONS', '/tunnel/start', { origin, 'access-control-request-method': 'POST' });
+    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    const state = await call(port, 'GET', '/panel/state', { origin, 'x-linux-phone-secret': SECRET });
+    expect(state.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('changes nothing for a page’s no-cors POSTs (a simple request: text/plain, no secret)', async () => {
+    const before = what(host.panelState());
+    const page = { origin: FOREIGN_ORIGIN, 'content-type': 'text/plain;charset=UTF-8' };
+    const probes: [string, object][] = [
+      ['/tunnel/start', { serverAddress: '', wgQuickConfig: catalogueConfig(serverKeys.publicKey), providerBundleIdentifier: '' }],
+      ['/channels/invoke', { channel: 'com.dezadezi/kill_switch', method: 'activateBlocking' }],
+      ['/panel/refuse-next-start', {}],
+      ['/panel/drop', {}],
+      ['/tunnel/stop', {}],
+    ];
+    for (const [path, body] of probes) {
+      const answer = await call(port, 'POST', path, page, JSON.stringify(body));
+      expect([path, answer.status]).toEqual([path, 401]);
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+    }
+    expect(what(host.panelState())).toEqual(before);
+    // The same request from the app, with the secret and as JSON, is taken.
+    const taken = await call(port, 'POST', '/channels/invoke', json, JSON.stringify({ channel: 'com.dezadezi/kill_switch', method: 'activateBlocking' }));
+    expect(taken.status).toBe(200);
+    expect(host.panelState().blocking).toBe(true);
+    await call(port, 'POST', '/channels/invoke', json, JSON.stringify({ channel: 'com.dezadezi/kill_switch', method: 'deactivateBlocking' }));
+  });
+});

@@ -1,0 +1,47 @@
+import { VPN_SERVER_ADDRESS } from '../addresses';
+import { wireguardKeyPair } from '../wg_quick';
+
+/** A configuration in the shape of the catalogue's: one peer, the whole address space through the tunnel. */
+export function catalogueConfig(serverPublicKey: string): string {
+  return [
+    '[Interface]',
+    `PrivateKey = ${wireguardKeyPair().privateKey}`,
+    'Address = 10.66.0.2/32',
+    'DNS = 10.66.0.1',
+    '',
+    '[Peer]',
+    `PublicKey = ${serverPublicKey}`,
+    `Endpoint = ${VPN_SERVER_ADDRESS}:51820`,
+    'AllowedIPs = 0.0.0.0/0',
+    'PersistentKeepalive = 25',
+  ].join('\n');
+}
+
+const allowedIps = (value: string) => (c: string) => c.replace('AllowedIPs = 0.0.0.0/0', `AllowedIPs = ${value}`);
+const address = (value: string) => (c: string) => c.replace('Address = 10.66.0.2/32', `Address = ${value}`);
+
+/**
+ * Configurations against the harness: the catalogue's own first, then ones that must connect as well,
+ * then ones that must be refused with a message matching `refused`.
+ */
+export const CONFIGURATION_CASES: readonly { name: string; change: (config: string) => string; refused?: RegExp }[] = [
+  { name: 'the catalogue’s own', change: (c) => c },
+  { name: 'routes right beside the harness', change: allowedIps('0.0.0.0/0, 198.16.0.0/15, 198.20.0.0/14, ::/0') },
+  { name: 'a route over the phone’s link', change: allowedIps('0.0.0.0/0, 198.18.1.0/30'), refused: /AllowedIPs.*198\.18\.1\.0\/30/ },
+  { name: 'a route covering the harness', change: allowedIps('128.0.0.0/1'), refused: /AllowedIPs.*128\.0\.0\.0\/1/ },
+  { name: 'a route inside the harness’s IPv6', change: allowedIps('0.0.0.0/0, ::/0, fd18:1::/64'), refused: /AllowedIPs.*fd18:1::\/64/ },
+  { name: 'a route covering the harness’s IPv6', change: allowedIps('0.0.0.0/0, 8000::/1'), refused: /AllowedIPs.*8000::\/1/ },
+  { name: 'an Address that is a default route', change: address('10.66.0.2/32, 0.0.0.0/0'), refused: /Address.*0\.0\.0\.0\/0/ },
+  { name: 'a wide Address', change: address('10.66.0.0/24'), refused: /Address.*single address.*10\.66\.0\.0\/24/ },
+  { name: 'an Address in the harness', change: address('198.18.2.9/32'), refused: /Address.*198\.18\.0\.0\/15/ },
+  {
+    name: 'a second peer with a name',
+    change: (c) => `${c}\n\n[Peer]\nPublicKey = ${wireguardKeyPair().publicKey}\nEndpoint = nosuch-host.invalid:51820\nAllowedIPs = 10.99.0.0/24\n`,
+    refused: /Endpoint.*nosuch-host\.invalid/,
+  },
+  {
+    name: 'an unreachable name',
+    change: (c) => c.replace(/Endpoint = .*/, 'Endpoint = nosuch-host.invalid:51820'),
+    refused: /Endpoint.*nosuch-host\.invalid/,
+  },
+];
