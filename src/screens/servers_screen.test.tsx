@@ -9,7 +9,6 @@ afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
-jest.setTimeout(30_000);
 
 const GREEN = '#4CAF50';
 const AMBER = '#F59E0B';
@@ -212,36 +211,5 @@ describe('ServersScreen', () => {
     expect(selected.id).toBe('gone');
     expect(texts()).toEqual(['Connected to Velmor Network', 'Bad state: No active WireGuard configuration available.']);
     expect(tile().getByRole('button', { name: 'Connect' })).toBeTruthy();
-  });
-});
-
-describe('_waitForConnection', () => {
-  it('settles on the first connected or disconnected notification and leaves the controller afterwards', async () => {
-    jest.useFakeTimers();
-    freshPlatform();
-    const { ConnectionStatusController, VpnConnectionState } =
-      require('../services/connection_status_controller') as typeof import('../services/connection_status_controller');
-    const { _waitForConnection } = require('./servers_screen') as typeof import('./servers_screen');
-    const controller = ConnectionStatusController.instance;
-    const added: (() => void)[] = [];
-    const removed: (() => void)[] = [];
-    jest.spyOn(controller, 'addListener').mockImplementation((l) => void added.push(l));
-    jest.spyOn(controller, 'removeListener').mockImplementation((l) => void removed.push(l));
-
-    // Already disconnected: settles false at once.
-    await expect(_waitForConnection(controller)).resolves.toBe(false);
-    expect(removed).toEqual(added);
-
-    controller.state = VpnConnectionState.connecting;
-    const wait = _waitForConnection(controller);
-    const listener = added[1];
-    controller.state = VpnConnectionState.connected;
-    listener();
-    controller.state = VpnConnectionState.disconnected;
-    listener();
-    // Not removed from inside the notification.
-    expect(removed).toHaveLength(1);
-    await expect(wait).resolves.toBe(true);
-    expect(removed).toEqual(added);
   });
 });

@@ -12,6 +12,7 @@ import { useStillShown } from '../hooks/use_still_shown';
 import { PrivateNetwork, type FavoriteNetwork } from '../models/private_network';
 import { ConnectionStatusController, VpnConnectionState } from '../services/connection_status_controller';
 import { FavoriteNetworkService } from '../services/favorite_network_service';
+import { NetworkConnectService } from '../services/network_connect_service';
 import { PrivateNetworkService } from '../services/private_network_service';
 import { SelectedNetworkService } from '../services/selected_network_service';
 import { withOpacity } from '../theme/color';
@@ -24,8 +25,6 @@ export const GREEN = '#4CAF50';
 export const AMBER = '#F59E0B';
 const ORANGE = '#FF9800';
 const STAR = '#FFC107';
-/** How long a connect from this screen waits for the tunnel to come up. */
-export const CONNECT_WAIT_MS = 30_000;
 const MESSAGE_MS = 3_000;
 
 /** Colour of a server's load: green below 40, amber from 40 to 74, the theme's error colour above. */
@@ -38,53 +37,6 @@ export function _loadColor(load: number, errorColor: string): string {
 /** Speed as its shortest text, keeping ".0" on a whole number (124.0 → "124.0 Mbps"). */
 export function speedText(speedMbps: number): string {
   return `${Number.isInteger(speedMbps) ? speedMbps.toFixed(1) : String(speedMbps)} Mbps`;
-}
-
-/**
- * Whether the tunnel came up: true at once when connected; otherwise the first connected (true) or
- * disconnected (false) notification of the controller, or false after `timeoutMs`. The listener is removed
- * once the wait has resumed, never from inside a notification.
- */
-export async function _waitForConnection(
-  controller: ConnectionStatusController,
-  timeoutMs: number = CONNECT_WAIT_MS,
-): Promise<boolean> {
-  if (controller.state === VpnConnectionState.connected) return true;
-  let listener = (): void => undefined;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  try {
-    return await new Promise<boolean>((resolve) => {
-      let settled = false;
-      const settle = (up: boolean): void => {
-        if (settled) return;
-        settled = true;
-        resolve(up);
-      };
-      listener = () => {
-        if (controller.state === VpnConnectionState.connected) settle(true);
-        else if (controller.state === VpnConnectionState.disconnected) settle(false);
-      };
-      controller.addListener(listener);
-      listener();
-      timer = setTimeout(() => settle(false), timeoutMs);
-    });
-  } finally {
-    clearTimeout(timer);
-    controller.removeListener(listener);
-  }
-}
-
-/**
- * Links `network`, connects and waits for the tunnel; a tunnel that did not come up is stopped. Runs to its
- * end whether or not the screen is still shown, so a connect never outlives its wait unattended.
- */
-async function connectAndWait(network: PrivateNetwork): Promise<boolean> {
-  const controller = ConnectionStatusController.instance;
-  await SelectedNetworkService.instance.link(network.id, network.label);
-  await controller.connect();
-  const up = await _waitForConnection(controller);
-  if (!up && controller.state !== VpnConnectionState.disconnected) await controller.disconnect();
-  return up;
 }
 
 /** The text shown for a failed connect: state and format errors in full, anything else named by the network. */
@@ -100,10 +52,10 @@ export function ServersScreen(): React.JSX.Element {
   const controller = ConnectionStatusController.instance;
   const favorites = FavoriteNetworkService.instance;
   const [_connectingIds, setConnectingIds] = useState<ReadonlySet<string>>(() => new Set());
-  // Resynchronised on every controller notification: the linked id while connected.
-  const connectedId = useService(controller, (c) =>
-    c.state === VpnConnectionState.connected ? SelectedNetworkService.instance.id : undefined,
-  );
+  // Resynchronised on every notification of the controller and of the linked network: the linked id while connected.
+  const isConnected = useService(controller, (c) => c.state === VpnConnectionState.connected);
+  const linkedId = useService(SelectedNetworkService.instance, (s) => s.id);
+  const connectedId = isConnected ? linkedId : undefined;
   const favoriteItems = useService(favorites, (f) => f.items);
 
   useEffect(() => {
@@ -134,7 +86,7 @@ export function ServersScreen(): React.JSX.Element {
     }
     setConnecting(network.id, true);
     try {
-      const up = await stillShown(connectAndWait(network));
+      const up = await stillShown(NetworkConnectService.instance.connectAndWait(network));
       if (up) message(`Connected to ${network.label}`, GREEN);
       else message(`Could not establish a connection to ${network.label}.`, colors.error);
     } catch (e) {
