@@ -4,12 +4,12 @@ import { cleanupApp, renderAppAt, type AppHarness } from '../testing/render_app_
 afterEach(cleanupApp);
 jest.setTimeout(30_000);
 
-type FaqModule = typeof import('./faq_screen');
+type FaqModule = typeof import('./faq_screen/faq_entries');
 
 /** The help centre opened on its own by a signed-in user (session "tok-1"). */
 async function openHelp(): Promise<AppHarness & { faq: FaqModule; shown: () => number[] }> {
   const h = await renderAppAt('FAQ', { prefs: { auth_logged_in: true }, secure: { session_token: 'tok-1' } });
-  const faq = require('./faq_screen') as FaqModule;
+  const faq = require('./faq_screen/faq_entries') as FaqModule;
   /** The entries listed, by their number (1-based), in list order. */
   const shown = (): number[] =>
     h.screen.queryAllByTestId('faq-tile').map((tile) => {
