@@ -11,6 +11,8 @@ module.exports = {
       ...common,
       displayName: 'app',
       preset: 'jest-expo/android',
+      // The preset's environment, keeping each test's debug log to print only when the test fails.
+      testEnvironment: '<rootDir>/jest.environment.js',
       roots: ['<rootDir>/src'],
       setupFiles: ['<rootDir>/node_modules/react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

@@ -1,3 +1,14 @@
+// The debug log goes to the test environment (jest.environment.js), which prints a test's lines only when it
+// fails. The mock keeps the real module and only redirects its sink, so every fresh module registry gets it
+// too; a test that captures lines (`captureDebugLog`) still receives them as before.
+jest.mock('./src/core/debug_log', () => {
+  const actual = jest.requireActual('./src/core/debug_log') as typeof import('./src/core/debug_log');
+  actual.setDebugLogSink((line) => {
+    (globalThis as { __debugLogOfTest?: string[] }).__debugLogOfTest?.push(line);
+  });
+  return actual;
+});
+
 // Safe-area insets are a native measurement; tests use the library's own mock.
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
