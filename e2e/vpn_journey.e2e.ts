@@ -99,7 +99,8 @@ async function resetLinuxPhone(): Promise<void> {
   const url = process.env.E2E_LINUX_PHONE_URL;
   if (!url) throw new Error('E2E_LINUX_PHONE_URL is not set: scripts/e2e.mjs sets it for the Linux phone run.');
   const post = async (path: LinuxPhonePath, body: object): Promise<void> => {
-    const res = await fetch(`${url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const headers = { 'Content-Type': 'application/json', 'x-linux-phone-secret': process.env.E2E_LINUX_PHONE_SECRET ?? '' };
+    const res = await fetch(`${url}${path}`, { method: 'POST', headers, body: JSON.stringify(body) });
     if (!res.ok) throw new Error(`${path}: HTTP ${res.status} ${await res.text()}`);
   };
   await post('/tunnel/stop', {});

@@ -12,6 +12,7 @@ import {
   EXPO_ENV,
   freePort,
   LINUX_PHONE_ENDPOINT,
+  linuxPhoneSecret,
   linuxPhoneUnavailable,
   log,
   ROOT,
@@ -92,13 +93,20 @@ async function linuxPhoneJourney() {
   fs.writeFileSync(keyFile, `${server.privateKey}\n`, { mode: 0o600 });
   const phonePort = await freePort();
   const phoneUrl = `http://127.0.0.1:${phonePort}`;
-  const host = start(process.execPath, ['--import', 'tsx', 'server/linux_phone/main.ts', '--port', String(phonePort), '--key', keyFile]);
+  const secret = linuxPhoneSecret();
+  // The page is served with the dev services on `port`: that origin alone may call the host.
+  const port = await freePort();
+  const host = start(
+    process.execPath,
+    ['--import', 'tsx', 'server/linux_phone/main.ts', '--port', String(phonePort), '--key', keyFile, '--origin', `http://127.0.0.1:${port}`],
+    { env: { LINUX_PHONE_SECRET: secret } },
+  );
   try {
-    const port = await freePort();
     const outDir = path.join(ROOT, '.cache', 'e2e-web-linux-phone');
     // The host builds its namespaces while the build is made.
     exportWeb(`http://127.0.0.1:${port}`, outDir, {
       EXPO_PUBLIC_LINUX_PHONE_URL: phoneUrl,
+      EXPO_PUBLIC_LINUX_PHONE_SECRET: secret,
       EXPO_PUBLIC_VPN_SERVER_PUBLIC_KEY: server.publicKey,
       EXPO_PUBLIC_VPN_ENDPOINT_ADDRESS: LINUX_PHONE_ENDPOINT.address,
       EXPO_PUBLIC_VPN_ENDPOINT_PORT: LINUX_PHONE_ENDPOINT.port,
@@ -109,7 +117,7 @@ async function linuxPhoneJourney() {
       exited(host).then((c) => Promise.reject(new Error(`the Linux phone host ended (exit ${c})`))),
     ]);
     log(`running the connection journey on the Linux phone (${phoneUrl})…`);
-    return await serveAndTest(port, outDir, [JOURNEY], { E2E_PHONE: 'linux', E2E_LINUX_PHONE_URL: phoneUrl });
+    return await serveAndTest(port, outDir, [JOURNEY], { E2E_PHONE: 'linux', E2E_LINUX_PHONE_URL: phoneUrl, E2E_LINUX_PHONE_SECRET: secret });
   } finally {
     // The host removes its namespaces and rules as it stops.
     await stop(host);

@@ -153,13 +153,28 @@ export function wireguardPublicKey(privateKey) {
   return Buffer.from(spki.subarray(spki.length - 32)).toString('base64');
 }
 
-/** Starts the Linux phone host and resolves once it answers; the process ends with this one. */
-export async function startLinuxPhone() {
-  const host = start(process.execPath, ['--import', 'tsx', 'server/linux_phone/main.ts', '--port', String(LINUX_PHONE_PORT)]);
+/** A fresh secret for one run of the Linux phone host (given to the host and inlined into the web build). */
+export function linuxPhoneSecret() {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+/** The origins of a web app on `port` as a browser sends them for the names `npm start` prints. */
+export function webOrigins(port) {
+  return [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
+}
+
+/**
+ * Starts the Linux phone host for the web app at `origins` and resolves once it answers; the process
+ * ends with this one. The host answers only requests that carry `secret` (a fresh one by default).
+ * Resolves with the variables the web build needs.
+ */
+export async function startLinuxPhone({ origins, secret = linuxPhoneSecret() }) {
+  const args = ['--import', 'tsx', 'server/linux_phone/main.ts', '--port', String(LINUX_PHONE_PORT), ...origins.flatMap((o) => ['--origin', o])];
+  const host = start(process.execPath, args, { env: { LINUX_PHONE_SECRET: secret } });
   host.on('exit', (code) => {
     console.error(`linux phone stopped (exit ${code})`);
     process.exit(code ?? 1);
   });
   await waitForPort(LINUX_PHONE_PORT, 60_000);
-  return { EXPO_PUBLIC_LINUX_PHONE_URL: `http://127.0.0.1:${LINUX_PHONE_PORT}` };
+  return { EXPO_PUBLIC_LINUX_PHONE_URL: `http://127.0.0.1:${LINUX_PHONE_PORT}`, EXPO_PUBLIC_LINUX_PHONE_SECRET: secret };
 }

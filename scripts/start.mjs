@@ -4,7 +4,7 @@
 // the simulated one: a real WireGuard tunnel in network namespaces (server/linux_phone/).
 import fs from 'node:fs';
 import path from 'node:path';
-import { bin, ensurePackages, EXPO_ENV, linuxPhoneUnavailable, log, ROOT, start, startLinuxPhone, waitForPort, wantsLinuxPhone } from './lib.mjs';
+import { bin, ensurePackages, EXPO_ENV, linuxPhoneUnavailable, log, ROOT, start, startLinuxPhone, waitForPort, wantsLinuxPhone, webOrigins } from './lib.mjs';
 
 const linuxPhone = wantsLinuxPhone();
 if (linuxPhone) {
@@ -33,7 +33,9 @@ services.on('exit', (code) => {
   process.exit(code ?? 1);
 });
 await waitForPort(DEV_SERVICES_PORT);
-const phoneEnv = linuxPhone ? await startLinuxPhone() : {};
+// The host's secret is new on every start and inlined into the bundle: Metro must not serve one it cached.
+const phoneEnv = linuxPhone ? await startLinuxPhone({ origins: webOrigins(WEB_PORT) }) : {};
+if (linuxPhone) freshConfig = true;
 
 const webArgs = ['start', '--web', '--localhost', '--port', String(WEB_PORT), ...(freshConfig ? ['--clear'] : [])];
 const web = start(bin('expo'), webArgs, { env: { ...EXPO_ENV, ...phoneEnv } });
