@@ -2,7 +2,6 @@ import type { HttpRequest } from '../platform';
 import { cleanupApp, renderAppAt, type AppHarness } from '../testing/render_app_at';
 
 afterEach(cleanupApp);
-jest.setTimeout(30_000);
 
 type FaqModule = typeof import('./faq_screen/faq_entries');
 

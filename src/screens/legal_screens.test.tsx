@@ -1,7 +1,6 @@
 import { cleanupApp, renderAppAt } from '../testing/render_app_at';
 
 afterEach(cleanupApp);
-jest.setTimeout(30_000);
 
 const PRIVACY = ['Introduction', 'Information We Collect', 'How We Use Your Information', 'Data Protection', 'Your Rights', 'Contact Us'];
 const TERMS = ['Acceptance of Terms', 'Description of Service', 'User Responsibilities', 'Limitation of Liability', 'Termination', 'Contact Information'];

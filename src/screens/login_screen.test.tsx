@@ -3,8 +3,6 @@ import { cleanupAccountScreen, renderAccountScreen, type AccountScreenHarness } 
 
 const ACCOUNT = { id: 1, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2026-01-01T00:00:00.000Z' };
 
-// The first test loads React Native and the UI kit into a fresh registry, which takes a while on a cold cache.
-jest.setTimeout(30_000);
 
 afterEach(() => cleanupAccountScreen());
 

@@ -7,7 +7,6 @@ afterEach(() => {
   rtl?.cleanup();
   jest.restoreAllMocks();
 });
-jest.setTimeout(30_000);
 
 /**
  * A page that opens the sheet through its promise and shows what came back. `catalogue` replaces the

@@ -1,7 +1,6 @@
 import { cleanupApp, renderAppAt, type AppHarness } from '../testing/render_app_at';
 
 afterEach(cleanupApp);
-jest.setTimeout(30_000);
 
 const GB = 2 ** 30;
 const DATA_USED_REFRESH_MS = 5_000;

@@ -1,8 +1,6 @@
 import type { HttpRequest } from '../platform';
 import { cleanupAccountScreen, renderAccountScreen, type AccountScreenHarness } from '../testing/render_account_screen';
 
-// The first test loads React Native and the UI kit into a fresh registry, which takes a while on a cold cache.
-jest.setTimeout(30_000);
 
 afterEach(() => cleanupAccountScreen());
 

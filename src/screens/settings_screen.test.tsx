@@ -13,8 +13,6 @@ afterEach(() => {
   stopScanner?.();
   jest.useRealTimers();
 });
-// The first render of a fresh registry loads the whole UI kit.
-jest.setTimeout(30_000);
 
 const MP = 'com.dezadezi/malware_protection';
 const KILL = 'com.dezadezi/kill_switch';

@@ -4,8 +4,6 @@ import { flushPromises, freshPlatform } from '../testing/fresh_platform';
 // Loaded after each fresh module registry, so the renderer and the screen share one React.
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => rtl?.cleanup());
-// The first render of a fresh registry loads the whole UI kit.
-jest.setTimeout(30_000);
 
 /** A phone that answers at once and keeps what it is told. */
 function fakePort(kind: SimulatedPhoneKind, facts: SimulatedSecurityFacts) {

@@ -5,7 +5,6 @@ afterEach(() => {
   rtl?.cleanup();
   jest.useRealTimers();
 });
-jest.setTimeout(30_000);
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0); // a Wednesday
 const GB = 1_073_741_824;

@@ -6,7 +6,6 @@ afterEach(() => {
   rtl?.cleanup();
   jest.useRealTimers();
 });
-jest.setTimeout(30_000);
 
 describe('AppThemeProvider', () => {
   it('fades the previous theme\'s background out over 200 ms when the theme changes', async () => {

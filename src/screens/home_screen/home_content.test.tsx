@@ -20,7 +20,6 @@ afterEach(() => {
   jest.clearAllTimers();
   jest.useRealTimers();
 });
-jest.setTimeout(30_000);
 
 const LINKED = { selected_network_type: 'privateNetwork', selected_network_id: 'velmor-ug', selected_network_label: 'Velmor Network' };
 
