@@ -1,5 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { buildAppTheme } from '../theme/app_theme';
 import { ThemeDef } from '../theme/theme_def';
 import { pageColors, THEME_PALETTES } from '../theme/theme_palette';
 import { BootView } from './boot_view';
@@ -13,7 +14,7 @@ describe('BootView', () => {
   it.each(THEME_PALETTES.flatMap((p) => (['dark', 'light'] as const).map((b) => [p.id, b] as const)))(
     'draws %s %s in the colours of the full theme',
     (id, brightness) => {
-      const full = ThemeDef.byId(id).build(brightness).themeColors;
+      const full = buildAppTheme(ThemeDef.byId(id), brightness).themeColors;
       const { scaffold, accent, textPrimary, textSecondary } = full;
       expect(pageColors(id, brightness)).toEqual({ scaffold, accent, textPrimary, textSecondary });
     },

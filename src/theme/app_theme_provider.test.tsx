@@ -15,8 +15,9 @@ describe('AppThemeProvider', () => {
     const { Text } = require('react-native') as typeof import('react-native');
     const { AppThemeProvider } = require('./app_theme_provider') as typeof import('./app_theme_provider');
     const { ThemeController } = require('./theme_controller') as typeof import('./theme_controller');
+    const { appThemeOf } = require('./app_theme') as typeof import('./app_theme');
     const controller = ThemeController.instance;
-    const darkScaffold = controller.theme.scaffold;
+    const darkScaffold = appThemeOf(controller).scaffold;
     // The animation is held here and finished by the test (the renderer would finish it at once).
     const { Animated } = require('react-native') as typeof import('react-native');
     let finish: ((r: { finished: boolean }) => void) | undefined;
@@ -41,7 +42,7 @@ describe('AppThemeProvider', () => {
     });
     expect(timing).toHaveBeenCalledTimes(1);
     expect(timing.mock.calls[0][1]).toMatchObject({ toValue: 0, duration: 200 });
-    expect(controller.theme.scaffold).not.toBe(darkScaffold);
+    expect(appThemeOf(controller).scaffold).not.toBe(darkScaffold);
     // While it runs, the previous background lies over the new drawing, which already shows.
     expect(lib.screen.getByTestId('theme-transition')).toHaveStyle({ backgroundColor: darkScaffold });
     expect(lib.screen.getByText('Content')).toBeTruthy();

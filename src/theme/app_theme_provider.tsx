@@ -2,9 +2,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { appThemeOf, type AppTheme } from './app_theme';
 import { AppThemeContext } from './theme_context';
 import { ThemeController } from './theme_controller';
-import type { AppTheme } from './theme_def';
 
 /** How long the change from one theme to the next takes. */
 export const THEME_TRANSITION_MS = 200;
@@ -16,14 +16,14 @@ export const THEME_TRANSITION_MS = 200;
  */
 export function AppThemeProvider({ children }: { children: ReactNode }): React.JSX.Element {
   const controller = ThemeController.instance;
-  const [theme, setTheme] = useState<AppTheme>(controller.theme);
+  const [theme, setTheme] = useState<AppTheme>(appThemeOf(controller));
   const [fadingFrom, setFadingFrom] = useState<string | undefined>(undefined);
   const shown = useRef(theme);
   const [fade] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const update = (): void => {
-      const next = controller.theme;
+      const next = appThemeOf(controller);
       const previous = shown.current;
       if (next === previous) return;
       shown.current = next;

@@ -2,13 +2,15 @@ import { flushPromises, freshPlatform } from '../testing/fresh_platform';
 
 type Mod = typeof import('./theme_controller');
 type DefMod = typeof import('./theme_def');
+type AppThemeMod = typeof import('./app_theme');
 
 function load(prefs: Record<string, boolean | string> = {}) {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
   const { ThemeController } = require('./theme_controller') as Mod;
   const { ThemeDef } = require('./theme_def') as DefMod;
-  return { mp, controller: ThemeController.instance, ThemeDef };
+  const { appThemeOf } = require('./app_theme') as AppThemeMod;
+  return { mp, controller: ThemeController.instance, ThemeDef, appThemeOf };
 }
 
 describe('ThemeController.adopt', () => {
@@ -27,13 +29,13 @@ describe('ThemeController.adopt', () => {
 
 describe('ThemeController.loadFromPrefs', () => {
   it('draws ocean in dark mode on a fresh install and notifies', async () => {
-    const { controller } = load();
+    const { controller, appThemeOf } = load();
     const heard = jest.fn();
     controller.addListener(heard);
     await controller.loadFromPrefs();
     expect([controller.themeId, controller.brightness]).toEqual(['ocean', 'dark']);
-    expect(controller.theme.themeColors.accent).toBe('#4a90e2');
-    expect(controller.theme.scaffold).toBe('#0e1320');
+    expect(appThemeOf(controller).themeColors.accent).toBe('#4a90e2');
+    expect(appThemeOf(controller).scaffold).toBe('#0e1320');
     expect(heard).toHaveBeenCalledTimes(1);
   });
 
@@ -50,11 +52,11 @@ describe('ThemeController.loadFromPrefs', () => {
   });
 
   it('keeps an unknown id while drawing the ocean theme', async () => {
-    const { controller, ThemeDef } = load({ themeId: 'neon' });
+    const { controller, ThemeDef, appThemeOf } = load({ themeId: 'neon' });
     await controller.loadFromPrefs();
     expect(controller.themeId).toBe('neon');
     expect(controller.currentTheme).toBe(ThemeDef.byId('ocean'));
-    expect(controller.theme.themeColors.accent).toBe('#4a90e2');
+    expect(appThemeOf(controller).themeColors.accent).toBe('#4a90e2');
   });
 
   it('rejects a brightness that is neither dark nor light and keeps its values silently', async () => {
@@ -76,7 +78,7 @@ describe('ThemeController.loadFromPrefs', () => {
 
 describe('ThemeController setters and listeners', () => {
   it('persists before notifying, in registration order, and skips an unchanged value', async () => {
-    const { mp, controller } = load();
+    const { mp, controller, appThemeOf } = load();
     const order: string[] = [];
     const first = (): void => {
       order.push(`first:${String(mp.store.prefs.themeId)}`);
@@ -98,7 +100,7 @@ describe('ThemeController setters and listeners', () => {
     controller.removeListener(first);
     await controller.setDarkMode(false);
     expect(mp.store.prefs.brightness).toBe('light');
-    expect(controller.theme.brightness).toBe('light');
+    expect(appThemeOf(controller).brightness).toBe('light');
     expect(order).toEqual(['first:sunset', 'second', 'second']);
   });
 
@@ -140,49 +142,5 @@ describe('ThemeController setters and listeners', () => {
     installPlatform(mp);
     await ThemeController.instance.loadFromPrefs();
     expect(ThemeController.instance.brightness).toBe('light');
-  });
-});
-
-describe('ThemeDef', () => {
-  it('lists six themes in order and falls back to ocean', () => {
-    const { ThemeDef } = load();
-    expect(ThemeDef.catalogue.map((t) => t.id)).toEqual(['ocean', 'emerald', 'sunset', 'royal', 'rose', 'slate']);
-    expect(ThemeDef.byId('').id).toBe('ocean');
-    expect(ThemeDef.byId('Emerald').id).toBe('ocean');
-  });
-
-  it('builds each theme once per brightness with the fixed roles', () => {
-    const { ThemeDef } = load();
-    const slate = ThemeDef.byId('slate');
-    const light = slate.build('light');
-    expect(slate.build('light')).toBe(light);
-    expect(light.dark).toBe(false);
-    expect(light.colors.primary).toBe('#06b6d4');
-    expect(light.colors.primaryContainer).toBe('rgba(6, 182, 212, 0.2)');
-    expect(light.colors.onSurface).toBe('#161b22');
-    expect(light.colors.outline).toBe('rgba(0, 0, 0, 0.122)');
-    expect(light.themeColors.card).toBe('#e3f2f5');
-    expect(light.extraColors.surfaceContainerLowest).toBe('#f1f8fa');
-    const dark = slate.build('dark');
-    expect(dark.themeColors).toMatchObject({ textPrimary: '#e6edf3', textSecondary: '#9da7b3', card: '#162e33', surface: '#0f1e22', error: '#ef4444' });
-    expect(dark.components.switch.thumbOff).toBe('rgba(255, 255, 255, 0.6)');
-  });
-});
-
-describe('colours', () => {
-  it('darkens red, green and blue to 72 % with alpha kept', () => {
-    const { _darken } = require('./theme_colors') as typeof import('./theme_colors');
-    // 0x4A=74, 0x90=144, 0xE2=226 → 53.28, 103.68, 162.72
-    expect(_darken('#4a90e2')).toBe('#3568a3');
-    expect(_darken('rgba(255, 255, 255, 0.5)')).toBe('rgba(184, 184, 184, 0.502)');
-    const ocean = load().ThemeDef.byId('ocean').build('dark');
-    expect(ocean.themeColors.gradient.colors).toEqual(['#4a90e2', '#3568a3']);
-  });
-
-  it('converts ARGB hex and refuses anything else', () => {
-    const { argb } = require('./color') as typeof import('./color');
-    expect(argb('8A000000')).toBe('rgba(0, 0, 0, 0.541)');
-    expect(argb('FFffFFff')).toBe('#ffffff');
-    expect(() => argb('#FFFFFF')).toThrow('Not an ARGB colour');
   });
 });

@@ -1,11 +1,12 @@
 import { ListenerList } from '../core/listeners';
 import { platform } from '../platform';
 import { KEY_BRIGHTNESS, KEY_THEME_ID, readThemeChoice, type ThemeChoice } from './theme_choice';
-import { ThemeDef, type AppTheme, type Brightness } from './theme_def';
+import { ThemeDef, type Brightness } from './theme_def';
 
 /**
  * The user's theme choice (catalogue id and brightness): persisted in the preferences store and
- * announced to listeners once stored. The application root redraws on every notification.
+ * announced to listeners once stored. The application root redraws on every notification, with the
+ * UI library's theme of the choice (`appThemeOf` in app_theme.ts).
  */
 export class ThemeController {
   private static _instance: ThemeController | undefined;
@@ -21,19 +22,6 @@ export class ThemeController {
 
   get currentTheme(): ThemeDef {
     return ThemeDef.byId(this.themeId);
-  }
-
-  get lightTheme(): AppTheme {
-    return this.currentTheme.build('light');
-  }
-
-  get darkTheme(): AppTheme {
-    return this.currentTheme.build('dark');
-  }
-
-  /** The theme in force: the dark one when `brightness` is dark; the system setting is never followed. */
-  get theme(): AppTheme {
-    return this.brightness === 'dark' ? this.darkTheme : this.lightTheme;
   }
 
   readonly addListener = this.listeners.add;

@@ -1,8 +1,8 @@
 import { useContext } from 'react';
 
+import type { AppTheme } from './app_theme';
 import { AppThemeContext } from './theme_context';
 import type { ThemeColors } from './theme_colors';
-import type { AppTheme } from './theme_def';
 
 /** The colour roles of the theme in force. */
 export function useThemeColors(): ThemeColors {
