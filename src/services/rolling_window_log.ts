@@ -1,4 +1,5 @@
 import { readOrAbsent, written } from '../core/store_access';
+import { hashTexts } from '../core/text_list_hash';
 import { encodeSample, readStoredSample, type RollingUsageEntry } from '../models/rolling_usage_entry';
 import type { Preferences } from '../platform';
 
@@ -100,28 +101,6 @@ function parseMark(text: string | undefined, gen: number): PrunedMark | undefine
 }
 
 const lastOf = (texts: readonly string[]): string => (texts.length > 0 ? texts[texts.length - 1] : '');
-
-// Held locally: some hosts (test environments) make every lookup on the global `Math` slow.
-const imul = Math.imul;
-
-/** A 64-bit hash of a list of texts (two 32-bit lanes), to recognise a whole window written by a compaction. */
-export function windowHash(texts: readonly string[]): string {
-  let h1 = 0xdeadbeef ^ texts.length;
-  let h2 = 0x41c6ce57 ^ texts.length;
-  for (const text of texts) {
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      h1 = imul(h1 ^ c, 2654435761);
-      h2 = imul(h2 ^ c, 1597334677);
-    }
-    // An end mark, so that moving a character across texts changes the hash.
-    h1 = imul(h1 ^ 0x10000, 2654435761);
-    h2 = imul(h2 ^ 0x10000, 1597334677);
-  }
-  h1 = imul(h1 ^ (h1 >>> 16), 2246822507) ^ imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = imul(h2 ^ (h2 >>> 16), 2246822507) ^ imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (h2 >>> 0).toString(16).padStart(8, '0') + (h1 >>> 0).toString(16).padStart(8, '0');
-}
 
 const SLOT_RE = /^(\d{1,15}):(\d{1,15}):/;
 const BLOCK_HEAD_RE = /^(\d{1,15}):(\d{1,15})$/;
@@ -339,7 +318,7 @@ export class RollingWindowLog {
       const clean = state.length === stored.length && state.last === lastOf(stored);
       return clean ? { gen: state.gen, clean, text } : undefined;
     }
-    if (state.length === stored.length && state.hash === windowHash(stored)) return { gen: state.gen, clean: false, text };
+    if (state.length === stored.length && state.hash === hashTexts(stored)) return { gen: state.gen, clean: false, text };
     const from = state.from;
     if (from && from.length === stored.length && from.last === lastOf(stored)) return { gen: from.gen, clean: false, text };
     return undefined;
@@ -453,7 +432,7 @@ export class RollingWindowLog {
     const { present, maxGen } = this._scanAppended();
     const gen = maxGen + 1;
     const from = this._gen !== undefined && this._base ? { gen: this._gen, ...this._base } : undefined;
-    const state = JSON.stringify({ gen, length: texts.length, hash: windowHash(texts), from });
+    const state = JSON.stringify({ gen, length: texts.length, hash: hashTexts(texts), from });
     await written(DAILY_USAGE_ROLLING_STATE_KEY, this.prefs.setString(DAILY_USAGE_ROLLING_STATE_KEY, state));
     await written(DAILY_USAGE_ROLLING_KEY, this.prefs.setStringList(DAILY_USAGE_ROLLING_KEY, texts));
     // The list is in: what was appended before is void, and appending restarts for the new generation.
