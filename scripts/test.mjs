@@ -6,6 +6,8 @@ log('type-checking');
 run(bin('tsc'), ['-p', 'tsconfig.json']);
 log('lint');
 run(bin('eslint'), ['.', '--max-warnings', '0']);
+log('Android module: Kotlin core on the JVM, adapters against the stubs');
+run('node', ['scripts/android_check.mjs']);
 log('unit and component tests');
 run(bin('jest'), ['--selectProjects', 'app', 'node']);
 log('browser tests');

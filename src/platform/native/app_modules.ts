@@ -1,4 +1,4 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import { requireOptionalNativeModule } from 'expo';
 
 import type { ChannelsPort, ProcessesPort, TunnelPort } from '../index';
 import {
@@ -15,11 +15,13 @@ import {
  * stage events, the four method channels, and child processes.
  */
 
-/** The app's own modules, each absent until the Android side links it. */
-const appModules = NativeModules as Partial<AppNativeModules>;
+/** One of the app's own Expo modules (modules/dezadezi-device), or null when the build does not link it. */
+function linked<K extends keyof AppNativeModules>(name: K): AppNativeModules[K] | null {
+  return requireOptionalNativeModule<AppNativeModules[K]>(name);
+}
 
 function required<K extends keyof AppNativeModules>(name: K): AppNativeModules[K] {
-  const m = appModules[name];
+  const m = linked(name);
   if (!m) throw new Error(`MissingPluginException(native module ${name} is not linked)`);
   return m;
 }
@@ -43,17 +45,16 @@ export function tunnel(): TunnelPort {
       await module().stop();
     },
     onStage(listener) {
-      const linked = appModules[TUNNEL_MODULE];
-      if (!linked) return () => undefined;
-      const emitter = new NativeEventEmitter(linked);
-      const sub = emitter.addListener(TUNNEL_STAGE_EVENT, (event: unknown) => listener(stageCodeOf(event)));
+      const module = linked(TUNNEL_MODULE);
+      if (!module) return () => undefined;
+      const sub = module.addListener(TUNNEL_STAGE_EVENT, (event: unknown) => listener(stageCodeOf(event)));
       return () => sub.remove();
     },
   } satisfies TunnelPort;
 }
 
 export const channels = {
-  invokeMethod: (channel, method, args) =>
+  invokeMethod: async (channel, method, args) =>
     // Names and arguments are checked against the contract by invokeDeviceChannel, the one caller.
     (required(DEVICE_CHANNELS_MODULE).invokeMethod as (c: string, m: string, a: unknown) => Promise<unknown>)(
       channel,
@@ -63,7 +64,7 @@ export const channels = {
 } satisfies ChannelsPort;
 
 export const processes = {
-  run: (program, args) => required(PROCESS_RUNNER_MODULE).run(program, args),
-  env: (name) => appModules[PROCESS_RUNNER_MODULE]?.getConstants?.().environment?.[name],
+  run: async (program, args) => required(PROCESS_RUNNER_MODULE).run(program, args),
+  env: (name) => linked(PROCESS_RUNNER_MODULE)?.environment?.[name],
 } satisfies ProcessesPort;
 

@@ -1,7 +1,8 @@
 /**
- * The Android binding over fake native modules built from the device contract: the tunnel module, its stage
- * events through React Native's device event emitter (the way an Android module sends them), and the
- * channels module. Only the lowest layer is fake; the binding, the services and the event emitter are real.
+ * The Android binding over fake native modules built from the device contract, installed where Expo installs
+ * its modules (`globalThis.expo.modules`): the tunnel module with its stage events through the module's own
+ * `addListener`, the channels module and the process runner with its environment constant. Only the lowest
+ * layer is fake; the binding and the services are real.
  */
 import type {
   AppNativeModules,
@@ -56,24 +57,36 @@ interface Rig {
   contract: Contract;
   arrivals: Arrival[];
   tunnelModule: jest.Mocked<TunnelNativeModule>;
-  /** What the Android module does to report a stage: an event on the device event emitter. */
+  /** What the Android module does to report a stage: `sendEvent` to the module's own listeners. */
   sendEvent(name: string, payload: unknown): void;
+  /** Listeners the binding holds on the tunnel module right now. */
+  listenerCount(): number;
 }
+
+type Listener = (event: unknown) => void;
+const expoModules = (): Record<string, unknown> => {
+  const g = globalThis as unknown as { expo: { modules: Record<string, unknown> } };
+  return g.expo.modules;
+};
+const MODULE_NAMES = ['WireGuardTunnel', 'DeviceChannels', 'ProcessRunner'];
 
 function rig(): Rig {
   const mp = freshPlatform();
   (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
   const contract = require('../device_contract') as Contract;
-  const RN = require('react-native') as typeof import('react-native');
   const device = phone();
   const arrivals: Arrival[] = [];
+  const listeners = new Set<[string, Listener]>();
   const tunnelModule: jest.Mocked<TunnelNativeModule> = {
     initialize: jest.fn<Promise<null>, [string, string]>(async () => null),
     start: jest.fn<Promise<null>, [string, string, string]>(async () => null),
     stop: jest.fn(async () => null),
     stage: jest.fn(async () => 'disconnected' as const),
-    addListener: jest.fn(),
-    removeListeners: jest.fn(),
+    addListener: jest.fn((eventName: string, listener: Listener) => {
+      const entry: [string, Listener] = [eventName, listener];
+      listeners.add(entry);
+      return { remove: () => void listeners.delete(entry) };
+    }) as jest.Mocked<TunnelNativeModule>['addListener'],
   };
   const fakes = {
     [contract.TUNNEL_MODULE]: tunnelModule,
@@ -86,9 +99,9 @@ function rig(): Rig {
         return answer(args) as never;
       },
     },
-    [contract.PROCESS_RUNNER_MODULE]: { run: async () => ({ exitCode: 0, stdout: '' }) },
+    [contract.PROCESS_RUNNER_MODULE]: { run: async () => ({ exitCode: 0, stdout: '' }), environment: { http_proxy: 'http://10.0.0.8:3128' } },
   } satisfies AppNativeModules;
-  Object.assign(RN.NativeModules, fakes);
+  Object.assign(expoModules(), fakes);
 
   const { createNativePlatform } = require('./index') as typeof import('./index');
   const { installPlatform } = require('../index') as typeof import('../index');
@@ -100,13 +113,15 @@ function rig(): Rig {
     contract,
     arrivals,
     tunnelModule,
-    sendEvent: (name, payload) => RN.DeviceEventEmitter.emit(name, payload),
+    sendEvent: (name, payload) => {
+      for (const [eventName, listener] of [...listeners]) if (eventName === name) listener(payload);
+    },
+    listenerCount: () => listeners.size,
   };
 }
 
 afterEach(() => {
-  const RN = require('react-native') as typeof import('react-native');
-  for (const name of ['WireGuardTunnel', 'DeviceChannels', 'ProcessRunner']) delete (RN.NativeModules as Record<string, unknown>)[name];
+  for (const name of MODULE_NAMES) delete expoModules()[name];
 });
 
 const load = <T>(path: string): T => require(path) as T;
@@ -149,10 +164,11 @@ describe('tunnel stages from the Android module', () => {
     const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
     r.sendEvent('WireGuardTunnelStage', { stage: 'connected' });
     expect(seen).toEqual([]);
+    // The binding listens on the module itself, and lets go when the watch ends.
+    expect(r.tunnelModule.addListener).toHaveBeenCalledWith('tunnelStage', expect.any(Function));
+    expect(r.listenerCount()).toBe(1);
     watch.cancel();
-    // The binding told the module about its listener and let it go again.
-    expect(r.tunnelModule.addListener).toHaveBeenCalledWith('tunnelStage');
-    expect(r.tunnelModule.removeListeners).toHaveBeenCalled();
+    expect(r.listenerCount()).toBe(0);
   });
 
   it('a connection comes up and goes down on contract events, and the kill switch acts on the channel', async () => {
@@ -244,5 +260,27 @@ describe('channel calls through the binding', () => {
       method: 'blockThreat',
       args: { packageName: null, category: 'behavioral' },
     });
+  });
+});
+
+describe('the modules as the build links them', () => {
+  it('the environment is the process runner\'s constant', () => {
+    rig();
+    const { platform } = load<typeof import('../index')>('../index');
+    expect(platform().processes.env('http_proxy')).toBe('http://10.0.0.8:3128');
+    expect(platform().processes.env('https_proxy')).toBeUndefined();
+  });
+
+  it('without the Android side every call rejects as a missing plugin, and nothing throws on listening', async () => {
+    freshPlatform();
+    const { createNativePlatform } = load<typeof import('./index')>('./index');
+    const native = createNativePlatform();
+    await expect(native.tunnel.start('a:1', '', '')).rejects.toThrow('MissingPluginException(native module WireGuardTunnel is not linked)');
+    await expect(native.channels.invokeMethod('dedidoza_zad/traffic', 'getTotalBytes')).rejects.toThrow(
+      'MissingPluginException(native module DeviceChannels is not linked)',
+    );
+    await expect(native.processes.run('ps', ['-A'])).rejects.toThrow('MissingPluginException');
+    expect(native.processes.env('http_proxy')).toBeUndefined();
+    native.tunnel.onStage(() => undefined)();
   });
 });

@@ -1,0 +1,13 @@
+package android.content.pm;
+
+import java.util.List;
+
+public abstract class PackageManager {
+  public static final int GET_PERMISSIONS = 0x00001000;
+  public static class NameNotFoundException extends Exception {}
+  public abstract List<PackageInfo> getInstalledPackages(int flags);
+  public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
+  public abstract CharSequence getApplicationLabel(ApplicationInfo info);
+  public abstract InstallSourceInfo getInstallSourceInfo(String packageName) throws NameNotFoundException;
+  @Deprecated public abstract String getInstallerPackageName(String packageName);
+}

@@ -1,0 +1,3 @@
+package com.wireguard.config;
+
+public class BadConfigException extends Exception {}

@@ -1,0 +1,3 @@
+package com.wireguard.crypto;
+
+public final class Key {}

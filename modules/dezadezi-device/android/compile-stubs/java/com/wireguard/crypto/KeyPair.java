@@ -1,0 +1,6 @@
+package com.wireguard.crypto;
+
+public class KeyPair {
+  public KeyPair() { throw new RuntimeException("stub"); }
+  public Key getPublicKey() { throw new RuntimeException("stub"); }
+}
