@@ -25,11 +25,26 @@ describe('native biometric prompt', () => {
   });
 
   it.each([
-    ['user_cancel', false],
-    ['not_enrolled', false],
-    ['lockout', false],
-  ] as const)('an answer with the error %s is a failure', async (error, expected) => {
-    library.authenticateAsync.mockResolvedValueOnce({ success: false, error });
+    ['a success', { success: true }, true],
+    ['the error user_cancel', { success: false, error: 'user_cancel' }, false],
+    ['the error not_enrolled', { success: false, error: 'not_enrolled' }, false],
+    ['the error lockout', { success: false, error: 'lockout' }, false],
+  ] as const)('an answer with %s (%j) resolves %s', async (_what, answer, expected) => {
+    library.authenticateAsync.mockResolvedValueOnce(answer);
     await expect(nativeBiometrics.authenticate(OPTIONS)).resolves.toBe(expected);
+  });
+
+  it.each([
+    [{ biometricOnly: false, confirmationRequired: true }, { disableDeviceFallback: false, requireConfirmation: true }],
+    [{ biometricOnly: true, confirmationRequired: false }, { disableDeviceFallback: true, requireConfirmation: false }],
+  ])('maps %j to the prompt settings %j', async (options, expected) => {
+    library.authenticateAsync.mockResolvedValueOnce({ success: true });
+    await nativeBiometrics.authenticate({ ...OPTIONS, ...options });
+    expect(library.authenticateAsync).toHaveBeenLastCalledWith(expect.objectContaining(expected));
+  });
+
+  it('rejects with the library error', async () => {
+    library.authenticateAsync.mockRejectedValueOnce(new Error('no hardware'));
+    await expect(nativeBiometrics.authenticate(OPTIONS)).rejects.toThrow('no hardware');
   });
 });
