@@ -17,7 +17,7 @@ import { debugLogError } from '../core/debug_log';
 import { errorText } from '../core/errors';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AccountClient } from '../services/account_client';
-import { AuthService, type AccountSession } from '../services/auth_service';
+import { AuthService } from '../services/auth_service';
 import { LocalStorageService, type SavedCredentials } from '../services/local_storage_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -45,31 +45,6 @@ async function _loadRememberedCredentials(): Promise<SavedCredentials | undefine
     debugLogError('LoginScreen remembered credentials failed: ', e);
     return undefined;
   }
-}
-
-/**
- * The steps after the back end has accepted: remember or forget the credentials, then sign in. They run
- * to the end even when the screen closes meanwhile. A storage failure stops before signing in; it is
- * logged and answered.
- */
-async function rememberAndSignIn(
-  email: string,
-  password: string,
-  remember: boolean,
-  session: AccountSession,
-): Promise<{ failure?: unknown }> {
-  try {
-    const localStorage = LocalStorageService.instance;
-    // The screen may be pressed before its own opening load has finished.
-    await localStorage.init();
-    if (remember) await localStorage.saveCredentials(email, password);
-    else await localStorage.clearCredentials();
-  } catch (e) {
-    debugLogError('LoginScreen credentials failed: ', e);
-    return { failure: e };
-  }
-  await AuthService.instance.login(email, session);
-  return {};
 }
 
 // ---- The log-in screen ----
@@ -121,7 +96,7 @@ export function LoginScreen(): React.JSX.Element {
       return;
     }
     const session = { token: result.token, account: result.account };
-    const { failure } = await stillShown(rememberAndSignIn(trimmedEmail, typedPassword, remember, session));
+    const { failure } = await stillShown(AuthService.instance.rememberAndSignIn(trimmedEmail, typedPassword, remember, session));
     if (failure !== undefined) {
       showAccountError(errorText(failure), colors.error);
       return;

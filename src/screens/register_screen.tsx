@@ -3,12 +3,10 @@ import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, V
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { useAppNavigation } from '../root/navigation';
-import { debugLogError } from '../core/debug_log';
 import { errorText } from '../core/errors';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AccountClient } from '../services/account_client';
-import { AuthService, type AccountSession } from '../services/auth_service';
-import { LocalStorageService } from '../services/local_storage_service';
+import { AuthService } from '../services/auth_service';
 import { useThemeColors } from '../theme/use_theme_colors';
 import {
   AccountBadge,
@@ -45,24 +43,6 @@ export function validateRegistration(form: RegistrationForm): RegistrationErrors
   if (form.confirmation === '') errors.confirmation = 'Please confirm your password';
   else if (form.confirmation !== form.password) errors.confirmation = 'Passwords do not match';
   return errors;
-}
-
-/**
- * The steps after the back end has created the account: remember the credentials (a new account always
- * is), then sign in. They run to the end even when the screen closes meanwhile. A storage failure stops
- * before signing in; it is logged and answered.
- */
-async function rememberAndSignIn(email: string, password: string, session: AccountSession): Promise<{ failure?: unknown }> {
-  try {
-    const localStorage = LocalStorageService.instance;
-    await localStorage.init();
-    await localStorage.saveCredentials(email, password);
-  } catch (e) {
-    debugLogError('RegisterScreen credentials failed: ', e);
-    return { failure: e };
-  }
-  await AuthService.instance.login(email, session);
-  return {};
 }
 
 /** Creates an account; success remembers the credentials and opens the main screen. */
@@ -105,7 +85,8 @@ export function RegisterScreen(): React.JSX.Element {
       return;
     }
     const session = { token: result.token, account: result.account };
-    const { failure } = await stillShown(rememberAndSignIn(trimmedEmail, typedPassword, session));
+    // A new account is always remembered, whatever the log-in screen's remember-me option was.
+    const { failure } = await stillShown(AuthService.instance.rememberAndSignIn(trimmedEmail, typedPassword, true, session));
     if (failure !== undefined) {
       showAccountError(errorText(failure), colors.error);
       return;
