@@ -1,9 +1,17 @@
 import type Database from 'better-sqlite3';
+import type { AccountProfile } from '../src/models/account_services_protocol';
+import { canonicalEmail } from './email_address';
 
 /** One stored account. The hash, its salt and its parameters never leave the service. */
 export interface AccountRow {
   id: number;
+  /** The address as it was typed at registration (trimmed): the form shown. */
   email: string;
+  /**
+   * The address in the form it is compared in (`canonicalEmail`); null for an account of an earlier
+   * version whose address is refused now or equals another account's in this form (see the log).
+   */
+  email_key: string | null;
   full_name: string;
   phone: string | null;
   password_hash: Buffer;
@@ -14,15 +22,7 @@ export interface AccountRow {
 }
 
 /** The fields an account may show to its owner. */
-export interface PublicAccount {
-  id: number;
-  fullName: string;
-  email: string;
-  phone: string | null;
-  createdAt: string;
-}
-
-export function publicAccount(row: AccountRow): PublicAccount {
+export function publicAccount(row: AccountRow): AccountProfile {
   return { id: row.id, fullName: row.full_name, email: row.email, phone: row.phone, createdAt: row.created_at };
 }
 
@@ -45,11 +45,39 @@ function hasColumn(db: Database.Database, table: string, column: string): boolea
 }
 
 /**
- * Accounts and the recent failed log-ins, in SQLite. E-mail addresses are stored in their canonical
- * form (see `canonicalEmail`). Failed log-ins are counted per e-mail address and client address.
+ * Gives every account without one its address's comparison form. An account whose address is refused
+ * now, or whose form another account already holds, keeps none (it cannot log in by address) and is
+ * reported through `warn` at every start: two accounts are never merged.
+ */
+function migrateEmailKeys(db: Database.Database, warn: (line: string) => void): void {
+  const pending = db.prepare<[], { id: number; email: string }>('SELECT id, email FROM accounts WHERE email_key IS NULL ORDER BY id').all();
+  if (pending.length === 0) return;
+  const holder = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE email_key = ?');
+  const setKey = db.prepare<[string, number]>('UPDATE accounts SET email_key = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of pending) {
+      const checked = canonicalEmail(row.email);
+      if ('problem' in checked) {
+        warn(`accounts: account ${row.id} cannot log in by e-mail address: its address is refused now (${checked.problem})`);
+        continue;
+      }
+      const other = holder.get(checked.key);
+      if (other) {
+        warn(`accounts: account ${row.id} has the same e-mail address as account ${other.id} once compared; not merged, account ${row.id} cannot log in by address`);
+        continue;
+      }
+      setKey.run(checked.key, row.id);
+    }
+  })();
+}
+
+/**
+ * Accounts and the recent failed log-ins, in SQLite. An account is found by its address's comparison
+ * form (`canonicalEmail`) and shows the address as typed. Failed log-ins are counted per compared
+ * e-mail address and client.
  */
 export class AccountsStore {
-  private readonly insertAccount: Database.Statement<[string, string, string | null, Buffer, Buffer, string, string]>;
+  private readonly insertAccount: Database.Statement<[string, string, string, string | null, Buffer, Buffer, string, string]>;
   private readonly byEmail: Database.Statement<[string], AccountRow>;
   private readonly byId: Database.Statement<[number], AccountRow>;
   private readonly updatePassword: Database.Statement<[Buffer, Buffer, string, number]>;
@@ -60,11 +88,15 @@ export class AccountsStore {
   private readonly removeFailure: Database.Statement<[number]>;
   private readonly clientFailures: Database.Statement<[string, number], { n: number }>;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    warn: (line: string) => void = (line) => console.error(line),
+  ) {
     db.exec(`
       CREATE TABLE IF NOT EXISTS accounts (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         email TEXT NOT NULL UNIQUE,
+        email_key TEXT,
         full_name TEXT NOT NULL,
         phone TEXT,
         password_hash BLOB NOT NULL,
@@ -74,6 +106,10 @@ export class AccountsStore {
       );
     `);
     if (!hasColumn(db, 'accounts', 'password_params')) db.exec('ALTER TABLE accounts ADD COLUMN password_params TEXT');
+    // Earlier versions kept only the compared form, in `email`: it is now both the shown and the compared one.
+    if (!hasColumn(db, 'accounts', 'email_key')) db.exec('ALTER TABLE accounts ADD COLUMN email_key TEXT');
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_email_key ON accounts (email_key)');
+    migrateEmailKeys(db, warn);
     // Failures were once counted per e-mail address alone; those rows cannot be told apart by client.
     if (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'login_failures'").get() && !hasColumn(db, 'login_failures', 'client')) {
       db.exec('DROP TABLE login_failures');
@@ -89,9 +125,9 @@ export class AccountsStore {
       CREATE INDEX IF NOT EXISTS login_failures_time ON login_failures (at_ms);
     `);
     this.insertAccount = db.prepare(
-      'INSERT INTO accounts (email, full_name, phone, password_hash, password_salt, password_params, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO accounts (email_key, email, full_name, phone, password_hash, password_salt, password_params, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    this.byEmail = db.prepare('SELECT * FROM accounts WHERE email = ?');
+    this.byEmail = db.prepare('SELECT * FROM accounts WHERE email_key = ?');
     this.byId = db.prepare('SELECT * FROM accounts WHERE id = ?');
     this.updatePassword = db.prepare('UPDATE accounts SET password_hash = ?, password_salt = ?, password_params = ? WHERE id = ?');
     this.insertFailure = db.prepare('INSERT INTO login_failures (email, client, at_ms) VALUES (?, ?, ?)');
@@ -104,22 +140,26 @@ export class AccountsStore {
     this.clientFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE client = ? AND at_ms > ?');
   }
 
-  /** Creates the account; throws `DuplicateAccountError` when the e-mail address is taken. */
-  create(fields: { email: string; fullName: string; phone: string | null; password: StoredPassword }): AccountRow {
+  /**
+   * Creates the account under `emailKey` (the compared form), showing `email`; throws
+   * `DuplicateAccountError` when the address is taken.
+   */
+  create(fields: { emailKey: string; email: string; fullName: string; phone: string | null; password: StoredPassword }): AccountRow {
     const { hash, salt, params } = fields.password;
     try {
-      this.insertAccount.run(fields.email, fields.fullName, fields.phone, hash, salt, params, new Date().toISOString());
+      this.insertAccount.run(fields.emailKey, fields.email, fields.fullName, fields.phone, hash, salt, params, new Date().toISOString());
     } catch (e) {
       if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateAccountError();
       throw e;
     }
-    const row = this.findByEmail(fields.email);
+    const row = this.findByEmail(fields.emailKey);
     if (!row) throw new Error('account vanished after insert');
     return row;
   }
 
-  findByEmail(email: string): AccountRow | undefined {
-    return this.byEmail.get(email);
+  /** The account whose address has the compared form `emailKey`. */
+  findByEmail(emailKey: string): AccountRow | undefined {
+    return this.byEmail.get(emailKey);
   }
 
   findById(id: number): AccountRow | undefined {

@@ -1,9 +1,11 @@
+import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { callerAddress } from './client_address';
-import { limitConnectionsPerClient } from './connection_limit';
+import { clientKey } from './client_address';
+import { limitConnections } from './connection_limit';
 import type { ServerContext } from './context';
+import { corsHeaders, type CorsPolicy } from './cors';
 import { openDatabase } from './database';
 import { hostCheck, LOOPBACK_NAMES } from './host_check';
 import { resolveLimits, type LimitOverrides } from './limits';
@@ -33,6 +35,13 @@ export interface ServerOptions {
   hostNames?: string[];
   /** The scrypt cost of new password hashes (tests lower it to run quickly). */
   passwordCost?: ScryptCost;
+  /**
+   * Origins (`scheme://host[:port]`) of the web app when it is served from elsewhere than the services:
+   * only they get CORS headers. A page served by the services themselves (`staticDir`) needs none.
+   */
+  origins?: readonly string[];
+  /** Where findings that need a person go (a stored row a migration could not carry over); stderr by default. */
+  warn?: (line: string) => void;
 }
 
 /** Path prefixes of the services; the app's configuration points at them. */
@@ -45,8 +54,11 @@ export const SERVICE_PREFIXES = {
   support: '/support',
 } as const;
 
-/** Loopback origins of any port: the web app runs on another port than the services in development. */
-const DEV_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
+/** What the web app sends and reads across origins. */
+const CORS_HEADERS = {
+  allowHeaders: ['Content-Type', 'Accept', 'User-Agent', 'Authorization'],
+  exposeHeaders: ['Retry-After'],
+} as const;
 
 /** Builds the dev services (not yet listening). */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -57,7 +69,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits,
     hasher: new PasswordHasher(limits, options.passwordCost ?? CURRENT_COST),
     sessions: new SessionsStore(db),
+    warn: options.warn ?? ((line) => console.error(line)),
   };
+  const cors: CorsPolicy = { origins: options.origins ?? [], ...CORS_HEADERS };
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -75,23 +89,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       connectionsCheckingInterval: limits.timeoutCheckIntervalMs,
     },
   });
-  limitConnectionsPerClient(app.server, limits.connectionsPerClient);
+  limitConnections(app.server, { perClient: limits.connectionsPerClient, total: limits.connectionsTotal });
   app.addHook('onClose', async () => {
     db.close();
   });
+
+  // Every answer, refusals included: nosniff, no framing by other sites, no referrer, and the like. No
+  // content security policy (the web build's own pages are served too) and no HSTS (plain HTTP on loopback).
+  await app.register(helmet, { contentSecurityPolicy: false, strictTransportSecurity: false });
 
   const listeningPort = (): number | undefined => (app.server.listening ? (app.server.address() as AddressInfo | null)?.port : undefined);
   app.addHook('onRequest', hostCheck([...LOOPBACK_NAMES, ...(options.hostNames ?? [])], listeningPort));
 
   app.addHook('onRequest', async (req, reply) => {
-    const origin = req.headers.origin;
-    if (origin && DEV_ORIGIN.test(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
-      reply.header('Access-Control-Allow-Headers', 'Content-Type, Accept, User-Agent, Authorization');
-      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-      reply.header('Access-Control-Expose-Headers', 'Retry-After');
-    }
+    // The answer depends on the Origin header whether or not it is allowed.
+    reply.header('Vary', 'Origin');
+    const headers = corsHeaders(cors, req.headers.origin);
+    if (headers) reply.headers(headers);
     if (req.method === 'OPTIONS') return reply.code(204).send();
   });
 
@@ -99,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // refused with 415 instead of reaching a route as a string.
   app.removeContentTypeParser('text/plain');
 
-  await app.register(rateLimit, { global: false, keyGenerator: callerAddress });
+  await app.register(rateLimit, { global: false, keyGenerator: clientKey });
 
   await app.register(async (scope) => accountsRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.accounts });
   await app.register(async (scope) => settingsRoutes(scope, ctx), { prefix: SERVICE_PREFIXES.settings });

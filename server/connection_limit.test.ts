@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import net from 'node:net';
 import { buildServer } from './app';
+import { limitKey } from './client_address';
 import { listenOnLoopback, loopbackRequest } from './testing/loopback_http';
 
 let app: FastifyInstance;
@@ -56,5 +57,34 @@ describe('connections', () => {
     await held[0].closed;
     await new Promise((r) => setTimeout(r, 20));
     expect((await loopbackRequest(port, { from: '127.0.0.2', path: '/ip?format=json' })).status).toBe(200);
+  });
+
+  it('caps the connections of all clients together', async () => {
+    app = await buildServer({ databasePath: ':memory:', limits: { connectionsTotal: 3 } });
+    port = await listenOnLoopback(app);
+    const held = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map(holdPartialBody));
+    const refused = await holdPartialBody('127.0.0.5').then((h) => h.closed);
+    expect(refused.answer).toBe('');
+    for (const h of held) expect(h.socket.destroyed).toBe(false);
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 20));
+    expect((await loopbackRequest(port, { from: '127.0.0.5', path: '/ip?format=json' })).status).toBe(200);
+  });
+});
+
+describe('client keys of the limits', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2:ffff::9', '2001:db8:1:2::/64'],
+    ['2001:db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:0:1::1', '2001:db8:0:1::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (address, key) => {
+    expect(limitKey(address)).toBe(key);
   });
 });

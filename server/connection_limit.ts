@@ -1,26 +1,37 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
-import { plainAddress } from './client_address';
+import { limitKey } from './client_address';
+
+export interface ConnectionCaps {
+  /** Connections one client (an IPv4 address, an IPv6 /64) may hold open. */
+  perClient: number;
+  /** Connections all clients together may hold open. */
+  total: number;
+}
 
 /**
- * Caps the connections one client address holds open on `server`: a connection past `max` is closed
- * as soon as it is accepted, before any byte of it is read. Answers the live count per address (tests).
+ * Caps the connections held open on `server`, per client and all together: a connection past either cap
+ * is closed as soon as it is accepted, before any byte of it is read. Answers the live count per client
+ * key (tests).
  */
-export function limitConnectionsPerClient(server: Server, max: number): (address: string) => number {
+export function limitConnections(server: Server, caps: ConnectionCaps): (key: string) => number {
   const open = new Map<string, number>();
+  let total = 0;
   server.on('connection', (socket: Socket) => {
-    const address = plainAddress(socket.remoteAddress);
-    const count = open.get(address) ?? 0;
-    if (count >= max) {
+    const key = limitKey(socket.remoteAddress);
+    const count = open.get(key) ?? 0;
+    if (count >= caps.perClient || total >= caps.total) {
       socket.destroy();
       return;
     }
-    open.set(address, count + 1);
+    open.set(key, count + 1);
+    total += 1;
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left <= 0) open.delete(address);
-      else open.set(address, left);
+      total -= 1;
+      const left = (open.get(key) ?? 1) - 1;
+      if (left <= 0) open.delete(key);
+      else open.set(key, left);
     });
   });
-  return (address) => open.get(address) ?? 0;
+  return (key) => open.get(key) ?? 0;
 }

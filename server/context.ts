@@ -12,4 +12,6 @@ export interface ServerContext {
   hasher: PasswordHasher;
   /** Session tokens issued by the account service and checked by the others. */
   sessions: SessionsStore;
+  /** Where findings that need a person go (a migration that could not carry a row over). */
+  warn: (line: string) => void;
 }

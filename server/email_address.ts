@@ -1,11 +1,18 @@
+import { domainToASCII, domainToUnicode } from 'node:url';
+
 /**
- * E-mail addresses as accounts are keyed: NFKC form (full-width letters fold to their plain forms),
- * lower case, trimmed. Refused: control and invisible characters, and a part (the local part or one
- * label of the domain) whose letters come from more than one script, such as a Cyrillic letter among
- * Latin ones, which NFKC does not fold.
+ * E-mail addresses as accounts are compared: trimmed, the local part in NFKC form (full-width letters
+ * fold to their plain forms) and lower case, the domain through IDNA (which also folds the ideographic
+ * and other full stops to ".") in its ASCII form, less one trailing dot. Refused: control, invisible,
+ * blank-looking and unassigned characters, lone surrogates, empty domain labels, and a part (the local
+ * part or one label of the domain) whose letters come from more than one script, such as a Cyrillic
+ * letter among Latin ones, which neither NFKC nor IDNA folds.
  */
 
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+/** Controls, format characters, private use, unassigned code points, lone surrogates, separators, ignorables. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/u;
+/** Shown as a blank but not a space: the Braille pattern blank. */
+const BLANK_LOOKING = /\u2800/u;
 const SPACE = /[\s\p{Zs}]/u;
 const SHAPE = /^[^@]+@[^@]+$/;
 
@@ -37,14 +44,20 @@ function singleScript(part: string): boolean {
   return seen.size <= 1;
 }
 
-export type EmailCheck = { email: string } | { problem: string };
+/** An address that can be an account's: the form it is compared in, and the form it is shown in (as typed). */
+export type EmailCheck = { key: string; typed: string } | { problem: string };
+
+const NOT_AN_ADDRESS = { problem: 'email is not an e-mail address' };
 
 export function canonicalEmail(input: string): EmailCheck {
-  const trimmed = input.trim();
-  if (INVISIBLE.test(trimmed)) return { problem: 'email holds a control or invisible character' };
-  const email = trimmed.normalize('NFKC').toLowerCase().normalize('NFKC');
-  if (INVISIBLE.test(email) || SPACE.test(email) || !SHAPE.test(email)) return { problem: 'email is not an e-mail address' };
-  const [local, domain] = email.split('@');
-  if (![local, ...domain.split('.')].every(singleScript)) return { problem: 'email mixes letters of different scripts' };
-  return { email };
+  const typed = input.trim();
+  if (INVISIBLE.test(typed) || BLANK_LOOKING.test(typed)) return { problem: 'email holds a control or invisible character' };
+  const folded = typed.normalize('NFKC').toLowerCase().normalize('NFKC');
+  if (INVISIBLE.test(folded) || BLANK_LOOKING.test(folded) || SPACE.test(folded) || !SHAPE.test(folded)) return NOT_AN_ADDRESS;
+  const [local, domain] = folded.split('@');
+  let ascii = domainToASCII(domain);
+  if (ascii.endsWith('.')) ascii = ascii.slice(0, -1);
+  if (ascii === '' || ascii.split('.').some((label) => label === '')) return NOT_AN_ADDRESS;
+  if (![local, ...domainToUnicode(ascii).split('.')].every(singleScript)) return { problem: 'email mixes letters of different scripts' };
+  return { key: `${local}@${ascii}`, typed };
 }

@@ -1,5 +1,6 @@
 /**
- * The limits that keep one client from starving the others. Every value has a safe default; a run that
+ * The limits that keep one client from starving the others. A client is an IPv4 address or an IPv6 /64
+ * network (`limitKey`). Every value has a safe default; a run that
  * needs more room (the browser tests register many accounts from one address) passes overrides.
  */
 
@@ -24,8 +25,10 @@ export interface ServiceLimits {
   hashesWaiting: number;
   /** Password hashes one client address may have running or waiting; past this it gets 429. */
   hashesPerClient: number;
-  /** Open connections per client address; further ones are closed at once. */
+  /** Open connections per client (an IPv4 address, an IPv6 /64); further ones are closed at once. */
   connectionsPerClient: number;
+  /** Open connections of all clients together; further ones are closed at once. */
+  connectionsTotal: number;
   /** Time for a whole request (headers and body) to arrive. */
   requestTimeoutMs: number;
   /** Time for the request headers to arrive. */
@@ -45,6 +48,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   hashesWaiting: 32,
   hashesPerClient: 2,
   connectionsPerClient: 32,
+  connectionsTotal: 1024,
   requestTimeoutMs: 10_000,
   headersTimeoutMs: 5_000,
   keepAliveTimeoutMs: 5_000,

@@ -1,13 +1,16 @@
 import path from 'node:path';
 import { buildServer } from './app';
+import { normalizeOrigin } from './cors';
 import { limitsFromJson } from './limits';
 
 /**
  * Starts the dev services on loopback:
- * `tsx server/main.ts [--port N] [--static DIR] [--data DIR] [--listen ADDRESS] [--host-name NAME]…`
+ * `tsx server/main.ts [--port N] [--static DIR] [--data DIR] [--listen ADDRESS] [--host-name NAME]… [--origin ORIGIN]…`
  *
  * `--listen` picks the address to listen on (127.0.0.1 by default); it is also a name the services
  * answer to, and `--host-name` adds more (an instance inside a test network names its own address).
+ * `--origin` names an origin of the web app (`http://localhost:8081`) that may call the services from
+ * another origin; without one, only pages the services serve themselves (`--static`) may.
  * `DEV_SERVICES_LIMITS` may hold JSON overrides of the per-client limits (see server/limits.ts).
  */
 async function main(): Promise<void> {
@@ -21,14 +24,20 @@ async function main(): Promise<void> {
   const listen = arg('--listen') ?? '127.0.0.1';
   const dataDir = arg('--data') ?? path.resolve('data');
   const hostNames = [listen.includes(':') ? `[${listen}]` : listen, ...all('--host-name')];
+  const origins = all('--origin');
+  for (const origin of origins) {
+    if (normalizeOrigin(origin) === undefined) throw new Error(`--origin ${origin} is not an origin (scheme://host[:port])`);
+  }
   const app = await buildServer({
     databasePath: path.join(dataDir, 'dev-services.sqlite'),
     staticDir: arg('--static'),
     limits: limitsFromJson(process.env.DEV_SERVICES_LIMITS),
     hostNames,
+    origins,
   });
   await app.listen({ host: listen, port });
   console.log(`dev services listening on http://${hostNames[0]}:${port}`);
+  if (origins.length > 0) console.log(`dev services: calls allowed from ${origins.join(', ')}`);
   const stop = (): void => {
     void app.close().then(() => process.exit(0));
   };

@@ -20,7 +20,12 @@ beforeEach(async () => {
   logged = [];
   // Everything the logger writes, at its most verbose level.
   const stream = { write: (line: string) => void logged.push(line) };
-  app = await buildServer({ databasePath: file, passwordCost: { N: 2 ** 10, r: 8, p: 1 }, logger: { level: 'trace', stream } });
+  app = await buildServer({
+    databasePath: file,
+    passwordCost: { N: 2 ** 10, r: 8, p: 1 },
+    logger: { level: 'trace', stream },
+    origins: ['http://localhost:8081'],
+  });
 });
 
 afterEach(async () => {
@@ -100,14 +105,20 @@ describe('session tokens', () => {
     }
   });
 
-  it('are allowed in cross-origin requests from the dev web app', async () => {
-    const res = await app.inject({
-      method: 'OPTIONS',
-      url: SETTINGS,
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
-    });
+  it('are allowed in cross-origin requests from the web app, and from no other origin', async () => {
+    const preflight = (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: SETTINGS,
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      });
+    const res = await preflight('http://localhost:8081');
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+    for (const other of ['http://localhost:8082', 'http://127.0.0.1:8081', 'http://[::1]:3000', 'https://localhost:8081']) {
+      const refused = await preflight(other);
+      expect([other, refused.headers['access-control-allow-origin'], refused.headers['access-control-allow-headers']]).toEqual([other, undefined, undefined]);
+    }
   });
 });

@@ -85,12 +85,14 @@ describe('register', () => {
       account: {
         id: expect.any(Number),
         fullName: 'Ada Lovelace',
-        email: 'ada@example.com',
+        // Shown as typed; compared in its folded form.
+        email: 'Ada@Example.com',
         phone: '+256 700 000000',
         createdAt: expect.any(String),
       },
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).not.toContain(GOOD.password);
     expect(res.body).not.toMatch(/hash|salt/i);
   });
@@ -174,7 +176,9 @@ describe('log-in', () => {
   it('accepts the address trimmed and in any case', async () => {
     const res = await post('/login', { email: '  ADA@EXAMPLE.com\t', password: GOOD.password });
     expect(res.statusCode).toBe(200);
-    expect(res.json().account.email).toBe('ada@example.com');
+    // The address as it was typed at registration.
+    expect(res.json().account.email).toBe(GOOD.email);
+    expect(res.headers['cache-control']).toBe('no-store');
     expect(res.body).not.toContain(GOOD.password);
   });
 
@@ -254,9 +258,26 @@ describe('look-alike e-mail addresses', () => {
     ['a Cyrillic a among Latin letters', '\u0430da@example.com', 400],
     ['a Greek omicron in the domain', 'ada@exampl\u03bf.com', 400],
     ['a space inside', 'ada @example.com', 400],
+    ['an ideographic full stop in the domain (a dot to IDNA)', 'ada@example\u3002com', 409],
+    ['a full-width full stop in the domain', 'ada@example\uff0ecom', 409],
+    ['a trailing dot on the domain', 'ada@example.com.', 409],
+    ['two trailing dots', 'ada@example.com..', 400],
+    ['an empty domain label', 'ada@example..com', 400],
+    ['a Braille blank in the local part', 'ada\u2800@example.com', 400],
+    ['a Hangul filler in the local part', 'ada\u3164@example.com', 400],
+    ['a lone surrogate in the local part', 'ada\ud800@example.com', 400],
+    ['an unassigned character in the local part', 'ada\u0378@example.com', 400],
+    ['a domain IDNA refuses', 'ada@xn--zz.com', 400],
   ])('%s: no second account', async (_name, email, status) => {
     const res = await post('/register', { ...GOOD, email });
     expect(res.statusCode).toBe(status);
+    expect(res.json().message).toEqual(status === 409 ? ACCOUNT_MESSAGES.duplicate : expect.stringMatching(/^Invalid request: email /));
+  });
+
+  it.each(['ada@example\u3002com', 'ada@example.com.', ' ADA@EXAMPLE.COM. '])('logs in to the account with %s', async (email) => {
+    const res = await post('/login', { email, password: GOOD.password });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().account.email).toBe('ada@example.com');
   });
 
   it('finds the account from its full-width form and takes an address in one other script', async () => {
@@ -265,6 +286,76 @@ describe('look-alike e-mail addresses', () => {
     expect(fullWidth.json().account.email).toBe('ada@example.com');
     const cyrillic = await post('/register', { ...GOOD, email: '\u0430\u0434\u0430@\u043f\u0440\u0438\u043c\u0435\u0440.\u0440\u0444' });
     expect(cyrillic.statusCode).toBe(201);
+  });
+});
+
+describe('names and phone numbers', () => {
+  it.each<[string, Record<string, string>, string]>([
+    ['a NUL in the name', { fullName: 'Ada\u0000 Lovelace' }, 'fullName holds a control character'],
+    ['an ESC in the name', { fullName: 'Ada \u001b[31mLovelace' }, 'fullName holds a control character'],
+    ['a C1 control in the name', { fullName: 'Ada\u009b Lovelace' }, 'fullName holds a control character'],
+    ['a line feed in the name', { fullName: 'Ada\nLovelace' }, 'fullName holds a control character'],
+    ['a right-to-left override in the name', { fullName: 'Ada \u202eecalevoL' }, 'fullName holds a bidirectional override'],
+    ['a left-to-right isolate in the name', { fullName: 'Ada \u2066Lovelace\u2069' }, 'fullName holds a bidirectional override'],
+    ['a line separator in the name', { fullName: 'Ada\u2028Lovelace' }, 'fullName holds a line or paragraph separator'],
+    ['a paragraph separator in the name', { fullName: 'Ada\u2029Lovelace' }, 'fullName holds a line or paragraph separator'],
+    ['a NUL in the phone number', { phone: '+256\u0000700' }, 'phone holds a control character'],
+  ])('refuses %s, naming the field', async (_name, change, problem) => {
+    const res = await post('/register', { ...GOOD, ...change });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ message: `Invalid request: ${problem}` });
+    expect((await post('/register', GOOD)).statusCode).toBe(201);
+  });
+
+  it.each(['Zoë Ångström', '李小龍', 'عائشة \u200fالكبرى', 'Ada \u{1f469}\u200d\u{1f4bb}'])('takes %s', async (fullName) => {
+    const res = await post('/register', { ...GOOD, fullName });
+    expect(res.statusCode).toBe(201);
+    expect(res.json().account.fullName).toBe(fullName);
+  });
+});
+
+describe('addresses stored by an earlier version', () => {
+  it('are compared in the current form at start; a collision is reported and not merged', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'db.sqlite');
+    try {
+      // The table as it was: the folded address alone, unique, which let these three in beside each other.
+      const seed = new Database(file);
+      seed.exec(`CREATE TABLE accounts (id INTEGER PRIMARY KEY AUTOINCREMENT, email TEXT NOT NULL UNIQUE, full_name TEXT NOT NULL,
+        phone TEXT, password_hash BLOB NOT NULL, password_salt BLOB NOT NULL, password_params TEXT, created_at TEXT NOT NULL)`);
+      const salt = randomBytes(16);
+      const hash = await scryptDerive(GOOD.password, salt, TEST_COST);
+      const insert = seed.prepare("INSERT INTO accounts (email, full_name, password_hash, password_salt, password_params, created_at) VALUES (?, 'x', ?, ?, ?, 'x')");
+      for (const email of ['alice@example.com', 'alice@example.com.', 'carol@example\u3002org']) insert.run(email, hash, salt, encodeCost(TEST_COST));
+      seed.close();
+
+      const warnings: string[] = [];
+      const fileApp = await buildServer({ databasePath: file, passwordCost: TEST_COST, warn: (line) => warnings.push(line) });
+      try {
+        const login = (email: string) => fileApp.inject({ method: 'POST', url: '/accounts/login', payload: { email, password: GOOD.password } });
+        const alice = await login('alice@example.com.');
+        expect(alice.statusCode).toBe(200);
+        expect(alice.json().account).toMatchObject({ id: 1, email: 'alice@example.com' });
+        const carol = await login('carol@example.org');
+        expect(carol.statusCode).toBe(200);
+        expect(carol.json().account).toMatchObject({ id: 3, email: 'carol@example\u3002org' });
+        expect(warnings).toEqual([expect.stringMatching(/account 2 has the same e-mail address as account 1/)]);
+        // No new account for the address either.
+        expect((await fileApp.inject({ method: 'POST', url: '/accounts/register', payload: { ...GOOD, email: 'alice@example.com.' } })).statusCode).toBe(409);
+      } finally {
+        await fileApp.close();
+      }
+      const db = new Database(file, { readonly: true });
+      const rows = db.prepare('SELECT id, email, email_key FROM accounts ORDER BY id').all();
+      db.close();
+      expect(rows).toEqual([
+        { id: 1, email: 'alice@example.com', email_key: 'alice@example.com' },
+        { id: 2, email: 'alice@example.com.', email_key: null },
+        { id: 3, email: 'carol@example\u3002org', email_key: 'carol@example.org' },
+      ]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -293,6 +384,17 @@ describe('limits per client', () => {
     expect(retryAfter).toBeGreaterThan(0);
     expect(retryAfter).toBeLessThanOrEqual(DEFAULT_LIMITS.logins.windowMs / 1000);
     expect((await send(FROM_B, '/login', { email: 'probe0@example.com', password: 'guess' })).status).toBe(401);
+  });
+
+  it('counts the addresses of one IPv6 /64 as one client', async () => {
+    const max = DEFAULT_LIMITS.logins.max;
+    const host = { host: `127.0.0.1:${port}` };
+    const codes: number[] = [];
+    for (let i = 1; i <= max + 1; i++) {
+      codes.push((await post('/login', { email: `probe${i}@example.com`, password: 'guess' }, host, `2001:db8:7:7::${i.toString(16)}`)).statusCode);
+    }
+    expect(codes).toEqual([...Array<number>(max).fill(401), 429]);
+    expect((await post('/login', { email: 'probe1@example.com', password: 'guess' }, host, '2001:db8:7:8::1')).statusCode).toBe(401);
   });
 
   it('throttles registration (which tells whether an address is taken) per client', async () => {
@@ -335,7 +437,7 @@ describe('stored passwords', () => {
       const store = new AccountsStore(seed);
       const salt = randomBytes(16);
       const oldHash = await scryptDerive(GOOD.password, salt, LEGACY_COST);
-      const row = store.create({ email: 'ada@example.com', fullName: 'Ada', phone: null, password: { hash: oldHash, salt, params: 'x' } });
+      const row = store.create({ emailKey: 'ada@example.com', email: 'ada@example.com', fullName: 'Ada', phone: null, password: { hash: oldHash, salt, params: 'x' } });
       seed.prepare('UPDATE accounts SET password_params = NULL WHERE id = ?').run(row.id);
       seed.close();
 

@@ -3,17 +3,28 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { AccountsStore, DuplicateAccountError, publicAccount, type AccountRow, type StoredPassword } from '../accounts_store';
 import { requestAccount, requireSession } from '../bearer_auth';
-import { callerAddress } from '../client_address';
+import {
+  ACCOUNT_PATHS,
+  type AccountAnswer,
+  type LoginRequest,
+  type LogoutAllAnswer,
+  type RegisterRequest,
+  type SignedInAnswer,
+} from '../../src/models/account_services_protocol';
+import { clientKey } from '../client_address';
 import type { ServerContext } from '../context';
 import { canonicalEmail } from '../email_address';
 import { decodeCost, encodeCost, HashRefusedError, KEY_LENGTH, SALT_LENGTH, sameCost } from '../password_hasher';
+import { noStore } from '../no_store';
+import { singleLineProblem } from '../plain_text';
 
 /*
  * The account back end.
  *
  *   POST /accounts/register  {"fullName", "email", "phone"?, "password"}
  *        201 {"account": {id, fullName, email, phone, createdAt}, "token": "…"}
- *        400 malformed or invalid body, 409 e-mail already registered
+ *        400 malformed or invalid body (a control character, bidirectional override or line separator
+ *        in fullName or phone; an address that cannot be one), 409 e-mail already registered
  *   POST /accounts/login     {"email", "password"}
  *        200 {"account": {...}, "token": "…"}
  *        400 malformed or invalid body, 401 wrong e-mail or password (one answer for both),
@@ -25,7 +36,8 @@ import { decodeCost, encodeCost, HashRefusedError, KEY_LENGTH, SALT_LENGTH, same
  * Log-in and registration are limited per client address (429, Retry-After), and so are the password
  * hashes one client may have running (429) and all clients together (503, Retry-After).
  * Every refusal is JSON {"message": "..."}; 413 for an oversize body, 415 for a body that is not JSON.
- * E-mail addresses are compared in their canonical form (`canonicalEmail`). Passwords are hashed with
+ * Every answer is sent with `Cache-Control: no-store`: they carry tokens and account data.
+ * E-mail addresses are compared in their canonical form (`canonicalEmail`) and shown as typed. Passwords are hashed with
  * scrypt, a random salt and the parameters kept per account, and are never logged or answered; neither
  * are session tokens, which the server keeps only as digests.
  */
@@ -70,23 +82,11 @@ const loginSchema = {
   },
 } as const;
 
-interface RegisterBody {
-  fullName: string;
-  email: string;
-  phone?: string | null;
-  password: string;
-}
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
 /** Fastify's own compiler, but strict: a number is not taken for a text, and unknown fields are refused. */
 const strictValidators = AjvCompiler()({}, { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } });
 
 export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const store = new AccountsStore(ctx.db);
+  const store = new AccountsStore(ctx.db, ctx.warn);
   const { hasher, sessions, limits } = ctx;
   // An unknown e-mail still costs one full hash, so the answer time does not tell which part was wrong.
   const dummySalt = randomBytes(SALT_LENGTH);
@@ -100,9 +100,10 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
     return { hash: await hasher.hash(client, password, salt, hasher.cost, standing(client)), salt, params: encodeCost(hasher.cost) };
   };
 
-  const signedIn = (row: AccountRow) => ({ account: publicAccount(row), token: sessions.issue(row.id) });
+  const signedIn = (row: AccountRow): SignedInAnswer => ({ account: publicAccount(row), token: sessions.issue(row.id) });
 
   app.setValidatorCompiler(strictValidators);
+  app.addHook('onRequest', noStore);
 
   app.setErrorHandler((error: FastifyError | HashRefusedError, req, reply: FastifyReply) => {
     if (error instanceof HashRefusedError) {
@@ -122,21 +123,23 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
 
   const perClient = (window: { max: number; windowMs: number }) => ({ rateLimit: { max: window.max, timeWindow: window.windowMs } });
 
-  app.post<{ Body: RegisterBody }>(
-    '/register',
+  app.post<{ Body: RegisterRequest }>(
+    ACCOUNT_PATHS.register,
     { schema: registerSchema, bodyLimit: REGISTER_BODY_LIMIT, config: perClient(limits.registrations) },
     async (req, reply) => {
       const checked = canonicalEmail(req.body.email);
       const fullName = req.body.fullName.trim();
       const phone = req.body.phone?.trim() || null;
+      const textProblem = singleLineProblem('fullName', fullName) ?? (phone === null ? undefined : singleLineProblem('phone', phone));
+      if (textProblem !== undefined) return reply.code(400).send({ message: `Invalid request: ${textProblem}` });
       if ('problem' in checked) return reply.code(400).send({ message: `Invalid request: ${checked.problem}` });
       if (fullName === '') return reply.code(400).send({ message: 'Invalid request: fullName must not be blank' });
-      const { email } = checked;
-      if (store.findByEmail(email)) return reply.code(409).send({ message: ACCOUNT_MESSAGES.duplicate });
-      const password = await newPassword(callerAddress(req), req.body.password);
+      const { key: emailKey, typed: email } = checked;
+      if (store.findByEmail(emailKey)) return reply.code(409).send({ message: ACCOUNT_MESSAGES.duplicate });
+      const password = await newPassword(clientKey(req), req.body.password);
       try {
         // A second registration of the same address may have finished while this one was hashing.
-        const row = store.create({ email, fullName, phone, password });
+        const row = store.create({ emailKey, email, fullName, phone, password });
         return reply.code(201).send(signedIn(row));
       } catch (e) {
         if (e instanceof DuplicateAccountError) return reply.code(409).send({ message: ACCOUNT_MESSAGES.duplicate });
@@ -145,14 +148,14 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
-  app.post<{ Body: LoginBody }>(
-    '/login',
+  app.post<{ Body: LoginRequest }>(
+    ACCOUNT_PATHS.login,
     { schema: loginSchema, bodyLimit: LOGIN_BODY_LIMIT, config: perClient(limits.logins) },
     async (req, reply) => {
-      const client = callerAddress(req);
+      const client = clientKey(req);
       const checked = canonicalEmail(req.body.email);
       // An address that cannot be an account's is still keyed, so its guesses count like any other.
-      const email = 'email' in checked ? checked.email : `invalid:${req.body.email}`;
+      const email = 'key' in checked ? checked.key : `invalid:${req.body.email}`;
       const now = Date.now();
       const window = limits.loginFailures;
       const failed = store.failuresSince(email, client, now - window.windowMs);
@@ -161,7 +164,7 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
         reply.header('Retry-After', String(Math.max(1, Math.ceil(leftMs / 1000))));
         return reply.code(429).send({ message: ACCOUNT_MESSAGES.tooManyAttempts });
       }
-      const row = 'email' in checked ? store.findByEmail(email) : undefined;
+      const row = 'key' in checked ? store.findByEmail(email) : undefined;
       const cost = row ? decodeCost(row.password_params) : hasher.cost;
       // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a hash
       // refused for load is no guess and is taken back.
@@ -194,13 +197,13 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
   app.register(async (scope) => {
     scope.addHook('onRequest', requireSession(sessions));
 
-    scope.get('/me', async (req, reply) => {
+    scope.get(ACCOUNT_PATHS.me, async (req, reply) => {
       const row = store.findById(requestAccount(req));
       if (!row) return reply.code(401).send({ message: ACCOUNT_MESSAGES.badCredentials });
-      reply.header('Cache-Control', 'no-store');
-      return { account: publicAccount(row) };
+      const answer: AccountAnswer = { account: publicAccount(row) };
+      return answer;
     });
 
-    scope.post('/logout-all', async (req) => ({ revoked: sessions.revokeAll(requestAccount(req)) }));
+    scope.post(ACCOUNT_PATHS.logoutAll, async (req): Promise<LogoutAllAnswer> => ({ revoked: sessions.revokeAll(requestAccount(req)) }));
   });
 }

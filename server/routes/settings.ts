@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import {
+  SETTINGS_PATH,
+  SETTINGS_RECORD_KEYS as SETTINGS_KEYS,
+  type SettingsRecord,
+  type SettingsRecordKey as SettingsKey,
+  type SettingsRefusal,
+} from '../../src/models/account_services_protocol';
 import { requestAccount, requireSession } from '../bearer_auth';
 import type { ServerContext } from '../context';
-
-/** The mirrored settings record: five optional values, absent ones as null. */
-const SETTINGS_KEYS = ['dnsLeakProtection', 'ipv6LeakProtection', 'adBlocker', 'darkMode', 'language'] as const;
-type SettingsKey = (typeof SETTINGS_KEYS)[number];
-type SettingsRecord = Record<SettingsKey, boolean | string | null>;
+import { noStore } from '../no_store';
 
 /** A settings record is a few hundred bytes; anything much larger is not one. */
 export const SETTINGS_BODY_LIMIT = 2 * 1024;
@@ -34,14 +37,16 @@ function emptyRecord(): SettingsRecord {
   return { dnsLeakProtection: null, ipv6LeakProtection: null, adBlocker: null, darkMode: null, language: null };
 }
 
-/** Keeps exactly the five keys in their order; missing ones become null. */
+/** Keeps exactly the five keys in their order; missing ones, and values of the wrong type, become null. */
 function normalise(input: Partial<Record<SettingsKey, unknown>>): SettingsRecord {
-  const out = emptyRecord();
-  for (const key of SETTINGS_KEYS) {
-    const v = input[key];
-    out[key] = typeof v === 'boolean' || typeof v === 'string' ? v : null;
-  }
-  return out;
+  const flag = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
+  return {
+    dnsLeakProtection: flag(input.dnsLeakProtection),
+    ipv6LeakProtection: flag(input.ipv6LeakProtection),
+    adBlocker: flag(input.adBlocker),
+    darkMode: flag(input.darkMode),
+    language: typeof input.language === 'string' ? input.language : null,
+  };
 }
 
 /**
@@ -72,16 +77,14 @@ export async function settingsRoutes(app: FastifyInstance, ctx: ServerContext): 
     }
   };
 
-  app.addHook('onRequest', requireSession(ctx.sessions, (error) => ({ error })));
+  app.addHook('onRequest', noStore);
+  app.addHook('onRequest', requireSession(ctx.sessions, (error): SettingsRefusal => ({ error })));
 
-  app.get('/settings', async (req, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    return current(requestAccount(req));
-  });
+  app.get(SETTINGS_PATH, async (req): Promise<SettingsRecord> => current(requestAccount(req)));
 
-  app.post('/settings', { bodyLimit: SETTINGS_BODY_LIMIT }, async (req, reply) => {
+  app.post(SETTINGS_PATH, { bodyLimit: SETTINGS_BODY_LIMIT }, async (req, reply) => {
     const problem = settingsBodyProblem(req.body);
-    if (problem !== undefined) return reply.code(400).send({ error: problem });
+    if (problem !== undefined) return reply.code(400).send({ error: problem } satisfies SettingsRefusal);
     const record = normalise(req.body as Partial<Record<SettingsKey, unknown>>);
     writeRow.run(requestAccount(req), JSON.stringify(record), Date.now());
     return record;

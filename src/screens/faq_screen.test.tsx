@@ -122,7 +122,7 @@ describe('FAQScreen e-mail', () => {
 });
 
 describe('FAQScreen tickets', () => {
-  const accepted = { status: 201, headers: {}, body: JSON.stringify({ ticket: { id: 9, subject: 's', text: 't', createdAt: 'x' } }) };
+  const accepted = { status: 201, headers: {}, body: JSON.stringify({ ticket: { id: 'k3Jq9xZt0bVw7LmN2pQr4s', subject: 's', text: 't', createdAt: 'x' } }) };
 
   async function fillTicket(h: AppHarness, subject: string, text: string): Promise<void> {
     await h.press(h.screen.getByRole('button', { name: 'Submit Ticket' }));

@@ -73,7 +73,7 @@ export function FAQScreen(): React.JSX.Element {
   };
 
   /** Sends a ticket from one of the dialogs, then says what became of it. */
-  const send = async (subject: string, text: string, onSent: (id: number) => string, failurePrefix: string): Promise<void> => {
+  const send = async (subject: string, text: string, onSent: (id: string) => string, failurePrefix: string): Promise<void> => {
     setSending(true);
     const result: TicketResult = await stillShown(SupportClient.submitTicket(subject, text));
     setSending(false);

@@ -1,19 +1,20 @@
 import { config } from '../config';
+import {
+  ACCOUNT_PATHS,
+  type AccountProfile,
+  type LoginRequest,
+  type RefusalAnswer,
+  type RegisterRequest,
+  type SignedInAnswer,
+} from '../models/account_services_protocol';
 import { platform, type HttpResponse } from '../platform';
+
+export type { AccountProfile } from '../models/account_services_protocol';
 
 /** How long a register or log-in request may take before the service counts as unreachable. */
 export const ACCOUNT_TIMEOUT_MS = 10_000;
 
 export const ACCOUNT_UNREACHABLE_MESSAGE = 'Cannot reach the account service. Check your connection and try again.';
-
-/** The account's public fields, as the account service answers them. */
-export interface AccountProfile {
-  id: number;
-  fullName: string;
-  email: string;
-  phone: string | null;
-  createdAt: string;
-}
 
 /** An accepted log-in or registration carries the session token the service issued for this device. */
 export type AccountResult = { ok: true; account: AccountProfile; token: string } | { ok: false; message: string };
@@ -45,7 +46,7 @@ export function isAccountProfile(value: unknown): value is AccountProfile {
 
 /** Turns an answer into a result: the service's own message on a refusal. */
 function toResult(res: HttpResponse): AccountResult {
-  const body = parseJson(res.body) as { account?: unknown; token?: unknown; message?: unknown } | undefined;
+  const body = parseJson(res.body) as Partial<Record<keyof SignedInAnswer | keyof RefusalAnswer, unknown>> | undefined;
   if (res.status >= 200 && res.status < 300) {
     if (body && isAccountProfile(body.account) && typeof body.token === 'string' && body.token !== '') {
       return { ok: true, account: body.account, token: body.token };
@@ -56,7 +57,7 @@ function toResult(res: HttpResponse): AccountResult {
   return { ok: false, message: `The account service refused the request (status ${res.status}).` };
 }
 
-async function post(path: string, payload: object): Promise<AccountResult> {
+async function post(path: string, payload: RegisterRequest | LoginRequest): Promise<AccountResult> {
   let res: HttpResponse;
   try {
     res = await platform().http.request({
@@ -76,17 +77,18 @@ async function post(path: string, payload: object): Promise<AccountResult> {
 /** Client of the account service: registration and log-in. Never throws; a refusal carries the service's message. */
 export const AccountClient = {
   register(registration: Registration): Promise<AccountResult> {
-    const payload: Record<string, string> = {
+    const payload: RegisterRequest = {
       fullName: registration.fullName,
       email: registration.email,
       password: registration.password,
     };
     if (registration.phone !== undefined && registration.phone.trim() !== '') payload.phone = registration.phone;
-    return post('/register', payload);
+    return post(ACCOUNT_PATHS.register, payload);
   },
 
   logIn(email: string, password: string): Promise<AccountResult> {
-    return post('/login', { email, password });
+    const payload: LoginRequest = { email, password };
+    return post(ACCOUNT_PATHS.login, payload);
   },
 
   /** Revokes every session token of the account (this device's included); true when the service did. */
@@ -94,7 +96,7 @@ export const AccountClient = {
     try {
       const res = await platform().http.request({
         method: 'POST',
-        url: endpoint('/logout-all'),
+        url: endpoint(ACCOUNT_PATHS.logoutAll),
         headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
         timeoutMs: ACCOUNT_TIMEOUT_MS,
       });

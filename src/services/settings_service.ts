@@ -2,6 +2,7 @@ import { config } from '../config';
 import { FormatException } from '../core/errors';
 import { debugLog, debugLogError } from '../core/debug_log';
 import { now } from '../core/time';
+import { SETTINGS_PATH } from '../models/account_services_protocol';
 import { SettingsModel } from '../models/setting_model';
 import { platform } from '../platform';
 import { AuthService } from './auth_service';
@@ -28,7 +29,7 @@ function requestHeaders(): Record<string, string> {
  */
 export class SettingsService {
   private _settingsUrl(): string {
-    return `${config().services.settingsBaseUrl.replace(/\/+$/, '')}/settings`;
+    return `${config().services.settingsBaseUrl.replace(/\/+$/, '')}${SETTINGS_PATH}`;
   }
 
   /** The stored record, or undefined when the service cannot be read. */

@@ -28,9 +28,9 @@ const reply = (status: number, body: unknown): HttpResponse => ({
 describe('SupportClient.submitTicket', () => {
   it('posts the trimmed ticket to the desk with the session token, and answers the ticket id', async () => {
     const { seen, SupportClient, SUPPORT_TIMEOUT_MS } = await signedIn(() =>
-      reply(201, { ticket: { id: 42, subject: 'Slow', text: 'It is slow', createdAt: '2026-01-01T00:00:00Z' } }),
+      reply(201, { ticket: { id: 'k3Jq9xZt0bVw7LmN2pQr4s', subject: 'Slow', text: 'It is slow', createdAt: '2026-01-01T00:00:00Z' } }),
     );
-    await expect(SupportClient.submitTicket('  Slow ', '\nIt is slow  ')).resolves.toEqual({ ok: true, id: 42 });
+    await expect(SupportClient.submitTicket('  Slow ', '\nIt is slow  ')).resolves.toEqual({ ok: true, id: 'k3Jq9xZt0bVw7LmN2pQr4s' });
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({
       method: 'POST',
@@ -46,6 +46,8 @@ describe('SupportClient.submitTicket', () => {
     ['the desk\'s message on a bad request', reply(400, { message: 'Invalid request: body/subject too long' }), 'refused', 'Invalid request: body/subject too long'],
     ['the status when a refusal has no message', reply(502, '<html>bad gateway</html>'), 'refused', 'The support service refused the ticket (status 502).'],
     ['an unreadable success', reply(201, { ticket: {} }), 'refused', 'The support service sent an answer that could not be read.'],
+    ['a success with a row number for an id', reply(201, { ticket: { id: 42 } }), 'refused', 'The support service sent an answer that could not be read.'],
+    ['a success with an id that is no random id', reply(201, { ticket: { id: '../42' } }), 'refused', 'The support service sent an answer that could not be read.'],
   ])('reports %s', async (_name, response, reason, message) => {
     const { auth, SupportClient, log } = await signedIn(() => response);
     await expect(SupportClient.submitTicket('Subject', 'Text')).resolves.toEqual({ ok: false, reason, message });

@@ -1,14 +1,21 @@
 import { config } from '../config';
 import { debugLog, debugLogError } from '../core/debug_log';
+import {
+  TICKET_ID_PATTERN,
+  TICKET_SUBJECT_MAX_LENGTH,
+  TICKET_TEXT_MAX_LENGTH,
+  TICKETS_PATH,
+  type RefusalAnswer,
+  type TicketAnswer,
+  type TicketRequest,
+} from '../models/account_services_protocol';
 import { platform, type HttpResponse } from '../platform';
 import { AuthService } from './auth_service';
 
+export { TICKET_SUBJECT_MAX_LENGTH, TICKET_TEXT_MAX_LENGTH };
+
 /** How long a ticket may take to be accepted before the support desk counts as unreachable. */
 export const SUPPORT_TIMEOUT_MS = 10_000;
-
-/** The support desk's limits on a ticket (it refuses longer ones). */
-export const TICKET_SUBJECT_MAX_LENGTH = 200;
-export const TICKET_TEXT_MAX_LENGTH = 5000;
 
 export const SUPPORT_UNREACHABLE_MESSAGE = 'Cannot reach the support service. Check your connection and try again.';
 export const SUPPORT_SIGNED_OUT_MESSAGE = 'Log in to contact support.';
@@ -18,16 +25,16 @@ export const SUPPORT_SIGNED_OUT_MESSAGE = 'Log in to contact support.';
  * refused the session token; the user has been signed out.
  */
 export type TicketResult =
-  | { ok: true; id: number }
+  | { ok: true; id: string }
   | { ok: false; reason: 'signedOut' | 'sessionEnded' | 'refused' | 'unreachable'; message: string };
 
 function ticketsUrl(): string {
-  return `${config().services.supportBaseUrl.replace(/\/+$/, '')}/tickets`;
+  return `${config().services.supportBaseUrl.replace(/\/+$/, '')}${TICKETS_PATH}`;
 }
 
 function serviceMessage(body: string): string | undefined {
   try {
-    const decoded = JSON.parse(body) as { message?: unknown } | null;
+    const decoded = JSON.parse(body) as Partial<Record<keyof RefusalAnswer, unknown>> | null;
     const message = decoded?.message;
     return typeof message === 'string' && message.trim() !== '' ? message : undefined;
   } catch {
@@ -35,10 +42,12 @@ function serviceMessage(body: string): string | undefined {
   }
 }
 
-function ticketId(body: string): number | undefined {
+/** The accepted ticket's id, when the answer holds one of the desk's form. */
+function ticketId(body: string): string | undefined {
   try {
-    const id = (JSON.parse(body) as { ticket?: { id?: unknown } } | null)?.ticket?.id;
-    return typeof id === 'number' && Number.isSafeInteger(id) ? id : undefined;
+    const ticket = (JSON.parse(body) as { ticket?: Partial<Record<keyof TicketAnswer['ticket'], unknown>> } | null)?.ticket;
+    const id = ticket?.id;
+    return typeof id === 'string' && TICKET_ID_PATTERN.test(id) ? id : undefined;
   } catch {
     return undefined;
   }
@@ -61,7 +70,7 @@ export const SupportClient = {
         method: 'POST',
         url: ticketsUrl(),
         headers: { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ subject: subject.trim(), text: text.trim() }),
+        body: JSON.stringify({ subject: subject.trim(), text: text.trim() } satisfies TicketRequest),
         timeoutMs: SUPPORT_TIMEOUT_MS,
       });
     } catch (e) {
