@@ -2,6 +2,7 @@
 // the module names and their methods, the stage event and its codes, the four channels and their methods.
 //   node scripts/kotlin_contract.mjs          writes the Kotlin file
 //   node scripts/kotlin_contract.mjs --check  fails when the file differs from what the contract gives
+//   node scripts/kotlin_contract.mjs --print  writes it to standard output instead
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -117,8 +118,12 @@ export function kotlinContract(contract = readContract()) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const wanted = kotlinContract();
-  if (process.argv.includes('--check')) {
+  // --contract FILE reads another copy of the contract (the tests use it to show a stale file is caught).
+  const at = process.argv.indexOf('--contract');
+  const wanted = kotlinContract(at > 0 ? readContract(fs.readFileSync(process.argv[at + 1], 'utf8')) : readContract());
+  if (process.argv.includes('--print')) {
+    process.stdout.write(wanted);
+  } else if (process.argv.includes('--check')) {
     const current = fs.existsSync(CONTRACT_KT) ? fs.readFileSync(CONTRACT_KT, 'utf8') : '';
     if (current !== wanted) {
       console.error(`${path.relative(ROOT, CONTRACT_KT)} is stale: run node scripts/kotlin_contract.mjs`);
