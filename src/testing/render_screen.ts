@@ -1,0 +1,159 @@
+/**
+ * Renders screens for a component test on a fresh module registry and memory platform (see
+ * `freshPlatform`): the safe-area provider, Paper in the app theme, and either a native stack of the
+ * given routes in a navigation container (the app's `navigationRef`) or one element alone. Everything
+ * React is loaded from the fresh registry, so a test file that uses it imports no React module itself
+ * (JSX in the test compiles to the automatic runtime, which resolves in the same registry).
+ */
+import type { ComponentType, ReactElement } from 'react';
+
+import type { MemoryPlatform } from '../platform/memory';
+import { flushPromises, freshPlatform } from './fresh_platform';
+
+type Rntl = typeof import('@testing-library/react-native/pure');
+type ReactTestInstance = import('react-test-renderer').ReactTestInstance;
+
+export interface RenderScreenOptions {
+  prefs?: MemoryPlatform['store']['prefs'];
+  secure?: Record<string, string>;
+  /**
+   * The clock. `now` alone freezes `Date` at that moment while timers stay real; with `fakeTimers` every
+   * timer is fake too and `settle` moves the clock. Set after the renderer is loaded, which resets it.
+   */
+  clock?: { now?: Date | number; fakeTimers?: boolean };
+  /** Runs on the fresh registry before anything is drawn (seeding services, platform answers). */
+  prepare?: (mp: MemoryPlatform) => void | Promise<void>;
+  /** A stack of these routes, made on the fresh registry; without it `element` is drawn alone. */
+  routes?: () => Record<string, ComponentType<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** Where the stack starts (the first route when absent). */
+  initialRoute?: string;
+  /** A route to navigate to once drawn, so the screen has a page below it. */
+  open?: string;
+  /** The element drawn without a stack, made on the fresh registry. */
+  element?: () => ReactElement;
+  /** Draws the snack-bar host as well (its queue can be read through `snackTexts` either way). */
+  snackbarHost?: boolean;
+}
+
+export interface ScreenHarness {
+  mp: MemoryPlatform;
+  rntl: Rntl;
+  screen: Rntl['screen'];
+  rendered: ReturnType<Rntl['render']>;
+  /** Lets pending work run, and `ms` of fake time pass under fake timers. */
+  settle: (ms?: number) => Promise<void>;
+  /** Presses the element and settles. */
+  press: (element: ReactTestInstance) => Promise<void>;
+  /** Every route name on the stack, bottom first. */
+  stack: () => string[];
+  navigationRef: typeof import('../root/navigation').navigationRef;
+  snackTexts: () => string[];
+}
+
+let cleanup: (() => void) | undefined;
+
+/** Unmounts what the last `renderScreen` drew and restores real timers; call it from `afterEach`. */
+export function cleanupScreen(): void {
+  cleanup?.();
+  cleanup = undefined;
+  jest.useRealTimers();
+}
+
+/** Every timer facility except `Date`: faking only `Date` freezes the clock and leaves timers real. */
+const ALL_BUT_DATE = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+export async function renderScreen(options: RenderScreenOptions): Promise<ScreenHarness> {
+  const mp = freshPlatform();
+  Object.assign(mp.store.prefs, options.prefs ?? {});
+  Object.assign(mp.store.secure, options.secure ?? {});
+  const React = require('react') as typeof import('react');
+  const rntl = require('@testing-library/react-native/pure') as Rntl;
+  const { clock } = options;
+  if (clock?.fakeTimers) jest.useFakeTimers(clock.now === undefined ? {} : { now: clock.now });
+  else if (clock?.now !== undefined) jest.useFakeTimers({ now: clock.now, doNotFake: [...ALL_BUT_DATE] });
+  const fakeTimers = clock?.fakeTimers === true;
+
+  await options.prepare?.(mp);
+
+  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+  const { SafeAreaProvider } = require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
+  const { AppThemeContext } = require('../theme/theme_context') as typeof import('../theme/theme_context');
+  const { SnackbarHost, pendingSnackBarTexts } = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
+  const { navigationRef } = require('../root/navigation') as typeof import('../root/navigation');
+  const h = React.createElement;
+
+  let content: ReactElement;
+  if (options.routes) {
+    const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
+    const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
+    const Stack = createNativeStackNavigator();
+    const routes = Object.entries(options.routes());
+    content = h(
+      NavigationContainer,
+      { ref: navigationRef },
+      h(
+        Stack.Navigator,
+        { initialRouteName: options.initialRoute ?? routes[0][0], screenOptions: { headerShown: false } },
+        routes.map(([name, component]) => h(Stack.Screen, { key: name, name, component })),
+      ),
+    );
+  } else if (options.element) {
+    content = options.element();
+  } else {
+    throw new Error('renderScreen needs routes or an element');
+  }
+
+  function Harness(): ReactElement {
+    const theme = React.useContext(AppThemeContext);
+    return h(SafeAreaProvider, null, h(PaperProvider, { theme }, content, options.snackbarHost ? h(SnackbarHost) : null));
+  }
+
+  const settle = async (ms = 500): Promise<void> => {
+    await rntl.act(async () => {
+      await flushPromises(20);
+      if (fakeTimers) await jest.advanceTimersByTimeAsync(ms);
+    });
+  };
+  const rendered = rntl.render(h(Harness));
+  cleanup = () => {
+    rendered.unmount();
+    rntl.cleanup();
+  };
+  await settle();
+  if (options.open !== undefined) {
+    const route = options.open;
+    await rntl.act(async () => {
+      (navigationRef.navigate as (name: string) => void)(route);
+      await flushPromises();
+    });
+  }
+  return {
+    mp,
+    rntl,
+    screen: rntl.screen,
+    rendered,
+    settle,
+    press: async (element) => {
+      rntl.fireEvent.press(element);
+      await settle();
+    },
+    stack: () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name),
+    navigationRef,
+    snackTexts: pendingSnackBarTexts,
+  };
+}
