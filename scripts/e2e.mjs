@@ -65,6 +65,7 @@ async function stop(child, graceMs = 15_000) {
 
 /** Serves `outDir` with the dev services on `port` and runs Jest's e2e project with `args`; answers its exit code. */
 async function serveAndTest(port, outDir, args, env = {}) {
+  // The pages come from the services' own origin, so their calls need no CORS: no --origin is given.
   const services = start(bin('tsx'), ['server/main.ts', '--port', String(port), '--static', outDir, '--data', fs.mkdtempSync(path.join(dataDir, 'db-'))], {
     env: { DEV_SERVICES_LIMITS: JSON.stringify(E2E_LIMITS) },
   });

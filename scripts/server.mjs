@@ -20,4 +20,6 @@ if (linuxPhone) {
   if (!given) log('the Linux phone made a secret of its own: start it with LINUX_PHONE_SECRET set to build a web app against it');
 }
 const args = process.argv.slice(2).filter((a) => a !== '--linux-phone');
-run(bin('tsx'), ['server/main.ts', '--port', String(DEV_SERVICES_PORT), ...args]);
+// The origins of `npm run web` (WEB_PORT), unless the command line names its own with --origin.
+const originArgs = args.includes('--origin') ? [] : webOrigins(Number(process.env.WEB_PORT ?? 8081)).flatMap((origin) => ['--origin', origin]);
+run(bin('tsx'), ['server/main.ts', '--port', String(DEV_SERVICES_PORT), ...originArgs, ...args]);

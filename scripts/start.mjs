@@ -27,7 +27,9 @@ fs.mkdirSync(path.dirname(modeFile), { recursive: true });
 fs.writeFileSync(modeFile, mode);
 
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8081);
-const services = start(bin('tsx'), ['server/main.ts', '--port', String(DEV_SERVICES_PORT)]);
+// The web app runs on its own port: the services answer its origins across origins, and no other.
+const originArgs = webOrigins(WEB_PORT).flatMap((origin) => ['--origin', origin]);
+const services = start(bin('tsx'), ['server/main.ts', '--port', String(DEV_SERVICES_PORT), ...originArgs]);
 services.on('exit', (code) => {
   console.error(`dev services stopped (exit ${code})`);
   process.exit(code ?? 1);
