@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { useService } from '../../hooks/use_service';
 import { AdBlockService } from '../../services/ad_block_service';
 import type { SettingsServerState } from '../../services/settings_sync_status';
 import { useThemeColors } from '../../theme/use_theme_colors';
@@ -30,11 +31,12 @@ export function AboutCard({
   lastSync: Date | undefined;
 }): React.JSX.Element {
   const server = serverStatusText(serverState);
+  const blocklistEntries = useService(AdBlockService.instance, (s) => s.blocklistEntries);
   return (
     <Card>
       <InfoRow label="Version" value="3.0.0" />
       <InfoRow label="Build Number" value="2415" />
-      <InfoRow label="AdAway Blocklist" value={`${AdBlockService.instance.blocklistEntries} entries`} />
+      <InfoRow label="AdAway Blocklist" value={`${blocklistEntries} entries`} />
       <InfoRow label="Malware Definitions" value={definitionsAge(lastScan)} />
       <InfoRow label="Security Patch" value="2025-09-04" />
       <InfoRow label="Server Status" value={server.text} color={server.color} />

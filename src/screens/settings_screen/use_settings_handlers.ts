@@ -1,0 +1,267 @@
+import { useEffect, useState } from 'react';
+
+import { showSnackBar } from '../../components/snackbar_host';
+import { debugLogError } from '../../core/debug_log';
+import type { StillShown } from '../../hooks/use_still_shown';
+import { ThreatAction } from '../../models/security_event';
+import { AD_BLOCKER_KEY, AdBlockService } from '../../services/ad_block_service';
+import { BiometricAuthService } from '../../services/biometric_auth_service';
+import { ConnectionStatusController, VpnConnectionState } from '../../services/connection_status_controller';
+import { DataUsageAlertService } from '../../services/data_usage_alert_service';
+import { LocalStorageService } from '../../services/local_storage_service';
+import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY, MalwareProtectionService } from '../../services/malware_protection_service';
+import { NO_LOGS_POLICY_KEY } from '../../services/no_logs_policy';
+import { SETTINGS_SCREEN_KEY as K } from '../../services/settings_keys';
+import { SmartConnectService } from '../../services/smart_connect_service';
+import { VpnProtectionService } from '../../services/vpn_protection_service';
+import { VpnServiceManager } from '../../services/vpn_service_manager';
+import { KEY_DARK_MODE } from '../../theme/theme_choice';
+import { ThemeController } from '../../theme/theme_controller';
+import type { ThemeDef } from '../../theme/theme_def';
+import { clearAllLocalData, logOutOfAllDevices } from './account_actions';
+import type { OpenDialog } from './danger_actions';
+import { DEFAULT_DAILY_LIMIT_GB, GB, gbText, parseLimitGb } from './daily_limit';
+import { PANEL_SWITCHES, REAL_TIME_KEY, type PanelSwitch } from './malware_panel_switches';
+import { defaultSettingValues } from './setting_defs';
+import { GREEN, ORANGE, RED } from './status_colors';
+import { useSettingValues } from './use_setting_values';
+
+/**
+ * The settings screen's state beyond the stored values and what its controls do: the opening load, and
+ * one handler per control that forwards a change to the service acting on it and keeps the screen's copy.
+ */
+export function useSettingsHandlers(stillShown: StillShown) {
+  const storage = LocalStorageService.instance;
+  const mp = MalwareProtectionService.instance;
+  const settings = useSettingValues(stillShown);
+  const { latest, setValues, putValue, _updateSetting } = settings;
+  const { _saveToLocalStorage, _saveSettingsToServer, _fetchSettingsFromServer, _readStoredSettings } = settings;
+
+  const [currentThemeId, setCurrentThemeId] = useState(() => ThemeController.instance.themeId);
+  const [loading, setLoading] = useState(true);
+  const [scanning, setScanning] = useState(false);
+  const [smartConnect, setSmartConnect] = useState(true);
+  const [appLock, setAppLock] = useState(false);
+  const [dailyLimitBytes, setDailyLimitBytes] = useState(0);
+  const [limitText, setLimitText] = useState(String(DEFAULT_DAILY_LIMIT_GB));
+  const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
+
+  // Once, when the screen opens (the loading state is its initial state).
+  useEffect(() => {
+    const _loadSettings = async (): Promise<void> => {
+      const read = await _readStoredSettings();
+      try {
+        setSmartConnect(await stillShown(SmartConnectService.instance.isEnabled()));
+        setAppLock(await stillShown(BiometricAuthService.instance.isLockEnabled()));
+        const limit = await stillShown(DataUsageAlertService.instance.dailyLimitBytes());
+        setDailyLimitBytes(limit);
+        if (limit > 0) setLimitText(gbText(limit));
+      } catch (e) {
+        debugLogError('Error loading settings: ', e);
+      }
+      setValues(read);
+      setLoading(false);
+      void _fetchSettingsFromServer();
+    };
+    void _loadSettings();
+  }, [stillShown, setValues, _fetchSettingsFromServer, _readStoredSettings]);
+
+  const _toggleAdBlocker = async (value: boolean): Promise<void> => {
+    const adBlock = AdBlockService.instance;
+    try {
+      await stillShown(adBlock.setEnabled(value));
+    } catch (e) {
+      debugLogError('Error saving settings locally: ', e);
+    }
+    const saved = _updateSetting(AD_BLOCKER_KEY, adBlock.enabled);
+    if (value && ConnectionStatusController.instance.state === VpnConnectionState.connected) {
+      await stillShown(VpnServiceManager.instance.setAdBlockEnabled());
+    }
+    await saved;
+  };
+
+  const _toggleMalwareProtection = async (value: boolean): Promise<void> => {
+    const saved = _updateSetting(MALWARE_PROTECTION_KEY, value);
+    await stillShown(mp.setEnabled(value));
+    if (value) {
+      await stillShown(mp.initialize());
+      if (latest.current[REAL_TIME_KEY] === true) mp.startMonitoring();
+    } else {
+      mp.stopMonitoring();
+    }
+    await saved;
+  };
+
+  const _toggleNoLogs = async (value: boolean): Promise<void> => {
+    await _updateSetting(NO_LOGS_POLICY_KEY, value);
+    if (value) await stillShown(storage.clear());
+  };
+
+  const _toggleDarkMode = async (value: boolean): Promise<void> => {
+    const saved = _updateSetting(KEY_DARK_MODE, value);
+    await stillShown(ThemeController.instance.setDarkMode(value));
+    showSnackBar({ text: 'Theme updated', color: GREEN, durationMs: 1000 });
+    await saved;
+  };
+
+  const _selectTheme = async (theme: ThemeDef): Promise<void> => {
+    setCurrentThemeId(theme.id);
+    await stillShown(ThemeController.instance.setThemeId(theme.id));
+    showSnackBar({ text: `${theme.name} theme applied`, color: GREEN, durationMs: 1000 });
+  };
+
+  const _selectLanguage = async (language: string): Promise<void> => {
+    const saved = _updateSetting(K.language, language);
+    showSnackBar({ text: `Language changed to ${language}`, color: GREEN, durationMs: 2000 });
+    await saved;
+  };
+
+  const _toggleKillSwitch = async (value: boolean): Promise<void> => {
+    if (!(await stillShown(VpnProtectionService.instance.setKillSwitchEnabled(value)))) {
+      showSnackBar({ text: 'Kill Switch could not be saved; it applies until the app restarts', color: ORANGE, durationMs: 3000 });
+    }
+  };
+
+  const _toggleAppLock = async (value: boolean): Promise<void> => {
+    const biometrics = BiometricAuthService.instance;
+    if (value && !(await stillShown(biometrics.authenticate()))) {
+      showSnackBar({ text: 'Authentication failed. App Lock stays off.', color: RED, durationMs: 3000 });
+      return;
+    }
+    if (!(await stillShown(biometrics.setLockEnabled(value)))) {
+      showSnackBar({ text: 'App Lock could not be saved', color: RED, durationMs: 3000 });
+      return;
+    }
+    setAppLock(value);
+    showSnackBar({ text: value ? 'App Lock enabled' : 'App Lock disabled', color: GREEN, durationMs: 2000 });
+  };
+
+  const _toggleSmartConnect = async (value: boolean): Promise<void> => {
+    if (await stillShown(SmartConnectService.instance.setEnabled(value))) setSmartConnect(value);
+    else showSnackBar({ text: 'Smart Connect could not be saved', color: RED, durationMs: 3000 });
+  };
+
+  const _storeDailyLimit = async (bytes: number): Promise<boolean> => {
+    if (!(await stillShown(DataUsageAlertService.instance.setDailyLimitBytes(bytes)))) {
+      showSnackBar({ text: 'Daily data limit could not be saved', color: RED, durationMs: 3000 });
+      return false;
+    }
+    setDailyLimitBytes(bytes);
+    return true;
+  };
+
+  const _toggleDailyLimit = async (value: boolean): Promise<void> => {
+    const gb = parseLimitGb(limitText) ?? DEFAULT_DAILY_LIMIT_GB;
+    if (value) setLimitText(String(gb));
+    await _storeDailyLimit(value ? Math.round(gb * GB) : 0);
+  };
+
+  const _saveDailyLimit = async (): Promise<void> => {
+    const gb = parseLimitGb(limitText);
+    if (gb === undefined) {
+      showSnackBar({ text: 'Enter a daily limit in GB above 0', color: RED, durationMs: 2000 });
+      return;
+    }
+    if (await _storeDailyLimit(Math.round(gb * GB))) {
+      showSnackBar({ text: `Daily data limit set to ${gb} GB`, color: GREEN, durationMs: 2000 });
+    }
+  };
+
+  const _saveCustomDns = async (): Promise<void> => {
+    await stillShown(storage.setString(K.customDNS, String(latest.current[K.customDNS])));
+    showSnackBar({ text: 'Custom DNS saved', color: GREEN, durationMs: 1000 });
+  };
+
+  const _updatePanelSwitch = async (s: PanelSwitch, value: boolean): Promise<void> => {
+    await stillShown(mp.updateSetting(s.name, value));
+    putValue(s.key, value);
+  };
+
+  const _selectAction = async (action: ThreatAction): Promise<void> => {
+    await stillShown(mp.updateSetting('autoResponseAction', action));
+    putValue(AUTO_RESPONSE_ACTION_KEY, action.index);
+  };
+
+  const _runFullScan = async (): Promise<void> => {
+    setScanning(true);
+    try {
+      await stillShown(mp.runFullScan());
+    } catch (e) {
+      debugLogError('Error running full scan: ', e);
+    }
+    setScanning(false);
+    const since = Date.now() - 5000;
+    const found = mp.events.filter((e) => e.timestamp.getTime() >= since).length;
+    showSnackBar({ text: `Security scan completed. ${found} events found.`, color: GREEN, durationMs: 2000 });
+  };
+
+  const _resetToDefaults = async (): Promise<void> => {
+    setDialog(undefined);
+    const defaults = defaultSettingValues();
+    setValues(defaults);
+    const saved = (async (): Promise<void> => {
+      await stillShown(_saveToLocalStorage());
+      await _saveSettingsToServer();
+    })();
+    // The services follow the defaults too, so that what is shown is what they do.
+    try {
+      await stillShown(AdBlockService.instance.setEnabled(defaults[AD_BLOCKER_KEY] === true));
+      await stillShown(ThemeController.instance.setDarkMode(defaults[KEY_DARK_MODE] === true));
+      await stillShown(mp.setEnabled(defaults[MALWARE_PROTECTION_KEY] === true));
+      for (const s of PANEL_SWITCHES) await stillShown(mp.updateSetting(s.name, s.defaultValue));
+      await stillShown(mp.updateSetting('autoResponseAction', ThreatAction.warn));
+      await stillShown(VpnProtectionService.instance.setKillSwitchEnabled(false));
+      if (await stillShown(BiometricAuthService.instance.setLockEnabled(false))) setAppLock(false);
+      if (await stillShown(SmartConnectService.instance.setEnabled(true))) setSmartConnect(true);
+      if (await stillShown(DataUsageAlertService.instance.setDailyLimitBytes(0))) setDailyLimitBytes(0);
+    } catch (e) {
+      debugLogError('Error saving settings locally: ', e);
+    }
+    showSnackBar({ text: 'All settings reset to default', color: GREEN, durationMs: 2000 });
+    await saved;
+  };
+
+  const _clear = (secureStorage: boolean): void => {
+    setDialog(undefined);
+    void clearAllLocalData(secureStorage);
+  };
+
+  const _logOut = (): void => {
+    setDialog(undefined);
+    void logOutOfAllDevices();
+  };
+
+  return {
+    values: settings.values,
+    _updateSetting,
+    _fetchSettingsFromServer,
+    currentThemeId,
+    loading,
+    scanning,
+    smartConnect,
+    appLock,
+    dailyLimitBytes,
+    limitText,
+    setLimitText,
+    dialog,
+    setDialog,
+    _toggleAdBlocker,
+    _toggleMalwareProtection,
+    _toggleNoLogs,
+    _toggleDarkMode,
+    _selectTheme,
+    _selectLanguage,
+    _toggleKillSwitch,
+    _toggleAppLock,
+    _toggleSmartConnect,
+    _toggleDailyLimit,
+    _saveDailyLimit,
+    _saveCustomDns,
+    _updatePanelSwitch,
+    _selectAction,
+    _runFullScan,
+    _resetToDefaults,
+    _clear,
+    _logOut,
+  };
+}
