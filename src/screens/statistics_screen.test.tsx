@@ -1,10 +1,6 @@
-import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+import { cleanupScreen, renderScreen } from '../testing/render_screen';
 
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
-afterEach(() => {
-  rtl?.cleanup();
-  jest.useRealTimers();
-});
+afterEach(cleanupScreen);
 
 const NOW = new Date(2026, 5, 10, 12, 0, 0); // a Wednesday
 const GB = 1_073_741_824;
@@ -21,35 +17,35 @@ interface StoredSession {
 
 /** The tab on its own, over a history loaded from `sessions` (newest first); timers are fake. */
 async function setup(sessions: StoredSession[] = []) {
-  const mp = freshPlatform();
-  // Loading the renderer resets the clock: fake time starts after it.
-  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
-  rtl = lib;
-  jest.useFakeTimers({ now: NOW });
-  mp.store.prefs.connection_history_v1 = JSON.stringify(
-    sessions.map((x, i) => ({
-      id: String(i),
-      startedAt: NOW.getTime() - x.agoMs,
-      durationSeconds: x.durationSeconds ?? 0,
-      rxBytes: x.rxBytes ?? 0,
-      txBytes: x.txBytes ?? 0,
-      networkLabel: x.networkLabel ?? 'Velmor Network',
-      networkType: x.networkType ?? 'privateNetwork',
-    })),
-  );
-  const historyModule = require('../services/connection_history_service') as typeof import('../services/connection_history_service');
-  const history = historyModule.ConnectionHistoryService.instance;
-  await history.init();
-  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+  let history!: import('../services/connection_history_service').ConnectionHistoryService;
+  let historyModule!: typeof import('../services/connection_history_service');
+  let BAR_AREA_HEIGHT!: number;
+  const h = await renderScreen({
+    clock: { now: NOW, fakeTimers: true },
+    prepare: async (mp) => {
+      mp.store.prefs.connection_history_v1 = JSON.stringify(
+        sessions.map((x, i) => ({
+          id: String(i),
+          startedAt: NOW.getTime() - x.agoMs,
+          durationSeconds: x.durationSeconds ?? 0,
+          rxBytes: x.rxBytes ?? 0,
+          txBytes: x.txBytes ?? 0,
+          networkLabel: x.networkLabel ?? 'Velmor Network',
+          networkType: x.networkType ?? 'privateNetwork',
+        })),
+      );
+      historyModule = require('../services/connection_history_service') as typeof import('../services/connection_history_service');
+      history = historyModule.ConnectionHistoryService.instance;
+      await history.init();
+    },
+    element: () => {
+      const statistics = require('./statistics_screen') as typeof import('./statistics_screen');
+      BAR_AREA_HEIGHT = statistics.BAR_AREA_HEIGHT;
+      return <statistics.StatisticsScreen />;
+    },
+  });
+  const { mp, rntl: lib, rendered: view, screen: s } = h;
   const { StyleSheet } = require('react-native') as typeof import('react-native');
-  const { StatisticsScreen, BAR_AREA_HEIGHT } = require('./statistics_screen') as typeof import('./statistics_screen');
-  const view = lib.render(
-    <PaperProvider>
-      <StatisticsScreen />
-    </PaperProvider>,
-  );
-  await lib.act(() => flushPromises());
-  const s = lib.screen;
   const statValue = (label: string) => {
     const card = lib.within(s.getByTestId(`stat-${label}`));
     expect(card.getByText(label)).toBeTruthy();

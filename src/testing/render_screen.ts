@@ -40,7 +40,7 @@ export interface ScreenHarness {
   rntl: Rntl;
   screen: Rntl['screen'];
   rendered: ReturnType<Rntl['render']>;
-  /** Lets pending work run, and `ms` of fake time pass under fake timers. */
+  /** Lets pending work run, and `ms` of fake time pass under fake timers (none when absent). */
   settle: (ms?: number) => Promise<void>;
   /** Presses the element and settles. */
   press: (element: ReactTestInstance) => Promise<void>;
@@ -123,10 +123,10 @@ export async function renderScreen(options: RenderScreenOptions): Promise<Screen
     return h(SafeAreaProvider, null, h(PaperProvider, { theme }, content, options.snackbarHost ? h(SnackbarHost) : null));
   }
 
-  const settle = async (ms = 500): Promise<void> => {
+  const settle = async (ms = 0): Promise<void> => {
     await rntl.act(async () => {
       await flushPromises(20);
-      if (fakeTimers) await jest.advanceTimersByTimeAsync(ms);
+      if (fakeTimers && ms > 0) await jest.advanceTimersByTimeAsync(ms);
     });
   };
   const rendered = rntl.render(h(Harness));
