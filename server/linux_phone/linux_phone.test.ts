@@ -12,6 +12,7 @@ import { INTERNET_ADDRESS6, PHONE_ADDRESS, VPN_SERVER_ADDRESS } from './addresse
 import type { AddressInfo } from 'node:net';
 import { runCommand, sleep } from './commands';
 import { NamespaceShell } from './namespace_shell';
+import { PhoneTunnel } from './phone_tunnel';
 import { createControlServer } from './control_server';
 import { INTERNET_ORIGIN, LinuxPhoneHost } from './host';
 import { hostNames, type HostNames } from './names';
@@ -177,6 +178,42 @@ maybe('the Linux phone', () => {
     }
     expect(await routes()).toEqual(before);
     expect(await publicAddress(host)).toBe(PHONE_ADDRESS);
+  });
+
+  it('ends a bring-up whose command hangs as no connection, leaving nothing of it behind', async () => {
+    // A `wg` that never answers, as one retrying a name lookup would.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'linux-phone-stuck-'));
+    fs.writeFileSync(path.join(dir, 'wg'), '#!/bin/sh\nsleep 3141\n', { mode: 0o755 });
+    const shell = new NamespaceShell(host.names.phoneNs, 1000);
+    const ifname = `${host.names.phoneWg.slice(0, -1)}t`;
+    const seen: TunnelStageEventCode[] = [];
+    try {
+      await shell.check(`export PATH=${dir}:$PATH`, 'setting the path');
+      const tunnel = new PhoneTunnel({
+        shell,
+        ifname,
+        resolvConfPath: path.join(dir, 'resolv.conf'),
+        runDir: dir,
+        handshakeTimeoutMs: HANDSHAKE_LIMIT_MS,
+        admitPeer: async () => undefined,
+        onEndpoint: async () => undefined,
+        emit: (stage) => seen.push(stage),
+        log: () => undefined,
+      });
+      const before = await routes();
+      tunnel.start(appConfig());
+      await sleep(50);
+      await tunnel.settled();
+      expect(seen).toEqual(['preparing', 'connecting', 'noConnection']);
+      expect(await routes()).toEqual(before);
+      const links = await runCommand('ip', ['-n', host.names.phoneNs, 'link', 'show', ifname], { allowFailure: true });
+      expect(links.code).not.toBe(0);
+      const ps = await runCommand('ps', ['-eo', 'args=']);
+      expect(ps.stdout.split('\n').filter((l) => l.includes(ifname) || l === 'sleep 3141')).toEqual([]);
+    } finally {
+      await shell.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('ends a script that hangs, with everything it started, and goes on in a fresh shell', async () => {

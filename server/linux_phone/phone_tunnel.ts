@@ -230,7 +230,8 @@ export class PhoneTunnel {
         ? []
         : [
             `kill ${pid} 2>/dev/null`,
-            `for i in $(seq 500); do kill -0 ${pid} 2>/dev/null || break; sleep 0.002; done`,
+            // Gone, or a zombie nobody reaps (its shell was killed with a script that hung).
+            `for i in $(seq 500); do read -r _ _ state _ < /proc/${pid}/stat 2>/dev/null || break; [ "$state" = Z ] && break; sleep 0.002; done`,
             `kill -9 ${pid} 2>/dev/null`,
           ]),
       `rm -f ${controlSocket(ifname)}`,
