@@ -10,10 +10,11 @@ import { useService } from '../hooks/use_service';
 import { useStillShown, type StillShown } from '../hooks/use_still_shown';
 import { BiometricLockPromptService } from '../services/biometric_lock_prompt_service';
 import { withOpacity } from '../theme/color';
+import { STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 export const AUTH_FAILED_MESSAGE = 'Authentication failed. Please try again.';
-const ERROR_RED = '#F44336';
+const ERROR_RED = STATUS_PALETTE.red;
 
 /**
  * The lock's attempts, apart from drawing: one per lock screen, followed by it like a service. Nothing

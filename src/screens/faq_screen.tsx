@@ -16,6 +16,7 @@ import {
   type TicketResult,
 } from '../services/support_client';
 import { SupportEmailService } from '../services/support_email_service';
+import { STATUS_PALETTE } from '../theme/status_palette';
 import type { IconName } from '../theme/theme_def';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -32,8 +33,8 @@ interface Drafts {
 
 const EMPTY_DRAFTS: Drafts = { chatMessage: '', subject: '', description: '' };
 const LIVE_CHAT_SUBJECT = 'Live Chat message';
-const ERROR_RED = '#F44336';
-const SUCCESS_GREEN = '#4CAF50';
+const ERROR_RED = STATUS_PALETTE.red;
+const SUCCESS_GREEN = STATUS_PALETTE.green;
 
 /** The help centre: searchable questions, category shortcuts and the ways to reach support. */
 export function FAQScreen(): React.JSX.Element {

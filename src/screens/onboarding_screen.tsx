@@ -9,6 +9,7 @@ import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
 import { OnboardingService } from '../services/onboarding_service';
 import { argb, withOpacity } from '../theme/color';
+import { STATUS_PALETTE } from '../theme/status_palette';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -46,7 +47,7 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
   },
 ];
 
-const GREY = '#9e9e9e';
+const GREY = STATUS_PALETTE.grey;
 const ROUTES = ONBOARDING_PAGES.map((_, i) => ({ key: String(i) }));
 
 function PageView({ page }: { page: OnboardingPage }): React.JSX.Element {

@@ -14,9 +14,10 @@ import {
   type SimulatedBlacklistedApp,
   type SimulatedSecurityFacts,
 } from '../services/simulated_phone_service';
+import { STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
-const GREEN = '#4CAF50';
+const GREEN = STATUS_PALETTE.green;
 const SEVERITIES = ['low', 'medium', 'high', 'critical'] as const;
 
 /** "1.72 GB" and the like, in powers of 1024. */

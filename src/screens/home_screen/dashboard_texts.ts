@@ -2,11 +2,12 @@
 import { FormatException, StateError, errorText } from '../../core/errors';
 import { VpnConnectionState } from '../../services/connection_status_controller';
 import { UNREACHABLE_MS } from '../../services/server_ping_service';
+import { STATUS_PALETTE } from '../../theme/status_palette';
 
-export const GREEN = '#4CAF50';
-export const BLUE = '#2196F3';
-export const GREY = '#9E9E9E';
-export const RED = '#F44336';
+export const GREEN = STATUS_PALETTE.green;
+export const BLUE = STATUS_PALETTE.blue;
+export const GREY = STATUS_PALETTE.grey;
+export const RED = STATUS_PALETTE.red;
 /** How long the dashboard's messages stay. */
 export const MESSAGE_MS = 2_000;
 

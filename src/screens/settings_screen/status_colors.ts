@@ -1,5 +1,7 @@
+import { STATUS_PALETTE } from '../../theme/status_palette';
+
 /** The colours the settings screen gives to what went well, what needs a look and what failed. */
-export const GREEN = '#4CAF50';
-export const RED = '#F44336';
-export const ORANGE = '#FF9800';
-export const GREY = '#9E9E9E';
+export const GREEN = STATUS_PALETTE.green;
+export const RED = STATUS_PALETTE.red;
+export const ORANGE = STATUS_PALETTE.orange;
+export const GREY = STATUS_PALETTE.grey;
