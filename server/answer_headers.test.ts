@@ -45,6 +45,8 @@ describe('headers of every kind of answer', () => {
     ['settings write', () => ({ method: 'POST', url: '/settings-api/settings', headers: bearer(), payload: { darkMode: true } }), 200, true],
     ['ticket', () => ({ method: 'POST', url: '/support/tickets', headers: bearer(), payload: { subject: 'Hi', text: 'There' } }), 201, true],
     ['refused ticket', () => ({ method: 'POST', url: '/support/tickets', headers: bearer(), payload: { subject: 'a\u0000', text: 'b' } }), 400, true],
+    ['oversize registration', () => ({ method: 'POST', url: '/accounts/register', payload: { ...ADA, fullName: 'x'.repeat(9000) } }), 413, true],
+    ['registration that is not JSON', () => ({ method: 'POST', url: '/accounts/register', headers: { 'content-type': 'text/plain' }, payload: 'x' }), 415, true],
     ['IP echo', () => ({ method: 'GET', url: '/ip?format=json' }), 200, false],
     ['static file', () => ({ method: 'GET', url: '/assets/app.js' }), 200, false],
     ['screen path', () => ({ method: 'GET', url: '/settings' }), 200, false],

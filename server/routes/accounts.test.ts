@@ -299,6 +299,7 @@ describe('names and phone numbers', () => {
     ['a left-to-right isolate in the name', { fullName: 'Ada \u2066Lovelace\u2069' }, 'fullName holds a bidirectional override'],
     ['a line separator in the name', { fullName: 'Ada\u2028Lovelace' }, 'fullName holds a line or paragraph separator'],
     ['a paragraph separator in the name', { fullName: 'Ada\u2029Lovelace' }, 'fullName holds a line or paragraph separator'],
+    ['a lone surrogate in the name', { fullName: 'Ada \udc00Lovelace' }, 'fullName holds a lone surrogate'],
     ['a NUL in the phone number', { phone: '+256\u0000700' }, 'phone holds a control character'],
   ])('refuses %s, naming the field', async (_name, change, problem) => {
     const res = await post('/register', { ...GOOD, ...change });

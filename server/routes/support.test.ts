@@ -121,6 +121,7 @@ describe('support tickets', () => {
     ['a carriage return in the text', { text: 'a\r\nb' }, 'text holds a control character'],
     ['a DEL in the text', { text: 'a\u007fb' }, 'text holds a control character'],
     ['a bidirectional isolate in the text', { text: 'a\u2066b' }, 'text holds a bidirectional override'],
+    ['a lone surrogate in the text', { text: 'a\ud83db' }, 'text holds a lone surrogate'],
   ])('refuses %s, naming the field', async (_name, change, problem) => {
     const ada = await signUp('ada@example.com');
     const res = await submit(ada.token, { ...TICKET, ...change });
