@@ -11,6 +11,8 @@ import type { MemoryPlatform } from '../platform/memory';
 import { flushPromises, freshPlatform } from './fresh_platform';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
+type RootStackParamList = import('../root/route_params').RootStackParamList;
+type RouteName = import('../root/route_params').RouteName;
 type ReactTestInstance = import('react-test-renderer').ReactTestInstance;
 
 export interface RenderScreenOptions {
@@ -101,17 +103,14 @@ export async function renderScreen(options: RenderScreenOptions): Promise<Screen
   if (options.routes) {
     const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
     const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
-    const Stack = createNativeStackNavigator();
-    const routes = Object.entries(options.routes());
-    content = h(
-      NavigationContainer,
-      { ref: navigationRef },
-      h(
-        Stack.Navigator,
-        { initialRouteName: options.initialRoute ?? routes[0][0], screenOptions: { headerShown: false } },
-        routes.map(([name, component]) => h(Stack.Screen, { key: name, name, component })),
-      ),
-    );
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    const routes = Object.entries(options.routes()) as [RouteName, ComponentType<any>][]; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const navigator = h(Stack.Navigator, {
+      initialRouteName: (options.initialRoute as RouteName | undefined) ?? routes[0][0],
+      screenOptions: { headerShown: false },
+      children: routes.map(([name, component]) => h(Stack.Screen, { key: name, name, component })),
+    });
+    content = h(NavigationContainer<RootStackParamList>, { ref: navigationRef, children: navigator });
   } else if (options.element) {
     content = options.element();
   } else {
@@ -120,7 +119,8 @@ export async function renderScreen(options: RenderScreenOptions): Promise<Screen
 
   function Harness(): ReactElement {
     const theme = React.useContext(AppThemeContext);
-    return h(SafeAreaProvider, null, h(PaperProvider, { theme }, content, options.snackbarHost ? h(SnackbarHost) : null));
+    const snackbar = options.snackbarHost ? h(SnackbarHost, { key: 'snackbar' }) : null;
+    return h(SafeAreaProvider, null, h(PaperProvider, { theme, children: [h(React.Fragment, { key: 'content' }, content), snackbar] }));
   }
 
   const settle = async (ms = 0): Promise<void> => {
