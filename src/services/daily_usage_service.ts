@@ -3,8 +3,8 @@ import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
 import { ownedKeys } from '../core/owned_keys';
-import { dateKey, nextLocalMidnight, now, nowMs } from '../core/time';
 import { readOrAbsent, written } from '../core/store_access';
+import { dateKey, nextLocalMidnight, now, nowMs } from '../core/time';
 import {
   decodeSample,
   encodeSample,
@@ -268,6 +268,7 @@ export class DailyUsageService {
     this._midnightTimer = timer;
   }
 
+  /** The stored sample's writer and reader (the window's log uses them for every sample it stores or loads). */
   _encodeJson(object: EncodableObject): string {
     return encodeSample(object);
   }
