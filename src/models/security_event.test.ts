@@ -66,8 +66,20 @@ describe('enumerations', () => {
     [-2, ThreatAction.none],
     [2, ThreatAction.block],
     [0, ThreatAction.none],
+    [Number.NaN, ThreatAction.none],
   ])('stored action position %p reads as %s', (pos, action) => {
     expect(ThreatAction.atClampedPosition(pos)).toBe(action);
+  });
+
+  it.each<[{ byName(name: unknown): unknown }, unknown, unknown]>([
+    [ThreatCategory, 'runtime', ThreatCategory.runtime],
+    [ThreatCategory, 'Runtime', ThreatCategory.device],
+    [ThreatSeverity, 'critical', ThreatSeverity.critical],
+    [ThreatSeverity, undefined, ThreatSeverity.low],
+    [ThreatAction, 'exit', ThreatAction.exit],
+    [ThreatAction, 3, ThreatAction.none],
+  ])('%p: stored name %p reads as %s', (type, name, member) => {
+    expect(type.byName(name)).toBe(member);
   });
 });
 
