@@ -1,9 +1,8 @@
 import type { SimulatedPhoneKind, SimulatedPhonePort, SimulatedPhoneReading, SimulatedSecurityFacts } from '../platform';
-import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+import { flushPromises } from '../testing/fresh_platform';
+import { cleanupScreen, renderScreen } from '../testing/render_screen';
 
-// Loaded after each fresh module registry, so the renderer and the screen share one React.
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
-afterEach(() => rtl?.cleanup());
+afterEach(cleanupScreen);
 
 /** A phone that answers at once and keeps what it is told. */
 function fakePort(kind: SimulatedPhoneKind, facts: SimulatedSecurityFacts) {
@@ -32,32 +31,16 @@ function fakePort(kind: SimulatedPhoneKind, facts: SimulatedSecurityFacts) {
 }
 
 async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<SimulatedSecurityFacts> = {}) {
-  const mp = freshPlatform();
-  const { cleanPhoneFacts } = require('../services/simulated_phone_service') as typeof import('../services/simulated_phone_service');
-  const fake = fakePort(kind, { ...cleanPhoneFacts(), ...seed });
-  Object.assign(mp, { simulatedPhone: fake.port });
-
-  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
-  rtl = lib;
-  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
-  const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
-  const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
-  const { SimulatedPhoneScreen } = require('./simulated_phone_screen') as typeof import('./simulated_phone_screen');
-  const snackbars = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
-  const Stack = createNativeStackNavigator();
-  const view = lib.render(
-    <PaperProvider>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="SimulatedPhone" component={SimulatedPhoneScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
-  await lib.act(async () => {
-    await flushPromises(40);
+  let fake!: ReturnType<typeof fakePort>;
+  const h = await renderScreen({
+    prepare: (mp) => {
+      const { cleanPhoneFacts } = require('../services/simulated_phone_service') as typeof import('../services/simulated_phone_service');
+      fake = fakePort(kind, { ...cleanPhoneFacts(), ...seed });
+      Object.assign(mp, { simulatedPhone: fake.port });
+    },
+    routes: () => ({ SimulatedPhone: (require('./simulated_phone_screen') as typeof import('./simulated_phone_screen')).SimulatedPhoneScreen }),
   });
-  const s = lib.screen;
+  const { rntl: lib, screen: s, rendered: view } = h;
   const act = async (fn: () => void): Promise<void> => {
     await lib.act(async () => {
       fn();
@@ -70,7 +53,7 @@ async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<Simul
   const toggle = (label: string, on: boolean) => act(() => lib.fireEvent(s.getByLabelText(label), 'valueChange', on));
   const shown = (testID: string): unknown => s.getByTestId(testID).props.children;
   const pressLabel = (label: string) => act(() => lib.fireEvent.press(s.getByLabelText(label)));
-  return { ...fake, s, view, press, pressLabel, type, toggle, shown, snacks: () => snackbars.pendingSnackBarTexts() };
+  return { ...fake, s, view, press, pressLabel, type, toggle, shown, snacks: h.snackTexts };
 }
 
 describe('SimulatedPhoneScreen', () => {
@@ -173,24 +156,17 @@ describe('the drawer entry', () => {
     ['with a phone to steer', true],
     ['on a real phone', false],
   ])('%s: shown %s, and it opens the panel', async (_name, withPhone) => {
-    const mp = freshPlatform();
-    if (withPhone) {
-      const { cleanPhoneFacts } = require('../services/simulated_phone_service') as typeof import('../services/simulated_phone_service');
-      Object.assign(mp, { simulatedPhone: fakePort('simulated', cleanPhoneFacts()).port });
-    }
-    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
-    rtl = lib;
-    const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
-    const { CustomDrawer } = require('../components/custom_drawer') as typeof import('../components/custom_drawer');
     const onOpenRoute = jest.fn();
-    lib.render(
-      <PaperProvider>
-        <CustomDrawer serverCount={3} onClose={jest.fn()} onOpenRoute={onOpenRoute} />
-      </PaperProvider>,
-    );
-    // The icons load their font a few callbacks later.
-    await lib.act(async () => {
-      await flushPromises(40);
+    const { rntl: lib } = await renderScreen({
+      prepare: (mp) => {
+        if (!withPhone) return;
+        const { cleanPhoneFacts } = require('../services/simulated_phone_service') as typeof import('../services/simulated_phone_service');
+        Object.assign(mp, { simulatedPhone: fakePort('simulated', cleanPhoneFacts()).port });
+      },
+      element: () => {
+        const { CustomDrawer } = require('../components/custom_drawer') as typeof import('../components/custom_drawer');
+        return <CustomDrawer serverCount={3} onClose={jest.fn()} onOpenRoute={onOpenRoute} />;
+      },
     });
     const entry = lib.screen.queryByLabelText('Simulated phone');
     expect(entry !== null).toBe(withPhone);

@@ -125,7 +125,8 @@ export async function renderScreen(options: RenderScreenOptions): Promise<Screen
 
   const settle = async (ms = 0): Promise<void> => {
     await rntl.act(async () => {
-      await flushPromises(20);
+      // Icons that appear load their font a few callbacks later.
+      await flushPromises(40);
       if (fakeTimers && ms > 0) await jest.advanceTimersByTimeAsync(ms);
     });
   };
