@@ -1,7 +1,7 @@
+import { formatBytesPrecise, formatGb } from '../core/byte_format';
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
-import { ownedKeys } from '../core/owned_keys';
 import { readOrAbsent, written } from '../core/store_access';
 import { dateKey, nextLocalMidnight, now, nowMs } from '../core/time';
 import {
@@ -12,23 +12,12 @@ import {
   type EncodableObject,
 } from '../models/rolling_usage_entry';
 import { platform, type Preferences } from '../platform';
+import { DAILY_USAGE_DATE_KEY, DAILY_USAGE_DOWNLOAD_KEY, DAILY_USAGE_UPLOAD_KEY } from './daily_usage_keys';
 import { isNoLogsPolicyOn } from './no_logs_policy';
-import { DAILY_USAGE_ROLLING_KEY, ROLLING_WINDOW_KEYS, RollingWindowLog } from './rolling_window_log';
+import { DAILY_USAGE_ROLLING_KEY, RollingWindowLog } from './rolling_window_log';
 
-export const DAILY_USAGE_DATE_KEY = 'daily_usage_date_key';
-export const DAILY_USAGE_DOWNLOAD_KEY = 'daily_usage_download_bytes';
-export const DAILY_USAGE_UPLOAD_KEY = 'daily_usage_upload_bytes';
 export { DAILY_USAGE_ROLLING_KEY };
-
-const USAGE_KEYS: readonly string[] = [
-  DAILY_USAGE_DATE_KEY,
-  DAILY_USAGE_DOWNLOAD_KEY,
-  DAILY_USAGE_UPLOAD_KEY,
-  ...ROLLING_WINDOW_KEYS,
-];
-
-/** Today's totals and the rolling window (whole and appended) are logs, removed in this order by the no-logs wipe. */
-export const DAILY_USAGE_KEYS = ownedKeys('DailyUsageService', USAGE_KEYS, USAGE_KEYS);
+export { DAILY_USAGE_KEYS } from './daily_usage_keys';
 
 const WINDOW_MS = 86_400_000;
 const PRUNE_PERIOD_MS = 1_800_000;
@@ -180,6 +169,10 @@ export class DailyUsageService {
     }
     return { downloadBytes, uploadBytes };
   }
+
+  // Until the dashboard takes them from `core/byte_format` too.
+  static readonly formatBytesPrecise = formatBytesPrecise;
+  static readonly formatGb = formatGb;
 
   /** The store, not memory, is the authority for the day's totals: they are re-read on every call. */
   private async _ensureToday(): Promise<void> {

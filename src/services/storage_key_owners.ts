@@ -5,7 +5,7 @@ import { AUTH_KEYS } from './auth_keys';
 import { BIOMETRIC_AUTH_KEYS } from './biometric_auth_keys';
 import { CONNECTION_CONTROLLER_KEYS } from './connection_controller_keys';
 import { CONNECTION_HISTORY_KEYS } from './connection_history_keys';
-import { DAILY_USAGE_KEYS } from './daily_usage_service';
+import { DAILY_USAGE_KEYS } from './daily_usage_keys';
 import { DATA_USAGE_ALERT_KEYS } from './data_usage_alert_keys';
 import { FAVORITE_NETWORK_KEYS } from './favorite_network_keys';
 import { LOCAL_STORAGE_KEYS } from './local_storage_keys';
