@@ -10,6 +10,8 @@ log('services, models, core and config: what their imports reach');
 run(bin('tsx'), ['scripts/core_reach.ts']);
 log('Android module: Kotlin core on the JVM, adapters against the stubs');
 run('node', ['scripts/android_check.mjs']);
+log('Android bundle (expo export --platform android)');
+run('node', ['scripts/android_bundle.mjs']);
 log('unit and component tests');
 run(bin('jest'), ['--selectProjects', 'app', 'node']);
 log('browser tests');
