@@ -81,6 +81,104 @@ const boundaries = [
   },
 ];
 
+// ---- Screens follow services one way ----
+// A screen or component shows a service's state through useService (src/hooks/use_service.ts), which
+// subscribes while it is shown and redraws when the selected value changes. Subscribing by hand, or
+// forcing redraws with a counter, lets a screen show a value the service no longer holds.
+
+/** A module path inside src/services or src/platform. */
+const SERVICE_OR_PLATFORM_MODULE = /(^|\/)(services|platform)(\/|$)/;
+
+/** The identifier an expression's member chain starts from: `A` of `A.instance.list`, `A().b`. */
+function rootIdentifier(node) {
+  for (let n = node; n; ) {
+    if (n.type === 'Identifier') return n;
+    if (n.type === 'MemberExpression') n = n.object;
+    else if (n.type === 'CallExpression') n = n.callee;
+    else if (n.type === 'TSNonNullExpression' || n.type === 'TSAsExpression' || n.type === 'ChainExpression') n = n.expression;
+    else return undefined;
+  }
+  return undefined;
+}
+
+function findVariable(scope, name) {
+  for (let s = scope; s; s = s.upper) {
+    const variable = s.set.get(name);
+    if (variable) return variable;
+  }
+  return undefined;
+}
+
+/** The type name of a parameter annotated as `p: SomeService`. */
+function annotatedTypeName(param) {
+  const type = param.typeAnnotation && param.typeAnnotation.typeAnnotation;
+  return type && type.type === 'TSTypeReference' && type.typeName.type === 'Identifier' ? type.typeName : undefined;
+}
+
+/**
+ * Whether `node` starts from an import of services/ or platform/: directly, through local constants, or
+ * through a parameter whose declared type is such an import.
+ */
+function reachesServiceImport(context, node, seen = new Set()) {
+  const id = rootIdentifier(node);
+  if (!id) return false;
+  const variable = findVariable(context.sourceCode.getScope(id), id.name);
+  if (!variable || seen.has(variable)) return false;
+  seen.add(variable);
+  return variable.defs.some((def) => {
+    if (def.type === 'ImportBinding') return SERVICE_OR_PLATFORM_MODULE.test(String(def.parent.source.value));
+    if (def.type === 'Variable') return def.node.init != null && reachesServiceImport(context, def.node.init, seen);
+    if (def.type === 'Parameter') {
+      const typeName = annotatedTypeName(def.name);
+      return typeName !== undefined && reachesServiceImport(context, typeName, seen);
+    }
+    return false;
+  });
+}
+
+const isNamed = (callee, name) =>
+  (callee.type === 'Identifier' && callee.name === name) ||
+  (callee.type === 'MemberExpression' && !callee.computed && callee.property.name === name);
+
+/** A reducer that takes no action, or whose state is thrown away, only exists to force a redraw. */
+function isRedrawCounter(call) {
+  const reducer = call.arguments[0];
+  const ignoresAction =
+    reducer != null && (reducer.type === 'ArrowFunctionExpression' || reducer.type === 'FunctionExpression') && reducer.params.length < 2;
+  const parent = call.parent;
+  const discardsState = parent.type === 'VariableDeclarator' && parent.id.type === 'ArrayPattern' && parent.id.elements[0] == null;
+  return ignoresAction || discardsState;
+}
+
+const followServicesRule = {
+  meta: {
+    type: 'problem',
+    messages: {
+      addListener: 'Follow a service with useService(service, select) instead of subscribing with addListener.',
+      redrawCounter: 'Do not force redraws with a useReducer counter: show service state through useService.',
+    },
+    schema: [],
+  },
+  create(context) {
+    return {
+      CallExpression(node) {
+        const callee = node.callee;
+        if (
+          callee.type === 'MemberExpression' &&
+          !callee.computed &&
+          callee.property.name === 'addListener' &&
+          reachesServiceImport(context, callee.object)
+        ) {
+          context.report({ node, messageId: 'addListener' });
+        }
+        if (isNamed(callee, 'useReducer') && isRedrawCounter(node)) context.report({ node, messageId: 'redrawCounter' });
+      },
+    };
+  },
+};
+
+const localPlugin = { rules: { 'follow-services-through-hooks': followServicesRule } };
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -101,6 +199,13 @@ module.exports = defineConfig([
     },
   },
   ...boundaries,
+  {
+    name: 'screens/follow-services-through-hooks',
+    files: ['src/screens/**', 'src/components/**'],
+    ignores: TESTS,
+    plugins: { local: localPlugin },
+    rules: { 'local/follow-services-through-hooks': 'error' },
+  },
   {
     // A cycle of value imports leaves one module half-initialised while the other runs; type-only imports
     // vanish from the build and do not count.

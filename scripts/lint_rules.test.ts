@@ -143,3 +143,53 @@ describe('import cycles', () => {
     expect(flagged).toEqual(['server/a.ts', 'server/b.ts', 'server/c.ts', 'src/services/first.ts', 'src/services/second.ts']);
   });
 });
+
+describe('screens follow services through useService', () => {
+  let follow: ESLint;
+
+  beforeAll(() => {
+    const config = require('../eslint.config.js') as Linter.Config[];
+    follow = new ESLint({
+      cwd: root,
+      overrideConfigFile: true,
+      overrideConfig: [...config, { files: ['**/*.ts', '**/*.tsx'], languageOptions: { parserOptions: { projectService: false } } }],
+      ruleFilter: ({ ruleId }) => ruleId === 'local/follow-services-through-hooks',
+    });
+  });
+
+  const flagged = async (file: string, code: string): Promise<string[]> => {
+    const [result] = await follow.lintText(code, { filePath: path.join(root, file) });
+    return result.messages.map((m) => `${m.line}:${m.messageId ?? m.message}`);
+  };
+
+  const IMPORTS = [
+    "import { useReducer } from 'react';",
+    "import { AuthService } from '../services/auth_service';",
+    "import { platform } from '../platform';",
+    "import { useAppNavigation } from '../root/navigation';",
+    'const f = (): void => undefined;',
+  ].join('\n');
+
+  it.each<[string, string, string[]]>([
+    ['a service instance', 'AuthService.instance.addListener(f);', ['6:addListener']],
+    ['a service kept in a constant', 'const auth = AuthService.instance;\nauth.addListener(f);', ['7:addListener']],
+    ['a platform port', 'platform().tunnel.addListener(f);', ['6:addListener']],
+    ['a service handed in', 'export function follow(auth: AuthService): void {\n  auth.addListener(f);\n}', ['7:addListener']],
+    ['a redraw counter', 'const [, redraw] = useReducer((n: number) => n + 1, 0);', ['6:redrawCounter']],
+    ['a reducer that ignores its action', 'const [n, bump] = useReducer((x: number) => x + 1, 0);', ['6:redrawCounter']],
+    ['navigation events', "useAppNavigation().addListener('beforeRemove', f);", []],
+    ['the screen’s own observable', 'class Own { addListener(l: () => void): void { l(); } }\nnew Own().addListener(f);', []],
+    ['a reducer over actions', "const [s, send] = useReducer((x: number, a: 'up' | 'down') => (a === 'up' ? x + 1 : x - 1), 0);", []],
+  ])('in a screen or component, %s', async (_name, body, expected) => {
+    for (const file of ['src/screens/some_screen.tsx', 'src/components/some_component.tsx']) {
+      expect(await flagged(file, `${IMPORTS}\n${body}\n`)).toEqual(expected);
+    }
+  });
+
+  it('leaves services, hooks and tests alone', async () => {
+    const code = `${IMPORTS}\nAuthService.instance.addListener(f);\n`;
+    for (const file of ['src/hooks/use_something.ts', 'src/services/some_service.ts', 'src/screens/some_screen.test.tsx']) {
+      expect(await flagged(file, code)).toEqual([]);
+    }
+  });
+});
