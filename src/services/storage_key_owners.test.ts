@@ -51,4 +51,21 @@ describe('storage key owners', () => {
       expect(wipe).not.toContain(kept);
     }
   });
+
+  it('load no service: every owner declares its keys in a module of keys beside it', () => {
+    const services = fs.readdirSync(__dirname).filter((f) => /_(service|controller)\.ts$/.test(f)).map((f) => `./${f.slice(0, -3)}`);
+    expect(services.length).toBeGreaterThan(10);
+    jest.isolateModules(() => {
+      for (const service of services) {
+        jest.doMock(service, () => {
+          throw new Error(`the registry loads ${service}`);
+        });
+      }
+      try {
+        expect((require('./storage_key_owners') as Owners).STORAGE_KEY_OWNERS).toHaveLength(STORAGE_KEY_OWNERS.length);
+      } finally {
+        for (const service of services) jest.dontMock(service);
+      }
+    });
+  });
 });
