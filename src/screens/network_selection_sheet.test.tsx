@@ -1,10 +1,9 @@
 import type { NetworkChoice, PrivateNetwork } from '../models/private_network';
-import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+import { flushPromises } from '../testing/fresh_platform';
+import { cleanupScreen, renderScreen } from '../testing/render_screen';
 
-// Loaded after each fresh module registry, so the renderer and the sheet share one React.
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
-  rtl?.cleanup();
+  cleanupScreen();
   jest.restoreAllMocks();
 });
 
@@ -13,34 +12,31 @@ afterEach(() => {
  * built-in list (a function that throws stands for a catalogue that cannot be read).
  */
 async function setup(options: { hasFavorites?: boolean; catalogue?: () => readonly PrivateNetwork[] } = {}) {
-  const mp = freshPlatform();
-  const { PrivateNetworkService } = require('../services/private_network_service') as typeof import('../services/private_network_service');
-  const model = require('../models/private_network') as typeof import('../models/private_network');
-  if (options.catalogue) jest.spyOn(PrivateNetworkService.instance, 'networks', 'get').mockImplementation(options.catalogue);
-  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
-  rtl = lib;
-  const { Text, Pressable } = require('react-native') as typeof import('react-native');
-  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
-  const { useNetworkSelectionSheet } = require('./network_selection_sheet') as typeof import('./network_selection_sheet');
   const results: (NetworkChoice | undefined)[] = [];
-
-  function Page(): React.JSX.Element {
-    const sheet = useNetworkSelectionSheet();
-    return (
-      <>
-        <Pressable accessibilityRole="button" onPress={() => void sheet.open(options.hasFavorites ?? false).then((c) => results.push(c))}>
-          <Text>Open sheet</Text>
-        </Pressable>
-        {sheet.element}
-      </>
-    );
-  }
-  lib.render(
-    <PaperProvider>
-      <Page />
-    </PaperProvider>,
-  );
-  const s = lib.screen;
+  const h = await renderScreen({
+    prepare: () => {
+      const { PrivateNetworkService } = require('../services/private_network_service') as typeof import('../services/private_network_service');
+      if (options.catalogue) jest.spyOn(PrivateNetworkService.instance, 'networks', 'get').mockImplementation(options.catalogue);
+      return require('../models/private_network') as typeof import('../models/private_network');
+    },
+    element: () => {
+      const { Text, Pressable } = require('react-native') as typeof import('react-native');
+      const { useNetworkSelectionSheet } = require('./network_selection_sheet') as typeof import('./network_selection_sheet');
+      function Page(): React.JSX.Element {
+        const sheet = useNetworkSelectionSheet();
+        return (
+          <>
+            <Pressable accessibilityRole="button" onPress={() => void sheet.open(options.hasFavorites ?? false).then((c) => results.push(c))}>
+              <Text>Open sheet</Text>
+            </Pressable>
+            {sheet.element}
+          </>
+        );
+      }
+      return <Page />;
+    },
+  });
+  const { mp, rntl: lib, screen: s, prepared: model } = h;
   const press = async (el: Parameters<typeof lib.fireEvent.press>[0]): Promise<void> => {
     await lib.act(async () => {
       lib.fireEvent.press(el);

@@ -1,12 +1,13 @@
 import type { PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { SnackBarRequest } from '../components/snackbar_host';
-import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+import { flushPromises } from '../testing/fresh_platform';
+import { cleanupScreen, renderScreen } from '../testing/render_screen';
 
+// The renderer of the fresh registry, for the tests' own queries.
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
-  rtl?.cleanup();
-  jest.useRealTimers();
+  cleanupScreen();
   jest.restoreAllMocks();
 });
 
@@ -23,34 +24,32 @@ const favoritesJson = (items: { id: string; label: string; sublabel?: string }[]
 
 /** The tab on its own, over a memory platform with the connection's services loaded; timers are fake. */
 async function setup(prefs: Record<string, PrefValue> = {}) {
-  const mp: MemoryPlatform = freshPlatform();
-  // Loading the renderer resets the clock: fake time starts after it.
-  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+  const h = await renderScreen({
+    prefs,
+    clock: { now: new Date(2026, 5, 1, 12, 0, 0), fakeTimers: true },
+    prepare: async (mp: MemoryPlatform) => {
+      const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
+      mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
+      const snackbar = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
+      const messages: SnackBarRequest[] = [];
+      jest.spyOn(snackbar, 'showSnackBar').mockImplementation((r) => void messages.push(r));
+      const { ConnectionStatusController, VpnConnectionState } =
+        require('../services/connection_status_controller') as typeof import('../services/connection_status_controller');
+      const { SelectedNetworkService } = require('../services/selected_network_service') as typeof import('../services/selected_network_service');
+      const { FavoriteNetworkService } = require('../services/favorite_network_service') as typeof import('../services/favorite_network_service');
+      await SelectedNetworkService.instance.init();
+      const controller = ConnectionStatusController.instance;
+      await controller.init();
+      return { log, messages, controller, VpnConnectionState, SelectedNetworkService, FavoriteNetworkService };
+    },
+    element: () => {
+      const { ServersScreen } = require('./servers_screen') as typeof import('./servers_screen');
+      return <ServersScreen />;
+    },
+  });
+  const { mp, rntl: lib, screen: s } = h;
   rtl = lib;
-  jest.useFakeTimers({ now: new Date(2026, 5, 1, 12, 0, 0) });
-  Object.assign(mp.store.prefs, prefs);
-  const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
-  mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
-  const snackbar = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
-  const messages: SnackBarRequest[] = [];
-  jest.spyOn(snackbar, 'showSnackBar').mockImplementation((r) => void messages.push(r));
-  const { ConnectionStatusController, VpnConnectionState } =
-    require('../services/connection_status_controller') as typeof import('../services/connection_status_controller');
-  const { SelectedNetworkService } = require('../services/selected_network_service') as typeof import('../services/selected_network_service');
-  const { FavoriteNetworkService } = require('../services/favorite_network_service') as typeof import('../services/favorite_network_service');
-  await SelectedNetworkService.instance.init();
-  const controller = ConnectionStatusController.instance;
-  await controller.init();
-
-  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
-  const { ServersScreen } = require('./servers_screen') as typeof import('./servers_screen');
-  lib.render(
-    <PaperProvider>
-      <ServersScreen />
-    </PaperProvider>,
-  );
-  await lib.act(() => flushPromises());
-  const s = lib.screen;
+  const { log, messages, controller, VpnConnectionState, SelectedNetworkService, FavoriteNetworkService } = h.prepared;
   const press = async (el: Parameters<typeof lib.fireEvent.press>[0]): Promise<void> => {
     await lib.act(async () => {
       lib.fireEvent.press(el);

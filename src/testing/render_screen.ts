@@ -15,7 +15,7 @@ type RootStackParamList = import('../root/route_params').RootStackParamList;
 type RouteName = import('../root/route_params').RouteName;
 type ReactTestInstance = import('react-test-renderer').ReactTestInstance;
 
-export interface RenderScreenOptions {
+export interface RenderScreenOptions<P = void> {
   prefs?: MemoryPlatform['store']['prefs'];
   secure?: Record<string, string>;
   /**
@@ -23,8 +23,8 @@ export interface RenderScreenOptions {
    * timer is fake too and `settle` moves the clock. Set after the renderer is loaded, which resets it.
    */
   clock?: { now?: Date | number; fakeTimers?: boolean };
-  /** Runs on the fresh registry before anything is drawn (seeding services, platform answers). */
-  prepare?: (mp: MemoryPlatform) => void | Promise<void>;
+  /** Runs on the fresh registry before anything is drawn (seeding services, platform answers); what it answers is `prepared`. */
+  prepare?: (mp: MemoryPlatform) => P | Promise<P>;
   /** A stack of these routes, made on the fresh registry; without it `element` is drawn alone. */
   routes?: () => Record<string, ComponentType<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** Where the stack starts (the first route when absent). */
@@ -37,7 +37,7 @@ export interface RenderScreenOptions {
   snackbarHost?: boolean;
 }
 
-export interface ScreenHarness {
+export interface ScreenHarness<P = void> {
   mp: MemoryPlatform;
   rntl: Rntl;
   screen: Rntl['screen'];
@@ -50,6 +50,8 @@ export interface ScreenHarness {
   stack: () => string[];
   navigationRef: typeof import('../root/navigation').navigationRef;
   snackTexts: () => string[];
+  /** What `prepare` answered. */
+  prepared: P;
 }
 
 let cleanup: (() => void) | undefined;
@@ -79,7 +81,7 @@ const ALL_BUT_DATE = [
   'clearTimeout',
 ] as const;
 
-export async function renderScreen(options: RenderScreenOptions): Promise<ScreenHarness> {
+export async function renderScreen<P = void>(options: RenderScreenOptions<P>): Promise<ScreenHarness<P>> {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, options.prefs ?? {});
   Object.assign(mp.store.secure, options.secure ?? {});
@@ -90,7 +92,7 @@ export async function renderScreen(options: RenderScreenOptions): Promise<Screen
   else if (clock?.now !== undefined) jest.useFakeTimers({ now: clock.now, doNotFake: [...ALL_BUT_DATE] });
   const fakeTimers = clock?.fakeTimers === true;
 
-  await options.prepare?.(mp);
+  const prepared = (await options.prepare?.(mp)) as P;
 
   const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
   const { SafeAreaProvider } = require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
@@ -156,5 +158,6 @@ export async function renderScreen(options: RenderScreenOptions): Promise<Screen
     stack: () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name),
     navigationRef,
     snackTexts: pendingSnackBarTexts,
+    prepared,
   };
 }
