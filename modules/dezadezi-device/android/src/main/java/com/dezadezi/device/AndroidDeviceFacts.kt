@@ -29,8 +29,9 @@ class AndroidDeviceFacts(private val context: Context, private val activity: () 
 
   override val ownPackage: String get() = context.packageName
 
-  override fun activateBlocking() = TunnelHost.activateBlocking().then({}, {})
-  override fun deactivateBlocking() = TunnelHost.deactivateBlocking().then({}, {})
+  // A refused block (no VPN consent yet, another app's always-on VPN) rejects the call.
+  override fun activateBlocking() = TunnelHost.activateBlocking(context).await(BLOCKING_LIMIT_MS)
+  override fun deactivateBlocking() = TunnelHost.deactivateBlocking(context).await(BLOCKING_LIMIT_MS)
 
   override fun totalBytes() = TrafficTotals.reading(TrafficStats.getTotalRxBytes(), TrafficStats.getTotalTxBytes())
 
@@ -95,6 +96,10 @@ class AndroidDeviceFacts(private val context: Context, private val activity: () 
   override fun exitApp() {
     activity()?.finishAndRemoveTask()
     Process.killProcess(Process.myPid())
+  }
+
+  private companion object {
+    const val BLOCKING_LIMIT_MS = 10_000L
   }
 
   override fun setScreenCaptureBlocking(enabled: Boolean) {

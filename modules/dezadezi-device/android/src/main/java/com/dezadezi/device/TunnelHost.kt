@@ -50,7 +50,7 @@ object TunnelHost {
 
   fun initialize(context: Context, interfaceName: String) = onWorker {
     tunnelName = interfaceName
-    if (backend == null) backend = GoBackend(context.applicationContext)
+    backendFor(context)
   }
 
   /** Brings the tunnel up with the wg-quick text; the library parses it. Rejects with the stage it reported. */
@@ -82,11 +82,13 @@ object TunnelHost {
     tunnelWentDown()
   }
 
-  fun activateBlocking() = onWorker { plan.activate(); applyBlocking() }
+  /** The kill switch may be raised before the tunnel was ever initialised (at app start), so it makes the backend. */
+  fun activateBlocking(context: Context) = onWorker { backendFor(context); plan.activate(); applyBlocking() }
 
-  fun deactivateBlocking() = onWorker { plan.deactivate(); applyBlocking() }
+  fun deactivateBlocking(context: Context) = onWorker { backendFor(context); plan.deactivate(); applyBlocking() }
 
   /** Reports a stage that came from outside the backend (the consent dialog). */
+  @Synchronized
   fun report(code: String) {
     if (code == stage) return
     stage = code
@@ -138,6 +140,8 @@ object TunnelHost {
     }, 1, 1, TimeUnit.SECONDS)
   }
 
+  private fun backendFor(context: Context): GoBackend = backend ?: GoBackend(context.applicationContext).also { backend = it }
+
   private fun requireBackend(): GoBackend = backend ?: throw IllegalStateException("initialize was not called")
 
   /** Runs on the worker and hands its outcome to the callbacks; never on the caller's thread. */
@@ -154,5 +158,14 @@ object TunnelHost {
 
   class Outcome(private val runner: (() -> Unit, (Exception) -> Unit) -> Unit) {
     fun then(done: () -> Unit, failed: (Exception) -> Unit) = runner(done, failed)
+
+    /** Waits for the outcome on the calling thread (never the worker) and rethrows its failure. */
+    fun await(limitMs: Long) {
+      val finished = java.util.concurrent.CountDownLatch(1)
+      var failure: Exception? = null
+      runner({ finished.countDown() }, { e -> failure = e; finished.countDown() })
+      if (!finished.await(limitMs, TimeUnit.MILLISECONDS)) throw IllegalStateException("The tunnel did not answer within $limitMs ms")
+      failure?.let { throw it }
+    }
   }
 }
