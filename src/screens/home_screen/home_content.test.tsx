@@ -1,5 +1,6 @@
 import type { MemoryPlatform } from '../../platform/memory';
-import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import { flushPromises } from '../../testing/fresh_platform';
+import { cleanupScreen, renderScreen } from '../../testing/render_screen';
 
 // The messages are recorded as asked for (text, colour, time); the host that draws them has its own tests.
 jest.mock('../../components/snackbar_host', () => ({
@@ -7,15 +8,12 @@ jest.mock('../../components/snackbar_host', () => ({
   showSnackBar: jest.fn(),
 }));
 
-type Rtl = typeof import('@testing-library/react-native/pure');
 type Home = typeof import('./home_content');
 type Controller = typeof import('../../services/connection_status_controller');
 
-let rtl: Rtl | undefined;
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  rtl?.cleanup();
-  rtl = undefined;
+  cleanupScreen();
   jest.restoreAllMocks();
   jest.clearAllTimers();
   jest.useRealTimers();
@@ -31,26 +29,24 @@ interface Setup {
 }
 
 async function setup(options: Setup = {}) {
-  const mp = freshPlatform();
-  Object.assign(mp.store.prefs, options.prefs ?? {});
-  // Neither the card's lookups nor a probe reach a network here.
-  mp.handle('http', 'request', () => Promise.reject(new Error('offline')));
-  mp.handle('tcp', 'connect', () => ({ close: () => undefined }));
-  await options.before?.(mp);
-  const lib = require('@testing-library/react-native/pure') as Rtl;
-  rtl = lib;
-  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
+  const h = await renderScreen({
+    prefs: options.prefs,
+    prepare: async (mp) => {
+      // Neither the card's lookups nor a probe reach a network here.
+      mp.handle('http', 'request', () => Promise.reject(new Error('offline')));
+      mp.handle('tcp', 'connect', () => ({ close: () => undefined }));
+      await options.before?.(mp);
+    },
+    element: () => {
+      const { HomeContent } = require('./home_content') as Home;
+      return <HomeContent />;
+    },
+  });
+  const { mp, rntl: lib, screen: s, rendered } = h;
   const home = require('./home_content') as Home;
   const { ConnectionStatusController, VpnConnectionState } = require('../../services/connection_status_controller') as Controller;
   const snack = require('../../components/snackbar_host') as typeof import('../../components/snackbar_host');
   const shown = snack.showSnackBar as jest.MockedFunction<typeof snack.showSnackBar>;
-
-  const rendered = lib.render(
-    <PaperProvider>
-      <home.HomeContent />
-    </PaperProvider>,
-  );
-  const s = lib.screen;
   const settle = async (ms = 0, first?: () => void): Promise<void> => {
     await lib.act(async () => {
       first?.();
