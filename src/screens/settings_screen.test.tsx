@@ -1,14 +1,13 @@
 import '@testing-library/react-native/build/matchers/extend-expect';
 import type { HttpRequest, HttpResponse } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
-import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+import { flushPromises } from '../testing/fresh_platform';
+import { cleanupScreen, renderScreen } from '../testing/render_screen';
 
-// Loaded after each fresh module registry, so the renderer and the screens share one React.
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 let log: { lines: string[]; stop: () => void } | undefined;
 let stopScanner: (() => void) | undefined;
 afterEach(() => {
-  rtl?.cleanup();
+  cleanupScreen();
   log?.stop();
   stopScanner?.();
   jest.useRealTimers();
@@ -28,63 +27,51 @@ interface Http {
 }
 
 async function setup(seed: Seed = {}, { signedIn = true }: { signedIn?: boolean } = {}) {
-  const mp = freshPlatform();
-  log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
-  Object.assign(mp.store.prefs, { mp_realTimeMonitoring: false, ...seed.prefs });
-  Object.assign(mp.store.secure, seed.secure ?? {});
-  const http: Http = { settingsRecord: undefined, revokeAnswer: 200, requests: [] };
-  mp.handle('http', 'request', (args) => {
-    const req = args as HttpRequest;
-    http.requests.push(req);
-    const answer = (status: number, body = '{}'): HttpResponse => ({ status, headers: {}, body });
-    if (req.url.endsWith('/settings')) {
-      if (req.method === 'POST') return answer(200);
-      return http.settingsRecord === undefined ? answer(404, '') : answer(200, http.settingsRecord);
-    }
-    return answer(http.revokeAnswer, '{"revoked":true}');
+  const h = await renderScreen({
+    prefs: { mp_realTimeMonitoring: false, ...seed.prefs },
+    secure: seed.secure,
+    prepare: async (mp) => {
+      log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
+      const http: Http = { settingsRecord: undefined, revokeAnswer: 200, requests: [] };
+      mp.handle('http', 'request', (args) => {
+        const req = args as HttpRequest;
+        http.requests.push(req);
+        const answer = (status: number, body = '{}'): HttpResponse => ({ status, headers: {}, body });
+        if (req.url.endsWith('/settings')) {
+          if (req.method === 'POST') return answer(200);
+          return http.settingsRecord === undefined ? answer(404, '') : answer(200, http.settingsRecord);
+        }
+        return answer(http.revokeAnswer, '{"revoked":true}');
+      });
+      const blocks: string[] = [];
+      mp.handle(KILL, 'activateBlocking', () => blocks.push('activate') && null);
+      mp.handle(KILL, 'deactivateBlocking', () => blocks.push('deactivate') && null);
+
+      const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
+      if (signedIn) await AuthService.instance.login(PROFILE.email, { token: 'tok-1', account: PROFILE });
+      const { VpnProtectionService } = require('../services/vpn_protection_service') as typeof import('../services/vpn_protection_service');
+      await VpnProtectionService.instance.init();
+      blocks.length = 0;
+      http.requests.length = 0;
+      return { http, blocks, AuthService, VpnProtectionService };
+    },
+    routes: () => {
+      const { Text } = require('react-native') as typeof import('react-native');
+      const { SettingsScreen } = require('./settings_screen') as typeof import('./settings_screen');
+      const { NotificationSettingsScreen } = require('./notification_settings_screen') as typeof import('./notification_settings_screen');
+      return {
+        Home: () => <Text>Home stand-in</Text>,
+        Login: () => <Text>Login stand-in</Text>,
+        Security: () => <Text>Security stand-in</Text>,
+        Settings: SettingsScreen,
+        NotificationSettings: NotificationSettingsScreen,
+      };
+    },
+    snackbarHost: true,
   });
-  const blocks: string[] = [];
-  mp.handle(KILL, 'activateBlocking', () => blocks.push('activate') && null);
-  mp.handle(KILL, 'deactivateBlocking', () => blocks.push('deactivate') && null);
-
-  const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
-  if (signedIn) await AuthService.instance.login(PROFILE.email, { token: 'tok-1', account: PROFILE });
-  const { VpnProtectionService } = require('../services/vpn_protection_service') as typeof import('../services/vpn_protection_service');
-  await VpnProtectionService.instance.init();
-  blocks.length = 0;
-  http.requests.length = 0;
-
-  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
-  rtl = lib;
-  const { Text } = require('react-native') as typeof import('react-native');
-  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
-  const { SafeAreaProvider } = require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
-  const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
-  const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
-  const { navigationRef } = require('../root/navigation') as typeof import('../root/navigation');
-  const { SnackbarHost, pendingSnackBarTexts } = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
-  const { SettingsScreen } = require('./settings_screen') as typeof import('./settings_screen');
-  const { NotificationSettingsScreen } = require('./notification_settings_screen') as typeof import('./notification_settings_screen');
-  const Stack = createNativeStackNavigator();
-  const Home = (): React.JSX.Element => <Text>Home stand-in</Text>;
-  const Login = (): React.JSX.Element => <Text>Login stand-in</Text>;
-  const Security = (): React.JSX.Element => <Text>Security stand-in</Text>;
-  lib.render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Home" component={Home} />
-            <Stack.Screen name="Login" component={Login} />
-            <Stack.Screen name="Security" component={Security} />
-            <Stack.Screen name="Settings" component={SettingsScreen} />
-            <Stack.Screen name="NotificationSettings" component={NotificationSettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SnackbarHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const { mp, rntl: lib, navigationRef } = h;
+  const { http, blocks, AuthService, VpnProtectionService } = h.prepared;
+  const pendingSnackBarTexts = h.snackTexts;
   const s = lib.screen;
   const settle = async (): Promise<void> => {
     await lib.act(async () => {

@@ -109,7 +109,7 @@ export async function renderScreen<P = void>(options: RenderScreenOptions<P>): P
     const routes = Object.entries(options.routes()) as [RouteName, ComponentType<any>][]; // eslint-disable-line @typescript-eslint/no-explicit-any
     const navigator = h(Stack.Navigator, {
       initialRouteName: (options.initialRoute as RouteName | undefined) ?? routes[0][0],
-      screenOptions: { headerShown: false },
+      screenOptions: { headerShown: false, animation: 'none' },
       children: routes.map(([name, component]) => h(Stack.Screen, { key: name, name, component })),
     });
     content = h(NavigationContainer<RootStackParamList>, { ref: navigationRef, children: navigator });
