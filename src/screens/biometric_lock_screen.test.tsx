@@ -1,11 +1,8 @@
 import '@testing-library/react-native/build/matchers/extend-expect';
-import type { MemoryPlatform } from '../platform/memory';
-import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+import { flushPromises } from '../testing/fresh_platform';
+import { cleanupScreen, renderScreen } from '../testing/render_screen';
 
-// Loaded after each fresh module registry, so the renderer and the screen share one React.
-// The "pure" entry registers no hooks of its own: clean-up is done here.
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
-afterEach(() => rtl?.cleanup());
+afterEach(cleanupScreen);
 
 const FAILED = 'Authentication failed. Please try again.';
 
@@ -15,31 +12,24 @@ interface Prompt {
 }
 
 /** A stack with a page below and the lock on top, as the app root opens it. */
-function setup() {
-  const mp: MemoryPlatform = freshPlatform();
+async function setup() {
   const prompts: Prompt[] = [];
-  mp.handle(
-    'biometrics',
-    'authenticate',
-    () => new Promise<boolean>((resolve, reject) => prompts.push({ resolve, reject })),
-  );
-  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
-  rtl = lib;
-  const { Text } = require('react-native') as typeof import('react-native');
-  const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
-  const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
-  const { navigationRef } = require('../root/navigation') as typeof import('../root/navigation');
-  const { BiometricLockScreen } = require('./biometric_lock_screen') as typeof import('./biometric_lock_screen');
-  const Stack = createNativeStackNavigator();
-  const Below = (): React.JSX.Element => <Text>Page below</Text>;
-  lib.render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home" component={Below} />
-        <Stack.Screen name="BiometricLock" component={BiometricLockScreen} options={{ presentation: 'fullScreenModal', gestureEnabled: false }} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  const { mp, rntl: lib, navigationRef } = await renderScreen({
+    prepare: (mp) =>
+      mp.handle(
+        'biometrics',
+        'authenticate',
+        () => new Promise<boolean>((resolve, reject) => prompts.push({ resolve, reject })),
+      ),
+    routes: () => {
+      const { Text } = require('react-native') as typeof import('react-native');
+      const { BiometricLockScreen } = require('./biometric_lock_screen') as typeof import('./biometric_lock_screen');
+      return {
+        Home: () => <Text>Page below</Text>,
+        BiometricLock: { component: BiometricLockScreen, options: { presentation: 'fullScreenModal', gestureEnabled: false } },
+      };
+    },
+  });
   const open = async (): Promise<void> => {
     await lib.act(async () => {
       navigationRef.navigate('BiometricLock');
@@ -58,7 +48,7 @@ function setup() {
 
 describe('BiometricLockScreen', () => {
   it('starts the prompt at once, with the button disabled and reading "Authenticating..."', async () => {
-    const { prompts, open, lib } = setup();
+    const { prompts, open, lib } = await setup();
     await open();
     expect(prompts).toHaveLength(1);
     expect(lib.screen.getByText('Biometric Lock')).toBeTruthy();
@@ -75,7 +65,7 @@ describe('BiometricLockScreen', () => {
     ['cancelled', (p: Prompt) => p.resolve(false)],
     ['failing with no enrolled biometrics', (p: Prompt) => p.reject(new Error('PlatformException(NotEnrolled)'))],
   ])('a %s prompt keeps the app covered and offers "Authenticate" again, any number of times', async (_name, fail) => {
-    const { prompts, open, answer, currentRoute, lib } = setup();
+    const { prompts, open, answer, currentRoute, lib } = await setup();
     await open();
     for (let attempt = 1; attempt <= 3; attempt++) {
       await answer(fail);
@@ -91,7 +81,7 @@ describe('BiometricLockScreen', () => {
   });
 
   it('a passed prompt closes the lock and uncovers the page below', async () => {
-    const { open, answer, currentRoute, lib } = setup();
+    const { open, answer, currentRoute, lib } = await setup();
     await open();
     await answer((p) => p.resolve(true));
     expect(currentRoute()).toBe('Home');
@@ -99,7 +89,7 @@ describe('BiometricLockScreen', () => {
   });
 
   it('cannot be backed out of: back actions and the back button leave it in place', async () => {
-    const { open, answer, currentRoute, navigationRef, lib } = setup();
+    const { open, answer, currentRoute, navigationRef, lib } = await setup();
     await open();
     await answer((p) => p.resolve(false));
     await lib.act(async () => {
@@ -122,7 +112,7 @@ describe('BiometricLockScreen', () => {
   });
 
   it('an answer that arrives after the screen has gone changes nothing', async () => {
-    const { open, prompts, lib } = setup();
+    const { open, prompts, lib } = await setup();
     await open();
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     lib.screen.unmount();
@@ -135,7 +125,7 @@ describe('BiometricLockScreen', () => {
   });
 
   it('prompts again when the app comes back to the front after a failed prompt, instead of waiting for a tap', async () => {
-    const t = setup();
+    const t = await setup();
     await t.open();
     await t.answer((p) => p.resolve(false));
     expect(t.prompts).toHaveLength(1);

@@ -11,6 +11,9 @@ import type { MemoryPlatform } from '../platform/memory';
 import { flushPromises, freshPlatform } from './fresh_platform';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
+type NativeStackNavigationOptions = import('@react-navigation/native-stack').NativeStackNavigationOptions;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type ScreenComponent = ComponentType<any>;
 type RootStackParamList = import('../root/route_params').RootStackParamList;
 type RouteName = import('../root/route_params').RouteName;
 type ReactTestInstance = import('react-test-renderer').ReactTestInstance;
@@ -25,8 +28,8 @@ export interface RenderScreenOptions<P = void> {
   clock?: { now?: Date | number; fakeTimers?: boolean };
   /** Runs on the fresh registry before anything is drawn (seeding services, platform answers); what it answers is `prepared`. */
   prepare?: (mp: MemoryPlatform) => P | Promise<P>;
-  /** A stack of these routes, made on the fresh registry; without it `element` is drawn alone. */
-  routes?: () => Record<string, ComponentType<any>>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** A stack of these routes (a screen, or a screen with its options), made on the fresh registry; without it `element` is drawn alone. */
+  routes?: () => Record<string, ScreenComponent | { component: ScreenComponent; options: NativeStackNavigationOptions }>;
   /** Where the stack starts (the first route when absent). */
   initialRoute?: string;
   /** A route to navigate to once drawn, so the screen has a page below it. */
@@ -106,11 +109,13 @@ export async function renderScreen<P = void>(options: RenderScreenOptions<P>): P
     const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
     const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
     const Stack = createNativeStackNavigator<RootStackParamList>();
-    const routes = Object.entries(options.routes()) as [RouteName, ComponentType<any>][]; // eslint-disable-line @typescript-eslint/no-explicit-any
+    const routes = Object.entries(options.routes()).map(([name, route]) =>
+      typeof route === 'function' ? { name: name as RouteName, component: route } : { name: name as RouteName, ...route },
+    );
     const navigator = h(Stack.Navigator, {
-      initialRouteName: (options.initialRoute as RouteName | undefined) ?? routes[0][0],
+      initialRouteName: (options.initialRoute as RouteName | undefined) ?? routes[0].name,
       screenOptions: { headerShown: false, animation: 'none' },
-      children: routes.map(([name, component]) => h(Stack.Screen, { key: name, name, component })),
+      children: routes.map((route) => h(Stack.Screen, { key: route.name, ...route })),
     });
     content = h(NavigationContainer<RootStackParamList>, { ref: navigationRef, children: navigator });
   } else if (options.element) {
