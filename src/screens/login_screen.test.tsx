@@ -34,7 +34,7 @@ async function settle(t: AccountScreenHarness): Promise<void> {
 
 describe('LoginScreen', () => {
   it('shows its texts', async () => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     await settle(t);
     for (const text of ['DEZADEZI', 'Secure & Private Network', 'Remember me', 'Forgot password?', 'OR', 'Continue with Google']) {
       expect(t.screen.getByText(text)).toBeTruthy();
@@ -49,7 +49,7 @@ describe('LoginScreen', () => {
     ['a password of 5 characters', 'ada@example.com', '12345', ['Password must be at least 6 characters']],
     ['blanks only', ' ', '      ', ['Please enter a valid email']],
   ])('refuses %s with the field messages and asks nobody', async (_name, email, password, messages) => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     const seen = acceptLogIns(t);
     await settle(t);
     await fillAndLogIn(t, email, password);
@@ -64,7 +64,7 @@ describe('LoginScreen', () => {
     ['an e-mail without a dot', 'ada@localhost', '123456'],
     ['a password of exactly 6 characters', 'ada@example.com', '123456'],
   ])('accepts %s', async (_name, email, password) => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     const seen = acceptLogIns(t);
     await settle(t);
     await fillAndLogIn(t, email, password);
@@ -73,7 +73,7 @@ describe('LoginScreen', () => {
   });
 
   it('logs in with the e-mail trimmed, remembers it when asked, and replaces itself with Home', async () => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     const seen = acceptLogIns(t);
     await settle(t);
     t.rntl.fireEvent.press(t.screen.getByRole('checkbox', { name: 'Remember me' }));
@@ -86,7 +86,7 @@ describe('LoginScreen', () => {
   });
 
   it('fills the form from remembered credentials, and forgets them after a log-in without remember-me', async () => {
-    const t = renderAccountScreen('Login', {
+    const t = await renderAccountScreen('Login', {
       prefs: { auth_remember_me: true },
       secure: { auth_email: 'ada@example.com', auth_password: 'secret1' },
     });
@@ -106,7 +106,7 @@ describe('LoginScreen', () => {
   });
 
   it('stops the log-in at a refused remember-me write: still on the screen, not signed in', async () => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     acceptLogIns(t);
     await settle(t);
     t.mp.refuseWrite('auth_remember_me');
@@ -118,7 +118,7 @@ describe('LoginScreen', () => {
   });
 
   it('keeps the user on the screen with the service\'s message when it refuses', async () => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     t.mp.handle('http', 'request', () => ({ status: 401, headers: {}, body: JSON.stringify({ message: 'Incorrect email or password' }) }));
     await settle(t);
     t.rntl.fireEvent.press(t.screen.getByRole('checkbox', { name: 'Remember me' }));
@@ -130,7 +130,7 @@ describe('LoginScreen', () => {
   });
 
   it('says so when the account service cannot be reached', async () => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     t.mp.fail('http', 'request', new TypeError('Failed to fetch'));
     await settle(t);
     await fillAndLogIn(t, 'ada@example.com', 'secret1');
@@ -139,7 +139,7 @@ describe('LoginScreen', () => {
   });
 
   it('stays on the screen when remembering the credentials fails', async () => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     acceptLogIns(t);
     await settle(t);
     t.rntl.fireEvent.press(t.screen.getByRole('checkbox', { name: 'Remember me' }));
@@ -151,7 +151,7 @@ describe('LoginScreen', () => {
   });
 
   it('toggles the password between hidden and shown', async () => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     await settle(t);
     const field = (): { props: { secureTextEntry?: boolean } } => t.screen.getByPlaceholderText('..........');
     expect(field().props.secureTextEntry).toBe(true);
@@ -162,7 +162,7 @@ describe('LoginScreen', () => {
   });
 
   it('opens the registration screen above itself', async () => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     await settle(t);
     t.rntl.fireEvent.press(t.screen.getByRole('tab', { name: 'Register' }));
     await settle(t);

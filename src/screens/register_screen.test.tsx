@@ -61,7 +61,7 @@ function shownMessages(t: AccountScreenHarness): string[] {
 
 describe('RegisterScreen', () => {
   it('shows its texts', async () => {
-    const t = renderAccountScreen('Register');
+    const t = await renderAccountScreen('Register');
     await settle(t);
     for (const text of ['Create Account', 'Sign up to get started', 'OR', 'Sign up with Google']) {
       expect(t.screen.getByText(text)).toBeTruthy();
@@ -83,7 +83,7 @@ describe('RegisterScreen', () => {
     ['a confirmation with a trailing blank', { confirm: 'secret1 ' }, ['Passwords do not match']],
     ['an empty confirmation', { confirm: '' }, ['Please confirm your password']],
   ])('with the agreement ticked, refuses %s with only the field messages', async (_name, change, messages) => {
-    const t = renderAccountScreen('Register');
+    const t = await renderAccountScreen('Register');
     const seen = acceptRegistrations(t);
     await settle(t);
     await fillAndRegister(t, { ...VALID, ...change }, true);
@@ -98,7 +98,7 @@ describe('RegisterScreen', () => {
     ['a password of exactly 6 characters', { password: '123456', confirm: '123456' }],
     ['an unchecked phone number', { phone: 'not a number at all' }],
   ])('accepts %s', async (_name, change) => {
-    const t = renderAccountScreen('Register');
+    const t = await renderAccountScreen('Register');
     const seen = acceptRegistrations(t);
     await settle(t);
     await fillAndRegister(t, { ...VALID, ...change }, true);
@@ -108,7 +108,7 @@ describe('RegisterScreen', () => {
   });
 
   it('with every field valid but the agreement unticked, shows only the snack bar', async () => {
-    const t = renderAccountScreen('Register');
+    const t = await renderAccountScreen('Register');
     const seen = acceptRegistrations(t);
     await settle(t);
     await fillAndRegister(t, VALID, false);
@@ -118,7 +118,7 @@ describe('RegisterScreen', () => {
   });
 
   it('with invalid fields and the agreement unticked, shows the field messages and the snack bar', async () => {
-    const t = renderAccountScreen('Register');
+    const t = await renderAccountScreen('Register');
     acceptRegistrations(t);
     await settle(t);
     await fillAndRegister(t, { ...VALID, name: 'Al', confirm: 'other1' }, false);
@@ -127,7 +127,7 @@ describe('RegisterScreen', () => {
   });
 
   it('creates the account, always remembers the credentials with the e-mail trimmed, and opens Home', async () => {
-    const t = renderAccountScreen('Register');
+    const t = await renderAccountScreen('Register');
     const seen = acceptRegistrations(t);
     await settle(t);
     await fillAndRegister(t, { ...VALID, email: '  ada@example.com  ', phone: '+256 700 000000' }, true);
@@ -145,7 +145,7 @@ describe('RegisterScreen', () => {
   });
 
   it('keeps the user on the screen with the service\'s message when it refuses', async () => {
-    const t = renderAccountScreen('Register');
+    const t = await renderAccountScreen('Register');
     t.mp.handle('http', 'request', () => ({
       status: 409,
       headers: {},
@@ -160,7 +160,7 @@ describe('RegisterScreen', () => {
   });
 
   it('says so when the account service cannot be reached', async () => {
-    const t = renderAccountScreen('Register');
+    const t = await renderAccountScreen('Register');
     t.mp.fail('http', 'request', new Error('TimeoutException after 10000 ms'));
     await settle(t);
     await fillAndRegister(t, VALID, true);
@@ -172,7 +172,7 @@ describe('RegisterScreen', () => {
     ['the back arrow', (t) => t.rntl.fireEvent.press(t.screen.getByLabelText('Back'))],
     ['the "Log In" tab', (t) => t.rntl.fireEvent.press(t.screen.getByRole('tab', { name: 'Log In' }))],
   ])('%s replaces the screen with a fresh log-in screen', async (_name, press) => {
-    const t = renderAccountScreen('Login');
+    const t = await renderAccountScreen('Login');
     await settle(t);
     t.rntl.fireEvent.press(t.screen.getByRole('tab', { name: 'Register' }));
     await settle(t);
