@@ -2,8 +2,8 @@ package com.dezadezi.device
 
 import android.content.Context
 import com.dezadezi.device.core.DeviceContract.Stage
-import com.dezadezi.device.core.HandshakeAge
-import com.dezadezi.device.core.KillSwitchPlan
+import com.dezadezi.device.core.TunnelBackend
+import com.dezadezi.device.core.TunnelSession
 import com.dezadezi.device.core.TunnelStages
 import com.wireguard.android.backend.BackendException
 import com.wireguard.android.backend.GoBackend
@@ -13,108 +13,96 @@ import com.wireguard.config.InetNetwork
 import com.wireguard.config.Interface
 import com.wireguard.config.Peer
 import com.wireguard.crypto.KeyPair
+import java.util.concurrent.CountDownLatch
 import java.util.concurrent.Executors
 import java.util.concurrent.ScheduledFuture
 import java.util.concurrent.TimeUnit
 
 /**
- * The process's one WireGuard backend (the library's userspace GoBackend and its VPN service) with the
- * app's tunnel and the kill switch's blocking interface on it. Every backend call runs on one worker thread,
- * so starts, stops and kill-switch changes happen in the order they were asked for.
+ * The process's one WireGuard backend (the library's userspace GoBackend and its VPN service) under the
+ * core's tunnel session. Every session call runs on one worker thread, so starts, stops and kill-switch
+ * changes happen in the order they were asked for.
  */
 object TunnelHost {
   private val worker = Executors.newSingleThreadScheduledExecutor { r -> Thread(r, "wireguard-tunnel").apply { isDaemon = true } }
   private var backend: GoBackend? = null
-  private var tunnelName = "wg0"
-  private val plan = KillSwitchPlan()
   private var poll: ScheduledFuture<*>? = null
-  @Volatile private var upSinceMs = 0L
+  /** Receives every stage change; the tunnel module forwards it as its event. */
+  @Volatile var onStage: ((String) -> Unit)? = null
   @Volatile var stage: String = Stage.DISCONNECTED
     private set
   @Volatile var interfaceUp = false
     private set
-  /** Receives every stage change; the tunnel module forwards it as its event. */
-  @Volatile var onStage: ((String) -> Unit)? = null
 
-  private val tunnel = object : Tunnel {
-    override fun getName() = tunnelName
-    override fun onStateChange(newState: Tunnel.State) {
-      // The service went down on its own (revoked by another VPN, or killed): report it.
-      if (newState == Tunnel.State.DOWN && plan.tunnelUp) worker.execute { tunnelWentDown() }
+  /** One library tunnel object per interface name; the library tells it about state changes. */
+  private val tunnels = HashMap<String, Tunnel>()
+
+  private fun tunnelNamed(name: String): Tunnel = tunnels.getOrPut(name) {
+    object : Tunnel {
+      override fun getName() = name
+      override fun onStateChange(newState: Tunnel.State) {
+        // The service went down on its own (revoked by another VPN, or killed): report it.
+        if (newState == Tunnel.State.DOWN && name == session.name) worker.execute { if (session.tunnelUp) session.wentDown(); sync() }
+      }
     }
   }
-  private val blockTunnel = object : Tunnel {
-    override fun getName() = "$tunnelName-block"
-    override fun onStateChange(newState: Tunnel.State) = Unit
+
+  private val library = object : TunnelBackend<Config> {
+    override fun up(name: String, config: Config) {
+      requireBackend().setState(tunnelNamed(name), Tunnel.State.UP, config)
+    }
+    override fun down(name: String) {
+      requireBackend().setState(tunnelNamed(name), Tunnel.State.DOWN, null)
+    }
+    override fun latestHandshakeMs(name: String): Long {
+      val stats = requireBackend().getStatistics(tunnelNamed(name))
+      return stats.peers().maxOfOrNull { stats.peer(it)?.latestHandshakeEpochMillis() ?: 0L } ?: 0L
+    }
+    override fun reasonOf(error: Exception): String? = (error as? BackendException)?.reason?.name
   }
 
+  private val session = TunnelSession(library, ::blockingConfig, System::currentTimeMillis) { code -> publish(code) }
+
   fun initialize(context: Context, interfaceName: String) = onWorker {
-    tunnelName = interfaceName
+    session.name = interfaceName
     backendFor(context)
   }
 
-  /** Brings the tunnel up with the wg-quick text; the library parses it. Rejects with the stage it reported. */
+  /** Brings the tunnel up with the wg-quick text; the library parses it. */
   fun start(wgQuickConfig: String) = onWorker {
-    val b = requireBackend()
-    val config = Config.parse(wgQuickConfig.byteInputStream())
-    report(Stage.CONNECTING)
-    try {
-      if (plan.blockingUp) b.setState(blockTunnel, Tunnel.State.DOWN, null)
-      plan.tunnelStarted()
-      val state = b.setState(tunnel, Tunnel.State.UP, config)
-      interfaceUp = state == Tunnel.State.UP
-      upSinceMs = System.currentTimeMillis()
-      report(TunnelStages.ofState(state.name))
-      watchHandshakes()
+    requireBackend()
+    val config = try {
+      Config.parse(wgQuickConfig.byteInputStream())
     } catch (e: Exception) {
-      plan.tunnelStopped()
-      interfaceUp = false
-      report(TunnelStages.ofStartFailure((e as? BackendException)?.reason?.name))
-      applyBlocking()
+      // A text the library cannot read never reaches the backend: the start fails as no connection.
+      session.emit(TunnelStages.ofStartFailure(null))
       throw e
     }
+    session.start(config)
+    watchHandshakes()
   }
 
   fun stop() = onWorker {
-    val b = requireBackend()
-    report(Stage.DISCONNECTING)
-    b.setState(tunnel, Tunnel.State.DOWN, null)
-    tunnelWentDown()
+    requireBackend()
+    poll?.cancel(false)
+    session.stop()
   }
 
   /** The kill switch may be raised before the tunnel was ever initialised (at app start), so it makes the backend. */
-  fun activateBlocking(context: Context) = onWorker { backendFor(context); plan.activate(); applyBlocking() }
+  fun activateBlocking(context: Context) = onWorker { backendFor(context); session.activateBlocking() }
 
-  fun deactivateBlocking(context: Context) = onWorker { backendFor(context); plan.deactivate(); applyBlocking() }
+  fun deactivateBlocking(context: Context) = onWorker { backendFor(context); session.deactivateBlocking() }
 
-  /** Reports a stage that came from outside the backend (the consent dialog). */
-  @Synchronized
-  fun report(code: String) {
-    if (code == stage) return
+  /** Reports a stage from outside the backend (the consent dialog) through the session, in order. */
+  fun report(code: String) = worker.execute { session.emit(code) }
+
+  private fun publish(code: String) {
     stage = code
     onStage?.invoke(code)
   }
 
-  private fun tunnelWentDown() {
-    poll?.cancel(false)
-    poll = null
-    plan.tunnelStopped()
-    interfaceUp = false
-    report(Stage.DISCONNECTED)
-    applyBlocking()
-  }
-
-  /** Raises or lowers the blocking interface as the plan says; only while the real tunnel is down. */
-  private fun applyBlocking() {
-    if (plan.tunnelUp) return
-    val b = backend ?: return
-    if (plan.blockingUp) {
-      b.setState(blockTunnel, Tunnel.State.UP, blockingConfig())
-      interfaceUp = true
-    } else {
-      b.setState(blockTunnel, Tunnel.State.DOWN, null)
-      interfaceUp = false
-    }
+  private fun sync() {
+    interfaceUp = session.interfaceUp
   }
 
   /** Every route into an interface whose one peer has no endpoint: nothing it takes in is ever sent. */
@@ -129,14 +117,11 @@ object TunnelHost {
   private fun watchHandshakes() {
     poll?.cancel(false)
     poll = worker.scheduleWithFixedDelay({
-      val b = backend ?: return@scheduleWithFixedDelay
-      val latest = try {
-        val stats = b.getStatistics(tunnel)
-        stats.peers().maxOfOrNull { stats.peer(it)?.latestHandshakeEpochMillis() ?: 0L } ?: 0L
+      try {
+        session.poll()
       } catch (e: Exception) {
-        return@scheduleWithFixedDelay
+        // Statistics are unavailable for a moment while the interface changes; the next look decides.
       }
-      if (plan.tunnelUp) report(HandshakeAge.stage(latest, System.currentTimeMillis(), upSinceMs))
     }, 1, 1, TimeUnit.SECONDS)
   }
 
@@ -149,8 +134,10 @@ object TunnelHost {
     worker.execute {
       try {
         body()
+        sync()
         done()
       } catch (e: Exception) {
+        sync()
         failed(e)
       }
     }
@@ -161,7 +148,7 @@ object TunnelHost {
 
     /** Waits for the outcome on the calling thread (never the worker) and rethrows its failure. */
     fun await(limitMs: Long) {
-      val finished = java.util.concurrent.CountDownLatch(1)
+      val finished = CountDownLatch(1)
       var failure: Exception? = null
       runner({ finished.countDown() }, { e -> failure = e; finished.countDown() })
       if (!finished.await(limitMs, TimeUnit.MILLISECONDS)) throw IllegalStateException("The tunnel did not answer within $limitMs ms")
