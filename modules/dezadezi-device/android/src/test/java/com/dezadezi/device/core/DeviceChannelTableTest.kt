@@ -81,6 +81,13 @@ class DeviceChannelTableTest {
     }
   }
 
+  @Test fun `a table short of a contract method is reported`() {
+    val partial = ChannelDispatch(mapOf(TrafficChannel.NAME to mapOf(TrafficChannel.GET_TOTAL_BYTES to { _: Map<String, Any?>? -> null })))
+    val missing = partial.missing()
+    assertTrue("${KillSwitchChannel.NAME} ${KillSwitchChannel.ACTIVATE_BLOCKING}" in missing)
+    assertTrue(missing.none { it.startsWith(TrafficChannel.NAME) })
+  }
+
   @Test fun `the generated contract lists every channel with its methods`() {
     assertEquals(4, DeviceContract.CHANNELS.size)
     assertTrue(DeviceContract.CHANNELS.getValue(MalwareProtectionChannel.NAME).contains(MalwareProtectionChannel.SET_SCREEN_CAPTURE_BLOCKING))
