@@ -51,6 +51,11 @@ async function setup(seed: Seed = {}, { signedIn = true }: { signedIn?: boolean 
       if (signedIn) await AuthService.instance.login(PROFILE.email, { token: 'tok-1', account: PROFILE });
       const { VpnProtectionService } = require('../services/vpn_protection_service') as typeof import('../services/vpn_protection_service');
       await VpnProtectionService.instance.init();
+      // As the start-up does: the ad blocker and the theme have read the store before any screen opens.
+      const { AdBlockService } = require('../services/ad_block_service') as typeof import('../services/ad_block_service');
+      const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
+      await AdBlockService.instance.initialize();
+      await ThemeController.instance.loadFromPrefs();
       blocks.length = 0;
       http.requests.length = 0;
       return { http, blocks, AuthService, VpnProtectionService };
@@ -135,7 +140,8 @@ describe('SettingsScreen', () => {
       ['DNS Leak Protection', true],
       ['IPv6 Leak Protection', true],
       ['Kill Switch', false],
-      ['Ad Blocker', true],
+      // The ad blocker's own default: the dashboard says "Inactive" too.
+      ['Ad Blocker', false],
       ['Malware Protection', true],
       ['No Logs Policy', false],
       ['App Lock', false],
@@ -174,13 +180,46 @@ describe('SettingsScreen', () => {
     expect(h.http.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
+  it('a fetched ad blocker and dark mode take effect in the ad blocker and the theme, not only on this screen', async () => {
+    // Another device chose light and the ad blocker; this one stored dark (a brightness, which outranks "darkMode").
+    const h = await setup({ prefs: { adBlocker: false, brightness: 'dark', darkMode: true } });
+    h.http.settingsRecord = '{"adBlocker":true,"darkMode":false}';
+    await h.open();
+    const { AdBlockService } = require('../services/ad_block_service') as typeof import('../services/ad_block_service');
+    const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
+    expect(AdBlockService.instance.enabled).toBe(true);
+    expect(ThemeController.instance.brightness).toBe('light');
+    expect([h.checked('Ad Blocker'), h.checked('Dark Mode')]).toEqual([true, false]);
+    // Stored so that the next start agrees.
+    expect(h.mp.store.prefs).toMatchObject({ adBlocker: true, brightness: 'light', darkMode: false });
+  });
+
+  it('the Ad Blocker and Dark Mode switches show the ad blocker and the theme, and follow them while open', async () => {
+    // A stored brightness outranks the screen's "darkMode" key, so the theme is light whatever that key says.
+    const h = await setup({ prefs: { brightness: 'light', darkMode: true } });
+    await h.open();
+    expect([h.checked('Ad Blocker'), h.checked('Dark Mode')]).toEqual([false, false]);
+    const { AdBlockService } = require('../services/ad_block_service') as typeof import('../services/ad_block_service');
+    const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
+    await h.lib.act(async () => {
+      await AdBlockService.instance.setEnabled(true);
+      await ThemeController.instance.setDarkMode(true);
+    });
+    expect([h.checked('Ad Blocker'), h.checked('Dark Mode')]).toEqual([true, true]);
+    // A change saves what the services do, not a stale copy.
+    await h.toggle('Email Notifications', true);
+    expect(h.mp.store.prefs).toMatchObject({ adBlocker: true, darkMode: true });
+    const post = h.http.requests.filter((r) => r.method === 'POST').at(-1);
+    expect(JSON.parse(post?.body ?? '{}')).toMatchObject({ adBlocker: true, darkMode: true });
+  });
+
   it('a change stores every setting and mirrors the five, then says so', async () => {
     const h = await setup();
     await h.open();
     await h.toggle('Email Notifications', true);
     expect(h.mp.store.prefs).toMatchObject({ emailNotifications: true, dnsLeakProtection: true, logRetentionDays: 30, customDNS: '1.1.1.1' });
     const post = h.http.requests.find((r) => r.method === 'POST');
-    expect(post?.body).toBe('{"dnsLeakProtection":true,"ipv6LeakProtection":true,"adBlocker":true,"darkMode":true,"language":"English"}');
+    expect(post?.body).toBe('{"dnsLeakProtection":true,"ipv6LeakProtection":true,"adBlocker":false,"darkMode":true,"language":"English"}');
     expect(h.snacks()).toContain('Settings saved successfully');
   });
 

@@ -5,13 +5,13 @@ import { AppTopBar } from '../components/app_top_bar';
 import { config } from '../config';
 import { useService } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
-import { AD_BLOCKER_KEY } from '../services/ad_block_service';
+import { AdBlockService } from '../services/ad_block_service';
 import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY, MalwareProtectionService } from '../services/malware_protection_service';
 import { NO_LOGS_POLICY_KEY } from '../services/no_logs_policy';
 import { SETTINGS_SCREEN_KEY as K } from '../services/settings_keys';
 import { SettingsSyncStatus } from '../services/settings_sync_status';
 import { VpnProtectionService } from '../services/vpn_protection_service';
-import { KEY_DARK_MODE } from '../theme/theme_choice';
+import { ThemeController } from '../theme/theme_controller';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { AboutCard } from './settings_screen/about_card';
 import { Badge } from './settings_screen/badge';
@@ -43,6 +43,9 @@ export function SettingsScreen(): React.JSX.Element {
   const h = useSettingsHandlers(stillShown);
 
   const killSwitch = useService(VpnProtectionService.instance, (s) => s.killSwitchEnabled);
+  // The dashboard and the root's theme follow the same services, so the switches never disagree with them.
+  const adBlocker = useService(AdBlockService.instance, (s) => s.enabled);
+  const darkMode = useService(ThemeController.instance, (t) => t.brightness === 'dark');
   const scanner = useService(MalwareProtectionService.instance, (s) => ({
     threatsBlocked: s.threatsBlocked,
     scansPerformed: s.scansPerformed,
@@ -89,7 +92,7 @@ export function SettingsScreen(): React.JSX.Element {
         <SwitchRow
           title="Ad Blocker"
           subtitle="Block ads, trackers, and malicious websites (AdAway)"
-          value={boolOf(AD_BLOCKER_KEY)}
+          value={adBlocker}
           onChange={(v) => void h._toggleAdBlocker(v)}
         />
         <SwitchRow
@@ -135,7 +138,7 @@ export function SettingsScreen(): React.JSX.Element {
         <SwitchRow
           title="Dark Mode"
           subtitle="Toggle dark/light theme for the app"
-          value={boolOf(KEY_DARK_MODE)}
+          value={darkMode}
           onChange={(v) => void h._toggleDarkMode(v)}
         />
         <ThemePicker currentThemeId={h.currentThemeId} onSelect={(theme) => void h._selectTheme(theme)} />

@@ -5,6 +5,8 @@ import { now } from '../core/time';
 import { SETTINGS_PATH } from '../models/account_services_protocol';
 import { SettingsModel } from '../models/setting_model';
 import { platform } from '../platform';
+import { ThemeController } from '../theme/theme_controller';
+import { AdBlockService } from './ad_block_service';
 import { AuthService } from './auth_service';
 import { SettingsSyncStatus } from './settings_sync_status';
 
@@ -86,6 +88,28 @@ export class SettingsService {
       debugLogError('Error saving settings: ', e);
       status.recordUnreachable();
       return false;
+    }
+  }
+
+  /**
+   * Puts a fetched record's ad blocker and dark mode into effect: the record is the account's, so a
+   * choice made on another device applies here too. Absent values change nothing; a failure is logged
+   * and the other value is still applied.
+   */
+  async applyToServices(model: SettingsModel): Promise<void> {
+    if (model.adBlocker !== undefined) {
+      try {
+        await AdBlockService.instance.setEnabled(model.adBlocker);
+      } catch (e) {
+        debugLogError('Error applying fetched settings: ', e);
+      }
+    }
+    if (model.darkMode !== undefined) {
+      try {
+        await ThemeController.instance.setDarkMode(model.darkMode);
+      } catch (e) {
+        debugLogError('Error applying fetched settings: ', e);
+      }
     }
   }
 

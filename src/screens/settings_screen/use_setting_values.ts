@@ -5,14 +5,27 @@ import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
 import type { StillShown } from '../../hooks/use_still_shown';
 import { SettingsModel } from '../../models/setting_model';
-import { AD_BLOCKER_KEY } from '../../services/ad_block_service';
+import { AD_BLOCKER_KEY, AdBlockService } from '../../services/ad_block_service';
 import { LocalStorageService } from '../../services/local_storage_service';
 import { MalwareProtectionService } from '../../services/malware_protection_service';
 import { SETTINGS_SCREEN_KEY as K } from '../../services/settings_keys';
 import { SettingsService } from '../../services/settings_service';
 import { KEY_DARK_MODE } from '../../theme/theme_choice';
+import { ThemeController } from '../../theme/theme_controller';
 import { SETTINGS, defaultSettingValues, type SettingValue, type SettingValues } from './setting_defs';
 import { GREEN } from './status_colors';
+
+/**
+ * The two settings a service acts on are taken from it, never from the screen's copy: what is shown,
+ * stored and mirrored is what the ad blocker and the theme do.
+ */
+function withServiceValues(values: SettingValues): SettingValues {
+  return {
+    ...values,
+    [AD_BLOCKER_KEY]: AdBlockService.instance.enabled,
+    [KEY_DARK_MODE]: ThemeController.instance.brightness === 'dark',
+  };
+}
 
 /**
  * The screen's settings: what it shows (`values`), the latest of them for the handlers (saves read
@@ -41,7 +54,7 @@ export function useSettingValues(stillShown: StillShown) {
     const refused: string[] = [];
     try {
       for (const def of SETTINGS) {
-        const value = def.fixed ? true : latest.current[def.key];
+        const value = def.fixed ? true : withServiceValues(latest.current)[def.key];
         let stored: boolean;
         if (def.kind === 'bool') stored = await storage.setBool(def.key, value === true);
         else if (def.kind === 'int') stored = await storage.setInt(def.key, Number(value));
@@ -56,7 +69,7 @@ export function useSettingValues(stillShown: StillShown) {
 
   const _saveSettingsToServer = useCallback(async (): Promise<void> => {
     try {
-      const v = latest.current;
+      const v = withServiceValues(latest.current);
       const model = new SettingsModel({
         dnsLeakProtection: true,
         ipv6LeakProtection: true,
@@ -95,6 +108,8 @@ export function useSettingValues(stillShown: StillShown) {
       if (record.language !== undefined) next[K.language] = record.language;
       // The leak protections stay on whatever the record says.
       setValues(next);
+      // The record is the account's: the ad blocker and the theme take another device's choice too.
+      await stillShown(settingsService.applyToServices(record));
       await stillShown(_saveToLocalStorage());
     } catch (e) {
       debugLogError('Error fetching settings from server: ', e);

@@ -98,8 +98,10 @@ export function useSettingsHandlers(stillShown: StillShown) {
   };
 
   const _toggleDarkMode = async (value: boolean): Promise<void> => {
+    // The theme first: the saves take the dark-mode setting from its brightness.
+    const themed = ThemeController.instance.setDarkMode(value);
     const saved = _updateSetting(KEY_DARK_MODE, value);
-    await stillShown(ThemeController.instance.setDarkMode(value));
+    await stillShown(themed);
     showSnackBar({ text: 'Theme updated', color: GREEN, durationMs: 1000 });
     await saved;
   };
