@@ -43,6 +43,9 @@ function standInHost(): { host: ControlHost; calls: string[] } {
   const calls: string[] = [];
   const host: ControlHost = {
     onStage: () => () => undefined,
+    get stage() {
+      return calls.includes('startTunnel') ? 'preparing' : 'disconnected';
+    },
     panelState: (): PanelState => ({
       stage: calls.includes('startTunnel') ? 'preparing' : 'disconnected',
       blocking: calls.includes('invoke activateBlocking'),
@@ -124,6 +127,13 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
     expect(stages.status).toBe(200);
   });
 
+  it('answers the tunnel’s stage now, as the panel sees it, to the app alone', async () => {
+    const answer = await call(port, 'GET', '/tunnel/stage', { 'x-linux-phone-secret': SECRET, origin: APP_ORIGIN });
+    expect([answer.status, answer.headers['cache-control']]).toEqual([200, 'no-store']);
+    expect(JSON.parse(answer.body)).toEqual({ stage: host.panelState().stage });
+    expect(answer.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+  });
+
   it.each([
     ['a rebound name', 'evil.test'],
     ['a loopback name on another port', 'localhost:1'],
@@ -139,6 +149,8 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
     ['a wrong secret', { 'x-linux-phone-secret': `${SECRET.slice(0, -1)}x` }, '/panel/state', 'GET'],
     ['a secret of another length', { 'x-linux-phone-secret': 'short' }, '/panel/state', 'GET'],
     ['no secret on the stage stream', {}, '/tunnel/stages', 'GET'],
+    ['no secret on the stage now', {}, '/tunnel/stage', 'GET'],
+    ['the secret of the stage now in the query instead of the header', {}, `/tunnel/stage?secret=${encodeURIComponent(SECRET)}`, 'GET'],
     ['a wrong secret on the stage stream', {}, '/tunnel/stages?secret=nope', 'GET'],
     ['no secret on the phone’s own requests', {}, '/phone/ip?format=json', 'GET'],
     ['no secret on a JSON control request', { 'content-type': 'application/json' }, '/panel/refuse-next-start', 'POST'],

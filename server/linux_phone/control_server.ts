@@ -35,7 +35,7 @@ class BadRequest extends Error {}
 /** What the control server needs of the host. */
 export type ControlHost = Pick<
   LinuxPhoneHost,
-  'onStage' | 'panelState' | 'startTunnel' | 'stopTunnel' | 'invoke' | 'dropTunnel' | 'refuseNextStart' | 'phoneRequest'
+  'onStage' | 'stage' | 'panelState' | 'startTunnel' | 'stopTunnel' | 'invoke' | 'dropTunnel' | 'refuseNextStart' | 'phoneRequest'
 >;
 
 export interface ControlServerOptions {
@@ -132,6 +132,7 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
       req.on('close', () => streams.delete(res));
       return;
     }
+    if (req.method === 'GET' && p === '/tunnel/stage') return send(res, 200, { stage: host.stage } satisfies StageMessage);
     if (req.method === 'GET' && p === '/panel/state') return send(res, 200, host.panelState());
     if (req.method !== 'POST') return send(res, 404, fail('NOT_FOUND', `${req.method} ${url.pathname}`));
     if (mediaType(req.headers['content-type']) !== 'application/json') {

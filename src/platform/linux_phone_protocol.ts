@@ -7,6 +7,7 @@
  *   POST /tunnel/initialize  TunnelInitializeRequest  → OkResponse | ErrorResponse
  *   POST /tunnel/start       TunnelStartRequest       → OkResponse | ErrorResponse
  *   POST /tunnel/stop        (no body)                → OkResponse | ErrorResponse
+ *   GET  /tunnel/stage       → StageMessage (the stage the phone's tunnel is in now; it outlives a page reload)
  *   GET  /tunnel/stages      Server-Sent Events, one `StageMessage` as JSON per event
  *   POST /channels/invoke    ChannelInvokeRequest     → ChannelInvokeResponse
  *   GET  /panel/state        → PanelState
@@ -29,6 +30,7 @@ export type LinuxPhonePath =
   | '/tunnel/initialize'
   | '/tunnel/start'
   | '/tunnel/stop'
+  | '/tunnel/stage'
   | '/tunnel/stages'
   | '/channels/invoke'
   | '/panel/state'

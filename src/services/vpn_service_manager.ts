@@ -140,6 +140,14 @@ export class VpnServiceManager {
     }
   }
 
+  /**
+   * The stage the tunnel service is in now, for a start-up that must know whether a tunnel outlived the
+   * app before it counts anything. A failure of the platform reaches the caller.
+   */
+  async readStage(): Promise<TunnelStage> {
+    return tunnelStageFromCode(await platform().tunnel.stage());
+  }
+
   async stop(): Promise<void> {
     await platform().tunnel.stop();
     this._status = VpnStatus.disconnected;

@@ -32,13 +32,20 @@ describe('memory platform', () => {
     ]);
   });
 
-  it('broadcasts stages to subscribers until they unsubscribe', () => {
+  it('broadcasts stages to subscribers until they unsubscribe, and answers the last one when asked', async () => {
     const mp = createMemoryPlatform();
+    await expect(mp.tunnel.stage()).resolves.toBe('disconnected');
     const seen: string[] = [];
     const off = mp.tunnel.onStage((c) => seen.push(c));
     mp.emitStage('connecting');
     off();
     mp.emitStage('connected');
+    expect(seen).toEqual(['connecting']);
+    await expect(mp.tunnel.stage()).resolves.toBe('connected');
+    // A tunnel that outlived the app: asked for, never broadcast.
+    mp.tunnel.onStage((c) => seen.push(c));
+    mp.setStage('reconnecting');
+    await expect(mp.tunnel.stage()).resolves.toBe('reconnecting');
     expect(seen).toEqual(['connecting']);
   });
 });

@@ -24,8 +24,10 @@ type Answer = (args: unknown) => unknown;
 export interface MemoryPlatform extends Platform {
   /** Live stored values: seed them before the store is obtained, read them in assertions. */
   readonly store: { prefs: Record<string, PrefValue>; secure: Record<string, string> };
-  /** The tunnel's broadcast of one stage code. */
+  /** The tunnel's broadcast of one stage code; `tunnel.stage()` answers it from then on. */
   emitStage(code: string): void;
+  /** What `tunnel.stage()` answers from now on, without a broadcast (a tunnel that outlived the app). */
+  setStage(code: string): void;
   /** The app moves to `state` (it starts `active`): the lifecycle listeners hear it. */
   emitLifecycle(state: AppLifecycleState): void;
   /**
@@ -52,6 +54,7 @@ export function createMemoryPlatform(): MemoryPlatform {
   const handlers = new Map<string, Answer>();
   const failures = new Map<string, unknown[]>();
   const stageListeners: ((code: string) => void)[] = [];
+  let currentStage = 'disconnected';
   const lifecycleListeners: ((state: AppLifecycleState) => void)[] = [];
   let lifecycleState: AppLifecycleState = 'active';
   const refusals = new Map<string, number>();
@@ -163,6 +166,7 @@ export function createMemoryPlatform(): MemoryPlatform {
     initialize: asyncMethod('tunnel', 'initialize', () => undefined),
     start: asyncMethod('tunnel', 'start', () => undefined),
     stop: asyncMethod('tunnel', 'stop', () => undefined),
+    stage: asyncMethod('tunnel', 'stage', () => currentStage),
     onStage(listener) {
       enter('tunnel', 'onStage', []);
       stageListeners.push(listener);
@@ -268,7 +272,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     store,
     calls,
     emitStage(code) {
+      currentStage = code;
       for (const l of [...stageListeners]) l(code);
+    },
+    setStage(code) {
+      currentStage = code;
     },
     emitLifecycle(state) {
       lifecycleState = state;

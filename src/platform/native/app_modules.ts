@@ -44,6 +44,11 @@ export function tunnel(): TunnelPort {
     stop: async () => {
       await module().stop();
     },
+    // The module keeps the last stage it reported: its VPN service can outlive the app's JavaScript.
+    stage: async () => {
+      const code: unknown = await module().stage();
+      return typeof code === 'string' ? code : '';
+    },
     onStage(listener) {
       const module = linked(TUNNEL_MODULE);
       if (!module) return () => undefined;

@@ -171,6 +171,17 @@ describe('tunnel stages from the Android module', () => {
     expect(r.listenerCount()).toBe(0);
   });
 
+  it.each<[string, unknown, string]>([
+    ['the stage the module reports', 'connected', 'connected'],
+    ['an answer of another shape, as no connection', { stage: 'connected' }, 'noConnection'],
+  ])('the stage now is asked of the module: %s', async (_name, answer, expected) => {
+    const r = rig();
+    r.tunnelModule.stage.mockResolvedValueOnce(answer as TunnelStageCode);
+    const { VpnServiceManager } = load<Manager>('../../services/vpn_service_manager');
+    await expect(VpnServiceManager.instance.readStage()).resolves.toBe(expected);
+    expect(r.tunnelModule.stage).toHaveBeenCalledTimes(1);
+  });
+
   it('a connection comes up and goes down on contract events, and the kill switch acts on the channel', async () => {
     jest.useFakeTimers({ now: new Date(2026, 11, 20, 9, 0, 0, 0) });
     try {

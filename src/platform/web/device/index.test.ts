@@ -44,18 +44,23 @@ const totals = (device: ReturnType<typeof createSimulatedDevice>) =>
 describe('simulated device', () => {
   it('brings the tunnel up through preparing and connecting, and down through disconnecting', async () => {
     const { clock, device, stages } = await started();
+    // A late listener asks for the stage: the last one reported, disconnected before any.
+    await expect(device.tunnel.stage()).resolves.toBe('disconnected');
     await device.tunnel.start('192.0.2.10:51820', '[Interface]\n', '');
     expect(stages).toEqual([]);
     clock.advance(0);
     expect(stages).toEqual(['preparing']);
     clock.advance(599);
     expect(stages).toEqual(['preparing', 'connecting']);
+    await expect(device.tunnel.stage()).resolves.toBe('connecting');
     clock.advance(1);
     expect(stages).toEqual(['preparing', 'connecting', 'connected']);
     expect(device.state.stage).toBe('connected');
+    await expect(device.tunnel.stage()).resolves.toBe('connected');
     await device.tunnel.stop();
     clock.advance(300);
     expect(stages.slice(3)).toEqual(['disconnecting', 'disconnected']);
+    await expect(device.tunnel.stage()).resolves.toBe('disconnected');
     // Stopping a stopped tunnel reports nothing new.
     await device.tunnel.stop();
     clock.advance(1000);

@@ -139,6 +139,9 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
       if (state.stage === 'disconnected' && pending.length === 0) return;
       sequence(['disconnecting', 'disconnected']);
     },
+    async stage() {
+      return state.stage;
+    },
     onStage(listener) {
       const wrapped = (code: string) => listener(code);
       stageListeners.add(wrapped);

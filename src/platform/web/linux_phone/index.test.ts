@@ -84,6 +84,19 @@ describe('the Linux phone client', () => {
     expect(secrets).toEqual([SECRET, SECRET, SECRET, SECRET]);
   });
 
+  it.each<[string, unknown, string | RegExp]>([
+    ['the stage the host reports', { stage: 'connected' }, 'connected'],
+    ['an answer without a stage as a code the app does not know', { nothing: true }, ''],
+    ['a refusal as the host’s error', { ok: false, code: 'UNAUTHORIZED', message: 'only its own web app' }, /PlatformException\(UNAUTHORIZED/],
+  ])('asks the host for the stage now, with the secret: %s', async (_name, hostAnswer, expected) => {
+    const { device, secrets, posted } = setup({ '/tunnel/stage': hostAnswer });
+    const asked = device.tunnel.stage();
+    if (typeof expected === 'string') await expect(asked).resolves.toBe(expected);
+    else await expect(asked).rejects.toThrow(expected);
+    expect(secrets).toEqual([SECRET]);
+    expect(posted).toEqual([]);
+  });
+
   it('asks the host for the kill switch and the totals, and the simulated phone for the rest', async () => {
     const { device, posted, other } = setup({
       '/channels/invoke': { ok: true, result: { rx: 5, tx: 6 } },

@@ -137,6 +137,16 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
     return answer as T;
   }
 
+  async function get<T>(p: LinuxPhonePath): Promise<T> {
+    let res: Response;
+    try {
+      res = await fetchImpl(url(p), { headers: { [SECRET_HEADER]: options.secret } });
+    } catch (e) {
+      throw new PlatformException('UNAVAILABLE', `The Linux phone does not answer at ${baseUrl}: ${String(e)}`);
+    }
+    return (await res.json()) as T;
+  }
+
   const tunnel: TunnelPort = {
     async initialize(interfaceName, vpnName) {
       await stages();
@@ -150,6 +160,13 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
     },
     async stop() {
       await post<OkResponse>('/tunnel/stop');
+    },
+    async stage() {
+      const answer = await get<unknown>('/tunnel/stage');
+      const o = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<StageMessage> | Partial<ErrorResponse>;
+      if ('ok' in o && o.ok === false) throw new PlatformException(String(o.code), String(o.message));
+      // A stage the app does not know reads as no connection, as on the stream.
+      return 'stage' in o && typeof o.stage === 'string' ? o.stage : '';
     },
     onStage(listener) {
       const wrapped = (code: string): void => listener(code);
