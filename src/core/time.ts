@@ -73,10 +73,10 @@ export function addLocalDays(d: Date, days: number): Date {
 
 /** The current moment: the one clock the services read, so tests with fake timers and services agree. */
 export function now(): Date {
-  return new Date();
+  return new Date(nowMs());
 }
 
 /** `now()` as whole milliseconds since the Unix epoch. */
 export function nowMs(): number {
-  return now().getTime();
+  return Date.now();
 }
