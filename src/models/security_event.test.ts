@@ -8,7 +8,8 @@ import {
   ThreatSeverity,
   decodeSecurityEvents,
   encodeSecurityEvents,
-  prependBatch,
+  findingKey,
+  recordBatch,
 } from './security_event';
 
 const base = {
@@ -163,10 +164,28 @@ describe('stored event list', () => {
   it('keeps the batch first in its order, then the newest previous events, within the cap', () => {
     const old = Array.from({ length: 198 }, (_, i) => event('old' + i));
     const batch = Array.from({ length: 5 }, (_, i) => event('new' + i));
-    const next = prependBatch(old, batch);
+    const { list: next, fresh } = recordBatch(old, batch);
+    expect(fresh).toEqual(batch);
     expect(next).toHaveLength(200);
     expect(next.slice(0, 5).map((e) => e.id)).toEqual(['new0', 'new1', 'new2', 'new3', 'new4']);
     expect(next.slice(5).map((e) => e.id)).toEqual(old.slice(0, 195).map((e) => e.id));
+  });
+
+  it.each([
+    ['the same fact', {}, true],
+    [
+      'another time, id, severity, action and details',
+      { id: 'z', timestamp: new Date(2026, 0, 1), severity: ThreatSeverity.critical, actionTaken: ThreatAction.block, metadata: { n: 1 } },
+      true,
+    ],
+    ['another category', { category: ThreatCategory.device }, false],
+    ['another title', { title: 'other' }, false],
+    ['another description', { description: 'other' }, false],
+    ['another package', { packageName: 'com.other' }, false],
+  ])('a finding with %s: the same fact %s', (_name, changes, same) => {
+    const a = event('a', { packageName: 'com.x' });
+    const b = event('a', { packageName: 'com.x', ...changes });
+    expect(findingKey(a) === findingKey(b)).toBe(same);
   });
 
   it.each([
@@ -199,9 +218,16 @@ describe('stored event list', () => {
     fc.assert(
       fc.property(fc.array(eventArb, { maxLength: 30 }), fc.array(eventArb, { maxLength: 30 }), fc.integer({ min: 1, max: 40 }), (list, batch, cap) => {
         expect(decodeSecurityEvents(encodeSecurityEvents(list))).toEqual(list);
-        const next = prependBatch(list, batch, cap);
-        expect(next.length).toBe(Math.min(cap, list.length + batch.length));
-        expect(next).toEqual([...batch, ...list].slice(0, cap));
+        const { list: next, fresh } = recordBatch(list, batch, cap);
+        expect(next.length).toBeLessThanOrEqual(cap);
+        // Every fact of the batch is at the head once, in the batch's order, and no open fact is listed twice.
+        const batchKeys = [...new Set(batch.map(findingKey))];
+        expect(next.slice(0, batchKeys.length).map(findingKey)).toEqual(batchKeys.slice(0, cap));
+        const openBefore = new Set(list.filter((e) => !e.isResolved).map(findingKey));
+        expect(fresh.map(findingKey)).toEqual(batchKeys.filter((k) => !openBefore.has(k)));
+        // A fact of the batch that was open before is listed once, open, at the head.
+        const headKeys = new Set(next.slice(0, batchKeys.length).map(findingKey));
+        expect(next.slice(batchKeys.length).some((e) => !e.isResolved && headKeys.has(findingKey(e)))).toBe(false);
       }),
       { numRuns: 300 },
     );
