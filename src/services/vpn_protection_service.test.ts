@@ -58,13 +58,14 @@ describe('VpnProtectionService', () => {
     expect(sent).toEqual(expected);
   });
 
-  it('over any sequence of stages, the block is up exactly after a down stage and lifted after connected', async () => {
+  it('over any sequence of stages, the block is up exactly after a down stage and lifted after connected, and `blocking` says so', async () => {
     const known = [...TUNNEL_STAGE_CODES, 'unknownStage'];
     const down = new Set(['disconnected', 'noConnection', 'denied', 'exiting', 'unknownStage']);
     await fc.assert(
       fc.asyncProperty(fc.array(fc.constantFrom(...known), { maxLength: 30 }), async (codes) => {
         const { mp, blocked } = setUp(true);
-        await load().init();
+        const service = load();
+        await service.init();
         let expected: boolean | undefined;
         for (const code of codes) {
           mp.emitStage(code);
@@ -72,6 +73,7 @@ describe('VpnProtectionService', () => {
           if (code === 'connected') expected = false;
           else if (down.has(code)) expected = true;
           expect(blocked()).toBe(expected);
+          expect(service.blocking).toBe(expected ?? false);
         }
       }),
       { numRuns: 200 },
@@ -93,6 +95,28 @@ describe('VpnProtectionService', () => {
     await flushPromises();
     log.stop();
     expect(log.lines).toEqual([]);
+  });
+
+  it('`blocking` changes only when the device took the request, and its listeners hear of each change', async () => {
+    const mp = freshPlatform();
+    const service = load();
+    const heard: boolean[] = [];
+    service.addListener(() => heard.push(service.blocking));
+    // No kill-switch side at all: nothing is up, whatever was asked.
+    await service.activateBlocking();
+    expect(service.blocking).toBe(false);
+    mp.handle(KILL, 'activateBlocking', () => null);
+    mp.handle(KILL, 'deactivateBlocking', () => {
+      throw new Error('device refused');
+    });
+    await service.activateBlocking();
+    await service.activateBlocking();
+    // A lift the device refused leaves the block up, and says so.
+    await service.deactivateBlocking();
+    expect(service.blocking).toBe(true);
+    mp.handle(KILL, 'deactivateBlocking', () => null);
+    await service.deactivateBlocking();
+    expect(heard).toEqual([true, false]);
   });
 
   it('a store failure ends init before it watches the stages', async () => {
@@ -144,13 +168,17 @@ describe('VpnProtectionService.setKillSwitchEnabled', () => {
     const { mp, blocked } = setUp(false);
     const service = load();
     await service.init();
-    const heard: boolean[] = [];
-    service.addListener(() => heard.push(service.killSwitchEnabled));
+    const heard: [boolean, boolean][] = [];
+    service.addListener(() => heard.push([service.killSwitchEnabled, service.blocking]));
     mp.refuseWrite('vpn_kill_switch_enabled');
     const log = captureDebugLog();
     await expect(service.setKillSwitchEnabled(true)).resolves.toBe(false);
     log.stop();
-    expect(heard).toEqual([true]);
+    // The setting at once, then the block it raised.
+    expect(heard).toEqual([
+      [true, false],
+      [true, true],
+    ]);
     expect(service.killSwitchEnabled).toBe(true);
     expect(blocked()).toBe(true);
     expect(log.lines).toEqual([

@@ -25,6 +25,11 @@ export class VpnProtectionService {
   }
 
   killSwitchEnabled = false;
+  /**
+   * The block is up: raised by this service (or through it) and not lifted since. The device took the
+   * request; a request it refused changes nothing here. Listeners hear of every change.
+   */
+  blocking = false;
   /** The last stage seen since `init()`, whatever the setting; undefined before the first. */
   private _lastStage: TunnelStage | undefined;
   private readonly _listeners = new ListenerList();
@@ -74,11 +79,17 @@ export class VpnProtectionService {
   }
 
   async activateBlocking(): Promise<void> {
-    await this._invoke('activateBlocking');
+    if (await this._invoke('activateBlocking')) this._setBlocking(true);
   }
 
   async deactivateBlocking(): Promise<void> {
-    await this._invoke('deactivateBlocking');
+    if (await this._invoke('deactivateBlocking')) this._setBlocking(false);
+  }
+
+  private _setBlocking(value: boolean): void {
+    if (value === this.blocking) return;
+    this.blocking = value;
+    this._listeners.notifyOverCopy('VpnProtectionService listener error: ');
   }
 
   private async _onVpnStageChanged(stage: TunnelStage): Promise<void> {
@@ -88,12 +99,14 @@ export class VpnProtectionService {
     else if (DOWN_STAGES.has(stage)) await this.activateBlocking();
   }
 
-  /** A device without the channel simply runs without a kill switch. */
-  private async _invoke(method: DeviceMethodName<typeof KILL_SWITCH_CHANNEL>): Promise<void> {
+  /** A device without the channel simply runs without a kill switch. Answers whether the device took it. */
+  private async _invoke(method: DeviceMethodName<typeof KILL_SWITCH_CHANNEL>): Promise<boolean> {
     try {
       await invokeDeviceChannel(KILL_SWITCH_CHANNEL, method);
+      return true;
     } catch {
       // Deliberately silent: nothing to retry and nothing the user can act on.
+      return false;
     }
   }
 }
