@@ -9,6 +9,7 @@ import type {
   LinuxPhoneSecretHeader,
   LinuxPhoneSecretParam,
   OkResponse,
+  PanelDropResponse,
   StageMessage,
   TunnelStartRequest,
 } from '../../src/platform/linux_phone_protocol';
@@ -158,9 +159,10 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
       case '/channels/invoke':
         if (!isInvokeRequest(body)) throw new BadRequest('channel and method must be texts');
         return send(res, 200, await host.invoke(body.channel, body.method));
-      case '/panel/drop':
-        host.dropTunnel();
-        return send(res, 200, ok);
+      case '/panel/drop': {
+        const dropped: PanelDropResponse = { ok: true, dropped: host.dropTunnel() };
+        return send(res, 200, dropped);
+      }
       case '/panel/refuse-next-start':
         host.refuseNextStart();
         return send(res, 200, ok);

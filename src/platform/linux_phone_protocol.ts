@@ -11,7 +11,7 @@
  *   GET  /tunnel/stages      Server-Sent Events, one `StageMessage` as JSON per event
  *   POST /channels/invoke    ChannelInvokeRequest     → ChannelInvokeResponse
  *   GET  /panel/state        → PanelState
- *   POST /panel/drop         → OkResponse (ends the phone's wireguard-go as a crash would)
+ *   POST /panel/drop         → PanelDropResponse (ends the phone's wireguard-go as a crash would)
  *   POST /panel/refuse-next-start → OkResponse
  *   ANY  /phone/ip…, /phone/speed/…  the phone's own requests to the internet's IP echo and speed test,
  *        made from inside the phone namespace. A connection failure on the phone's side answers 502 with
@@ -63,6 +63,12 @@ export interface TunnelStartRequest {
 
 export interface OkResponse {
   ok: true;
+}
+
+/** `dropped` is false when no tunnel was up, so there was nothing to drop. */
+export interface PanelDropResponse {
+  ok: true;
+  dropped: boolean;
 }
 
 export interface ErrorResponse {

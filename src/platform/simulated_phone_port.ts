@@ -72,9 +72,10 @@ export interface SimulatedPhonePort {
   refuseNextStart(): Promise<void>;
   /**
    * Ends the tunnel as a crash of the VPN service would, with no stop asked for: the tunnel service
-   * reports `noConnection` and nothing after it. Nothing happens while the tunnel is down.
+   * reports `noConnection` and nothing after it. Nothing happens while the tunnel is down. Answers
+   * whether there was a tunnel (up or coming up) to drop.
    */
-  dropTunnel(): Promise<void>;
+  dropTunnel(): Promise<boolean>;
   readSecurityFacts(): Promise<SimulatedSecurityFacts>;
   /** Every later channel call answers from these facts. */
   writeSecurityFacts(facts: SimulatedSecurityFacts): Promise<void>;

@@ -210,7 +210,7 @@ describe('SettingsScreen', () => {
     await h.toggle('Email Notifications', true);
     expect(h.mp.store.prefs).toMatchObject({ adBlocker: true, darkMode: true });
     const post = h.http.requests.filter((r) => r.method === 'POST').at(-1);
-    expect(JSON.parse(post?.body ?? '{}')).toMatchObject({ adBlocker: true, darkMode: true });
+    expect(JSON.parse(String(post?.body))).toMatchObject({ adBlocker: true, darkMode: true });
   });
 
   it('a change stores every setting and mirrors the five, then says so', async () => {

@@ -16,7 +16,9 @@ function fakePort(kind: SimulatedPhoneKind, facts: SimulatedSecurityFacts) {
       state.refuseNextStart = true;
     }),
     dropTunnel: jest.fn(async () => {
+      const up = state.stage !== 'noConnection';
       state.stage = 'noConnection';
+      return up;
     }),
     readSecurityFacts: jest.fn(async () => structuredClone(stored)),
     writeSecurityFacts: jest.fn(async (next: SimulatedSecurityFacts) => {
@@ -72,7 +74,9 @@ describe('SimulatedPhoneScreen', () => {
     await h.press('Refuse next start');
     expect(h.port.refuseNextStart).toHaveBeenCalledTimes(1);
     expect(h.shown('phone-refuse')).toBe('Will be refused');
-    expect(h.snacks()).toEqual(['Tunnel dropped', 'The next tunnel start will be refused']);
+    // Dropped already: a second drop finds no tunnel, and says so instead of claiming a drop.
+    await h.press('Drop tunnel now');
+    expect(h.snacks()).toEqual(['Tunnel dropped', 'The next tunnel start will be refused', 'No tunnel was up: nothing to drop']);
 
     h.view.unmount();
     expect(h.unsubscribe).toHaveBeenCalledTimes(1);

@@ -18,6 +18,8 @@ import { STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 const GREEN = STATUS_PALETTE.green;
+const GREY = STATUS_PALETTE.grey;
+const NOT_TAKEN = 'The phone did not take the request';
 const SEVERITIES = ['low', 'medium', 'high', 'critical'] as const;
 
 /** "1.72 GB" and the like, in powers of 1024. */
@@ -193,7 +195,15 @@ function TunnelPanel(): React.JSX.Element {
 
   const act = async (action: () => Promise<boolean>, done: string): Promise<void> => {
     const ok = await stillShown(action());
-    showSnackBar(ok ? { text: done, color: GREEN } : { text: 'The phone did not take the request', color: colors.error });
+    showSnackBar(ok ? { text: done, color: GREEN } : { text: NOT_TAKEN, color: colors.error });
+  };
+
+  // Says what the phone did: a drop with no tunnel up or coming up changes nothing.
+  const drop = async (): Promise<void> => {
+    const outcome = await stillShown(phone.dropTunnel());
+    if (outcome === 'dropped') showSnackBar({ text: 'Tunnel dropped', color: GREEN });
+    else if (outcome === 'nothingToDrop') showSnackBar({ text: 'No tunnel was up: nothing to drop', color: GREY });
+    else showSnackBar({ text: NOT_TAKEN, color: colors.error });
   };
 
   const line = (label: string, value: string, testID: string): React.JSX.Element => (
@@ -218,7 +228,7 @@ function TunnelPanel(): React.JSX.Element {
         <Button mode="outlined" onPress={() => void act(() => phone.refuseNextStart(), 'The next tunnel start will be refused')}>
           Refuse next start
         </Button>
-        <Button mode="contained" buttonColor={colors.error} onPress={() => void act(() => phone.dropTunnel(), 'Tunnel dropped')}>
+        <Button mode="contained" buttonColor={colors.error} onPress={() => void drop()}>
           Drop tunnel now
         </Button>
       </View>

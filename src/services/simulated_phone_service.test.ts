@@ -17,7 +17,9 @@ function fakePort() {
       state.refuseNextStart = true;
     }),
     dropTunnel: jest.fn(async () => {
+      const up = state.stage !== 'noConnection';
       state.stage = 'noConnection';
+      return up;
     }),
     readSecurityFacts: jest.fn(async () => structuredClone(stored)),
     writeSecurityFacts: jest.fn(async (facts: SimulatedSecurityFacts) => {
@@ -55,7 +57,7 @@ describe('SimulatedPhoneService without a phone', () => {
     expect(svc.kind).toBeUndefined();
     svc.startReadings()();
     await expect(svc.refuseNextStart()).resolves.toBe(false);
-    await expect(svc.dropTunnel()).resolves.toBe(false);
+    await expect(svc.dropTunnel()).resolves.toBe('failed');
     await expect(svc.loadSecurityFacts()).resolves.toBeUndefined();
     await expect(svc.saveSecurityFacts(cleanPhoneFacts())).resolves.toBe(false);
     expect(logged()).toEqual([
@@ -108,25 +110,31 @@ describe('SimulatedPhoneService readings', () => {
 
 describe('SimulatedPhoneService actions', () => {
   it.each([
-    ['refuseNextStart', { refuseNextStart: true }],
-    ['dropTunnel', { stage: 'noConnection' }],
-  ] as const)('%s reaches the phone and the fresh reading reaches the listeners', async (action, expected) => {
+    ['refuseNextStart', true, { refuseNextStart: true }],
+    ['dropTunnel', 'dropped', { stage: 'noConnection' }],
+  ] as const)('%s reaches the phone and the fresh reading reaches the listeners', async (action, answer, expected) => {
     const { svc, port } = setup();
     const listener = jest.fn();
     svc.addListener(listener);
-    await expect(svc[action]()).resolves.toBe(true);
+    await expect(svc[action]()).resolves.toBe(answer);
     expect(port[action]).toHaveBeenCalledTimes(1);
     expect(svc.reading).toMatchObject(expected);
     expect(listener).toHaveBeenCalled();
   });
 
+  it('a drop with no tunnel up answers that there was nothing to drop', async () => {
+    const { svc, state } = setup();
+    state.stage = 'noConnection';
+    await expect(svc.dropTunnel()).resolves.toBe('nothingToDrop');
+  });
+
   it.each([
-    ['refuseNextStart', 'SimulatedPhoneService refuse next start failed: '],
-    ['dropTunnel', 'SimulatedPhoneService drop tunnel failed: '],
-  ] as const)('a failing %s answers false and logs', async (action, prefix) => {
+    ['refuseNextStart', false, 'SimulatedPhoneService refuse next start failed: '],
+    ['dropTunnel', 'failed', 'SimulatedPhoneService drop tunnel failed: '],
+  ] as const)('a failing %s answers %j and logs', async (action, answer, prefix) => {
     const { svc, port } = setup();
     port[action].mockRejectedValueOnce(new Error('PlatformException(UNAVAILABLE, down)'));
-    await expect(svc[action]()).resolves.toBe(false);
+    await expect(svc[action]()).resolves.toBe(answer);
     expect(logged()).toEqual([`${prefix}Error: PlatformException(UNAVAILABLE, down)`]);
   });
 

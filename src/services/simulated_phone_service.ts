@@ -20,6 +20,9 @@ export {
 
 const LISTENER_ERROR = 'SimulatedPhoneService listener error: ';
 
+/** What a request to drop the tunnel did. */
+export type DropOutcome = 'dropped' | 'nothingToDrop' | 'failed';
+
 /**
  * The control panel of the phone the browser build runs on: its readings while someone follows them,
  * refusing the next tunnel start, dropping the tunnel, and its security facts. On a platform without
@@ -136,9 +139,17 @@ export class SimulatedPhoneService {
     return this._act('SimulatedPhoneService refuse next start failed: ', (port) => port.refuseNextStart());
   }
 
-  /** The tunnel dies as a crash of the VPN service would; answers whether the phone took the request. */
-  dropTunnel(): Promise<boolean> {
-    return this._act('SimulatedPhoneService drop tunnel failed: ', (port) => port.dropTunnel());
+  /**
+   * The tunnel dies as a crash of the VPN service would. Answers what happened: it was dropped, no
+   * tunnel was up (or coming up) to drop, or the phone did not take the request.
+   */
+  async dropTunnel(): Promise<DropOutcome> {
+    let dropped = false;
+    const taken = await this._act('SimulatedPhoneService drop tunnel failed: ', async (port) => {
+      dropped = await port.dropTunnel();
+    });
+    if (!taken) return 'failed';
+    return dropped ? 'dropped' : 'nothingToDrop';
   }
 
   /** Loads the security facts; undefined when there is no phone or the read failed. */

@@ -2,6 +2,7 @@ import type { Platform, ProcessesPort, RandomPort, TcpPort, UrlsPort } from '../
 import { createFetchHttp } from '../fetch_http';
 import { createWebBiometrics } from './biometrics';
 import { createSimulatedDevice } from './device';
+import { blockablePhoneHttp } from './device/phone_http';
 import { readSecurityFacts, simulatedProcessListing } from './device/security_facts';
 import { createLinuxPhoneDevice } from './linux_phone';
 import { linuxPhoneSecret, linuxPhoneUrl } from './linux_phone/build_flag';
@@ -56,13 +57,16 @@ export function createWebPlatform(): Platform {
   // On a Linux phone (npm start -- --linux-phone) the tunnel and its channels are real.
   const hostUrl = linuxPhoneUrl();
   const hostSecret = linuxPhoneSecret();
+  // The requests the phone makes itself, not the app to its own services: they meet the kill switch's block.
+  const ipEchoUrl = process.env.EXPO_PUBLIC_IP_ECHO_URL;
+  const speedTestUrl = process.env.EXPO_PUBLIC_SPEED_TEST_URL;
   const linuxPhone = hostUrl
     ? createLinuxPhoneDevice(hostUrl, {
         // Without one the host refuses every request, and the app says the phone does not answer.
         secret: hostSecret ?? '',
         otherChannels: device.channels,
-        ipEchoUrl: process.env.EXPO_PUBLIC_IP_ECHO_URL,
-        speedTestUrl: process.env.EXPO_PUBLIC_SPEED_TEST_URL,
+        ipEchoUrl,
+        speedTestUrl,
       })
     : undefined;
   const http = createFetchHttp();
@@ -75,7 +79,7 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     notifications: createWebNotifications(),
     location: createWebLocation(),
-    http: linuxPhone ? linuxPhone.wrapHttp(http) : http,
+    http: linuxPhone ? linuxPhone.wrapHttp(http) : blockablePhoneHttp(http, [ipEchoUrl, speedTestUrl], () => device.state.blocking),
     tcp,
     processes: webProcesses,
     urls: webUrls,

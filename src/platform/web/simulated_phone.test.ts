@@ -35,13 +35,13 @@ describe('the simulated phone panel', () => {
     // Read once a second while subscribed: the last, at 2 s, after 1.4 s up at 1000 bytes a second.
     expect(p.last()).toMatchObject({ stage: 'connected', rxBytes: 1400, txBytes: 140, blocking: false });
 
-    await p.panel.dropTunnel();
+    await expect(p.panel.dropTunnel()).resolves.toBe(true);
     await jest.advanceTimersByTimeAsync(5_000);
     expect(p.stages.slice(3)).toEqual(['noConnection']);
     // Counters stop growing at the drop (at 2.6 s: 2 s up).
     expect(p.last()).toMatchObject({ stage: 'noConnection', rxBytes: 2000 });
 
-    await p.panel.dropTunnel();
+    await expect(p.panel.dropTunnel()).resolves.toBe(false);
     await jest.advanceTimersByTimeAsync(1_000);
     expect(p.stages).toHaveLength(4);
     p.stop();
@@ -179,7 +179,7 @@ describe('the Linux phone panel', () => {
     };
     const host: LinuxPhonePanel = {
       kind: 'linuxPhone',
-      dropTunnel: jest.fn(async () => undefined),
+      dropTunnel: jest.fn(async () => false),
       refuseNextStart: jest.fn(async () => undefined),
       readState: jest.fn(async () => ({ ...state })),
     };
@@ -203,7 +203,8 @@ describe('the Linux phone panel', () => {
     emit('noConnection');
     await flushPromises();
     expect(readings).toHaveLength(2);
-    await panel.dropTunnel();
+    // The host's answer: no tunnel was up.
+    await expect(panel.dropTunnel()).resolves.toBe(false);
     await panel.refuseNextStart();
     expect(host.dropTunnel).toHaveBeenCalledTimes(1);
     expect(host.refuseNextStart).toHaveBeenCalledTimes(1);

@@ -83,7 +83,7 @@ export function simulatedPhonePanel(device: SimulatedDevice, options: PanelOptio
       device.refuseNextStart();
     },
     async dropTunnel() {
-      device.drop();
+      return device.drop();
     },
     readSecurityFacts: async () => facts.read(),
     writeSecurityFacts: async (next) => facts.write(next),

@@ -11,6 +11,7 @@ import type {
   LinuxPhoneSecretHeader,
   LinuxPhoneSecretParam,
   OkResponse,
+  PanelDropResponse,
   PanelState,
   StageMessage,
   TunnelInitializeRequest,
@@ -43,8 +44,8 @@ export interface LinuxPhoneOptions {
 /** The controls of the simulated-phone panel on a Linux phone. */
 export interface LinuxPhonePanel {
   readonly kind: 'linuxPhone';
-  /** Ends the phone's wireguard-go as a crash of the VPN service would. */
-  dropTunnel(): Promise<void>;
+  /** Ends the phone's wireguard-go as a crash of the VPN service would; answers whether a tunnel was up. */
+  dropTunnel(): Promise<boolean>;
   /** The next start is refused, as when the user declines the VPN permission. */
   refuseNextStart(): Promise<void>;
   readState(): Promise<PanelState>;
@@ -192,7 +193,7 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
   const panel: LinuxPhonePanel = {
     kind: 'linuxPhone',
     async dropTunnel() {
-      await post<OkResponse>('/panel/drop');
+      return (await post<PanelDropResponse>('/panel/drop')).dropped === true;
     },
     async refuseNextStart() {
       await post<OkResponse>('/panel/refuse-next-start');
