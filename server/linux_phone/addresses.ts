@@ -5,8 +5,9 @@
  *   phone  veth-net 198.18.1.2/30, fd18:1::2/64 ── 198.18.1.1/30, fd18:1::1/64 veth-phone  internet
  *   vpn    veth-net 198.18.2.2/30               ── 198.18.2.1/30               veth-vpn    internet
  *
- * The internet namespace routes between its two links and answers its services at 198.18.0.1 (on lo).
- * The VPN server masquerades the tunnel's traffic behind its own address 198.18.2.2.
+ * The internet namespace routes between its two links and answers its services at 198.18.0.1 and its
+ * resolver at 198.18.0.53 (both on lo). The VPN server masquerades the tunnel's traffic behind its own
+ * address 198.18.2.2 and answers the tunnel's two resolvers on addresses only the tunnel reaches.
  */
 /**
  * The harness's own link networks: every address of the topology lies in them, and no tunnel
@@ -23,6 +24,25 @@ export const VPN_SERVER_GATEWAY = '198.18.2.1';
 export const INTERNET_SERVICES_ADDRESS = '198.18.0.1';
 export const INTERNET_SERVICES_PORT = 80;
 export const VPN_SERVER_PORT = 51820;
+
+/**
+ * The resolver of the phone's own network (the one an ISP would hand out), in the internet namespace.
+ * It answers the test zone and logs which address asked: a query from the phone while the tunnel is up
+ * has left outside the tunnel.
+ */
+export const OUTSIDE_RESOLVER_ADDRESS = '198.18.0.53';
+/** The zone the harness's resolvers answer: every name in it is the internet's services. */
+export const TEST_ZONE = 'leak.test';
+/** Names the leak check makes up, one per check, so the outside resolver's log tells who asked for it. */
+export const CHECK_ZONE = `check.${TEST_ZONE}`;
+/**
+ * The tunnel's resolvers, in the VPN namespace on addresses reachable only through the tunnel (the
+ * internet has no route to them): the plain one and the filtering one (blocklisted names answer
+ * 0.0.0.0 and ::). Both resolve the rest through the outside resolver, from the VPN server's address.
+ */
+export const TUNNEL_RESOLVER_ADDRESS = '10.66.0.1';
+export const FILTERING_RESOLVER_ADDRESS = '10.66.0.53';
+export const TUNNEL_RESOLVERS = [TUNNEL_RESOLVER_ADDRESS, FILTERING_RESOLVER_ADDRESS] as const;
 
 /** Every namespace's link towards its neighbour: the phone's and the VPN server's own is `veth-net`. */
 export const UPLINK = 'veth-net';

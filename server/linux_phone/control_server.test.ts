@@ -68,6 +68,10 @@ function standInHost(): { host: ControlHost; calls: string[] } {
     phoneRequest: () => {
       throw new Error('the stand-in makes no phone requests');
     },
+    leakCheck: async () => {
+      calls.push('leakCheck');
+      return { name: 'x.check.leak.test', resolved: true, address: '198.18.1.2', resolvers: ['198.18.1.2'], ipv6Reachable: true, ipv6Address: 'fd18:1::2' };
+    },
   };
   return { host, calls };
 }
@@ -153,6 +157,7 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
     ['the secret of the stage now in the query instead of the header', {}, `/tunnel/stage?secret=${encodeURIComponent(SECRET)}`, 'GET'],
     ['a wrong secret on the stage stream', {}, '/tunnel/stages?secret=nope', 'GET'],
     ['no secret on the phone’s own requests', {}, '/phone/ip?format=json', 'GET'],
+    ['no secret on the leak check', {}, '/phone/leak-check', 'GET'],
     ['no secret on a JSON control request', { 'content-type': 'application/json' }, '/panel/refuse-next-start', 'POST'],
   ])('refuses %s with 401', async (_what, headers: Record<string, string>, path, method) => {
     const before = what(host.panelState());

@@ -5,6 +5,7 @@ import type {
   ChannelInvokeRequest,
   ErrorResponse,
   LinuxPhoneErrorHeader,
+  LinuxPhoneLeakCheckPath,
   LinuxPhonePath,
   LinuxPhoneSecretHeader,
   LinuxPhoneSecretParam,
@@ -21,6 +22,7 @@ import { WgQuickError } from './wg_quick';
 const SECRET_HEADER: LinuxPhoneSecretHeader = 'x-linux-phone-secret';
 const SECRET_PARAM: LinuxPhoneSecretParam = 'secret';
 const ERROR_HEADER: LinuxPhoneErrorHeader = 'x-linux-phone-error';
+const LEAK_CHECK_PATH: LinuxPhoneLeakCheckPath = '/phone/leak-check';
 const MAX_JSON_BYTES = 64 * 1024;
 /** How long a request may take to arrive (the speed test's upload is the largest). */
 const REQUEST_TIMEOUT_MS = 60_000;
@@ -36,7 +38,7 @@ class BadRequest extends Error {}
 /** What the control server needs of the host. */
 export type ControlHost = Pick<
   LinuxPhoneHost,
-  'onStage' | 'stage' | 'panelState' | 'startTunnel' | 'stopTunnel' | 'invoke' | 'dropTunnel' | 'refuseNextStart' | 'phoneRequest'
+  'onStage' | 'stage' | 'panelState' | 'startTunnel' | 'stopTunnel' | 'invoke' | 'dropTunnel' | 'refuseNextStart' | 'phoneRequest' | 'leakCheck'
 >;
 
 export interface ControlServerOptions {
@@ -95,7 +97,7 @@ function isInvokeRequest(v: unknown): v is ChannelInvokeRequest {
 /**
  * The host's protocol on loopback for the web app (types in src/platform/linux_phone_protocol.ts):
  * the tunnel port, the kill-switch and traffic channels, the panel's controls, stages as Server-Sent
- * Events, and the phone's own requests to the internet's IP echo and speed test.
+ * Events, the phone's own requests to the internet's IP echo and speed test, and its leak check.
  */
 export function createControlServer(host: ControlHost, options: ControlServerOptions): http.Server {
   if (options.secret.length < 16) throw new Error('the Linux phone needs a secret of at least 16 characters');
@@ -121,6 +123,7 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
       req.resume();
       return send(res, 401, fail('UNAUTHORIZED', 'The Linux phone answers only its own web app'));
     }
+    if (req.method === 'GET' && url.pathname === LEAK_CHECK_PATH) return send(res, 200, await host.leakCheck());
     const forward = FORWARDS.find(([from]) => url.pathname === from.replace(/\/$/, '') || url.pathname.startsWith(from));
     if (forward) {
       await forwardToPhone(req, res, forward[1] + url.pathname.slice(forward[0].length) + url.search);

@@ -3,13 +3,26 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { TrafficTotalsResult, TunnelStageEventCode } from '../../src/platform/device_contract';
-import type { ChannelInvokeResponse, PanelState } from '../../src/platform/linux_phone_protocol';
-import { INTERNET_SERVICES_ADDRESS, INTERNET_SERVICES_PORT, PHONE_ADDRESS, UPLINK, VPN_SERVER_ADDRESS } from './addresses';
+import crypto from 'node:crypto';
+import type { ChannelInvokeResponse, LeakCheckResult, PanelState } from '../../src/platform/linux_phone_protocol';
+import {
+  CHECK_ZONE,
+  FILTERING_RESOLVER_ADDRESS,
+  INTERNET_ADDRESS6,
+  INTERNET_SERVICES_ADDRESS,
+  INTERNET_SERVICES_PORT,
+  PHONE_ADDRESS,
+  UPLINK,
+  VPN_SERVER_ADDRESS,
+} from './addresses';
+import { readBlocklists } from './blocklist';
 import { endChild } from './commands';
+import type { LeakCheckAnswer } from './internet_services';
 import { PhoneKillSwitch } from './kill_switch';
 import { NamespaceShell } from './namespace_shell';
 import { hostNames, writeOwnerMark, type HostNames } from './names';
 import { PhoneTunnel } from './phone_tunnel';
+import { HarnessResolvers } from './resolvers';
 import { createTopology, leftoverOwners, removeTopology } from './topology';
 import { VpnServer } from './vpn_server';
 
@@ -18,12 +31,17 @@ export interface LinuxPhoneHostOptions {
   serverPrivateKey: string;
   /** Without a first handshake by then a start ends as no connection. */
   handshakeTimeoutMs?: number;
+  /** How long a tunnel's end blocks the phone when the app neither raises nor lifts the kill switch's block. */
+  tunnelEndedHoldMs?: number;
+  /** Hosts-format lists the filtering resolver blocks besides the harness's own. */
+  blocklists?: readonly string[];
   log?: (line: string) => void;
 }
 
 const ROOT = path.resolve(__dirname, '..', '..');
 /** The internet's services, as the phone reaches them. */
 export const INTERNET_ORIGIN = `http://${INTERNET_SERVICES_ADDRESS}:${INTERNET_SERVICES_PORT}`;
+export const INTERNET_ORIGIN6 = `http://[${INTERNET_ADDRESS6}]:${INTERNET_SERVICES_PORT}`;
 
 /** How long a helper may take to print "ready" (Node and tsx start in a second or two). */
 const HELPER_START_TIMEOUT_MS = 30_000;
@@ -82,6 +100,7 @@ export class LinuxPhoneHost {
   private _tunnel: PhoneTunnel | undefined;
   private _phoneShell: NamespaceShell | undefined;
   private _killSwitch: PhoneKillSwitch | undefined;
+  private _resolvers: HarnessResolvers | undefined;
   private _refuseNextStart = false;
 
   constructor(private readonly options: LinuxPhoneHostOptions) {
@@ -104,21 +123,24 @@ export class LinuxPhoneHost {
       this._log(`linux phone: removing what host ${pid} left behind`);
       await removeTopology(hostNames(pid));
     }
+    const blocked = readBlocklists(this.options.blocklists ?? []);
     await removeTopology(this.names);
     writeOwnerMark(this.names);
     try {
       await createTopology(this.names);
       const n = this.names;
       this._server = new VpnServer(n.vpnNs, n.serverWg, this.options.serverPrivateKey, n.runDir);
+      this._resolvers = new HarnessResolvers({ internetNs: n.internetNs, vpnNs: n.vpnNs, dir: `${n.runDir}/resolvers`, blocked });
       const [, internet, forwarder] = await Promise.all([
         this._server.start(),
-        startHelper(n.internetNs, 'internet_services.ts', [String(INTERNET_SERVICES_PORT)]),
+        startHelper(n.internetNs, 'internet_services.ts', [String(INTERNET_SERVICES_PORT), this._resolvers.outsideLog]),
         startHelper(n.phoneNs, 'phone_forwarder.ts', [this.forwarderSocket]),
+        this._resolvers.start(),
       ]);
       this._internet = internet;
       this._forwarder = forwarder;
       this._phoneShell = new NamespaceShell(n.phoneNs);
-      this._killSwitch = new PhoneKillSwitch(this._phoneShell, n.phoneWg);
+      this._killSwitch = new PhoneKillSwitch(this._phoneShell, n.phoneWg, this.options.tunnelEndedHoldMs, this._log);
       const killSwitch = this._killSwitch;
       const server = this._server;
       this._tunnel = new PhoneTunnel({
@@ -129,7 +151,13 @@ export class LinuxPhoneHost {
         handshakeTimeoutMs: this.options.handshakeTimeoutMs ?? 10_000,
         admitPeer: (key, addresses) => server.admit(key, addresses),
         onEndpoint: (endpoint) => killSwitch.allowEndpoint(endpoint),
-        emit: (stage) => this._broadcast(stage),
+        holdTraffic: () => killSwitch.hold(),
+        extraResolvers: [FILTERING_RESOLVER_ADDRESS],
+        emit: (stage) => {
+          // Connected is the one state without a block: a tunnel's end that was never answered is over.
+          if (stage === 'connected') void killSwitch.release().catch((e: unknown) => this._log(`linux phone: ${e instanceof Error ? e.message : String(e)}`));
+          this._broadcast(stage);
+        },
         log: this._log,
       });
     } catch (e) {
@@ -143,13 +171,15 @@ export class LinuxPhoneHost {
     const tunnel = this._tunnel;
     this._tunnel = undefined;
     if (tunnel) await tunnel.stop().catch(() => undefined);
+    this._killSwitch?.dispose();
     await Promise.all([
       this._server?.stop(),
+      this._resolvers?.stop(),
       this._internet ? endChild(this._internet) : undefined,
       this._forwarder ? endChild(this._forwarder) : undefined,
     ]);
     await this._phoneShell?.close();
-    this._server = this._internet = this._forwarder = this._phoneShell = undefined;
+    this._server = this._internet = this._forwarder = this._phoneShell = this._resolvers = undefined;
     await removeTopology(this.names);
   }
 
@@ -214,6 +244,48 @@ export class LinuxPhoneHost {
     return this._killSwitch?.blocking ?? false;
   }
 
+  /** A tunnel's end holds the phone's traffic until the app raises or lifts the kill switch's block. */
+  get holding(): boolean {
+    return this._killSwitch?.holding ?? false;
+  }
+
+  /** The addresses that asked the outside resolver anything (or for `name`) so far. */
+  outsideResolverAskers(name?: string): string[] {
+    if (!this._resolvers) throw new Error('The Linux phone is not running');
+    return this._resolvers.askersOf(name);
+  }
+
+  /**
+   * The leak check, made by the phone: it resolves a name of its own making in the test zone with its
+   * resolver of the moment, then asks the internet's check endpoint, over IPv4 and over IPv6, where its
+   * request came from and who asked the outside resolver for that name.
+   */
+  async leakCheck(): Promise<LeakCheckResult> {
+    const name = `${crypto.randomBytes(8).toString('hex')}.${CHECK_ZONE}`;
+    const resolved = await this._phoneJson<{ addresses?: string[] }>(`/resolve?name=${name}`, 'local').catch(() => undefined);
+    const v4 = await this._phoneJson<LeakCheckAnswer>(`/leak-check/${name}`, INTERNET_ORIGIN).catch(() => undefined);
+    const v6 = await this._phoneJson<LeakCheckAnswer>(`/leak-check/${name}`, INTERNET_ORIGIN6).catch(() => undefined);
+    return {
+      name,
+      resolved: (resolved?.addresses?.length ?? 0) > 0,
+      address: v4?.address ?? null,
+      resolvers: v4?.resolvers ?? v6?.resolvers ?? [],
+      ipv6Reachable: v6 !== undefined,
+      ipv6Address: v6?.address ?? null,
+    };
+  }
+
+  /** A JSON GET made by the phone; rejects on anything but a 200 with JSON. */
+  private async _phoneJson<T>(pathAndQuery: string, origin: string): Promise<T> {
+    const { request, response } = this.phoneRequest('GET', pathAndQuery, { accept: 'application/json' }, origin);
+    request.end();
+    const res = await response;
+    let body = '';
+    for await (const chunk of res) body += String(chunk);
+    if (res.statusCode !== 200) throw new Error(`${pathAndQuery} answered ${res.statusCode ?? 0}`);
+    return JSON.parse(body) as T;
+  }
+
   /** The kill-switch and traffic channels; any other channel has no handler here. */
   async invoke(channel: string, method: string): Promise<ChannelInvokeResponse> {
     try {
@@ -251,6 +323,7 @@ export class LinuxPhoneHost {
     return {
       stage: this.stage,
       blocking: this.blocking,
+      holding: this.holding,
       totals,
       refuseNextStart: this._refuseNextStart,
       phoneAddress: PHONE_ADDRESS,

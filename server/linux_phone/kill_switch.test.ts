@@ -62,3 +62,46 @@ describe('the kill switch’s flag', () => {
     expect(killSwitch.blocking).toBe(true);
   });
 });
+
+describe('the hold a tunnel’s end leaves', () => {
+  /** A shell that loads every rule set at once, recording what each was. */
+  function loadingShell() {
+    const loads: string[] = [];
+    const shell: RuleShell = {
+      check: async (script) => {
+        loads.push(/delete table/.test(script) && !/chain/.test(script) ? 'lifted' : /\n {4}drop\n {2}\}\n {2}chain input/.test(script) ? 'hold' : 'block');
+        return '';
+      },
+    };
+    return { shell, loads };
+  }
+  const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it.each([
+    ['the app raises its block', (k: PhoneKillSwitch) => k.activate(), ['hold', 'block'], { blocking: true, holding: false }],
+    ['the app lifts the block', (k: PhoneKillSwitch) => k.deactivate(), ['hold', 'lifted'], { blocking: false, holding: false }],
+    ['the next tunnel connects', (k: PhoneKillSwitch) => k.release(), ['hold', 'lifted'], { blocking: false, holding: false }],
+    ['nothing comes within the limit', () => wait(80), ['hold', 'lifted'], { blocking: false, holding: false }],
+  ] as const)('stands (dropping) until %s', async (_what, answer, loads, after) => {
+    const { shell, loads: seen } = loadingShell();
+    const killSwitch = new PhoneKillSwitch(shell, 'wg0', 40);
+    await killSwitch.hold();
+    expect({ blocking: killSwitch.blocking, holding: killSwitch.holding }).toEqual({ blocking: false, holding: true });
+    await answer(killSwitch);
+    // The limit has no more to lift once the app answered.
+    await wait(80);
+    expect(seen).toEqual(loads);
+    expect({ blocking: killSwitch.blocking, holding: killSwitch.holding }).toEqual(after);
+  });
+
+  it('leaves the kill switch’s own block as it is: no hold over it, and neither the limit nor a connect lifts it', async () => {
+    const { shell, loads } = loadingShell();
+    const killSwitch = new PhoneKillSwitch(shell, 'wg0', 20);
+    await killSwitch.activate();
+    await killSwitch.hold();
+    await killSwitch.release();
+    await wait(50);
+    expect(loads).toEqual(['block']);
+    expect(killSwitch.blocking).toBe(true);
+  });
+});

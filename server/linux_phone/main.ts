@@ -1,12 +1,14 @@
 /**
  * The Linux phone host: `LINUX_PHONE_SECRET=… node --import tsx server/linux_phone/main.ts [--port N]
- * [--key FILE] [--origin ORIGIN]… [--host-name NAME]…`.
+ * [--key FILE] [--origin ORIGIN]… [--host-name NAME]… [--blocklist FILE]…`.
  * The secret (at least 16 characters, made afresh by the start script of each run) is what the web app
  * sends with every request; `--origin` names a web app origin that may call it from the browser and
  * `--host-name` a name besides the loopback ones that requests may carry in `Host`.
  * Needs root and iproute2, nftables, wireguard-tools and wireguard-go; without them it says why in one
  * line and exits with status 2. The key file holds the VPN server's private key (the local setup writes
- * it next to the dev services' data; the app's configuration gets only the public key).
+ * it next to the dev services' data; the app's configuration gets only the public key). `--blocklist`
+ * (or LINUX_PHONE_BLOCKLIST, one file) names a hosts-format list the filtering resolver blocks besides
+ * the harness's own.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,8 +44,10 @@ async function main(): Promise<void> {
     console.error(`The Linux phone cannot start: no VPN server key at ${keyFile} (run npm run setup -- --linux-phone).`);
     process.exit(2);
   }
+  const blocklists = [...every('--blocklist'), ...(process.env.LINUX_PHONE_BLOCKLIST ? [process.env.LINUX_PHONE_BLOCKLIST] : [])];
   const host = new LinuxPhoneHost({
     serverPrivateKey: fs.readFileSync(keyFile, 'utf8').trim(),
+    blocklists,
     log: (line) => console.log(line),
   });
   let stopping: Promise<void> | undefined;

@@ -5,8 +5,10 @@
  * inside the phone to the origin named by the `x-target-origin` header, streaming both bodies. A failure
  * to connect answers 502 with `x-linux-phone-error` set to the error's code. Both bodies are torn down
  * when either side closes or fails, and requests have time limits, so an abandoned transfer frees its
- * sockets at once.
+ * sockets at once. `x-target-origin: local` with `/resolve?name=N` instead resolves N with the phone's
+ * resolver of the moment (its /etc/resolv.conf) and answers `{ addresses }`, or 502 with the error's code.
  */
+import dns from 'node:dns';
 import fs from 'node:fs';
 import http from 'node:http';
 import { pipeline } from 'node:stream';
@@ -18,8 +20,41 @@ const IDLE_TIMEOUT_MS = 30_000;
 
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'host', 'x-target-origin']);
 
+/** How long the phone's resolver may take to answer one name. */
+const RESOLVE_TIMEOUT_MS = 2000;
+
+/** The name servers of the phone's resolv.conf, read afresh: the tunnel changes them. */
+function phoneNameServers(): string[] {
+  const text = fs.readFileSync('/etc/resolv.conf', 'utf8');
+  return [...text.matchAll(/^\s*nameserver\s+(\S+)/gm)].map((m) => m[1]);
+}
+
+async function resolveOnPhone(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  const name = new URL(req.url ?? '/', 'http://phone').searchParams.get('name') ?? '';
+  if (!/^[a-z0-9.-]{1,253}$/.test(name)) {
+    res.writeHead(400, { 'content-type': 'text/plain' }).end('name must be a host name');
+    return;
+  }
+  const resolver = new dns.promises.Resolver({ timeout: RESOLVE_TIMEOUT_MS, tries: 1 });
+  try {
+    resolver.setServers(phoneNameServers());
+    const addresses = await resolver.resolve4(name);
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ addresses }));
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code ?? 'EIO';
+    res.writeHead(502, { 'content-type': 'text/plain', 'x-linux-phone-error': code }).end(String(e));
+  } finally {
+    resolver.cancel();
+  }
+}
+
 function forward(req: http.IncomingMessage, res: http.ServerResponse): void {
   const origin = String(req.headers['x-target-origin'] ?? '');
+  if (origin === 'local' && req.url?.startsWith('/resolve?')) {
+    req.resume();
+    void resolveOnPhone(req, res);
+    return;
+  }
   let target: URL;
   try {
     target = new URL(req.url ?? '/', origin);

@@ -4,8 +4,9 @@ import type { TunnelStageEventCode } from '../../src/platform/device_contract';
 import { DEFAULT_TUNNEL_MTU, PHONE_GATEWAY, UPLINK } from './addresses';
 import { sleep } from './commands';
 import { hereDoc, type NamespaceShell } from './namespace_shell';
-import { deleteTable, IPV6_BLOCK_TABLE, ipv6BlockRuleSet } from './rule_sets';
-import { parsePrefix } from './prefixes';
+import { deleteTable, DNS_RULE_TABLE, dnsRuleSet, IPV6_BLOCK_TABLE, ipv6BlockRuleSet } from './rule_sets';
+import { parseAddress, parsePrefix } from './prefixes';
+import { OWN_NETWORK_RESOLV_CONF } from './topology';
 import { controlSocket, latestHandshake } from './uapi';
 import { isIpv6Cidr, planWgQuick, resolvConf, type WgQuickPlan } from './wg_quick';
 
@@ -25,11 +26,18 @@ export interface PhoneTunnelOptions {
   onEndpoint: (endpoint: WgQuickPlan['endpoint']) => Promise<void>;
   emit: (stage: TunnelStageEventCode) => void;
   log: (line: string) => void;
+  /**
+   * Called when a tunnel that was (being) brought up ends, before the phone's direct route comes back;
+   * the end is reported once it resolved. The host blocks the phone's traffic here.
+   */
+  holdTraffic?: () => Promise<void>;
+  /** Resolvers the phone may ask while the tunnel is up, besides the configuration's own. */
+  extraResolvers?: readonly string[];
 }
 
 /** How often the first handshake is looked for, and whether wireguard-go still runs. */
 const HANDSHAKE_POLL_MS = 2;
-const LIVENESS_POLL_MS = 100;
+const LIVENESS_POLL_MS = 10;
 
 function alive(pid: number): boolean {
   try {
@@ -42,7 +50,8 @@ function alive(pid: number): boolean {
 /**
  * The phone's side of the tunnel, as wg-quick brings it up: wireguard-go, `wg setconf` of the stripped
  * configuration, the interface's addresses and MTU, routes for the allowed IPs (the endpoint kept on
- * the phone's link), the resolvers; and IPv6 refused outside the tunnel while it is up.
+ * the phone's link), the resolvers; and while it is up IPv6 refused outside the tunnel and name
+ * resolution refused to anything but the tunnel's resolvers.
  */
 export class PhoneTunnel {
   /** wireguard-go's process id while it runs. */
@@ -148,9 +157,11 @@ export class PhoneTunnel {
       const target = whole ? (isIpv6Cidr(cidr) ? '::/0' : 'default') : cidr;
       ip.push(`route replace ${target} dev ${ifname}`);
     }
+    // Addresses only: the other words of `DNS =` are search domains.
+    const resolvers = [...plan.dns.filter((d) => parseAddress(d) !== undefined), ...(this.o.extraResolvers ?? [])];
     return [
-      // The IPv6 block loads while wireguard-go starts; it is in place before the script answers.
-      `nft -f - ${hereDoc(ipv6BlockRuleSet(ifname), ' &')}`,
+      // The IPv6 and DNS rules load while wireguard-go starts; they are in place before the script answers.
+      `nft -f - ${hereDoc(ipv6BlockRuleSet(ifname) + dnsRuleSet(resolvers), ' &')}`,
       'nft_pid=$!',
       `LOG_LEVEL=error wireguard-go -f ${ifname} >/dev/null 2>&1 &`,
       'wg_pid=$!',
@@ -211,7 +222,10 @@ export class PhoneTunnel {
     });
   }
 
-  /** Back to the phone's own network: no tunnel process, its direct default route, no IPv6 block. */
+  /**
+   * Back to the phone's own network: no tunnel process, its direct default route and resolver, no IPv6
+   * or DNS rules. The phone's traffic is held first, so nothing leaves directly before the app answers.
+   */
   private async _teardown(force = false): Promise<void> {
     const pid = this._pid;
     const plan = this._plan;
@@ -219,6 +233,13 @@ export class PhoneTunnel {
     this._plan = undefined;
     clearInterval(this._watch);
     if (pid === undefined && !plan && !force) return;
+    if (this.o.holdTraffic) {
+      try {
+        await this.o.holdTraffic();
+      } catch (e) {
+        this.o.log(`linux phone: blocking the phone's traffic at the tunnel's end failed: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
     const { ifname } = this.o;
     const ip = [
       `link del ${ifname}`,
@@ -236,8 +257,8 @@ export class PhoneTunnel {
           ]),
       `rm -f ${controlSocket(ifname)}`,
       `ip -force -batch - ${hereDoc(ip.join('\n'), ' >/dev/null 2>&1')}`,
-      `nft -f - ${hereDoc(deleteTable('ip6', IPV6_BLOCK_TABLE))}`,
-      `: > ${this.o.resolvConfPath}`,
+      `nft -f - ${hereDoc(deleteTable('ip6', IPV6_BLOCK_TABLE) + deleteTable('inet', DNS_RULE_TABLE))}`,
+      `cat > ${this.o.resolvConfPath} ${hereDoc(OWN_NETWORK_RESOLV_CONF)}`,
       'return 0',
     ].join('\n');
     await this.o.shell.check(script, 'taking the tunnel down');

@@ -2,6 +2,10 @@
 
 export const KILL_SWITCH_TABLE = 'linux_phone_kill_switch';
 export const IPV6_BLOCK_TABLE = 'linux_phone_ipv6_block';
+export const DNS_RULE_TABLE = 'linux_phone_dns';
+
+/** The ports of name resolution the phone sends only to the tunnel's resolvers: DNS, and DNS over TLS or QUIC. */
+export const DNS_PORTS = [53, 853] as const;
 
 /** Replaces a table in one transaction, so there is never a moment without it. */
 function replaceTable(family: string, name: string, body: string): string {
@@ -14,11 +18,18 @@ export function deleteTable(family: string, name: string): string {
 
 /**
  * The kill switch's block: everything in and out of the phone is refused except loopback, the tunnel's
- * interface and the WireGuard packets to and from the tunnel's endpoint.
+ * interface and the WireGuard packets to and from the tunnel's endpoint. `verdict` "drop" is the block
+ * that holds the phone's traffic when a tunnel ends (see PhoneKillSwitch): what is sent then is silently
+ * dropped, so a connection being opened waits and goes on once the block is lifted instead of failing.
  */
-export function killSwitchRuleSet(tunnelInterface: string, endpoint: { address: string; port: number } | undefined): string {
+export function killSwitchRuleSet(
+  tunnelInterface: string,
+  endpoint: { address: string; port: number } | undefined,
+  verdict: 'reject' | 'drop' = 'reject',
+): string {
   const out = endpoint ? `    ip daddr ${endpoint.address} udp dport ${endpoint.port} accept\n` : '';
   const into = endpoint ? `    ip saddr ${endpoint.address} udp sport ${endpoint.port} accept\n` : '';
+  const refuse = verdict === 'reject' ? '    meta l4proto tcp reject with tcp reset\n    reject with icmpx type admin-prohibited\n' : '    drop\n';
   return replaceTable(
     'inet',
     KILL_SWITCH_TABLE,
@@ -26,9 +37,7 @@ export function killSwitchRuleSet(tunnelInterface: string, endpoint: { address: 
     type filter hook output priority filter; policy accept;
     oifname "lo" accept
     oifname "${tunnelInterface}" accept
-${out}    meta l4proto tcp reject with tcp reset
-    reject with icmpx type admin-prohibited
-  }
+${out}${refuse}  }
   chain input {
     type filter hook input priority filter; policy accept;
     iifname "lo" accept
@@ -51,6 +60,30 @@ export function ipv6BlockRuleSet(tunnelInterface: string): string {
     oifname { "lo", "${tunnelInterface}" } accept
     meta l4proto tcp reject with tcp reset
     reject with icmpv6 type admin-prohibited
+  }
+}
+`;
+}
+
+/**
+ * While the tunnel is up the phone sends name resolution (DNS on 53, DNS over TLS or QUIC on 853, TCP
+ * and UDP) to its resolvers alone, on every interface, the tunnel's included: a query to any other
+ * address is refused. Loaded with the tunnel, whatever the kill switch, like the IPv6 block.
+ */
+export function dnsRuleSet(resolvers: readonly string[]): string {
+  const v4 = resolvers.filter((a) => !a.includes(':'));
+  const v6 = resolvers.filter((a) => a.includes(':'));
+  const ports = `{ ${DNS_PORTS.join(', ')} }`;
+  const only = (family: 'ip' | 'ip6', list: string[]): string =>
+    list.length > 0 ? `${family} daddr != { ${list.join(', ')} } ` : `meta nfproto ${family === 'ip' ? 'ipv4' : 'ipv6'} `;
+  const lines = [only('ip', v4), only('ip6', v6)].flatMap((match) => [
+    `    ${match}tcp dport ${ports} reject with tcp reset`,
+    `    ${match}udp dport ${ports} reject with icmpx type admin-prohibited`,
+  ]);
+  return `table inet ${DNS_RULE_TABLE} {
+  chain output {
+    type filter hook output priority filter; policy accept;
+${lines.join('\n')}
   }
 }
 `;

@@ -4,9 +4,11 @@ import {
   INTERNET_SERVICES_ADDRESS,
   INTERNET_TO_PHONE,
   INTERNET_TO_VPN,
+  OUTSIDE_RESOLVER_ADDRESS,
   PHONE_ADDRESS,
   PHONE_ADDRESS6,
   PHONE_GATEWAY,
+  TUNNEL_RESOLVERS,
   UPLINK,
   VPN_SERVER_ADDRESS,
   VPN_SERVER_GATEWAY,
@@ -14,6 +16,9 @@ import {
 import { assertInHarness } from './harness_networks';
 import { ipBatch, nftInNamespace, runCommand, sleep } from './commands';
 import { isLiveHost, ownerPid, RUN_ROOT_DIR, WIREGUARD_RUN_DIR, type HostNames } from './names';
+
+/** The phone's resolv.conf while no tunnel is up. */
+export const OWN_NETWORK_RESOLV_CONF = `nameserver ${OUTSIDE_RESOLVER_ADDRESS}\n`;
 
 /** The namespaces that exist now. */
 export async function listNamespaces(): Promise<string[]> {
@@ -85,6 +90,7 @@ export async function createTopology(names: HostNames): Promise<void> {
     `${PHONE_ADDRESS}/30`,
     `${PHONE_ADDRESS6}/64`,
     `${INTERNET_SERVICES_ADDRESS}/32`,
+    `${OUTSIDE_RESOLVER_ADDRESS}/32`,
     `${PHONE_GATEWAY}/30`,
     `${INTERNET_ADDRESS6}/64`,
     `${VPN_SERVER_GATEWAY}/30`,
@@ -108,6 +114,7 @@ export async function createTopology(names: HostNames): Promise<void> {
     ipBatch(I, [
       'link set lo up',
       `addr add ${INTERNET_SERVICES_ADDRESS}/32 dev lo`,
+      `addr add ${OUTSIDE_RESOLVER_ADDRESS}/32 dev lo`,
       `addr add ${PHONE_GATEWAY}/30 dev ${INTERNET_TO_PHONE}`,
       `addr add ${INTERNET_ADDRESS6}/64 dev ${INTERNET_TO_PHONE} nodad`,
       `addr add ${VPN_SERVER_GATEWAY}/30 dev ${INTERNET_TO_VPN}`,
@@ -116,6 +123,8 @@ export async function createTopology(names: HostNames): Promise<void> {
     ]),
     ipBatch(V, [
       'link set lo up',
+      // The tunnel's resolvers: only the tunnel leads here, the internet has no route to them.
+      ...TUNNEL_RESOLVERS.map((a) => `addr add ${a}/32 dev lo`),
       `addr add ${VPN_SERVER_ADDRESS}/30 dev ${UPLINK}`,
       `link set ${UPLINK} up`,
       `route add default via ${VPN_SERVER_GATEWAY} dev ${UPLINK}`,
@@ -134,6 +143,7 @@ export async function createTopology(names: HostNames): Promise<void> {
     ),
   ]);
   // The phone's resolver file: ip netns exec binds it over /etc/resolv.conf of what runs in the phone.
+  // Without a tunnel the phone asks its own network's resolver, as a phone asks the one its network gives.
   fs.mkdirSync(names.phoneEtcDir, { recursive: true });
-  fs.writeFileSync(`${names.phoneEtcDir}/resolv.conf`, '');
+  fs.writeFileSync(`${names.phoneEtcDir}/resolv.conf`, OWN_NETWORK_RESOLV_CONF);
 }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import { HARNESS_NETWORKS } from './addresses';
+import { HARNESS_NETWORKS, TUNNEL_RESOLVERS } from './addresses';
 import { harnessNetworkOf } from './harness_networks';
-import { parsePrefix } from './prefixes';
+import { overlaps, parsePrefix } from './prefixes';
 
 /** What applying a wg-quick text needs: the part `wg setconf` takes, and what wg-quick itself applies. */
 export interface WgQuickPlan {
@@ -158,6 +158,8 @@ function checkHarnessNetworks(addresses: readonly string[], allowedIps: readonly
     }
     const network = harnessNetworkOf(a);
     if (network) throw new WgQuickError(`Address lies in the Linux phone's own network ${network}: ${a}`);
+    const own = TUNNEL_RESOLVERS.find((r) => overlaps(parsePrefix(`${r}/32`)!, parsePrefix(a)!));
+    if (own) throw new WgQuickError(`Address is the address of the tunnel's resolver ${own}: ${a}`);
   }
   for (const cidr of allowedIps) {
     // The whole address space (0.0.0.0/0, ::/0) becomes the default route, below the link's own.

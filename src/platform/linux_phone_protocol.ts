@@ -16,6 +16,26 @@
  *   ANY  /phone/ip…, /phone/speed/…  the phone's own requests to the internet's IP echo and speed test,
  *        made from inside the phone namespace. A connection failure on the phone's side answers 502 with
  *        the header `x-linux-phone-error` naming it (ECONNRESET, ECONNREFUSED, ETIMEDOUT…).
+ *   GET  /phone/leak-check   → LeakCheckResult: a leak check made by the phone itself (see there).
+ *
+ * The phone's network. Without a tunnel the phone asks its own network's resolver (198.18.0.53, in the
+ * internet namespace, which logs who asks). The tunnel's resolvers answer only through the tunnel: the
+ * plain one at 10.66.0.1 (the catalogue's `DNS`) and the filtering one at 10.66.0.53 (the deployment's
+ * `EXPO_PUBLIC_VPN_FILTERING_DNS`), which answers 0.0.0.0 and :: for the names of its blocklist; a
+ * configuration whose `DNS =` names it gets filtered answers. While a tunnel is up the phone refuses
+ * IPv6 outside it and name resolution (TCP and UDP, ports 53 and 853) to any address but the
+ * configuration's resolvers and the filtering one, whatever the kill switch.
+ *
+ * The kill switch's block (`activateBlocking`) refuses everything outside the tunnel but the WireGuard
+ * packets to the endpoint of the tunnel being started, in every stage, until `deactivateBlocking`.
+ * A tunnel that ends (dropped, failed, stopped, or replaced by a new start) first puts up the same block,
+ * holding the phone's traffic (dropped, not refused), and only then does the phone take its direct route
+ * back and report the stage. The hold lasts until the app answers: `activateBlocking` turns it into the
+ * kill switch's block, `deactivateBlocking` lifts it. A tunnel that reports connected lifts it too, and
+ * so does the host by itself 750 ms after the end when neither call came (an app without the kill
+ * switch that does not lift it). So an app with the kill switch on calls `activateBlocking` on every
+ * down stage, as the kill switch does, and one with it off should call `deactivateBlocking` on them to
+ * have its traffic back at once. `PanelState.holding` tells that the hold stands.
  *
  * Every request but the CORS preflight carries the host's per-run secret: in the header
  * `x-linux-phone-secret` on fetches, in the query parameter `secret` on the stage stream (an EventSource
@@ -39,6 +59,31 @@ export type LinuxPhonePath =
 
 /** Prefixes under which the host forwards the phone's own requests (public-IP lookup, speed test). */
 export type LinuxPhoneForwardPrefix = '/phone/ip' | '/phone/speed';
+
+/** The leak check the phone makes itself. */
+export type LinuxPhoneLeakCheckPath = '/phone/leak-check';
+
+/**
+ * What the phone's leak check found. The phone resolves a name of the check's own making in the test
+ * zone with its resolver of the moment, then asks the internet's check endpoint over IPv4 and over IPv6
+ * where its request came from and which addresses asked the outside resolver for that name. Through the
+ * tunnel `address` and `resolvers` are the VPN server's (198.18.2.2); without it they are the phone's own
+ * (198.18.1.2), and `ipv6Reachable` true means the phone's IPv6 goes around the tunnel.
+ */
+export interface LeakCheckResult {
+  /** The name the check resolved. */
+  name: string;
+  /** The phone's resolver answered it. */
+  resolved: boolean;
+  /** The address the check endpoint saw the phone's IPv4 request come from; null when it did not arrive. */
+  address: string | null;
+  /** The addresses that asked the outside resolver for `name` (none when the name never reached it). */
+  resolvers: string[];
+  /** The phone reached the check endpoint over IPv6. */
+  ipv6Reachable: boolean;
+  /** The address the check endpoint saw the IPv6 request come from; null when it did not arrive. */
+  ipv6Address: string | null;
+}
 
 /** Header that carries the host's per-run secret on every fetch. */
 export type LinuxPhoneSecretHeader = 'x-linux-phone-secret';
@@ -101,6 +146,8 @@ export interface PanelState {
   stage: TunnelStageEventCode;
   /** The kill-switch rule set is loaded in the phone namespace. */
   blocking: boolean;
+  /** A tunnel's end holds the phone's traffic until the app raises or lifts the kill switch's block. */
+  holding?: boolean;
   /** The phone's total byte counters (its link to the internet namespace). */
   totals: TrafficTotalsResult;
   /** The next start will be refused. */

@@ -34,6 +34,7 @@ export const CONFIGURATION_CASES: readonly { name: string; change: (config: stri
   { name: 'an Address that is a default route', change: address('10.66.0.2/32, 0.0.0.0/0'), refused: /Address.*0\.0\.0\.0\/0/ },
   { name: 'a wide Address', change: address('10.66.0.0/24'), refused: /Address.*single address.*10\.66\.0\.0\/24/ },
   { name: 'an Address in the harness', change: address('198.18.2.9/32'), refused: /Address.*198\.18\.0\.0\/15/ },
+  { name: 'the tunnel resolver’s Address', change: address('10.66.0.53/32'), refused: /Address.*resolver 10\.66\.0\.53/ },
   {
     name: 'a second peer with a name',
     change: (c) => `${c}\n\n[Peer]\nPublicKey = ${wireguardKeyPair().publicKey}\nEndpoint = nosuch-host.invalid:51820\nAllowedIPs = 10.99.0.0/24\n`,
