@@ -16,7 +16,7 @@ import { useStillShown } from '../hooks/use_still_shown';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { useAppTheme } from '../theme/use_theme_colors';
 import { APP_TITLE } from './app_title';
-import { navigationRef } from './navigation';
+import { navigationRef, noteNavigationState } from './navigation';
 import { SessionEndWatch } from './session_end_watch';
 import { ROUTE_ENTRIES, type RootStackParamList } from './routes';
 import { _checkBiometricLock, reportUncaught } from './start_up';
@@ -70,7 +70,11 @@ function Navigator({ initialRouteName = 'Splash', withLinking = true }: Navigato
       ref={navigationRef}
       linking={withLinking ? linking : undefined}
       theme={navigationTheme}
-      onReady={onReady}
+      onReady={() => {
+        noteNavigationState(navigationRef.getRootState());
+        onReady();
+      }}
+      onStateChange={noteNavigationState}
       documentTitle={{ formatter: () => APP_TITLE }}
     >
       <StatusBar style={theme.dark ? 'light' : 'dark'} />

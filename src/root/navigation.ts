@@ -53,6 +53,39 @@ export function isRouteShown(name: RouteName): boolean {
   return [...routeKeys(navigationRef.getRootState(), new Map()).values()].includes(name);
 }
 
+/**
+ * Whether the main screen has been on the stack in this run. From then on a signed-in user who lands on
+ * the log-in or registration screen again got there through history (the browser's back, an old address)
+ * and is sent back to the main screen; before it, a cold start passes through the log-in screen as it
+ * always does.
+ */
+let mainScreenReached = false;
+
+export function hasReachedMainScreen(): boolean {
+  return mainScreenReached;
+}
+
+/** Follows the navigator's state (the container's state reports): notes when the main screen is on it. */
+export function noteNavigationState(state: unknown): void {
+  if (!mainScreenReached && [...routeKeys(state, new Map()).values()].includes('Home')) mainScreenReached = true;
+}
+
+/**
+ * The main screen as the only page: after a log-in or registration nothing below it (splash, log-in,
+ * registration) can be reached with back. On the web the linking replaces the account screen's history
+ * entry with the main screen's.
+ */
+export function resetToHome(navigation: Pick<AppNavigation, 'reset'>): void {
+  mainScreenReached = true;
+  navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+}
+
+/** A page's back arrow: the page below, or the main screen when the page was opened at its own address. */
+export function goBackOrHome(navigation: Pick<AppNavigation, 'canGoBack' | 'goBack' | 'replace'>): void {
+  if (navigation.canGoBack()) navigation.goBack();
+  else navigation.replace('Home');
+}
+
 /** Log-out: the log-in screen becomes the only page, so nothing signed-in can be reached with back. */
 export function resetToLogin(): void {
   if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'Login' }] });

@@ -8,7 +8,7 @@ import { showSnackBar } from '../components/snackbar_host';
 import { config } from '../config';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
-import { useAppNavigation } from '../root/navigation';
+import { goBackOrHome, useAppNavigation } from '../root/navigation';
 import {
   SupportClient,
   TICKET_SUBJECT_MAX_LENGTH,
@@ -108,7 +108,7 @@ export function FAQScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.scaffold }]}>
-      <AppTopBar title="Help & Support" onBack={() => navigation.goBack()} />
+      <AppTopBar title="Help & Support" onBack={() => goBackOrHome(navigation)} />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <TextInput
           mode="outlined"

@@ -20,6 +20,7 @@ import { AccountClient } from '../services/account_client';
 import { AuthService } from '../services/auth_service';
 import { LocalStorageService, type SavedCredentials } from '../services/local_storage_service';
 import { withOpacity } from '../theme/color';
+import { WHITE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /** Field checks of the log-in form: the text as typed, the first failing rule's message. */
@@ -151,7 +152,7 @@ export function LoginScreen(): React.JSX.Element {
         <Button
           mode="contained"
           buttonColor={colors.accent}
-          textColor="#ffffff"
+          textColor={WHITE}
           onPress={() => void _handleLogin()}
           style={sharedStyles.mainButton}
           contentStyle={sharedStyles.mainButtonContent}

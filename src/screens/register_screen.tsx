@@ -7,6 +7,7 @@ import { errorText } from '../core/errors';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AccountClient } from '../services/account_client';
 import { AuthService } from '../services/auth_service';
+import { WHITE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 import {
   AccountBadge,
@@ -172,7 +173,7 @@ export function RegisterScreen(): React.JSX.Element {
         <Button
           mode="contained"
           buttonColor={colors.accent}
-          textColor="#ffffff"
+          textColor={WHITE}
           onPress={() => void _handleRegister()}
           style={sharedStyles.mainButton}
           contentStyle={sharedStyles.mainButtonContent}
