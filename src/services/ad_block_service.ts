@@ -1,5 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { ListenerList } from '../core/listeners';
+import { registerMemoryReset } from '../core/memory_resets';
 import { platform } from '../platform';
 import { AD_BLOCKER_KEY } from './ad_block_keys';
 
@@ -20,6 +21,11 @@ export class AdBlockService {
   blocklistEntries = 0;
 
   private readonly _listeners = new ListenerList();
+
+  constructor() {
+    // Clearing empties its keys: read them again from the emptied store.
+    registerMemoryReset('AdBlockService', (scope) => (scope === 'all' ? this.initialize() : undefined));
+  }
   /** Told after every load and every change of the setting, over a copy; a failing callback is logged. */
   readonly addListener = this._listeners.add;
   readonly removeListener = this._listeners.remove;

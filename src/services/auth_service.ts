@@ -40,6 +40,8 @@ export class AuthService {
   /** Set when a service ended the session (401); the log-in screen says so once and clears it. */
   sessionEnded = false;
   private readonly _listeners = new ListenerList();
+  /** Settles once the stored session is known: read by the first `init()`, or set by a log-in or sign-out. */
+  private _sessionKnown: Promise<void> | undefined;
 
   /** Signed in means logged in or, from an earlier version's stored state, a guest. */
   get isSignedIn(): boolean {
@@ -51,6 +53,22 @@ export class AuthService {
 
   /** Reloads the stored state (every call) and notifies; never throws. */
   async init(): Promise<void> {
+    const load = this._load();
+    this._sessionKnown ??= load;
+    await load;
+    this._notify();
+  }
+
+  /**
+   * Settles once the stored session token has been read (loading it when nothing did yet), so that a
+   * request made early in a start carries it instead of going out without one. Never rejects.
+   */
+  whenSessionKnown(): Promise<void> {
+    this._sessionKnown ??= this._load().then(() => this._notify());
+    return this._sessionKnown;
+  }
+
+  private async _load(): Promise<void> {
     try {
       const prefs = await platform().preferences.obtain();
       this.isLoggedIn = prefs.getBool(LOGGED_IN_KEY) ?? false;
@@ -61,7 +79,6 @@ export class AuthService {
     } catch (e) {
       debugLogError('AuthService.init error: ', e);
     }
-    this._notify();
   }
 
   /**
@@ -72,6 +89,7 @@ export class AuthService {
     this.isLoggedIn = true;
     this.isGuest = false;
     this.sessionEnded = false;
+    this._sessionKnown ??= Promise.resolve();
     if (session) {
       this.sessionToken = session.token;
       this.profile = { ...session.account, email: session.account.email || email };
@@ -130,6 +148,7 @@ export class AuthService {
     this.isGuest = false;
     this.sessionToken = undefined;
     this.profile = undefined;
+    this._sessionKnown ??= Promise.resolve();
     try {
       const prefs = await platform().preferences.obtain();
       for (const key of [LOGGED_IN_KEY, GUEST_KEY]) {
@@ -148,9 +167,15 @@ export class AuthService {
     this._notify();
   }
 
-  /** A service refused the session token: sign out, and let the log-in screen say why. */
-  async endSession(): Promise<void> {
+  /**
+   * A service refused the session token: sign out, and let the log-in screen say why. With `refused`, the
+   * token the refused request carried (or undefined when it carried none): a refusal of another session
+   * than the current one (a request sent before the stored token was read, or before a new log-in) ends
+   * nothing.
+   */
+  async endSession(...refused: [token: string | undefined] | []): Promise<void> {
     if (!this.isSignedIn) return;
+    if (refused.length === 1 && refused[0] !== this.sessionToken) return;
     this.sessionEnded = true;
     await this.signOut();
   }

@@ -1,5 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { FormatException } from '../core/errors';
+import { registerMemoryReset } from '../core/memory_resets';
 import { addLocalDays, now, nowMs } from '../core/time';
 import { platform } from '../platform';
 import { CONNECTION_HISTORY_KEY } from './connection_history_keys';
@@ -145,6 +146,10 @@ export class ConnectionHistoryService {
 
   // Replaced, never changed in place: a reader never sees a list being changed.
   private _sessions: readonly ConnectionSession[] = [];
+
+  constructor() {
+    registerMemoryReset('ConnectionHistoryService', () => void (this._sessions = []));
+  }
 
   get sessions(): readonly ConnectionSession[] {
     return this._sessions;

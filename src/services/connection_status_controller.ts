@@ -1,6 +1,7 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
+import { registerMemoryReset } from '../core/memory_resets';
 import { now, nowMs } from '../core/time';
 import { platform } from '../platform';
 import { AdBlockService } from './ad_block_service';
@@ -84,6 +85,17 @@ export class ConnectionStatusController {
   private _trackingRun = 0;
   connectSessionStart: Date | undefined;
   connectSessionAccumMs = 0;
+
+  constructor() {
+    registerMemoryReset('ConnectionStatusController', () => this._forgetConnectSession());
+  }
+
+  /** After a wipe the counter starts again from zero; a running connection goes on counting from now. */
+  private _forgetConnectSession(): void {
+    this.connectSessionAccumMs = 0;
+    if (this.connectSessionStart) this.connectSessionStart = now();
+    this._listeners.notifyLive();
+  }
 
   /** Connected milliseconds over all connections, including the running one. */
   get connectedDuration(): number {

@@ -2,6 +2,7 @@ import { formatBytesPrecise, formatGb } from '../core/byte_format';
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
+import { registerMemoryReset } from '../core/memory_resets';
 import { readOrAbsent, written } from '../core/store_access';
 import { dateKey, nextLocalMidnight, now, nowMs } from '../core/time';
 import {
@@ -87,6 +88,14 @@ export class DailyUsageService {
 
   private constructor(readonly prefs: Preferences) {
     this._log = new RollingWindowLog(prefs);
+    registerMemoryReset('DailyUsageService', () => this._forgetUsage());
+  }
+
+  /** After a wipe: today's totals and the window are gone from the store, so from memory too; timers stay. */
+  private _forgetUsage(): void {
+    this._today = DailyUsageData.initial;
+    this._log.clear();
+    this._notify();
   }
 
   get today(): DailyUsageData {

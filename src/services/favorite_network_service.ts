@@ -1,5 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { ListenerList } from '../core/listeners';
+import { registerMemoryReset } from '../core/memory_resets';
 import { FavoriteNetwork } from '../models/private_network';
 import { platform } from '../platform';
 import { FAVORITES_KEY } from './favorite_network_keys';
@@ -28,6 +29,11 @@ export class FavoriteNetworkService {
 
   favorites: readonly FavoriteNetwork[] = [];
   private readonly _listeners = new ListenerList();
+
+  constructor() {
+    // Clearing empties its keys: read them again from the emptied store.
+    registerMemoryReset('FavoriteNetworkService', (scope) => (scope === 'all' ? this.init() : undefined));
+  }
 
   /** Called after every reload and every toggle, over a copy of the list. */
   readonly addListener = this._listeners.add;

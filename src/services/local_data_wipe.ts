@@ -1,18 +1,26 @@
 import { StateError } from '../core/errors';
-import { platform } from '../platform';
-import { ThemeController } from '../theme/theme_controller';
-import { AdBlockService } from './ad_block_service';
+import { runMemoryResets } from '../core/memory_resets';
+import { platform, type Preferences } from '../platform';
 import { AuthService } from './auth_service';
 import { LocalStorageService } from './local_storage_service';
 import { SecureStorageService } from './secure_storage_service';
-import { STORAGE_KEY_OWNERS } from './storage_key_owners';
+import { NO_LOGS_WIPE_KEYS, STORAGE_KEY_OWNERS } from './storage_key_owners';
 import { VpnProtectionService } from './vpn_protection_service';
 
 /**
- * "Clear All Local Data": removes what the app keeps on the phone, key by key from the owners' declarations
- * (so that a key added later cannot escape it), and tells the running services, so that what they do
- * matches what is stored afterwards. Clearing signs the user out: the session token goes with the data.
+ * The two wipes that cut across services, key by key from the owners' declarations (so that a key added
+ * later cannot escape them), each followed by every service's registered reset of its in-memory copy, so
+ * that what the services show and write afterwards matches what is stored.
+ *
+ * "Clear All Local Data" removes every declared key and signs the user out: the session token goes with
+ * the data. Turning the no-logs policy on removes the declared logs only; the sign-in stays.
  */
+/** Removes `key` when the store holds it; a refused removal has failed. */
+async function removeDeclared(prefs: Preferences, key: string): Promise<void> {
+  if (!prefs.containsKey(key)) return;
+  if (!(await prefs.remove(key))) throw new StateError(`The store refused to remove "${key}".`);
+}
+
 export class LocalDataWipe {
   private static _instance: LocalDataWipe | undefined;
 
@@ -37,19 +45,25 @@ export class LocalDataWipe {
       await storage.clearCredentials();
     }
     await this.clearPreferences();
-    // The services that keep a setting in memory read the cleared store again.
-    await ThemeController.instance.loadFromPrefs();
-    await AdBlockService.instance.initialize();
+    await runMemoryResets('all');
+  }
+
+  /**
+   * The no-logs wipe: removes every declared log key from the preferences store directly (the facade's
+   * gate refuses writes while the policy is on, removals included), then every owner forgets its logs in
+   * memory. A failure of a removal stops the rest and reaches the caller.
+   */
+  async clearLogs(): Promise<void> {
+    const prefs = await platform().preferences.obtain();
+    for (const key of NO_LOGS_WIPE_KEYS) await removeDeclared(prefs, key);
+    await runMemoryResets('logs');
   }
 
   /** Removes every declared key from the preferences store directly (the facade's no-logs guard does not apply). */
   async clearPreferences(): Promise<void> {
     const prefs = await platform().preferences.obtain();
     for (const owner of STORAGE_KEY_OWNERS) {
-      for (const key of owner.keys) {
-        if (!prefs.containsKey(key)) continue;
-        if (!(await prefs.remove(key))) throw new StateError(`The store refused to remove "${key}".`);
-      }
+      for (const key of owner.keys) await removeDeclared(prefs, key);
     }
   }
 }

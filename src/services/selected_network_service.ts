@@ -1,5 +1,6 @@
 import { debugLogError } from '../core/debug_log';
 import { ListenerList } from '../core/listeners';
+import { registerMemoryReset } from '../core/memory_resets';
 import { SelectedNetworkType } from '../models/private_network';
 import { platform } from '../platform';
 import { TYPE_KEY, ID_KEY, LABEL_KEY, MODE_KEY } from './selected_network_keys';
@@ -19,6 +20,11 @@ export class SelectedNetworkService {
   label: string | undefined;
 
   private readonly _listeners = new ListenerList();
+
+  constructor() {
+    // Clearing empties its keys: read them again from the emptied store.
+    registerMemoryReset('SelectedNetworkService', (scope) => (scope === 'all' ? this.init() : undefined));
+  }
   /** Told after every load, link and clear (memory first), over a copy; a failing callback is logged. */
   readonly addListener = this._listeners.add;
   readonly removeListener = this._listeners.remove;

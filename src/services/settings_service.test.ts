@@ -184,6 +184,7 @@ describe('saveSettings', () => {
 describe('the session token', () => {
   it('both requests carry it as a bearer credential, and nothing else identifies the user', async () => {
     const { service, SettingsModel, auth } = await load(await server.start());
+    await auth.init();
     auth.sessionToken = 'tok-123';
     await service.fetchSettings();
     await service.saveSettings(new SettingsModel({ darkMode: true }));

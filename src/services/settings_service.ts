@@ -16,10 +16,15 @@ export const SETTINGS_REQUEST_TIMEOUT_MS = 8000;
 /** The settings service's answer to a request without a valid session token. */
 const UNAUTHORIZED = 401;
 
+/** The session token once the stored one is known: a request of an early start must not go out without it. */
+async function sessionToken(): Promise<string | undefined> {
+  await AuthService.instance.whenSessionKnown();
+  return AuthService.instance.sessionToken;
+}
+
 /** The JSON content type, and the session token when there is one: the service keeps one record per account. */
-function requestHeaders(): Record<string, string> {
+function requestHeaders(token: string | undefined): Record<string, string> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = AuthService.instance.sessionToken;
   if (token !== undefined && token !== '') headers.Authorization = `Bearer ${token}`;
   return headers;
 }
@@ -39,16 +44,17 @@ export class SettingsService {
     const status = SettingsSyncStatus.instance;
     let answered = false;
     try {
+      const token = await sessionToken();
       const response = await platform().http.request({
         method: 'GET',
         url: this._settingsUrl(),
-        headers: requestHeaders(),
+        headers: requestHeaders(token),
         timeoutMs: SETTINGS_REQUEST_TIMEOUT_MS,
       });
       answered = true;
       if (response.status !== 200) {
         debugLog(`Failed to fetch settings: ${response.status}`);
-        await this._refused(response.status);
+        await this._refused(response.status, token);
         return undefined;
       }
       const decoded: unknown = JSON.parse(response.body);
@@ -70,16 +76,17 @@ export class SettingsService {
   async saveSettings(model: SettingsModel): Promise<boolean> {
     const status = SettingsSyncStatus.instance;
     try {
+      const token = await sessionToken();
       const response = await platform().http.request({
         method: 'POST',
         url: this._settingsUrl(),
-        headers: requestHeaders(),
+        headers: requestHeaders(token),
         body: JSON.stringify(model.toJson()),
         timeoutMs: SETTINGS_REQUEST_TIMEOUT_MS,
       });
       if (response.status !== 200) {
         debugLog(`Failed to save settings: ${response.status}`);
-        await this._refused(response.status);
+        await this._refused(response.status, token);
         return false;
       }
       status.recordSuccess(now());
@@ -114,8 +121,8 @@ export class SettingsService {
   }
 
   /** Records a refusal; a 401 means the session token is no longer valid, so the user is signed out. */
-  private async _refused(code: number): Promise<void> {
+  private async _refused(code: number, token: string | undefined): Promise<void> {
     SettingsSyncStatus.instance.recordRefused(code);
-    if (code === UNAUTHORIZED) await AuthService.instance.endSession();
+    if (code === UNAUTHORIZED) await AuthService.instance.endSession(token);
   }
 }

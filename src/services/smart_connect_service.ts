@@ -1,6 +1,7 @@
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
+import { registerMemoryReset } from '../core/memory_resets';
 import type { PrivateNetwork } from '../models/private_network';
 import { platform } from '../platform';
 import { ConnectionStatusController, VpnConnectionState } from './connection_status_controller';
@@ -29,6 +30,11 @@ export class SmartConnectService {
 
   private readonly _listeners = new ListenerList();
   private _enabled: boolean | undefined;
+
+  constructor() {
+    // Clearing empties its keys: read them again from the emptied store.
+    registerMemoryReset('SmartConnectService', (scope) => (scope === 'all' ? this.init() : undefined));
+  }
 
   /** The setting as last read or stored by this service; undefined before the first `isEnabled()` answers. */
   get enabled(): boolean | undefined {

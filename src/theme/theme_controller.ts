@@ -1,4 +1,5 @@
 import { ListenerList } from '../core/listeners';
+import { registerMemoryReset } from '../core/memory_resets';
 import { platform } from '../platform';
 import { KEY_BRIGHTNESS, KEY_THEME_ID, readThemeChoice, type ThemeChoice } from './theme_choice';
 import { ThemeDef, type Brightness } from './theme_def';
@@ -19,6 +20,11 @@ export class ThemeController {
   themeId = 'ocean';
   brightness: Brightness = 'dark';
   private readonly listeners = new ListenerList();
+
+  constructor() {
+    // Clearing empties its keys: read them again from the emptied store.
+    registerMemoryReset('ThemeController', (scope) => (scope === 'all' ? this.loadFromPrefs() : undefined));
+  }
 
   get currentTheme(): ThemeDef {
     return ThemeDef.byId(this.themeId);

@@ -8,11 +8,13 @@ import { SettingsModel } from '../../models/setting_model';
 import { AD_BLOCKER_KEY, AdBlockService } from '../../services/ad_block_service';
 import { LocalStorageService } from '../../services/local_storage_service';
 import { MalwareProtectionService } from '../../services/malware_protection_service';
+import { NO_LOGS_POLICY_KEY } from '../../services/no_logs_policy';
 import { SETTINGS_SCREEN_KEY as K } from '../../services/settings_keys';
 import { SettingsService } from '../../services/settings_service';
 import { KEY_DARK_MODE } from '../../theme/theme_choice';
 import { ThemeController } from '../../theme/theme_controller';
-import { SETTINGS, defaultSettingValues, type SettingValue, type SettingValues } from './setting_defs';
+import { reportLocalSave, type LocalSave } from './save_report';
+import { SETTINGS, defaultSettingValues, type SettingDef, type SettingValue, type SettingValues } from './setting_defs';
 import { GREEN } from './status_colors';
 
 /**
@@ -50,48 +52,74 @@ export function useSettingValues(stillShown: StillShown) {
 
   // ---- saving ----
 
-  const _saveToLocalStorage = useCallback(async (): Promise<void> => {
-    const refused: string[] = [];
-    try {
-      for (const def of SETTINGS) {
+  /**
+   * Writes every setting through the facade. Its no-logs gate refuses every key but the policy's own while
+   * the policy is on; a key the gate refused before the same save turned the policy off is written again.
+   */
+  const _saveToLocalStorage = useCallback(
+    async (changedKey?: string): Promise<LocalSave> => {
+      const write = (def: SettingDef): Promise<boolean> => {
         const value = def.fixed ? true : withServiceValues(latest.current)[def.key];
-        let stored: boolean;
-        if (def.kind === 'bool') stored = await storage.setBool(def.key, value === true);
-        else if (def.kind === 'int') stored = await storage.setInt(def.key, Number(value));
-        else stored = await storage.setString(def.key, String(value));
-        if (!stored) refused.push(def.key);
+        if (def.kind === 'bool') return storage.setBool(def.key, value === true);
+        if (def.kind === 'int') return storage.setInt(def.key, Number(value));
+        return storage.setString(def.key, String(value));
+      };
+      try {
+        let gated: SettingDef[] = [];
+        const refused: string[] = [];
+        for (const def of SETTINGS) {
+          const underPolicy = def.key !== NO_LOGS_POLICY_KEY && storage._noLogsPolicy;
+          if (await write(def)) continue;
+          if (underPolicy) gated.push(def);
+          else refused.push(def.key);
+        }
+        if (gated.length > 0 && !storage._noLogsPolicy) {
+          const again = gated;
+          gated = [];
+          for (const def of again) if (!(await write(def))) refused.push(def.key);
+        }
+        if (refused.length > 0) throw new StateError(`The store refused to write ${refused.join(', ')}.`);
+        const changedRefused = changedKey === undefined ? gated.length > 0 : gated.some((d) => d.key === changedKey);
+        return changedRefused ? { outcome: 'refusedByPolicy' } : { outcome: 'stored' };
+      } catch (e) {
+        debugLogError('Error saving settings locally: ', e);
+        return { outcome: 'failed', error: e };
       }
-      if (refused.length > 0) throw new StateError(`The store refused to write ${refused.join(', ')}.`);
-    } catch (e) {
-      debugLogError('Error saving settings locally: ', e);
-    }
-  }, [storage]);
+    },
+    [storage],
+  );
 
-  const _saveSettingsToServer = useCallback(async (): Promise<void> => {
-    try {
-      const v = withServiceValues(latest.current);
-      const model = new SettingsModel({
-        dnsLeakProtection: true,
-        ipv6LeakProtection: true,
-        adBlocker: v[AD_BLOCKER_KEY] === true,
-        darkMode: v[KEY_DARK_MODE] === true,
-        language: String(v[K.language]),
-      });
-      if (await stillShown(settingsService.saveSettings(model))) {
-        showSnackBar({ text: 'Settings saved successfully', color: GREEN, durationMs: 2000 });
+  /** Sends the mirrored five; says "saved" only when `announce` (the local save stored) and the service took them. */
+  const _saveSettingsToServer = useCallback(
+    async (announce: boolean): Promise<void> => {
+      try {
+        const v = withServiceValues(latest.current);
+        const model = new SettingsModel({
+          dnsLeakProtection: true,
+          ipv6LeakProtection: true,
+          adBlocker: v[AD_BLOCKER_KEY] === true,
+          darkMode: v[KEY_DARK_MODE] === true,
+          language: String(v[K.language]),
+        });
+        if ((await stillShown(settingsService.saveSettings(model))) && announce) {
+          showSnackBar({ text: 'Settings saved successfully', color: GREEN, durationMs: 2000 });
+        }
+      } catch (e) {
+        debugLogError('Error saving settings to server: ', e);
       }
-    } catch (e) {
-      debugLogError('Error saving settings to server: ', e);
-    }
-  }, [settingsService, stillShown]);
+    },
+    [settingsService, stillShown],
+  );
 
-  /** A general change: into the screen, all settings stored, the mirrored five sent. */
+  /** A general change: into the screen, all settings stored, the mirrored five sent; answers what the store did. */
   const _updateSetting = useCallback(
-    async (key: string, value: SettingValue): Promise<void> => {
-      if (key === K.dnsLeakProtection || key === K.ipv6LeakProtection) return;
+    async (key: string, value: SettingValue): Promise<LocalSave> => {
+      if (key === K.dnsLeakProtection || key === K.ipv6LeakProtection) return { outcome: 'stored' };
       putValue(key, value);
-      await stillShown(_saveToLocalStorage());
-      await _saveSettingsToServer();
+      const saved = await stillShown(_saveToLocalStorage(key));
+      reportLocalSave(saved);
+      await _saveSettingsToServer(saved.outcome === 'stored');
+      return saved;
     },
     [putValue, stillShown, _saveToLocalStorage, _saveSettingsToServer],
   );

@@ -2,12 +2,14 @@ import { useEffect, useState } from 'react';
 
 import { showSnackBar } from '../../components/snackbar_host';
 import { debugLogError } from '../../core/debug_log';
+import { StateError } from '../../core/errors';
 import type { StillShown } from '../../hooks/use_still_shown';
 import { ThreatAction } from '../../models/security_event';
 import { AD_BLOCKER_KEY, AdBlockService } from '../../services/ad_block_service';
 import { BiometricAuthService } from '../../services/biometric_auth_service';
 import { ConnectionStatusController, VpnConnectionState } from '../../services/connection_status_controller';
 import { DataUsageAlertService } from '../../services/data_usage_alert_service';
+import { LocalDataWipe } from '../../services/local_data_wipe';
 import { LocalStorageService } from '../../services/local_storage_service';
 import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY, MalwareProtectionService } from '../../services/malware_protection_service';
 import { NO_LOGS_POLICY_KEY } from '../../services/no_logs_policy';
@@ -22,6 +24,7 @@ import { clearAllLocalData, logOutOfAllDevices } from './account_actions';
 import type { OpenDialog } from './danger_actions';
 import { DEFAULT_DAILY_LIMIT_GB, GB, gbText, parseLimitGb } from './daily_limit';
 import { PANEL_SWITCHES, REAL_TIME_KEY, type PanelSwitch } from './malware_panel_switches';
+import { reportLocalSave, type LocalSave } from './save_report';
 import { defaultSettingValues } from './setting_defs';
 import { GREEN, ORANGE, RED } from './status_colors';
 import { useSettingValues } from './use_setting_values';
@@ -94,7 +97,16 @@ export function useSettingsHandlers(stillShown: StillShown) {
 
   const _toggleNoLogs = async (value: boolean): Promise<void> => {
     await _updateSetting(NO_LOGS_POLICY_KEY, value);
-    if (value) await stillShown(storage.clear());
+    if (!value) return;
+    try {
+      // The facade's clear deletes the sensitive secure entries; under the policy it leaves the
+      // preferences alone, so the declared logs go directly, and every service forgets its own.
+      await storage.clear();
+      await LocalDataWipe.instance.clearLogs();
+    } catch (e) {
+      debugLogError('Error clearing logs: ', e);
+      if (stillShown.isShown()) showSnackBar({ text: `Logs could not be cleared: ${String(e)}`, color: RED, durationMs: 3000 });
+    }
   };
 
   const _toggleDarkMode = async (value: boolean): Promise<void> => {
@@ -170,8 +182,19 @@ export function useSettingsHandlers(stillShown: StillShown) {
   };
 
   const _saveCustomDns = async (): Promise<void> => {
-    await stillShown(storage.setString(K.customDNS, String(latest.current[K.customDNS])));
-    showSnackBar({ text: 'Custom DNS saved', color: GREEN, durationMs: 1000 });
+    let saved: LocalSave;
+    try {
+      const underPolicy = storage._noLogsPolicy;
+      const stored = await stillShown(storage.setString(K.customDNS, String(latest.current[K.customDNS])));
+      if (stored) saved = { outcome: 'stored' };
+      else if (underPolicy) saved = { outcome: 'refusedByPolicy' };
+      else saved = { outcome: 'failed', error: new StateError(`The store refused to write "${K.customDNS}".`) };
+    } catch (e) {
+      debugLogError('Error saving settings locally: ', e);
+      saved = { outcome: 'failed', error: e };
+    }
+    if (saved.outcome === 'stored') showSnackBar({ text: 'Custom DNS saved', color: GREEN, durationMs: 1000 });
+    else reportLocalSave(saved, 'Custom DNS');
   };
 
   const _updatePanelSwitch = async (s: PanelSwitch, value: boolean): Promise<void> => {
@@ -201,9 +224,10 @@ export function useSettingsHandlers(stillShown: StillShown) {
     setDialog(undefined);
     const defaults = defaultSettingValues();
     setValues(defaults);
-    const saved = (async (): Promise<void> => {
-      await stillShown(_saveToLocalStorage());
-      await _saveSettingsToServer();
+    const saved = (async (): Promise<LocalSave> => {
+      const local = await stillShown(_saveToLocalStorage());
+      await _saveSettingsToServer(local.outcome === 'stored');
+      return local;
     })();
     // The services follow the defaults too, so that what is shown is what they do.
     try {
@@ -219,8 +243,9 @@ export function useSettingsHandlers(stillShown: StillShown) {
     } catch (e) {
       debugLogError('Error saving settings locally: ', e);
     }
-    showSnackBar({ text: 'All settings reset to default', color: GREEN, durationMs: 2000 });
-    await saved;
+    const local = await saved;
+    if (local.outcome === 'stored') showSnackBar({ text: 'All settings reset to default', color: GREEN, durationMs: 2000 });
+    else reportLocalSave(local);
   };
 
   const _clear = (secureStorage: boolean): void => {
