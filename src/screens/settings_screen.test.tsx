@@ -394,6 +394,40 @@ describe('SettingsScreen', () => {
     expect(h.snacks()).toContain(text);
   });
 
+  it.each([
+    ['under the No Logs Policy', { noLogsPolicy: true }, null, 'Not saved: the No Logs Policy keeps settings from being stored'],
+    ['when the store refuses the write', {}, 'emailNotifications', 'Settings could not be saved: Bad state: The store refused to write emailNotifications.'],
+  ])('a change %s is reported as not stored, never as saved', async (_name, prefs, refused, message) => {
+    const h = await setup({ prefs });
+    await h.open();
+    if (refused) h.mp.refuseWrite(refused);
+    await h.toggle('Email Notifications', true);
+    expect(h.mp.store.prefs.emailNotifications).toBeUndefined();
+    expect(h.snacks()).toContain(message);
+    expect(h.snacks()).not.toContain('Settings saved successfully');
+    if (!refused) {
+      await h.toggle('Custom DNS', true);
+      await h.press(h.s.getByLabelText('Save DNS address'));
+      expect(h.mp.store.prefs.customDNS).toBeUndefined();
+      expect(h.snacks()).not.toContain('Custom DNS saved');
+    }
+  });
+
+  it('"No Logs Policy" on clears the history at once, in the store and on the services, and keeps the sign-in', async () => {
+    const session = { id: 's1', startedAt: 1_766_000_000_000, durationSeconds: 60, rxBytes: 1, txBytes: 1, networkLabel: 'N', networkType: 'privateNetwork' };
+    const h = await setup({ prefs: { connection_history_v1: JSON.stringify([session]), mp_scansPerformed: 4 } });
+    const { ConnectionHistoryService } = require('../services/connection_history_service') as typeof import('../services/connection_history_service');
+    await h.lib.act(() => ConnectionHistoryService.instance.init());
+    await h.open();
+    expect([ConnectionHistoryService.instance.sessionCount, h.scanner.scansPerformed]).toEqual([1, 4]);
+    await h.toggle('No Logs Policy', true);
+    expect(h.mp.store.prefs).toMatchObject({ noLogsPolicy: true });
+    expect([h.mp.store.prefs.connection_history_v1, h.mp.store.prefs.mp_scansPerformed]).toEqual([undefined, undefined]);
+    expect([ConnectionHistoryService.instance.sessionCount, h.scanner.scansPerformed]).toEqual([0, 0]);
+    expect(h.auth.isSignedIn).toBe(true);
+    expect(h.mp.store.secure.session_token).toBe('tok-1');
+  });
+
   it('"App Lock" stays off unless one biometric prompt succeeds', async () => {
     const h = await setup();
     const answers: (() => boolean)[] = [
