@@ -177,7 +177,43 @@ const followServicesRule = {
   },
 };
 
-const localPlugin = { rules: { 'follow-services-through-hooks': followServicesRule } };
+// ---- Colours come from the theme ----
+// Every colour the app draws is chosen in src/theme, where the contrast test measures the pairs the
+// screens use in every theme variant. A colour written anywhere else escapes that check.
+
+/** A whole string that is a hex colour, or any text holding an rgb()/rgba() colour. */
+const COLOR_STRING = /^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$|\brgba?\(/i;
+/** A hex colour inside a longer text (a shadow, a border shorthand). */
+const COLOR_TOKEN = /(?:^|[\s,(])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3,4})(?![0-9a-z])|\brgba?\(/i;
+
+const colorsFromThemeRule = {
+  meta: {
+    type: 'problem',
+    messages: { literal: 'Colour "{{text}}" written outside src/theme: take it from the theme (useThemeColors, STATUS_PALETTE, WHITE).' },
+    schema: [],
+  },
+  create(context) {
+    return {
+      Literal(node) {
+        if (typeof node.value === 'string' && COLOR_STRING.test(node.value.trim())) {
+          context.report({ node, messageId: 'literal', data: { text: node.value } });
+        }
+      },
+      TemplateElement(node) {
+        const text = node.value.cooked ?? node.value.raw;
+        if (COLOR_TOKEN.test(text)) context.report({ node, messageId: 'literal', data: { text } });
+      },
+    };
+  },
+};
+
+/**
+ * Files that still draw colours of their own, each until it follows the theme: the web build's
+ * biometric prompt and its notification toasts are plain DOM outside the React tree.
+ */
+const OWN_COLORS = ['src/platform/web/biometrics.ts', 'src/platform/web/notifications.ts'];
+
+const localPlugin = { rules: { 'follow-services-through-hooks': followServicesRule, 'colors-from-theme': colorsFromThemeRule } };
 
 module.exports = defineConfig([
   expoConfig,
@@ -205,6 +241,13 @@ module.exports = defineConfig([
     ignores: TESTS,
     plugins: { local: localPlugin },
     rules: { 'local/follow-services-through-hooks': 'error' },
+  },
+  {
+    name: 'colors-from-theme',
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...TESTS, 'src/theme/**', ...OWN_COLORS],
+    plugins: { local: localPlugin },
+    rules: { 'local/colors-from-theme': 'error' },
   },
   {
     // A cycle of value imports leaves one module half-initialised while the other runs; type-only imports

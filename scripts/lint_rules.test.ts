@@ -193,3 +193,45 @@ describe('screens follow services through useService', () => {
     }
   });
 });
+
+describe('colours come from the theme', () => {
+  let colors: ESLint;
+
+  beforeAll(() => {
+    const config = require('../eslint.config.js') as Linter.Config[];
+    colors = new ESLint({
+      cwd: root,
+      overrideConfigFile: true,
+      overrideConfig: [...config, { files: ['**/*.ts', '**/*.tsx'], languageOptions: { parserOptions: { projectService: false } } }],
+      ruleFilter: ({ ruleId }) => ruleId === 'local/colors-from-theme',
+    });
+  });
+
+  const flagged = async (file: string, code: string): Promise<number[]> => {
+    const [result] = await colors.lintText(code, { filePath: path.join(root, file) });
+    return result.messages.map((m) => m.line);
+  };
+
+  it.each<[string, string, number[]]>([
+    ['a hex colour', "export const a = '#ffffff';", [1]],
+    ['a short hex colour with alpha', "export const a = '#0008';", [1]],
+    ['a hex colour with alpha', 'export const a = "#80000000";', [1]],
+    ['an rgba colour', "export const a = { backgroundColor: 'rgba(0, 0, 0, 0.4)' };", [1]],
+    ['a colour in a shadow', 'export const shadow = (c: string): string => `0 0 4px #000000, 0 0 8px ${c}`;', [1]],
+    ['a colour in a style', 'export const a = <View style={{ borderColor: "#abc" }} />;', [1]],
+    ['a colour attribute', 'export const a = <Icon color="#fff" />;', [1]],
+    ['texts that only look alike', "export const a = ['Ticket #12', '#hashtag', 'Build #2415', 'colors.accent'];", []],
+    ['a colour from the theme', "import { WHITE } from '../theme/status_palette';\nexport const a = { color: WHITE };", []],
+  ])('in src, %s', async (_name, code, expected) => {
+    for (const file of ['src/screens/some_screen.tsx', 'src/components/some_component.tsx', 'src/root/some_root.tsx']) {
+      expect(await flagged(file, `${code}\n`)).toEqual(expected);
+    }
+  });
+
+  it('leaves the theme, tests and code outside src alone', async () => {
+    const code = "export const a = '#ffffff';\n";
+    for (const file of ['src/theme/some_palette.ts', 'src/screens/some_screen.test.tsx', 'server/some_page.ts', 'scripts/some_script.ts']) {
+      expect(await flagged(file, code)).toEqual([]);
+    }
+  });
+});

@@ -8,13 +8,14 @@ import type { ThemeGradient } from '../theme/theme_colors';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { showSnackBar } from './snackbar_host';
+import { WHITE } from '../theme/status_palette';
 
 /** Pieces shared by the log-in and registration screens. */
 
 export function AccountBadge({ gradient }: { gradient: ThemeGradient }): React.JSX.Element {
   return (
     <LinearGradient colors={gradient.colors} start={gradient.start} end={gradient.end} style={sharedStyles.badge}>
-      <MaterialCommunityIcons name="shield" size={44} color="#ffffff" />
+      <MaterialCommunityIcons name="shield" size={44} color={WHITE} />
     </LinearGradient>
   );
 }

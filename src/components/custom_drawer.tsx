@@ -11,11 +11,12 @@ import { accountSummary } from './account_summary';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { WHITE } from '../theme/status_palette';
 
 export const APP_VERSION_TEXT = 'DEZADEZI v3.0.0';
 
-const HEADER_TEXT = '#ffffff';
-const HEADER_TEXT_SECONDARY = 'rgba(255, 255, 255, 0.85)';
+const HEADER_TEXT = WHITE;
+const HEADER_TEXT_SECONDARY = withOpacity(WHITE, 0.85);
 
 type DrawerAction = { tab: number } | { route: RouteName };
 
@@ -57,7 +58,8 @@ export interface CustomDrawerProps {
 export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }: CustomDrawerProps): React.JSX.Element {
   const colors = useThemeColors();
   // The signed-in account, as the profile tab shows it.
-  const summary = accountSummary(useService(AuthService.instance, (a) => a.profile));
+  const { profile, isGuest } = useService(AuthService.instance, (a) => ({ profile: a.profile, isGuest: a.isGuest }));
+  const summary = accountSummary(profile, isGuest);
   const withPhone = useService(SimulatedPhoneService.instance, (s) => s.available);
   const entries = withPhone ? [...ENTRIES, SIMULATED_PHONE_ENTRY] : ENTRIES;
 
@@ -116,7 +118,7 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 20,
-    backgroundColor: '#ffffff',
+    backgroundColor: WHITE,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 14,
@@ -128,6 +130,6 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
   entryTitle: { flex: 1, fontSize: 15, marginLeft: 20 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: '#ffffff', fontWeight: 'bold', fontSize: 11 },
+  badgeText: { color: WHITE, fontWeight: 'bold', fontSize: 11 },
   footer: { fontSize: 12, padding: 20 },
 });

@@ -94,9 +94,12 @@ export function MyApp({ loadConfig = () => parseConfig(buildEnv()) }: { loadConf
   return <AppRoot />;
 }
 
+// The start-error page draws before the theme is read: the first start's theme (ocean, dark).
+const START_PAGE = pageColors('ocean', 'dark');
+
 const styles = StyleSheet.create({
-  errorBackground: { flex: 1, backgroundColor: '#0e1320' },
+  errorBackground: { flex: 1, backgroundColor: START_PAGE.scaffold },
   errorPage: { flexGrow: 1, justifyContent: 'center', padding: 32 },
-  errorTitle: { color: '#e6edf3', fontSize: 22, fontWeight: 'bold', marginBottom: 16 },
-  errorText: { color: '#9da7b3', fontSize: 16, lineHeight: 24 },
+  errorTitle: { color: START_PAGE.textPrimary, fontSize: 22, fontWeight: 'bold', marginBottom: 16 },
+  errorText: { color: START_PAGE.textSecondary, fontSize: 16, lineHeight: 24 },
 });

@@ -10,7 +10,7 @@ import { useService } from '../hooks/use_service';
 import { useStillShown, type StillShown } from '../hooks/use_still_shown';
 import { BiometricLockPromptService } from '../services/biometric_lock_prompt_service';
 import { withOpacity } from '../theme/color';
-import { STATUS_PALETTE } from '../theme/status_palette';
+import { STATUS_PALETTE, WHITE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 export const AUTH_FAILED_MESSAGE = 'Authentication failed. Please try again.';
@@ -118,14 +118,14 @@ export function BiometricLockScreen(): React.JSX.Element {
         disabled={isAuthenticating || unlocked}
         onPress={() => void state._authenticate()}
         buttonColor={colors.accent}
-        textColor="#ffffff"
+        textColor={WHITE}
         style={styles.button}
         contentStyle={styles.buttonContent}
         icon={({ size }) =>
           isAuthenticating ? (
-            <ActivityIndicator size={size} color="#ffffff" testID="lock-spinner" />
+            <ActivityIndicator size={size} color={WHITE} testID="lock-spinner" />
           ) : (
-            <MaterialCommunityIcons name="fingerprint" size={size} color="#ffffff" />
+            <MaterialCommunityIcons name="fingerprint" size={size} color={WHITE} />
           )
         }
       >

@@ -9,7 +9,7 @@ import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
 import { OnboardingService } from '../services/onboarding_service';
 import { argb, withOpacity } from '../theme/color';
-import { STATUS_PALETTE } from '../theme/status_palette';
+import { STATUS_PALETTE, WHITE } from '../theme/status_palette';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -116,7 +116,7 @@ export function OnboardingScreen(): React.JSX.Element {
           <Button
             mode="contained"
             buttonColor={colors.accent}
-            textColor="#ffffff"
+            textColor={WHITE}
             style={styles.mainButton}
             onPress={() => (currentPage === last ? void _completeOnboarding() : goTo(currentPage + 1))}
           >

@@ -16,12 +16,13 @@ import { ConnectionHistoryService } from '../services/connection_history_service
 import type { IconName } from '../theme/theme_def';
 import { withOpacity } from '../theme/color';
 import { useAppTheme, useThemeColors } from '../theme/use_theme_colors';
+import { WHITE } from '../theme/status_palette';
 
 export const APP_VERSION = '3.0.0';
 /** The history sends no change notifications: the total is read again this often while the tab is shown. */
 export const DATA_USED_REFRESH_MS = 5_000;
-const HEADER_TEXT = '#ffffff';
-const HEADER_TEXT_SECONDARY = 'rgba(255, 255, 255, 0.85)';
+const HEADER_TEXT = WHITE;
+const HEADER_TEXT_SECONDARY = withOpacity(WHITE, 0.85);
 
 /** Every byte of the recorded connections, both ways. */
 export function historyTotalBytes(history: ConnectionHistoryService): number {
@@ -35,8 +36,8 @@ export function ProfileScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
   const auth = AuthService.instance;
-  const profile = useService(auth, (a) => a.profile);
-  const summary = accountSummary(profile);
+  const { profile, isGuest } = useService(auth, (a) => ({ profile: a.profile, isGuest: a.isGuest }));
+  const summary = accountSummary(profile, isGuest);
   const [_history] = useState(() => ConnectionHistoryService.instance);
   const [totalBytes, setTotalBytes] = useState(() => historyTotalBytes(_history));
   const [refreshing, setRefreshing] = useState(false);
@@ -52,12 +53,15 @@ export function ProfileScreen(): React.JSX.Element {
   }, [readTotal, stillShown]);
 
   /**
-   * Reloads the account from the secure store, then shows it with the history's total. The history is read
-   * from its service, the one writer of it: reloading it from the store could overtake a session being saved.
+   * Reloads the account from the secure store (or the account service when it is not stored), then shows it
+   * with the history's total. The history is read from its service, the one writer of it: reloading it from
+   * the store could overtake a session being saved.
    */
   const _refreshProfile = async (): Promise<void> => {
     setRefreshing(true);
     await stillShown(auth.init());
+    // An account not stored here is asked for again (the first request may have found no network).
+    await stillShown(auth.loadMissingProfile());
     readTotal();
     setRefreshing(false);
     showSnackBar({ text: 'Profile refreshed', color: colors.accent, durationMs: 1000 });
@@ -90,7 +94,7 @@ export function ProfileScreen(): React.JSX.Element {
           style={styles.header}
         >
           <View style={styles.avatarWrap}>
-            <View style={[styles.avatar, { backgroundColor: withOpacity('#ffffff', 0.2) }]}>
+            <View style={[styles.avatar, { backgroundColor: withOpacity(WHITE, 0.2) }]}>
               <MaterialCommunityIcons name="account" size={48} color={HEADER_TEXT} />
             </View>
             <View

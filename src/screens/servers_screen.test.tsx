@@ -3,6 +3,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import type { SnackBarRequest } from '../components/snackbar_host';
 import { flushPromises } from '../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
+import { STATUS_PALETTE, statusText } from '../theme/status_palette';
 
 // The renderer of the fresh registry, for the tests' own queries.
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
@@ -11,8 +12,8 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const GREEN = '#4CAF50';
-const AMBER = '#F59E0B';
+const GREEN = STATUS_PALETTE.green;
+const AMBER = STATUS_PALETTE.amber;
 const LINKED = {
   selected_network_type: 'privateNetwork',
   selected_network_id: 'velmor-ug',
@@ -84,7 +85,7 @@ describe('ServersScreen', () => {
       expect(metric.getByText(value)).toBeTruthy();
     }
     const { StyleSheet } = require('react-native') as typeof import('react-native');
-    expect(StyleSheet.flatten(tile().getByTestId('metric-icon-Load').props.style)).toMatchObject({ color: GREEN });
+    expect(StyleSheet.flatten(tile().getByTestId('metric-icon-Load').props.style)).toMatchObject({ color: statusText(true).green });
     expect(tile().getByRole('button', { name: 'Connect' })).toBeTruthy();
     expect(s.getByText('Favourites')).toBeTruthy();
     expect(s.getByText('No favourites yet. Tap the star on any network to add it here.')).toBeTruthy();

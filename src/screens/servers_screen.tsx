@@ -16,7 +16,7 @@ import { NetworkConnectService } from '../services/network_connect_service';
 import { PrivateNetworkService } from '../services/private_network_service';
 import { SelectedNetworkService } from '../services/selected_network_service';
 import { withOpacity } from '../theme/color';
-import { STATUS_PALETTE } from '../theme/status_palette';
+import { STATUS_PALETTE, WHITE, fillUnderWhite, onSurfaceTone } from '../theme/status_palette';
 import type { ThemeColors } from '../theme/theme_colors';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -185,7 +185,7 @@ function CatalogueTile({ network, connecting, connected, favorite, onToggleFavor
   return (
     <View
       testID={`server-${network.id}`}
-      style={[styles.tile, { backgroundColor: colors.card, borderColor: connected ? GREEN : withOpacity(colors.outline, 0.2) }]}
+      style={[styles.tile, { backgroundColor: colors.card, borderColor: connected ? onSurfaceTone(GREEN, colors.dark) : withOpacity(colors.outline, 0.2) }]}
     >
       <View style={styles.row}>
         <Text style={styles.flag}>{network.flag}</Text>
@@ -196,7 +196,7 @@ function CatalogueTile({ network, connecting, connected, favorite, onToggleFavor
         <FavoriteStar favorite={favorite} onPress={onToggleFavorite} />
         {connected ? (
           <View testID="connected-chip" style={[styles.chip, { backgroundColor: withOpacity(GREEN, 0.15) }]}>
-            <Text style={[styles.chipText, { color: GREEN }]}>Connected</Text>
+            <Text style={[styles.chipText, { color: onSurfaceTone(GREEN, colors.dark) }]}>Connected</Text>
           </View>
         ) : null}
       </View>
@@ -229,7 +229,7 @@ function _Metric({ icon, color, label, value, colors }: MetricProps): React.JSX.
   return (
     <View style={styles.metric} testID={`metric-${label}`}>
       <View style={styles.metricCaption}>
-        <MaterialCommunityIcons name={icon} size={16} color={color} testID={`metric-icon-${label}`} />
+        <MaterialCommunityIcons name={icon} size={16} color={onSurfaceTone(color, colors.dark)} testID={`metric-icon-${label}`} />
         <Text style={[styles.small, { color: colors.textSecondary }]}>{label}</Text>
       </View>
       <Text style={[styles.bold, { color: colors.textPrimary }]}>{value}</Text>
@@ -276,9 +276,9 @@ function TileButton({ label, busy, disabled, color, onPress }: TileButtonProps):
       {...a11yState({ disabled, busy })}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: color }]}
+      style={[styles.button, { backgroundColor: fillUnderWhite(color) }]}
     >
-      {busy ? <ActivityIndicator size="small" color="#ffffff" /> : <Text style={styles.buttonText}>{label}</Text>}
+      {busy ? <ActivityIndicator size="small" color={WHITE} /> : <Text style={styles.buttonText}>{label}</Text>}
     </Pressable>
   );
 }
@@ -299,7 +299,7 @@ const styles = StyleSheet.create({
   metricCaption: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   small: { fontSize: 12 },
   button: { borderRadius: 12, height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  buttonText: { color: '#ffffff', fontWeight: 'bold' },
+  buttonText: { color: WHITE, fontWeight: 'bold' },
   favoriteConnect: { minWidth: 96 },
   noFavorites: { textAlign: 'center', paddingVertical: 16 },
 });

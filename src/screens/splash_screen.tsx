@@ -11,6 +11,7 @@ import { useStillShown } from '../hooks/use_still_shown';
 import { OnboardingService } from '../services/onboarding_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { WHITE } from '../theme/status_palette';
 
 export const SPLASH_DURATION_MS = 4000;
 const INTRO_MS = 1400;
@@ -83,7 +84,7 @@ export function SplashScreen(): React.JSX.Element {
         >
           {logoFailed ? (
             <View testID="splash-logo-fallback">
-              <MaterialCommunityIcons name="shield" size={96} color="#ffffff" />
+              <MaterialCommunityIcons name="shield" size={96} color={WHITE} />
             </View>
           ) : (
             <Image
@@ -109,7 +110,7 @@ export function SplashScreen(): React.JSX.Element {
         <ProgressBar
           indeterminate
           color={colors.accent}
-          style={[styles.progress, { backgroundColor: 'rgba(255, 255, 255, 0.25)' }]}
+          style={[styles.progress, { backgroundColor: withOpacity(WHITE, 0.25) }]}
         />
         <Text style={[styles.caption, { color: colors.textSecondary }]}>Loading servers…</Text>
       </Animated.View>

@@ -55,6 +55,8 @@ const surfaces = (t: AppTheme) =>
 export const STATUS_TINT_OPACITY = 0.15;
 /** The speed pill's accent tint, at rest and pressed. */
 export const PILL_TINT_OPACITY = { rest: 0.12, pressed: 0.22 } as const;
+/** The connected-time counter while no connection runs. */
+export const DIMMED_TIMER_OPACITY = 0.6;
 
 const catalogue: ColorPair[] = [
   ...(['page', 'surface', 'card'] as const).flatMap((where, i): ColorPair[] => [
@@ -89,6 +91,15 @@ const chosen: ColorPair[] = [
     RING_GRADIENTS[look].map(
       (stop, i): ColorPair => ({ name: `ring label on the ${look} ring, stop ${i + 1}`, kind: 'text', fg: () => WHITE, bg: () => [stop] }),
     ),
+  ),
+  // The connected-time counter (22 px bold) under the ring, dimmed while disconnected.
+  ...(['page', 'surface'] as const).map(
+    (where, i): ColorPair => ({
+      name: `dimmed connected time on ${where}`,
+      kind: 'large',
+      fg: (t) => withOpacity(statusText(t.dark).green, DIMMED_TIMER_OPACITY),
+      bg: (t) => surfaces(t)[i][1],
+    }),
   ),
   ...(['rest', 'pressed'] as const).map(
     (state): ColorPair => ({

@@ -30,7 +30,8 @@ export type StatusTone = keyof typeof STATUS_PALETTE;
  */
 const STATUS_TEXT: Record<'light' | 'dark', Record<StatusTone, string>> = {
   light: {
-    green: '#1B5E20',
+    // Dark enough to read at 3:1 also at the dimmed counter's 60 % opacity.
+    green: '#0F5215',
     red: '#A51C1C',
     orange: '#9A3412',
     amber: '#8A4B08',

@@ -8,7 +8,8 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { VpnConnectionState } from '../../services/connection_status_controller';
 import { withOpacity } from '../../theme/color';
 import type { IconName } from '../../theme/theme_def';
-import { BLUE, GREEN, GREY } from './dashboard_texts';
+import { BLUE } from './dashboard_texts';
+import { RING_GRADIENTS, WHITE } from '../../theme/status_palette';
 
 const LOOK_CHANGE_MS = 300;
 const PULSE_MS = 1_000;
@@ -17,10 +18,10 @@ const RING_SIZE = 180;
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
 /** The circle's look for each connection state. */
-const LOOKS: Record<VpnConnectionState, { color: string; icon: IconName; label: string }> = {
-  [VpnConnectionState.connected]: { color: GREEN, icon: 'shield-check', label: 'CONNECTED' },
-  [VpnConnectionState.connecting]: { color: BLUE, icon: 'sync', label: 'CONNECTING' },
-  [VpnConnectionState.disconnected]: { color: GREY, icon: 'power', label: 'CONNECT' },
+const LOOKS: Record<VpnConnectionState, { gradient: readonly [string, string]; icon: IconName; label: string }> = {
+  [VpnConnectionState.connected]: { gradient: RING_GRADIENTS.connected, icon: 'shield-check', label: 'CONNECTED' },
+  [VpnConnectionState.connecting]: { gradient: RING_GRADIENTS.connecting, icon: 'sync', label: 'CONNECTING' },
+  [VpnConnectionState.disconnected]: { gradient: RING_GRADIENTS.idle, icon: 'power', label: 'CONNECT' },
 };
 const LOOK_ORDER = [VpnConnectionState.disconnected, VpnConnectionState.connecting, VpnConnectionState.connected] as const;
 
@@ -75,10 +76,10 @@ export function ConnectRing({
         <Animated.View
           key={s}
           pointerEvents="none"
-          style={[styles.circle, { opacity: fades[s], boxShadow: `0 0 32px 4px ${withOpacity(LOOKS[s].color, 0.45)}` }]}
+          style={[styles.circle, { opacity: fades[s], boxShadow: `0 0 32px 4px ${withOpacity(LOOKS[s].gradient[0], 0.45)}` }]}
         >
           <LinearGradient
-            colors={[LOOKS[s].color, withOpacity(LOOKS[s].color, 0.7)]}
+            colors={LOOKS[s].gradient}
             start={{ x: 0, y: 0 }}
             end={{ x: 1, y: 1 }}
             style={styles.circle}
@@ -92,7 +93,7 @@ export function ConnectRing({
           style={[styles.spinner, { transform: [{ rotate: spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] }]}
         />
       ) : null}
-      <MaterialCommunityIcons name={look.icon} size={56} color="#ffffff" />
+      <MaterialCommunityIcons name={look.icon} size={56} color={WHITE} />
       <Text style={styles.buttonLabel}>{look.label}</Text>
     </Pressable>
   );
@@ -148,7 +149,7 @@ const styles = StyleSheet.create({
     borderRadius: RING_SIZE / 2 - 8,
     borderWidth: 3,
     borderColor: 'transparent',
-    borderTopColor: '#ffffff',
+    borderTopColor: WHITE,
   },
-  buttonLabel: { color: '#ffffff', fontWeight: 'bold', letterSpacing: 2, fontSize: 16, marginTop: 6 },
+  buttonLabel: { color: WHITE, fontWeight: 'bold', letterSpacing: 2, fontSize: 16, marginTop: 6 },
 });

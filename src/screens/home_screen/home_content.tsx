@@ -11,7 +11,18 @@ import { Text } from 'react-native-paper';
 import { LocationTrackerWidget } from './location_tracker_widget';
 import { ConnectRing } from './connect_ring';
 import { ConnectionHealthCard } from './connection_health_card';
-import { BLUE, GREEN, GREY, MESSAGE_MS, RED, connectFailureText, formatConnectedDuration, latencyText, statusLine } from './dashboard_texts';
+import {
+  BLOCKED_TEXT,
+  GREEN,
+  GREY,
+  MESSAGE_MS,
+  RED,
+  connectFailureText,
+  connectionEndText,
+  formatConnectedDuration,
+  latencyText,
+  statusLine,
+} from './dashboard_texts';
 import { TodaysUsageCard } from './todays_usage_card';
 import { showSnackBar } from '../../components/snackbar_host';
 import { formatBytesPrecise } from '../../core/byte_format';
@@ -25,6 +36,9 @@ import { createDailyUsageService, type DailyUsageService } from '../../services/
 import { FavoriteNetworkService } from '../../services/favorite_network_service';
 import { SelectedNetworkService } from '../../services/selected_network_service';
 import { SmartConnectService } from '../../services/smart_connect_service';
+import { VpnProtectionService } from '../../services/vpn_protection_service';
+import { DIMMED_TIMER_OPACITY } from '../../theme/color_pairs';
+import { statusText } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { useNetworkSelectionSheet } from '../network_selection_sheet';
 
@@ -56,7 +70,9 @@ export function HomeContent(): React.JSX.Element {
     seconds: Math.floor(c.connectedDuration / 1000),
     // Any counted time, or a running part: once shown, the counter stays, also while disconnected.
     showTimer: c.connectSessionStart !== undefined || c.connectedDuration > 0,
+    end: c.lastEnd,
   }));
+  const blocking = useService(VpnProtectionService.instance, (s) => s.blocking);
   const link = useService(selected, (s) => ({ linked: s.isLinked, label: s.label }));
   const _smartConnectEnabled = useService(SmartConnectService.instance, (s) => s.enabled) ?? true;
 
@@ -98,8 +114,21 @@ export function HomeContent(): React.JSX.Element {
   const linkedLabel = (): string => SelectedNetworkService.instance.label ?? 'network';
   const announce = (state: VpnConnectionState): void => {
     if (state === VpnConnectionState.connected) say(`Connected to ${linkedLabel()} — protections active`, GREEN);
-    else say('Disconnected', GREY);
+    // A drop or a refusal is told by its own message (below), not as a plain "Disconnected".
+    else if (connectionEndText(controller.lastEnd) === undefined) say('Disconnected', GREY);
   };
+
+  // A connection that ends by itself is told as it happens, whoever started it; the line under the
+  // button keeps saying it until the next connect. A start request the platform refused is told by the
+  // connect's own failure message instead.
+  const toldEnd = useRef(controller.lastEnd);
+  useEffect(() => {
+    const end = conn.end;
+    if (end === toldEnd.current) return;
+    toldEnd.current = end;
+    const text = connectionEndText(end);
+    if (text !== undefined && !(end?.kind === 'refused' && end.stage === undefined)) say(text, RED);
+  }, [conn.end]);
 
   useEffect(() => {
     if (!announceOnSettle.current || conn.state === VpnConnectionState.connecting) return;
@@ -169,7 +198,9 @@ export function HomeContent(): React.JSX.Element {
 
   const longPressOffered = !link.linked && _smartConnectEnabled && conn.state === VpnConnectionState.disconnected;
   const status = statusLine(conn.state, link.linked, link.label, _smartConnectEnabled);
-  const toneColor = { connected: GREEN, connecting: BLUE, idle: colors.textSecondary }[status.tone];
+  const tones = statusText(colors.dark);
+  const endText = conn.state === VpnConnectionState.disconnected ? connectionEndText(conn.end) : undefined;
+  const toneColor = { connected: tones.green, connecting: tones.blue, idle: colors.textSecondary }[status.tone];
 
   return (
     <ScrollView
@@ -188,13 +219,23 @@ export function HomeContent(): React.JSX.Element {
         />
         {conn.showTimer ? (
           <Text
-            style={[styles.timer, { opacity: conn.state === VpnConnectionState.connected ? 1 : 0.6 }]}
+            style={[styles.timer, { color: tones.green, opacity: conn.state === VpnConnectionState.connected ? 1 : DIMMED_TIMER_OPACITY }]}
             accessibilityLabel="Connected time"
           >
             {formatConnectedDuration(conn.seconds * 1000)}
           </Text>
         ) : null}
         <Text style={[styles.status, { color: toneColor }]}>{status.text}</Text>
+        {endText !== undefined ? (
+          <Text testID="connection-end" style={[styles.notice, { color: tones.red }]}>
+            {endText}
+          </Text>
+        ) : null}
+        {blocking ? (
+          <Text testID="kill-switch-block" style={[styles.notice, { color: tones.orange }]}>
+            {BLOCKED_TEXT}
+          </Text>
+        ) : null}
       </View>
       <LocationTrackerWidget />
       <ConnectionHealthCard />
@@ -207,6 +248,7 @@ export function HomeContent(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flexGrow: 1, padding: 16, gap: 20 },
   hero: { alignItems: 'center', paddingVertical: 12 },
-  timer: { color: GREEN, fontWeight: 'bold', fontSize: 22, marginTop: 16, fontVariant: ['tabular-nums'] },
+  timer: { fontWeight: 'bold', fontSize: 22, marginTop: 16, fontVariant: ['tabular-nums'] },
   status: { marginTop: 8, textAlign: 'center' },
+  notice: { marginTop: 8, textAlign: 'center', fontWeight: 'bold' },
 });

@@ -13,6 +13,7 @@ import { PublicIpService } from '../../services/public_ip_service';
 import { SpeedTestService } from '../../services/speed_test_service';
 import { VpnServiceManager, VpnStatus } from '../../services/vpn_service_manager';
 import { withOpacity } from '../../theme/color';
+import { PILL_TINT_OPACITY } from '../../theme/color_pairs';
 import { useThemeColors } from '../../theme/use_theme_colors';
 
 /** The card's own texts; the location and IP lines' other texts come from their services. */
@@ -222,16 +223,19 @@ export function LocationTrackerWidget(): React.JSX.Element {
         testID="speed-pill"
         style={({ pressed }) => [
           styles.pill,
-          { backgroundColor: withOpacity(colors.accent, pressed ? 0.22 : 0.12), borderColor: withOpacity(colors.accent, 0.4) },
+          {
+            backgroundColor: withOpacity(colors.accent, pressed ? PILL_TINT_OPACITY.pressed : PILL_TINT_OPACITY.rest),
+            borderColor: withOpacity(colors.accent, 0.4),
+          },
         ]}
       >
         <MaterialCommunityIcons
           name={_isTesting ? 'sync' : 'speedometer'}
           size={16}
-          color={colors.accent}
+          color={colors.textPrimary}
           testID={_isTesting ? 'speed-icon-sync' : 'speed-icon-speedometer'}
         />
-        <Text variant="labelMedium" style={[styles.pillText, { color: colors.accent }]}>
+        <Text variant="labelMedium" style={[styles.pillText, { color: colors.textPrimary }]}>
           {pillText}
         </Text>
       </Pressable>

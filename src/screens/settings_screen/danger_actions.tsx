@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Card } from './section';
 import { ORANGE, RED } from './status_colors';
+import { WHITE, onSurfaceTone } from '../../theme/status_palette';
 
 /** Which confirmation is open: one of the two clearings, the reset or the log-out of all devices. */
 export type OpenDialog = 'clearAll' | 'clearPreferences' | 'reset' | 'logOut';
@@ -12,10 +13,10 @@ export type OpenDialog = 'clearAll' | 'clearPreferences' | 'reset' | 'logOut';
 export function DangerZoneCard({ onReset, onLogOut }: { onReset: () => void; onLogOut: () => void }): React.JSX.Element {
   return (
     <Card>
-      <Button mode="contained" buttonColor={ORANGE} textColor="#ffffff" icon="restore" onPress={onReset} style={styles.dangerButton}>
+      <Button mode="contained" buttonColor={ORANGE} textColor={WHITE} icon="restore" onPress={onReset} style={styles.dangerButton}>
         Reset to Default
       </Button>
-      <Button mode="contained" buttonColor={RED} textColor="#ffffff" icon="logout" onPress={onLogOut}>
+      <Button mode="contained" buttonColor={RED} textColor={WHITE} icon="logout" onPress={onLogOut}>
         Log Out of All Devices
       </Button>
     </Card>
@@ -34,16 +35,17 @@ function ConfirmDialog(props: {
   onAction: () => void;
   onCancel: () => void;
 }): React.JSX.Element {
+  const colors = useThemeColors();
   return (
     <Dialog visible={props.visible} onDismiss={props.onCancel}>
       <Dialog.Title>{props.title}</Dialog.Title>
       <Dialog.Content>
         <Text>{props.message}</Text>
-        <Text style={[styles.dialogNote, { color: props.noteColor }]}>{props.note}</Text>
+        <Text style={[styles.dialogNote, { color: onSurfaceTone(props.noteColor, colors.dark) }]}>{props.note}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={props.onCancel}>Cancel</Button>
-        <Button textColor={props.actionColor} onPress={props.onAction}>
+        <Button textColor={onSurfaceTone(props.actionColor, colors.dark)} onPress={props.onAction}>
           {props.actionLabel}
         </Button>
       </Dialog.Actions>

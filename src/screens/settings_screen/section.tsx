@@ -4,16 +4,17 @@ import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { IconName } from '../../theme/theme_def';
+import { onSurfaceTone } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 
 /** A section's icon and title above its card. */
 export function SectionHeader({ title, icon, color }: { title: string; icon: IconName; color?: string }): React.JSX.Element {
   const colors = useThemeColors();
-  const tint = color ?? colors.accent;
+  const tint = color ? onSurfaceTone(color, colors.dark) : colors.accent;
   return (
     <View style={styles.sectionHeader}>
       <MaterialCommunityIcons name={icon} size={20} color={tint} />
-      <Text style={[styles.sectionTitle, { color: color ?? colors.textPrimary }]}>{title}</Text>
+      <Text style={[styles.sectionTitle, { color: color ? onSurfaceTone(color, colors.dark) : colors.textPrimary }]}>{title}</Text>
     </View>
   );
 }

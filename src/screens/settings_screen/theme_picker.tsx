@@ -6,6 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { a11yState } from '../../components/a11y_state';
 import { ThemeDef } from '../../theme/theme_def';
 import { useThemeColors } from '../../theme/use_theme_colors';
+import { WHITE } from '../../theme/status_palette';
 
 /** A row of the catalogue's themes, each a gradient circle with its name; the current one checked. */
 export function ThemePicker({
@@ -33,7 +34,7 @@ export function ThemePicker({
             ]}
           >
             <LinearGradient colors={[theme.primary, theme.secondary]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.themeCircle}>
-              {current ? <MaterialCommunityIcons name="check" size={22} color="#ffffff" /> : null}
+              {current ? <MaterialCommunityIcons name="check" size={22} color={WHITE} /> : null}
             </LinearGradient>
             <Text style={[styles.themeName, { color: colors.textPrimary, fontWeight: current ? 'bold' : 'normal' }]}>{theme.name}</Text>
           </Pressable>

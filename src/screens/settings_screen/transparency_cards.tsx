@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Card } from './section';
 import { GREEN, RED } from './status_colors';
+import { WHITE, onSurfaceTone } from '../../theme/status_palette';
 
 function Bullet({ children }: { children: string }): React.JSX.Element {
   const colors = useThemeColors();
@@ -19,12 +20,12 @@ export function LocalDataCard({ canary, onClear }: { canary: string | undefined;
       <Bullet>Your connection history and settings stay on this device.</Bullet>
       <Bullet>Your account profile is synced to our servers.</Bullet>
       <Bullet>No browsing history or traffic logs are ever collected or stored.</Bullet>
-      <Text style={[styles.canary, { color: canary ? GREEN : colors.textSecondary }]} testID="canary-first">
+      <Text style={[styles.canary, { color: canary ? onSurfaceTone(GREEN, colors.dark) : colors.textSecondary }]} testID="canary-first">
         {canary
           ? `Warrant Canary: As of ${canary}, we have not received any secret government subpoenas.`
           : 'Warrant Canary: no canary has been published for this build.'}
       </Text>
-      <Button mode="contained" buttonColor={RED} textColor="#ffffff" icon="delete-sweep-outline" onPress={onClear}>
+      <Button mode="contained" buttonColor={RED} textColor={WHITE} icon="delete-sweep-outline" onPress={onClear}>
         Clear All Local Data
       </Button>
     </Card>
@@ -48,7 +49,7 @@ export function NoLogsProofCard({ canary, onClear }: { canary: string | undefine
           ? `Last updated: ${canary} — DEZADEZI has not received any secret government subpoenas or gag orders.`
           : 'No warrant canary has been published for this build.'}
       </Text>
-      <Button mode="contained" buttonColor={RED} textColor="#ffffff" icon="delete-outline" onPress={onClear}>
+      <Button mode="contained" buttonColor={RED} textColor={WHITE} icon="delete-outline" onPress={onClear}>
         Clear All Local Data
       </Button>
     </Card>
