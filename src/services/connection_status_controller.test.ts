@@ -69,7 +69,7 @@ async function connectUp(r: Rig): Promise<void> {
   await r.c.connect();
   r.mp.emitStage('preparing');
   r.mp.emitStage('connected');
-  await flushPromises(30);
+  await flushPromises(60);
 }
 
 let unhandled: unknown[] = [];
@@ -102,8 +102,8 @@ describe('a whole connection', () => {
     await flushPromises(30);
     expect(r.c.state).toBe('connected');
     expect(r.mp.store.prefs.connect_session_start_ms).toBe(NOW.getTime());
-    // One lift from the kill-switch service's own watch, one from the controller.
-    expect(r.killSwitch).toEqual(['deactivate', 'deactivate']);
+    // Raised at start-up (no tunnel), then one lift from the kill-switch service's own watch, one from the controller.
+    expect(r.killSwitch).toEqual(['activate', 'deactivate', 'deactivate']);
 
     r.counters.rx += 5_000;
     r.counters.tx += 1_000;
@@ -391,12 +391,14 @@ describe('the connect session', () => {
     expect(again.c.connectSessionStart).toBeUndefined();
   });
 
-  it('a running part stored by a previous run keeps advancing while disconnected', async () => {
+  it('a running part stored by a previous run, with the tunnel gone and nothing known of when it was last up, adds nothing', async () => {
     const r = await rig({ connect_session_accum_ms: 1_000, connect_session_start_ms: NOW.getTime() - 4_000 });
     expect(r.c.state).toBe('disconnected');
-    expect(r.c.connectedDuration).toBe(5_000);
+    expect(r.c.connectedDuration).toBe(1_000);
     await advance(2_000);
-    expect(r.c.connectedDuration).toBe(7_000);
+    expect(r.c.connectedDuration).toBe(1_000);
+    expect([r.mp.store.prefs.connect_session_accum_ms, r.mp.store.prefs.connect_session_start_ms]).toEqual([1_000, -1]);
+    expect(history(r.mp)).toEqual([]);
   });
 
   it.each([
@@ -479,7 +481,7 @@ describe('endings that race or fail', () => {
     let refuse: (e: Error) => void = () => undefined;
     r.mp.handle('tunnel', 'start', () => new Promise((_res, rej) => (refuse = rej)));
     const connecting = r.c.connect();
-    await flushPromises(10);
+    await flushPromises(30);
     r.mp.emitStage('connected');
     await flushPromises(30);
     expect(r.c.state).toBe('connected');

@@ -1,11 +1,11 @@
 import { debugLogError } from '../core/debug_log';
-import { StateError } from '../core/errors';
+import { FormatException, StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
 import { registerMemoryReset } from '../core/memory_resets';
 import { now, nowMs } from '../core/time';
 import { platform } from '../platform';
 import { AdBlockService } from './ad_block_service';
-import { CONNECT_SESSION_ACCUM_KEY, CONNECT_SESSION_START_KEY } from './connection_controller_keys';
+import { CONNECT_SESSION_ACCUM_KEY, CONNECT_SESSION_START_KEY, OPEN_CONNECTION_KEY } from './connection_controller_keys';
 import { ConnectionHistoryService, ConnectionSession } from './connection_history_service';
 import { ConnectionNotificationService } from './connection_notification_service';
 import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
@@ -13,15 +13,16 @@ import { MalwareProtectionService } from './malware_protection_service';
 import { isNoLogsPolicyOn } from './no_logs_policy';
 import { PrivateNetworkService } from './private_network_service';
 import { SelectedNetworkService } from './selected_network_service';
+import { decodeOpenConnection, encodeOpenConnection, type OpenConnection } from './open_connection';
 import { NO_LOGS_WIPE_KEYS } from './storage_key_owners';
 import { TrafficStatsService } from './traffic_stats_service';
 import { VpnProtectionService } from './vpn_protection_service';
 import {
+  TunnelStage,
   VpnServiceManager,
   VpnStatus,
   vpnStatusOfStage,
   type StageWatch,
-  type TunnelStage,
 } from './vpn_service_manager';
 
 /** The connection state shown to the user. */
@@ -29,6 +30,21 @@ export enum VpnConnectionState {
   disconnected = 'disconnected',
   connecting = 'connecting',
   connected = 'connected',
+}
+
+/**
+ * How the last connection ended, for the dashboard's message; cleared by the next connect.
+ * - `drop`: a stage ended it (the tunnel went down by itself, or was found down after a restart of the
+ *   app); `stage` is the stage that did.
+ * - `refused`: the phone refused the start (the stage denied, or the platform refused the start request);
+ *   no session is recorded for it. `stage` is there when a stage said so.
+ * - `user`: the user disconnected.
+ * `at` is when it ended: for a connection found down after a restart, the last moment it was known up.
+ */
+export interface ConnectionEnd {
+  readonly kind: 'drop' | 'refused' | 'user';
+  readonly stage?: TunnelStage;
+  readonly at: Date;
 }
 
 /** What the tunnel manager needs to start the linked network. */
@@ -83,6 +99,11 @@ export class ConnectionStatusController {
   private _attempt = 0;
   /** Bumped whenever usage tracking starts or stops, so a start still waiting does not arm a stale sampler. */
   private _trackingRun = 0;
+  /** The last moment the open connection's tunnel was known up: its connected stage, then every usage sample. */
+  private _lastConnectedAt: Date | undefined;
+  private _lastEnd: ConnectionEnd | undefined;
+  /** The start-up's look at the tunnel while it runs: a connect waits for it. */
+  private _reconciling: Promise<void> | undefined;
   connectSessionStart: Date | undefined;
   connectSessionAccumMs = 0;
 
@@ -103,13 +124,30 @@ export class ConnectionStatusController {
     return Math.max(0, this.connectSessionAccumMs + running);
   }
 
+  /** How the last connection ended; undefined before the first end and from the next connect on. */
+  get lastEnd(): ConnectionEnd | undefined {
+    return this._lastEnd;
+  }
+
   readonly addListener = this._listeners.add;
   readonly removeListener = this._listeners.remove;
 
+  /**
+   * Loads the counter and the open connection, then looks at the tunnel before anything counts: a
+   * connection whose tunnel is gone is ended as a drop would be, up to the last moment it was known up; a
+   * tunnel still up (or coming up) is taken back.
+   */
   async init(): Promise<void> {
     if (this._initialized) return;
     this._initialized = true;
-    await this._loadSessionState();
+    const stored = await this._loadSessionState();
+    const open = await this._loadOpenConnection();
+    this._reconciling = this._reconcileWithTunnel(stored, open);
+    try {
+      await this._reconciling;
+    } finally {
+      this._reconciling = undefined;
+    }
     // Lives for the whole process: advances every display of the connected time.
     setInterval(() => {
       if (this.connectSessionStart) this._listeners.notifyLive();
@@ -124,12 +162,16 @@ export class ConnectionStatusController {
 
   /** Starts a connection to the linked network; completes when the start request returns (progress comes as stages). */
   async connect(): Promise<void> {
+    // Right after start-up the tunnel may still be up: the start-up's look at it comes first.
+    if (this._reconciling) await this._reconciling.catch(() => undefined);
     if (this.state !== VpnConnectionState.disconnected) return;
+    this._lastEnd = undefined;
     this._setState(VpnConnectionState.connecting);
     const attempt = ++this._attempt;
     // A user disconnect while we wait wins: stop quietly instead of starting a tunnel nobody wants.
     const overtaken = (): boolean => attempt !== this._attempt;
     let watch: StageWatch | undefined;
+    let starting = false;
     try {
       await VpnServiceManager.instance.init();
       if (overtaken()) return;
@@ -139,27 +181,12 @@ export class ConnectionStatusController {
       this._connectTxBase = base.tx;
       this._connectStartedAt = now();
       this._connectLabel = SelectedNetworkService.instance.label;
-
-      const adBlock = AdBlockService.instance;
-      const malware = MalwareProtectionService.instance;
-      this._adBlockWasEnabled = adBlock.enabled;
-      this._malwareWasEnabled = malware.enabled;
-      if (adBlock.enabled) {
-        await adBlock.setEnabled(true);
-        this._adBlockEnabledByConnect = true;
-        if (overtaken()) return;
-      }
-      if (!this._malwareWasEnabled) {
-        const wasLoaded = malware.initialized;
-        await malware.initialize();
-        if (overtaken()) return;
-        // Not loaded yet, the switch only read false by default: what to restore is the stored setting.
-        if (!wasLoaded && malware.initialized) this._malwareWasEnabled = malware.enabled;
-      }
-      if (malware.initialized) {
-        if (!this._malwareWasEnabled) this._monitoringStartedByConnect = true;
-        malware.startMonitoring();
-      }
+      this._lastConnectedAt = undefined;
+      this._lastRx = base.rx;
+      this._lastTx = base.tx;
+      await this._persistOpenConnection();
+      if (overtaken()) return;
+      if (!(await this._switchProtections(overtaken))) return;
 
       this._stageWatch?.cancel();
       watch = VpnServiceManager.instance.statusStream.listen((stage) => this._handleStage(stage));
@@ -175,6 +202,7 @@ export class ConnectionStatusController {
         this._cancelWatch(watch);
         throw new StateError('No active WireGuard configuration available.');
       }
+      starting = true;
       await VpnServiceManager.instance.connect(resolved.endpoint, resolved.wgQuickConfig);
     } catch (e) {
       if (overtaken()) {
@@ -188,25 +216,63 @@ export class ConnectionStatusController {
       } catch {
         // The connect error is the one that matters to the user.
       }
-      const wasConnected = this._stateIs(VpnConnectionState.connected);
-      this._setState(VpnConnectionState.disconnected);
-      // A connected stage came before the refusal: the sampler and the session run, so end them as a drop does.
-      if (wasConnected) await this._cleanupOnDisconnect();
+      if (this._stateIs(VpnConnectionState.connected)) {
+        // A connected stage came before the refusal: the sampler and the session run, so end them as a drop does.
+        this._endAs({ kind: 'drop', at: now() });
+        await this._cleanupOnDisconnect();
+      } else {
+        // The platform refused the start (a validation failure is not the phone's refusal); a denied stage
+        // may have said so first. A start that never came up is no session.
+        const refused = starting && !(e instanceof FormatException) && this._lastEnd === undefined;
+        if (refused) this._endAs({ kind: 'refused', at: now() });
+        else this._setState(VpnConnectionState.disconnected);
+        await this._discardOpenConnection();
+      }
       throw e;
     }
+  }
+
+  /**
+   * Switches the connection-time protections on: ad blocking re-asserted, the scanner's monitoring started
+   * (restored by the clean-up). Answers false when `overtaken` says the connection ended meanwhile.
+   */
+  private async _switchProtections(overtaken: () => boolean): Promise<boolean> {
+    const adBlock = AdBlockService.instance;
+    const malware = MalwareProtectionService.instance;
+    this._adBlockWasEnabled = adBlock.enabled;
+    this._malwareWasEnabled = malware.enabled;
+    if (adBlock.enabled) {
+      await adBlock.setEnabled(true);
+      this._adBlockEnabledByConnect = true;
+      if (overtaken()) return false;
+    }
+    if (!this._malwareWasEnabled) {
+      const wasLoaded = malware.initialized;
+      await malware.initialize();
+      if (overtaken()) return false;
+      // Not loaded yet, the switch only read false by default: what to restore is the stored setting.
+      if (!wasLoaded && malware.initialized) this._malwareWasEnabled = malware.enabled;
+    }
+    if (malware.initialized) {
+      if (!this._malwareWasEnabled) this._monitoringStartedByConnect = true;
+      malware.startMonitoring();
+    }
+    return true;
   }
 
   /** Ends the connection at the user's request and forgets the linked network. */
   async disconnect(): Promise<void> {
     if (this.state === VpnConnectionState.disconnected) return;
     this._attempt++;
-    this._setState(VpnConnectionState.disconnected);
+    const endBefore = this._lastEnd;
+    this._endAs({ kind: 'user', at: now() });
     try {
       await VpnServiceManager.instance.stop();
     } catch (e) {
       // The tunnel may still be up: show what the tunnel manager last heard instead of a disconnect that did
       // not happen. While it still counts as up, the connection goes on; otherwise it ends as a drop does.
       const reported = connectionStateOfStatus(VpnServiceManager.instance.status);
+      if (reported !== VpnConnectionState.disconnected) this._lastEnd = endBefore;
       this._setState(reported);
       if (reported === VpnConnectionState.disconnected) {
         this._cancelWatch(this._stageWatch);
@@ -226,9 +292,11 @@ export class ConnectionStatusController {
     await this._persistSessionState();
   }
 
-  async freezeConnectSessionOnDisconnect(): Promise<void> {
+  /** Folds the running part into the total, up to now or, for a connection found ended, up to `at`. */
+  async freezeConnectSessionOnDisconnect(at?: Date): Promise<void> {
     if (!this.connectSessionStart) return;
-    this.connectSessionAccumMs += Math.trunc(nowMs() - this.connectSessionStart.getTime());
+    const ran = Math.trunc((at ? at.getTime() : nowMs()) - this.connectSessionStart.getTime());
+    this.connectSessionAccumMs += at ? Math.max(0, ran) : ran;
     this.connectSessionStart = undefined;
     await this._persistSessionState();
   }
@@ -246,15 +314,168 @@ export class ConnectionStatusController {
     }
   }
 
-  private async _loadSessionState(): Promise<void> {
+  /**
+   * Loads the total; answers the stored start of a running part, which counts only once the start-up has
+   * seen the tunnel up.
+   */
+  private async _loadSessionState(): Promise<Date | undefined> {
     try {
       const prefs = await platform().preferences.obtain();
       this.connectSessionAccumMs = prefs.getInt(CONNECT_SESSION_ACCUM_KEY) ?? 0;
       const startMs = prefs.getInt(CONNECT_SESSION_START_KEY);
-      this.connectSessionStart = startMs === undefined || startMs === -1 ? undefined : new Date(startMs);
+      return startMs === undefined || startMs === -1 ? undefined : new Date(startMs);
     } catch (e) {
       debugLogError('Error loading connect-session state: ', e);
+      return undefined;
     }
+  }
+
+  // ---- the open connection, across restarts ----
+
+  private async _loadOpenConnection(): Promise<OpenConnection | undefined> {
+    try {
+      const prefs = await platform().preferences.obtain();
+      const text = prefs.getString(OPEN_CONNECTION_KEY);
+      return text === undefined ? undefined : decodeOpenConnection(text);
+    } catch (e) {
+      debugLogError('Error loading the open connection: ', e);
+      return undefined;
+    }
+  }
+
+  /** Writes the open connection; once it has ended (its start forgotten) nothing is written back. */
+  private async _persistOpenConnection(): Promise<void> {
+    const startedAt = this._connectStartedAt;
+    if (!startedAt) return;
+    try {
+      const prefs = await platform().preferences.obtain();
+      if (this._connectStartedAt !== startedAt) return;
+      const text = encodeOpenConnection({
+        startedAt,
+        rxBase: this._connectRxBase,
+        txBase: this._connectTxBase,
+        label: this._connectLabel,
+        lastConnectedAt: this._lastConnectedAt,
+        lastRx: this._lastRx,
+        lastTx: this._lastTx,
+      });
+      if (!(await prefs.setString(OPEN_CONNECTION_KEY, text))) {
+        throw new StateError(`The store refused to write "${OPEN_CONNECTION_KEY}".`);
+      }
+    } catch (e) {
+      debugLogError('Error persisting the open connection: ', e);
+    }
+  }
+
+  private _restoreOpenConnection(open: OpenConnection): void {
+    this._connectStartedAt = open.startedAt;
+    this._connectRxBase = open.rxBase;
+    this._connectTxBase = open.txBase;
+    this._connectLabel = open.label;
+    this._lastConnectedAt = open.lastConnectedAt;
+    this._lastRx = open.lastRx;
+    this._lastTx = open.lastTx;
+  }
+
+  /** Forgets the open connection in memory, before any wait, so an overlapping clean-up finds nothing. */
+  private _forgetOpenConnection(): void {
+    this._connectStartedAt = undefined;
+    this._connectLabel = undefined;
+    this._connectRxBase = 0;
+    this._connectTxBase = 0;
+    this._lastConnectedAt = undefined;
+  }
+
+  /** A connection that ends without a session (it never came up): forgotten here and in the store. */
+  private async _discardOpenConnection(): Promise<void> {
+    this._forgetOpenConnection();
+    await this._removeOpenConnection();
+  }
+
+  private async _removeOpenConnection(): Promise<void> {
+    try {
+      const prefs = await platform().preferences.obtain();
+      if (!(await prefs.remove(OPEN_CONNECTION_KEY))) {
+        throw new StateError(`The store refused to remove "${OPEN_CONNECTION_KEY}".`);
+      }
+    } catch (e) {
+      debugLogError('Error persisting the open connection: ', e);
+    }
+  }
+
+  /** At start-up: the stage the tunnel is in decides whether the open connection ended or goes on. */
+  private async _reconcileWithTunnel(storedStart: Date | undefined, open: OpenConnection | undefined): Promise<void> {
+    let stage: TunnelStage;
+    try {
+      stage = await VpnServiceManager.instance.readStage();
+    } catch (e) {
+      // Not knowing is not claiming a tunnel: it counts as down.
+      debugLogError('Error reading the tunnel stage: ', e);
+      stage = TunnelStage.noConnection;
+    }
+    const status = vpnStatusOfStage(stage);
+    if (status === VpnStatus.connected) await this._takeBack(VpnConnectionState.connected, storedStart, open);
+    else if (status === VpnStatus.connecting) await this._takeBack(VpnConnectionState.connecting, storedStart, open);
+    else await this._endFoundDown(stage, storedStart, open);
+  }
+
+  /**
+   * The tunnel is gone (the app's process, or the page, restarted without it): the open connection ends as
+   * a drop would, recorded up to the last moment the tunnel was known up, never up to now.
+   */
+  private async _endFoundDown(stage: TunnelStage, storedStart: Date | undefined, open: OpenConnection | undefined): Promise<void> {
+    this.connectSessionStart = storedStart;
+    const lastUp = open?.lastConnectedAt;
+    if (!open || !lastUp) {
+      // Nothing of it is known to have run past its start (or it never came up): no session, no time added.
+      await this.freezeConnectSessionOnDisconnect(storedStart);
+      if (open) await this._discardOpenConnection();
+      return;
+    }
+    this._restoreOpenConnection(open);
+    this._endAs({ kind: 'drop', stage, at: lastUp });
+    // The history loads at start-up too: its stored sessions must be in its list before this one joins them.
+    await ConnectionHistoryService.instance.init();
+    await this._cleanupOnDisconnect({ endAt: lastUp });
+  }
+
+  /**
+   * The tunnel outlived the app (an Android VPN service, the Linux phone's host across a page reload), up
+   * or on its way up: the connection goes on here, counter, stages and sampling included, and nothing is
+   * recorded. Without a stored record of it, it counts from now.
+   */
+  private async _takeBack(
+    state: VpnConnectionState.connected | VpnConnectionState.connecting,
+    storedStart: Date | undefined,
+    open: OpenConnection | undefined,
+  ): Promise<void> {
+    const attempt = ++this._attempt;
+    // A user disconnect, or a stage that ended it, while this waits.
+    const overtaken = (): boolean => attempt !== this._attempt || this._stateIs(VpnConnectionState.disconnected);
+    const totals = await TrafficStatsService.instance.getTotalBytes();
+    if (open) {
+      this._restoreOpenConnection(open);
+    } else {
+      this._connectStartedAt = now();
+      this._connectRxBase = totals.rx;
+      this._connectTxBase = totals.tx;
+      this._connectLabel = SelectedNetworkService.instance.label;
+      this._lastRx = totals.rx;
+      this._lastTx = totals.tx;
+    }
+    const up = state === VpnConnectionState.connected;
+    this.connectSessionStart = up ? (storedStart ?? now()) : storedStart;
+    if (up) this._lastConnectedAt = now();
+    this._setState(state);
+    this._stageWatch?.cancel();
+    this._stageWatch = VpnServiceManager.instance.statusStream.listen((s) => this._handleStage(s));
+    // Coming up again: the part that ran before the restart is folded; its connected stage starts the next.
+    if (up) await this._persistSessionState();
+    else await this.freezeConnectSessionOnDisconnect(this._lastConnectedAt ?? storedStart);
+    await this._persistOpenConnection();
+    if (overtaken()) return;
+    if (!(await this._switchProtections(overtaken))) return;
+    if (up) void this._startUsageTracking({ rx: this._lastRx, tx: this._lastTx });
   }
 
   // ---- state and stages ----
@@ -269,6 +490,13 @@ export class ConnectionStatusController {
     if (next === this.state) return;
     this.state = next;
     this._listeners.notifyLive();
+  }
+
+  /** Ends the connection shown, saying how: listeners hear of both at once. */
+  private _endAs(end: ConnectionEnd): void {
+    this._lastEnd = end;
+    if (this.state === VpnConnectionState.disconnected) this._listeners.notifyLive();
+    else this._setState(VpnConnectionState.disconnected);
   }
 
   private _cancelWatch(watch: StageWatch | undefined): void {
@@ -288,6 +516,8 @@ export class ConnectionStatusController {
         if (this.state !== VpnConnectionState.connecting) return;
         this._setState(VpnConnectionState.connected);
         await this.startConnectSession();
+        this._lastConnectedAt = now();
+        await this._persistOpenConnection();
         // A down stage may have arrived during that wait and had the kill switch raise its block: lifting
         // it now would leave the phone unprotected with no tunnel.
         if (!this._stateIs(VpnConnectionState.connected)) return;
@@ -298,13 +528,17 @@ export class ConnectionStatusController {
         return;
       case VpnStatus.disconnected:
         if (this.state === VpnConnectionState.disconnected) return;
-        this._setState(VpnConnectionState.disconnected);
+        this._endAs({ kind: 'drop', stage, at: now() });
         await this._cleanupOnDisconnect();
         return;
-      case VpnStatus.error:
-        this._setState(VpnConnectionState.disconnected);
-        await this._cleanupOnDisconnect();
+      case VpnStatus.error: {
+        // A start the phone refused never came up: it is no session.
+        const refused = this._stateIs(VpnConnectionState.connecting) && this._lastConnectedAt === undefined;
+        if (refused) this._endAs({ kind: 'refused', stage, at: now() });
+        else if (!this._stateIs(VpnConnectionState.disconnected)) this._endAs({ kind: 'drop', stage, at: now() });
+        await this._cleanupOnDisconnect({ record: !refused });
         return;
+      }
     }
   }
 
@@ -316,9 +550,13 @@ export class ConnectionStatusController {
     return { endpoint: network.endpoint, wgQuickConfig: network.wgQuickConfig };
   }
 
-  private async _cleanupOnDisconnect(): Promise<void> {
+  /**
+   * Ends the connection's side effects; `record: false` for a start that never came up, `endAt` for a
+   * connection found ended after a restart (its time and traffic count up to then).
+   */
+  private async _cleanupOnDisconnect(options: { record?: boolean; endAt?: Date } = {}): Promise<void> {
     await this._stopUsageTracking();
-    await this.freezeConnectSessionOnDisconnect();
+    await this.freezeConnectSessionOnDisconnect(options.endAt);
     // A notification that cannot be removed must not cost the protections or the history record.
     try {
       await ConnectionNotificationService.instance.dismiss();
@@ -339,13 +577,21 @@ export class ConnectionStatusController {
       malware.stopMonitoring();
       if (!this._malwareWasEnabled) await malware.setEnabled(false);
     }
-    if (await isNoLogsPolicyOn()) await this._clearSensitiveLogs();
-    else await this._recordSession();
+    if (await isNoLogsPolicyOn()) {
+      // The wipe removes the stored open connection with the other logs.
+      this._forgetOpenConnection();
+      await this._clearSensitiveLogs();
+    } else if (options.record ?? true) {
+      await this._recordSession(options.endAt);
+    } else {
+      await this._discardOpenConnection();
+    }
   }
 
   // ---- usage ----
 
-  private async _startUsageTracking(): Promise<void> {
+  /** `from`: the totals of the last sample before a restart, the base when the device has not counted below it. */
+  private async _startUsageTracking(from?: { rx: number; tx: number }): Promise<void> {
     const run = ++this._trackingRun;
     try {
       await createDailyUsageService();
@@ -355,8 +601,8 @@ export class ConnectionStatusController {
     const totals = await TrafficStatsService.instance.getTotalBytes();
     // The connection ended while we waited: its clean-up already ran, so arm nothing.
     if (run !== this._trackingRun || this.state !== VpnConnectionState.connected) return;
-    this._lastRx = totals.rx;
-    this._lastTx = totals.tx;
+    this._lastRx = from && from.rx <= totals.rx ? from.rx : totals.rx;
+    this._lastTx = from && from.tx <= totals.tx ? from.tx : totals.tx;
     if (this._usageTimer !== undefined) clearInterval(this._usageTimer);
     this._usageTimer = setInterval(() => {
       void this._usageTick();
@@ -364,6 +610,7 @@ export class ConnectionStatusController {
   }
 
   private async _usageTick(): Promise<void> {
+    const run = this._trackingRun;
     try {
       const totals = await TrafficStatsService.instance.getTotalBytes();
       const rx = delta(totals.rx, this._lastRx);
@@ -371,6 +618,11 @@ export class ConnectionStatusController {
       // Taken as the new base before the wait, so an overlapping tick cannot count the same bytes twice.
       this._lastRx = totals.rx;
       this._lastTx = totals.tx;
+      if (run === this._trackingRun) {
+        // The tunnel carried this sample: a restart from here on ends the connection no earlier than now.
+        this._lastConnectedAt = now();
+        await this._persistOpenConnection();
+      }
       if (rx > 0 || tx > 0) await this._addUsage(rx, tx);
     } catch {
       // A lost sample is not worth disturbing the connection.
@@ -405,30 +657,31 @@ export class ConnectionStatusController {
 
   // ---- history ----
 
-  private async _recordSession(): Promise<void> {
+  /** Up to now, or for a connection found ended after a restart up to `endAt` and its last sample. */
+  private async _recordSession(endAt?: Date): Promise<void> {
     const startedAt = this._connectStartedAt;
     if (!startedAt) return;
     const rxBase = this._connectRxBase;
     const txBase = this._connectTxBase;
     const label = this._connectLabel ?? SelectedNetworkService.instance.label;
+    const lastSample = { rx: this._lastRx, tx: this._lastTx };
     // Taken before the first wait, so a clean-up that overlaps this one (a denied stage during a user
     // disconnect) finds nothing left to record.
-    this._connectStartedAt = undefined;
-    this._connectLabel = undefined;
-    this._connectRxBase = 0;
-    this._connectTxBase = 0;
-    const totals = await TrafficStatsService.instance.getTotalBytes();
+    this._forgetOpenConnection();
+    const totals = endAt ? lastSample : await TrafficStatsService.instance.getTotalBytes();
     const now = nowMs();
+    const end = endAt ? endAt.getTime() : now;
     const session = new ConnectionSession({
       id: String(now),
       startedAt,
-      durationSeconds: Math.trunc((now - startedAt.getTime()) / 1000),
+      durationSeconds: Math.max(0, Math.trunc((end - startedAt.getTime()) / 1000)),
       rxBytes: delta(totals.rx, rxBase),
       txBytes: delta(totals.tx, txBase),
       networkLabel: label ?? DEFAULT_NETWORK_LABEL,
       networkType: 'privateNetwork',
     });
     await ConnectionHistoryService.instance.addSession(session);
+    await this._removeOpenConnection();
   }
 
   private async _clearSensitiveLogs(): Promise<void> {

@@ -53,12 +53,14 @@ describe('VpnProtectionService', () => {
   ])('stages %j send %j', async (codes, expected) => {
     const { mp, sent } = setUp(true);
     await load().init();
+    // What the start-up itself raises is its own case below.
+    sent.length = 0;
     for (const code of codes) mp.emitStage(code);
     await flushPromises();
     expect(sent).toEqual(expected);
   });
 
-  it('over any sequence of stages, the block is up exactly after a down stage and lifted after connected, and `blocking` says so', async () => {
+  it('over any sequence of stages, the block is up from a start with the tunnel down until connected and after every down stage, and `blocking` says so', async () => {
     const known = [...TUNNEL_STAGE_CODES, 'unknownStage'];
     const down = new Set(['disconnected', 'noConnection', 'denied', 'exiting', 'unknownStage']);
     await fc.assert(
@@ -66,18 +68,50 @@ describe('VpnProtectionService', () => {
         const { mp, blocked } = setUp(true);
         const service = load();
         await service.init();
-        let expected: boolean | undefined;
+        let expected = true;
+        expect(blocked()).toBe(expected);
         for (const code of codes) {
           mp.emitStage(code);
           await flushPromises();
           if (code === 'connected') expected = false;
           else if (down.has(code)) expected = true;
           expect(blocked()).toBe(expected);
-          expect(service.blocking).toBe(expected ?? false);
+          expect(service.blocking).toBe(expected);
         }
       }),
       { numRuns: 200 },
     );
+  });
+
+  it.each<[string, string | Error, boolean, string[]]>([
+    ['down', 'disconnected', true, ['activate']],
+    ['connecting', 'connecting', true, ['activate']],
+    ['reconnecting', 'reconnecting', true, ['activate']],
+    ['up', 'connected', true, []],
+    ['down, with the switch off', 'noConnection', false, []],
+    ['unknown (the question failed)', new Error('no answer'), true, ['activate']],
+  ])('at start-up, with the tunnel %s, raises the block unless the tunnel is up', async (_name, stage, on, expected) => {
+    const { mp, sent } = setUp(on);
+    if (stage instanceof Error) mp.fail('tunnel', 'stage', stage);
+    else mp.setStage(stage);
+    const log = captureDebugLog();
+    await load().init();
+    log.stop();
+    expect(sent).toEqual(expected);
+    expect(log.lines).toEqual(stage instanceof Error ? ['VpnProtectionService stage read failed: Error: no answer'] : []);
+  });
+
+  it('at start-up, a stage that arrives while the tunnel is asked wins over the answer', async () => {
+    const { mp, sent } = setUp(true);
+    let answer: (code: string) => void = () => undefined;
+    mp.handle('tunnel', 'stage', () => new Promise<string>((resolve) => (answer = resolve)));
+    const starting = load().init();
+    await flushPromises();
+    mp.emitStage('connected');
+    answer('disconnected');
+    await starting;
+    await flushPromises();
+    expect(sent).toEqual(['deactivate']);
   });
 
   it('a failing or missing device side is ignored silently', async () => {
@@ -132,8 +166,10 @@ describe('VpnProtectionService.setKillSwitchEnabled', () => {
     ['no stage yet (the tunnel has never been up)', [], ['activate']],
     ['the tunnel down', ['connected', 'disconnected'], ['activate']],
     ['the tunnel up', ['connecting', 'connected'], []],
-    ['the tunnel on its way up', ['preparing', 'connecting'], []],
-  ])('on, with %s, raises the block only when down', async (_name, codes, expected) => {
+    // The block lets the tunnel's endpoint through: the connected stage lifts it.
+    ['the tunnel on its way up', ['preparing', 'connecting'], ['activate']],
+    ['the tunnel reconnecting', ['connected', 'reconnecting'], ['activate']],
+  ])('on, with %s, raises the block unless the tunnel is up', async (_name, codes, expected) => {
     const { mp, sent } = setUp(false);
     const service = load();
     await service.init();

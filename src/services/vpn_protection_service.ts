@@ -30,15 +30,20 @@ export class VpnProtectionService {
    * request; a request it refused changes nothing here. Listeners hear of every change.
    */
   blocking = false;
-  /** The last stage seen since `init()`, whatever the setting; undefined before the first. */
+  /** The last stage seen since `init()` (or read from the tunnel at start-up), whatever the setting; undefined before. */
   private _lastStage: TunnelStage | undefined;
+  /** Stages seen so far: the start-up's reading gives way to any stage that came while it asked. */
+  private _stagesSeen = 0;
   private readonly _listeners = new ListenerList();
   private _stageWatch: StageWatch | undefined;
 
   readonly addListener = this._listeners.add;
   readonly removeListener = this._listeners.remove;
 
-  /** Reads the setting and follows the tunnel stages; `setKillSwitchEnabled` changes it while running. */
+  /**
+   * Reads the setting and follows the tunnel stages; `setKillSwitchEnabled` changes it while running. Then
+   * asks the tunnel where it stands: after a restart of the app no stage may come to say it is down.
+   */
   async init(): Promise<void> {
     const prefs = await platform().preferences.obtain();
     this.killSwitchEnabled = prefs.getBool(KILL_SWITCH_KEY) ?? false;
@@ -47,18 +52,40 @@ export class VpnProtectionService {
     this._stageWatch = VpnServiceManager.instance.statusStream.listen((stage) => {
       void this._onVpnStageChanged(stage);
     });
+    await this._armAtStartUp();
   }
 
   /**
-   * Turns the kill switch on or off from now on. On: the stages are followed at once and, when the tunnel is
-   * down, the block goes up straight away (as after a down stage). Off: the block is lifted. The change
-   * holds in memory whatever the store answers; resolves to whether it was stored.
+   * The block goes up unless the tunnel is up: down, or on its way up (the block lets the tunnel's endpoint
+   * through, so the connection still comes up, and the connected stage lifts it). A stage that arrives
+   * while the tunnel is asked is newer and has acted already.
+   */
+  private async _armAtStartUp(): Promise<void> {
+    const seen = this._stagesSeen;
+    let stage: TunnelStage;
+    try {
+      stage = await VpnServiceManager.instance.readStage();
+    } catch (e) {
+      // Not knowing is not claiming a tunnel: it counts as down.
+      debugLogError('VpnProtectionService stage read failed: ', e);
+      stage = TunnelStage.noConnection;
+    }
+    if (this._stagesSeen !== seen) return;
+    this._lastStage = stage;
+    if (this.killSwitchEnabled && stage !== TunnelStage.connected) await this.activateBlocking();
+  }
+
+  /**
+   * Turns the kill switch on or off from now on. On: the stages are followed at once and, unless the tunnel
+   * is up, the block goes up straight away (down, or still connecting or reconnecting: the connected stage
+   * lifts it). Off: the block is lifted. The change holds in memory whatever the store answers; resolves to
+   * whether it was stored.
    */
   async setKillSwitchEnabled(value: boolean): Promise<boolean> {
     this.killSwitchEnabled = value;
     this._listeners.notifyOverCopy('VpnProtectionService listener error: ');
     if (!value) await this.deactivateBlocking();
-    else if (this._tunnelIsDown()) await this.activateBlocking();
+    else if (!this._tunnelIsUp()) await this.activateBlocking();
     try {
       const prefs = await platform().preferences.obtain();
       if (!(await prefs.setBool(KILL_SWITCH_KEY, value))) {
@@ -71,11 +98,10 @@ export class VpnProtectionService {
     }
   }
 
-  /** Down by the last stage seen; before any stage, by the tunnel manager's status. */
-  private _tunnelIsDown(): boolean {
-    if (this._lastStage !== undefined) return DOWN_STAGES.has(this._lastStage);
-    const status = VpnServiceManager.instance.status;
-    return status === VpnStatus.disconnected || status === VpnStatus.error;
+  /** Up by the last stage seen (or read at start-up); before any, by the tunnel manager's status. */
+  private _tunnelIsUp(): boolean {
+    if (this._lastStage !== undefined) return this._lastStage === TunnelStage.connected;
+    return VpnServiceManager.instance.status === VpnStatus.connected;
   }
 
   async activateBlocking(): Promise<void> {
@@ -94,6 +120,7 @@ export class VpnProtectionService {
 
   private async _onVpnStageChanged(stage: TunnelStage): Promise<void> {
     this._lastStage = stage;
+    this._stagesSeen++;
     if (!this.killSwitchEnabled) return;
     if (stage === TunnelStage.connected) await this.deactivateBlocking();
     else if (DOWN_STAGES.has(stage)) await this.activateBlocking();
