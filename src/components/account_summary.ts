@@ -18,14 +18,16 @@ const MONTHS = [
 /** What the profile and the drawer show of the signed-in account. */
 export interface AccountSummary {
   name: string;
-  /** Absent when no account data is stored (a guest of an earlier version). */
+  /** Absent when no account data is known (a guest of an earlier version, an account not fetched yet). */
   email: string | undefined;
   /** "Member since March 2026", in local time; absent when the creation time is missing or unreadable. */
   memberSince: string | undefined;
 }
 
-/** Shown in place of a name when no account data is stored. */
+/** Shown in place of a name for a guest of an earlier version, who has no account. */
 export const NO_ACCOUNT_NAME = 'Guest';
+/** Shown in place of a name for a logged-in user whose account is not known here (yet). */
+export const UNKNOWN_ACCOUNT_NAME = 'Your account';
 
 /** "Member since <Month> <year>" of an ISO-8601 time, in local time. */
 export function memberSinceText(createdAt: string | undefined): string | undefined {
@@ -35,8 +37,8 @@ export function memberSinceText(createdAt: string | undefined): string | undefin
   return `Member since ${MONTHS[t.getMonth()]} ${t.getFullYear()}`;
 }
 
-export function accountSummary(profile: AccountProfile | undefined): AccountSummary {
-  if (!profile) return { name: NO_ACCOUNT_NAME, email: undefined, memberSince: undefined };
+export function accountSummary(profile: AccountProfile | undefined, isGuest: boolean): AccountSummary {
+  if (!profile) return { name: isGuest ? NO_ACCOUNT_NAME : UNKNOWN_ACCOUNT_NAME, email: undefined, memberSince: undefined };
   const name = profile.fullName.trim();
   return {
     name: name !== '' ? name : profile.email,

@@ -17,6 +17,7 @@ import { AppThemeProvider } from '../theme/app_theme_provider';
 import { useAppTheme } from '../theme/use_theme_colors';
 import { APP_TITLE } from './app_title';
 import { navigationRef, noteNavigationState } from './navigation';
+import { ProfileWatch } from './profile_watch';
 import { SessionEndWatch } from './session_end_watch';
 import { ROUTE_ENTRIES, type RootStackParamList } from './routes';
 import { _checkBiometricLock, reportUncaught } from './start_up';
@@ -102,7 +103,7 @@ function webStartMetrics(): Metrics | undefined {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
-/** Theme, navigator, the one snack-bar host and the session watch, without the start-up sequence. */
+/** Theme, navigator, the one snack-bar host and the session watches, without the start-up sequence. */
 export function AppFrame(props: NavigatorProps): React.JSX.Element {
   const [initialMetrics] = useState(webStartMetrics);
   return (
@@ -111,6 +112,7 @@ export function AppFrame(props: NavigatorProps): React.JSX.Element {
         <Navigator {...props} />
         <SnackbarHost />
         <SessionEndWatch />
+        <ProfileWatch />
       </AppThemeProvider>
     </SafeAreaProvider>
   );

@@ -70,6 +70,36 @@ describe('ProfileScreen', () => {
     expect(h.snackTexts()).toEqual(['Profile refreshed']);
   });
 
+  it('a logged-in user whose account was never stored gets it from the account service, never "Guest"', async () => {
+    const h = await renderAppAt('Home', { prefs: { auth_logged_in: true }, secure: { session_token: 'tok-1' } });
+    await h.press(h.screen.getByRole('tab', { name: 'Profile' }));
+    // The first request found no service: the header says nothing it does not know.
+    expect(h.screen.queryByText('Guest')).toBeNull();
+    expect(h.screen.getAllByText('Your account').length).toBeGreaterThan(0);
+
+    const asked: unknown[] = [];
+    h.mp.handle('http', 'request', (req) => {
+      asked.push(req);
+      return { status: 200, headers: {}, body: JSON.stringify({ account: ADA }) };
+    });
+    const scroll = h.screen.getByTestId('profile-scroll');
+    await h.rntl.act(async () => {
+      (scroll.props.refreshControl as { props: { onRefresh: () => void } }).props.onRefresh();
+    });
+    await h.settle(100);
+    expect(asked).toEqual([expect.objectContaining({ method: 'GET', url: 'http://127.0.0.1:1/accounts/me' })]);
+    expect(h.screen.getAllByText('Ada Lovelace').length).toBeGreaterThan(0);
+    expect(h.screen.getByText('Member since March 2025')).toBeTruthy();
+    expect(JSON.parse(h.mp.store.secure.account_profile)).toEqual(ADA);
+  });
+
+  it('a guest of an earlier version is shown as "Guest", and nobody is asked', async () => {
+    const h = await renderAppAt('Home', { prefs: { auth_guest_mode: true } });
+    await h.press(h.screen.getByRole('tab', { name: 'Profile' }));
+    expect(h.screen.getAllByText('Guest').length).toBeGreaterThan(0);
+    expect(h.mp.calls.filter((c) => c.port === 'http' && String((c.args[0] as { url: string }).url).includes('/accounts/'))).toEqual([]);
+  });
+
   it('cancelling the log-out leaves everything as it was', async () => {
     const h = await openProfile();
     await h.press(h.screen.getByRole('button', { name: 'Log Out' }));

@@ -76,3 +76,39 @@ describe('AccountClient', () => {
     expect(call?.args[0]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok-1' } });
   });
 });
+
+describe('AccountClient.fetchAccount', () => {
+  it('asks GET /me with the session token and reads the account', async () => {
+    const { mp, AccountClient, ACCOUNT_TIMEOUT_MS } = load();
+    const seen: HttpRequest[] = [];
+    mp.handle('http', 'request', (req) => {
+      seen.push(req as HttpRequest);
+      return { status: 200, headers: {}, body: JSON.stringify({ account: ACCOUNT }) };
+    });
+    await expect(AccountClient.fetchAccount('tok-1')).resolves.toEqual({ ok: true, account: ACCOUNT });
+    expect(seen).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        url: 'http://127.0.0.1:1/accounts/me',
+        headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }),
+        timeoutMs: ACCOUNT_TIMEOUT_MS,
+      }),
+    ]);
+  });
+
+  it.each<[string, number, string, { status?: number; message: string }]>([
+    ['a dead session', 401, JSON.stringify({ message: 'Session expired' }), { status: 401, message: 'Session expired' }],
+    ['an unreadable account', 200, '{"account": {"id": 1}}', { status: 200, message: 'The account service sent an answer that could not be read.' }],
+    ['a refusal without a message', 503, '', { status: 503, message: 'The account service refused the request (status 503).' }],
+  ])('answers %s with its status and message', async (_name, status, body, refusal) => {
+    const { mp, AccountClient } = load();
+    mp.handle('http', 'request', () => ({ status, headers: {}, body }));
+    await expect(AccountClient.fetchAccount('tok-1')).resolves.toEqual({ ok: false, ...refusal });
+  });
+
+  it('says the service is unreachable when no answer came', async () => {
+    const { mp, AccountClient, ACCOUNT_UNREACHABLE_MESSAGE } = load();
+    mp.fail('http', 'request', new TypeError('Failed to fetch'));
+    await expect(AccountClient.fetchAccount('tok-1')).resolves.toEqual({ ok: false, message: ACCOUNT_UNREACHABLE_MESSAGE });
+  });
+});

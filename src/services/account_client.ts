@@ -1,6 +1,7 @@
 import { config } from '../config';
 import {
   ACCOUNT_PATHS,
+  type AccountAnswer,
   type AccountProfile,
   type LoginRequest,
   type RefusalAnswer,
@@ -18,6 +19,9 @@ export const ACCOUNT_UNREACHABLE_MESSAGE = 'Cannot reach the account service. Ch
 
 /** An accepted log-in or registration carries the session token the service issued for this device. */
 export type AccountResult = { ok: true; account: AccountProfile; token: string } | { ok: false; message: string };
+
+/** The account of a session; a refusal carries the status (401: the session is no longer valid). */
+export type AccountLookup = { ok: true; account: AccountProfile } | { ok: false; status?: number; message: string };
 
 export interface Registration {
   fullName: string;
@@ -53,8 +57,13 @@ function toResult(res: HttpResponse): AccountResult {
     }
     return { ok: false, message: 'The account service sent an answer that could not be read.' };
   }
-  if (body && typeof body.message === 'string' && body.message.trim() !== '') return { ok: false, message: body.message };
-  return { ok: false, message: `The account service refused the request (status ${res.status}).` };
+  return { ok: false, message: refusalMessage(res.status, body?.message) };
+}
+
+/** The service's own message of a refusal, or its status when it gave none. */
+function refusalMessage(status: number, message: unknown): string {
+  if (typeof message === 'string' && message.trim() !== '') return message;
+  return `The account service refused the request (status ${status}).`;
 }
 
 async function post(path: string, payload: RegisterRequest | LoginRequest): Promise<AccountResult> {
@@ -89,6 +98,27 @@ export const AccountClient = {
   logIn(email: string, password: string): Promise<AccountResult> {
     const payload: LoginRequest = { email, password };
     return post(ACCOUNT_PATHS.login, payload);
+  },
+
+  /** The account of the session `token` (`GET /me`). Never throws. */
+  async fetchAccount(token: string): Promise<AccountLookup> {
+    let res: HttpResponse;
+    try {
+      res = await platform().http.request({
+        method: 'GET',
+        url: endpoint(ACCOUNT_PATHS.me),
+        headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+        timeoutMs: ACCOUNT_TIMEOUT_MS,
+      });
+    } catch {
+      return { ok: false, message: ACCOUNT_UNREACHABLE_MESSAGE };
+    }
+    const body = parseJson(res.body) as Partial<Record<keyof AccountAnswer | keyof RefusalAnswer, unknown>> | undefined;
+    if (res.status >= 200 && res.status < 300) {
+      if (body && isAccountProfile(body.account)) return { ok: true, account: body.account };
+      return { ok: false, status: res.status, message: 'The account service sent an answer that could not be read.' };
+    }
+    return { ok: false, status: res.status, message: refusalMessage(res.status, body?.message) };
   },
 
   /** Revokes every session token of the account (this device's included); true when the service did. */

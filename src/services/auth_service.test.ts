@@ -176,3 +176,65 @@ describe('AuthService sessions', () => {
     expect(auth.sessionEnded).toBe(false);
   });
 });
+
+describe('AuthService.loadMissingProfile', () => {
+  const ACCOUNT = { id: 7, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2026-03-04T10:00:00.000Z' };
+
+  /** Logged in with a session token but no stored account, the account service answering with `answer`. */
+  async function signedInWithoutProfile(answer: () => { status: number; body: string } | Promise<{ status: number; body: string }>) {
+    const t = load({ auth_logged_in: true });
+    t.mp.store.secure.session_token = 'tok-1';
+    const asked: unknown[] = [];
+    t.mp.handle('http', 'request', async (req) => {
+      asked.push(req);
+      return { headers: {}, ...(await answer()) };
+    });
+    await t.auth.init();
+    return { ...t, asked };
+  }
+
+  it('fetches the account once for overlapping calls, keeps it beside the token and notifies', async () => {
+    const t = await signedInWithoutProfile(() => ({ status: 200, body: JSON.stringify({ account: ACCOUNT }) }));
+    const listener = jest.fn();
+    t.auth.addListener(listener);
+    await Promise.all([t.auth.loadMissingProfile(), t.auth.loadMissingProfile()]);
+    expect(t.asked).toHaveLength(1);
+    expect(t.auth.profile).toEqual(ACCOUNT);
+    expect(JSON.parse(t.mp.store.secure.account_profile)).toEqual(ACCOUNT);
+    expect(listener).toHaveBeenCalledTimes(1);
+    await t.auth.loadMissingProfile();
+    expect(t.asked).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal of the session ends it', 401, false],
+    ['an outage keeps the session and logs', 503, true],
+  ])('%s', async (_name, status, signedIn) => {
+    const t = await signedInWithoutProfile(() => ({ status, body: JSON.stringify({ message: 'no' }) }));
+    await t.auth.loadMissingProfile();
+    expect([t.auth.isSignedIn, t.auth.profile]).toEqual([signedIn, undefined]);
+    expect(t.log.lines).toContain('AuthService profile load failed: no');
+  });
+
+  it('keeps nothing when the user signed out while the request was out', async () => {
+    let answer: (v: { status: number; body: string }) => void = () => undefined;
+    const t = await signedInWithoutProfile(() => new Promise((resolve) => (answer = resolve)));
+    const loading = t.auth.loadMissingProfile();
+    await t.auth.signOut();
+    answer({ status: 200, body: JSON.stringify({ account: ACCOUNT }) });
+    await loading;
+    expect([t.auth.profile, t.mp.store.secure.account_profile]).toEqual([undefined, undefined]);
+  });
+
+  it.each<[string, MemoryPlatform['store']['prefs'], Record<string, string>]>([
+    ['a guest', { auth_guest_mode: true }, {}],
+    ['a log-in without a token', { auth_logged_in: true }, {}],
+    ['a stored account', { auth_logged_in: true }, { session_token: 'tok-1', account_profile: JSON.stringify(ACCOUNT) }],
+  ])('asks nobody for %s', async (_name, prefs, secure) => {
+    const { mp, auth } = load(prefs);
+    Object.assign(mp.store.secure, secure);
+    await auth.init();
+    await auth.loadMissingProfile();
+    expect(mp.calls.filter((c) => c.port === 'http')).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { debugLogError } from '../core/debug_log';
+import { debugLog, debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
 import { platform } from '../platform';
@@ -196,6 +196,41 @@ export class AuthService {
     const revoked = token !== undefined && (await AccountClient.revokeAllSessions(token));
     await this.signOut();
     return revoked;
+  }
+
+  /**
+   * A signed-in session whose account was never stored here (an earlier version's log-in, a refused write)
+   * asks the account service for it (`GET /me`) and keeps it; one request at a time. A 401 ends the session.
+   * Never throws.
+   */
+  loadMissingProfile(): Promise<void> {
+    const token = this.sessionToken;
+    if (!this.isLoggedIn || token === undefined || this.profile !== undefined) return Promise.resolve();
+    this._profileLoad ??= this._loadProfile(token).finally(() => {
+      this._profileLoad = undefined;
+    });
+    return this._profileLoad;
+  }
+
+  private _profileLoad: Promise<void> | undefined;
+
+  private async _loadProfile(token: string): Promise<void> {
+    const result = await AccountClient.fetchAccount(token);
+    // Signed out, or signed in again with an account of its own, while the request was out.
+    if (this.sessionToken !== token || this.profile !== undefined) return;
+    if (!result.ok) {
+      debugLog(`AuthService profile load failed: ${result.message}`);
+      if (result.status === 401) await this.endSession(token);
+      return;
+    }
+    this.profile = result.account;
+    try {
+      // Beside the token, outside the no-logs policy's reach, as at log-in.
+      await platform().secureStorage.write(ACCOUNT_PROFILE_KEY, JSON.stringify(result.account));
+    } catch (e) {
+      debugLogError('AuthService profile persist error: ', e);
+    }
+    this._notify();
   }
 
   _notify(): void {
