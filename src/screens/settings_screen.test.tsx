@@ -428,6 +428,15 @@ describe('SettingsScreen', () => {
     expect(h.mp.store.secure.session_token).toBe('tok-1');
   });
 
+  it('"No Logs Policy" on still clears the logs when the secure store fails, and says what failed', async () => {
+    const h = await setup({ prefs: { mp_scansPerformed: 4 } });
+    await h.open();
+    h.mp.fail('secureStorage', 'delete', new Error('keystore locked'));
+    await h.toggle('No Logs Policy', true);
+    expect([h.mp.store.prefs.mp_scansPerformed, h.scanner.scansPerformed]).toEqual([undefined, 0]);
+    expect(h.snacks()).toContain('Logs could not be cleared: Error: keystore locked');
+  });
+
   it('"App Lock" stays off unless one biometric prompt succeeds', async () => {
     const h = await setup();
     const answers: (() => boolean)[] = [

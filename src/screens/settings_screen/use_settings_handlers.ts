@@ -98,14 +98,15 @@ export function useSettingsHandlers(stillShown: StillShown) {
   const _toggleNoLogs = async (value: boolean): Promise<void> => {
     await _updateSetting(NO_LOGS_POLICY_KEY, value);
     if (!value) return;
-    try {
-      // The facade's clear deletes the sensitive secure entries; under the policy it leaves the
-      // preferences alone, so the declared logs go directly, and every service forgets its own.
-      await storage.clear();
-      await LocalDataWipe.instance.clearLogs();
-    } catch (e) {
-      debugLogError('Error clearing logs: ', e);
-      if (stillShown.isShown()) showSnackBar({ text: `Logs could not be cleared: ${String(e)}`, color: RED, durationMs: 3000 });
+    // The facade's clear deletes the sensitive secure entries; under the policy it leaves the preferences
+    // alone, so the declared logs go directly, and every service forgets its own. Both run whatever the
+    // other met, and neither waits for the screen: the logs go even when the user has left meanwhile.
+    const failures: unknown[] = [];
+    await storage.clear().catch((e: unknown) => failures.push(e));
+    await LocalDataWipe.instance.clearLogs().catch((e: unknown) => failures.push(e));
+    for (const e of failures) debugLogError('Error clearing logs: ', e);
+    if (failures.length > 0 && stillShown.isShown()) {
+      showSnackBar({ text: `Logs could not be cleared: ${String(failures[0])}`, color: RED, durationMs: 3000 });
     }
   };
 
