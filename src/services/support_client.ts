@@ -85,7 +85,7 @@ export const SupportClient = {
     }
     debugLog(`SupportClient.submitTicket refused: ${res.status}`);
     if (res.status === 401) {
-      await AuthService.instance.endSession();
+      await AuthService.instance.endSession(token);
       return { ok: false, reason: 'sessionEnded', message: 'Your session has ended. Please log in again.' };
     }
     return {
