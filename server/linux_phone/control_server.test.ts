@@ -210,4 +210,10 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
     expect(host.panelState().blocking).toBe(true);
     await call(port, 'POST', '/channels/invoke', json, JSON.stringify({ channel: 'com.dezadezi/kill_switch', method: 'deactivateBlocking' }));
   });
+
+  it('answers a drop with whether a tunnel was up to drop', async () => {
+    // No tunnel was started on this host.
+    const answer = await call(port, 'POST', '/panel/drop', json, '{}');
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([200, { ok: true, dropped: false }]);
+  });
 });

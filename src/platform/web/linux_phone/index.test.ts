@@ -75,6 +75,15 @@ describe('the Linux phone client', () => {
     await expect(device.tunnel.start('', 'cfg', '')).rejects.toThrow('PlatformException(INVALID_CONFIG, Missing Address)');
   });
 
+  it.each([
+    [{ ok: true, dropped: true }, true],
+    [{ ok: true, dropped: false }, false],
+  ])('a drop answers whether the host had a tunnel to drop (%j)', async (hostAnswer, dropped) => {
+    const { device, posted } = setup({ '/panel/drop': hostAnswer });
+    await expect(device.panel.dropTunnel()).resolves.toBe(dropped);
+    expect(posted.map((p) => p.path)).toEqual(['/panel/drop']);
+  });
+
   it('sends the secret with every request to the host', async () => {
     const { device, secrets } = setup();
     await device.tunnel.stop();
