@@ -341,6 +341,144 @@ describe('connect', () => {
   });
 });
 
+describe('how a connection ended', () => {
+  const refuseStart = (r: Rig, withStage: boolean) =>
+    r.mp.handle('tunnel', 'start', () => {
+      // An Android refusal of the VPN consent reports the stage denied and rejects the start.
+      if (withStage) r.mp.emitStage('denied');
+      throw new Error('E_VPN_DENIED');
+    });
+
+  it.each<[string, (r: Rig) => Promise<void>, Record<string, unknown> | undefined, number]>([
+    ['a drop, with the stage that ended it', async (r) => {
+      await connectUp(r);
+      r.mp.emitStage('noConnection');
+    }, { kind: 'drop', stage: 'noConnection' }, 1],
+    ['the user', async (r) => {
+      await connectUp(r);
+      await r.c.disconnect();
+    }, { kind: 'user' }, 1],
+    ['a denied stage while connecting, no session', async (r) => {
+      await r.c.connect();
+      r.mp.emitStage('preparing');
+      r.mp.emitStage('denied');
+    }, { kind: 'refused', stage: 'denied' }, 0],
+    ['a start the platform refused, no session', async (r) => {
+      refuseStart(r, false);
+      await expect(r.c.connect()).rejects.toThrow('E_VPN_DENIED');
+    }, { kind: 'refused' }, 0],
+    ['a refusal said by the stage and the start both, told by the stage', async (r) => {
+      refuseStart(r, true);
+      await expect(r.c.connect()).rejects.toThrow('E_VPN_DENIED');
+    }, { kind: 'refused', stage: 'denied' }, 0],
+    ['a connect with nothing linked: the error says it, nothing ended', async (r) => {
+      await r.services.selected.clear();
+      await expect(r.c.connect()).rejects.toThrow('No active WireGuard configuration available.');
+    }, undefined, 0],
+  ])('%s', async (_name, end, expected, sessions) => {
+    const r = await rig();
+    await end(r);
+    await flushPromises(60);
+    expect(r.c.state).toBe('disconnected');
+    expect(r.c.lastEnd).toEqual(expected && { ...expected, at: NOW });
+    expect(history(r.mp)).toHaveLength(sessions);
+    expect(r.mp.store.prefs.connect_open_connection_v1).toBeUndefined();
+  });
+
+  it('is cleared by the next connect, and listeners hear of it with the state', async () => {
+    const r = await rig();
+    await connectUp(r);
+    const heard: [string, string | undefined][] = [];
+    r.c.addListener(() => heard.push([r.c.state, r.c.lastEnd?.kind]));
+    r.mp.emitStage('disconnected');
+    await flushPromises(40);
+    await r.c.connect();
+    expect(heard.filter(([st], i) => st !== heard[i - 1]?.[0])).toEqual([['disconnected', 'drop'], ['connecting', undefined]]);
+  });
+});
+
+describe('the open connection, across a restart', () => {
+  it('is stored at the connect, marked up at the connected stage and at every sample, and removed at its end', async () => {
+    const r = await rig();
+    const open = () => JSON.parse(String(r.mp.store.prefs.connect_open_connection_v1)) as Record<string, unknown>;
+    await r.c.connect();
+    expect(open()).toEqual({ startedAt: NOW.getTime(), rxBase: 1_000_000, txBase: 200_000, label: 'Velmor Network', lastConnectedAt: null, lastRx: 1_000_000, lastTx: 200_000 });
+    r.mp.emitStage('connected');
+    await flushPromises(60);
+    expect(open().lastConnectedAt).toBe(NOW.getTime());
+    r.counters.rx += 4_000;
+    await advance(5_000);
+    expect(open()).toEqual(expect.objectContaining({ lastConnectedAt: NOW.getTime() + 5_000, lastRx: 1_004_000 }));
+    await r.c.disconnect();
+    expect(r.mp.store.prefs.connect_open_connection_v1).toBeUndefined();
+  });
+
+  it.each<[string, (mp: MemoryPlatform) => void, string[]]>([
+    ['a tunnel stage that cannot be read counts as down', (mp) => mp.fail('tunnel', 'stage', new Error('no answer')), ['Error reading the tunnel stage: Error: no answer']],
+    ['an unreadable record is no connection', (mp) => void (mp.store.prefs.connect_open_connection_v1 = '{"startedAt":1.5}'), ['Error loading the open connection: ']],
+  ])('%s: nothing is recorded, nothing counts', async (_name, spoil, lines) => {
+    const mp = freshPlatform();
+    Object.assign(mp.store.prefs, LINKED, {
+      connect_session_accum_ms: 0,
+      connect_session_start_ms: NOW.getTime() - 60_000,
+      connect_open_connection_v1: JSON.stringify({ startedAt: NOW.getTime() - 61_000, rxBase: 0, txBase: 0, label: 'Velmor Network', lastConnectedAt: NOW.getTime() - 60_000, lastRx: 0, lastTx: 0 }),
+    });
+    spoil(mp);
+    mp.setStage('connected');
+    const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
+    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
+    await ConnectionStatusController.instance.init();
+    const c = ConnectionStatusController.instance;
+    log.stop();
+    expect(log.lines.map((l) => l.slice(0, lines[0].length))).toEqual(lines);
+    if (lines[0].startsWith('Error reading')) {
+      // Down, and the record says up a minute ago: recorded as ended then.
+      expect(c.state).toBe('disconnected');
+      expect(history(mp).map((s) => s.durationSeconds)).toEqual([1]);
+      expect(c.connectedDuration).toBe(0);
+    } else {
+      // Up, with nothing readable of how it began: taken back from now.
+      expect(c.state).toBe('connected');
+      expect(history(mp)).toEqual([]);
+    }
+  });
+
+  it('a tunnel up with nothing stored of it is taken back from now, and recorded from then when it ends', async () => {
+    const mp = freshPlatform();
+    Object.assign(mp.store.prefs, LINKED);
+    mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 500, tx: 50 }));
+    mp.setStage('connected');
+    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
+    const c = ConnectionStatusController.instance;
+    await c.init();
+    expect(c.state).toBe('connected');
+    await advance(7_000);
+    expect(c.connectedDuration).toBe(7_000);
+    mp.emitStage('noConnection');
+    await flushPromises(60);
+    expect(history(mp)).toEqual([expect.objectContaining({ startedAt: NOW.getTime(), durationSeconds: 7, rxBytes: 0 })]);
+  });
+
+  it('a connect while the start-up still asks the tunnel waits for its answer: a tunnel up is not started again', async () => {
+    const mp = freshPlatform();
+    Object.assign(mp.store.prefs, LINKED);
+    mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
+    let answer: (code: string) => void = () => undefined;
+    mp.handle('tunnel', 'stage', () => new Promise<string>((resolve) => (answer = resolve)));
+    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
+    const c = ConnectionStatusController.instance;
+    const starting = c.init();
+    await flushPromises();
+    const connecting = c.connect();
+    await flushPromises();
+    expect(c.state).toBe('disconnected');
+    answer('connected');
+    await Promise.all([starting, connecting]);
+    expect(c.state).toBe('connected');
+    expect(calls(mp, 'tunnel', 'start')).toEqual([]);
+  });
+});
+
 describe('protections around a connection', () => {
   it('restores ad blocking and stops the monitoring it started while protection was off', async () => {
     const r = await rig({ adBlocker: true, malwareProtection: false });
