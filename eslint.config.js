@@ -203,6 +203,13 @@ const colorsFromThemeRule = {
         const text = node.value.cooked ?? node.value.raw;
         if (COLOR_TOKEN.test(text)) context.report({ node, messageId: 'literal', data: { text } });
       },
+      // ARGB hex handed to the theme's converter: argb('FF4A90E2').
+      CallExpression(node) {
+        const [first] = node.arguments;
+        if (isNamed(node.callee, 'argb') && first && first.type === 'Literal' && typeof first.value === 'string') {
+          context.report({ node, messageId: 'literal', data: { text: first.value } });
+        }
+      },
     };
   },
 };

@@ -220,6 +220,7 @@ describe('colours come from the theme', () => {
     ['a colour in a shadow', 'export const shadow = (c: string): string => `0 0 4px #000000, 0 0 8px ${c}`;', [1]],
     ['a colour in a style', 'export const a = <View style={{ borderColor: "#abc" }} />;', [1]],
     ['a colour attribute', 'export const a = <Icon color="#fff" />;', [1]],
+    ['an ARGB colour', "import { argb } from '../theme/color';\nexport const a = argb('FF2196F3');", [2]],
     ['texts that only look alike', "export const a = ['Ticket #12', '#hashtag', 'Build #2415', 'colors.accent'];", []],
     ['a colour from the theme', "import { WHITE } from '../theme/status_palette';\nexport const a = { color: WHITE };", []],
   ])('in src, %s', async (_name, code, expected) => {

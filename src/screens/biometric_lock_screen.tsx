@@ -10,7 +10,7 @@ import { useService } from '../hooks/use_service';
 import { useStillShown, type StillShown } from '../hooks/use_still_shown';
 import { BiometricLockPromptService } from '../services/biometric_lock_prompt_service';
 import { withOpacity } from '../theme/color';
-import { STATUS_PALETTE, WHITE } from '../theme/status_palette';
+import { STATUS_PALETTE, WHITE, onSurfaceTone } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 export const AUTH_FAILED_MESSAGE = 'Authentication failed. Please try again.';
@@ -109,7 +109,7 @@ export function BiometricLockScreen(): React.JSX.Element {
         Authenticate to access your VPN
       </Text>
       {errorMessage !== undefined ? (
-        <Text variant="bodyMedium" style={styles.error}>
+        <Text variant="bodyMedium" style={[styles.error, { color: onSurfaceTone(ERROR_RED, colors.dark) }]}>
           {errorMessage}
         </Text>
       ) : null}
@@ -140,7 +140,7 @@ const styles = StyleSheet.create({
   circle: { width: 160, height: 160, borderRadius: 80, alignItems: 'center', justifyContent: 'center', marginBottom: 32 },
   title: { fontWeight: '700', marginBottom: 12, textAlign: 'center' },
   subtitle: { textAlign: 'center', marginBottom: 24 },
-  error: { color: ERROR_RED, textAlign: 'center', marginBottom: 16 },
+  error: { textAlign: 'center', marginBottom: 16 },
   button: { marginTop: 16, borderRadius: 12, minWidth: 220 },
   buttonContent: { paddingVertical: 8, paddingHorizontal: 16 },
 });

@@ -8,8 +8,10 @@ import { useAppNavigation } from '../root/navigation';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
 import { OnboardingService } from '../services/onboarding_service';
-import { argb, withOpacity } from '../theme/color';
-import { STATUS_PALETTE, WHITE } from '../theme/status_palette';
+import { withOpacity } from '../theme/color';
+import { ONBOARDING_TINT_OPACITY } from '../theme/color_pairs';
+import { ONBOARDING_COLORS } from '../theme/onboarding_colors';
+import { STATUS_PALETTE, WHITE, onSurfaceTone } from '../theme/status_palette';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -25,25 +27,25 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     title: 'Welcome to DEZADEZI',
     description: 'Your secure VPN solution for privacy and freedom online.',
     icon: 'shield',
-    color: argb('FF2196F3'),
+    color: ONBOARDING_COLORS.blue,
   },
   {
     title: 'VPN Permissions',
     description: 'DEZADEZI needs VPN permission to protect your traffic.',
     icon: 'key-variant',
-    color: argb('FF4CAF50'),
+    color: ONBOARDING_COLORS.green,
   },
   {
     title: 'Security Features',
     description: 'Ad blocking, malware protection, and DNS encryption.',
     icon: 'security',
-    color: argb('FFFF9800'),
+    color: ONBOARDING_COLORS.orange,
   },
   {
     title: 'Get Started',
     description: 'Create your free account and start browsing privately in seconds.',
     icon: 'rocket-launch',
-    color: argb('FF9C27B0'),
+    color: ONBOARDING_COLORS.purple,
   },
 ];
 
@@ -54,7 +56,7 @@ function PageView({ page }: { page: OnboardingPage }): React.JSX.Element {
   const colors = useThemeColors();
   return (
     <View style={styles.pageBody}>
-      <View style={[styles.iconCircle, { backgroundColor: withOpacity(page.color, 0.1) }]}>
+      <View style={[styles.iconCircle, { backgroundColor: withOpacity(page.color, ONBOARDING_TINT_OPACITY) }]}>
         <MaterialCommunityIcons name={page.icon} size={96} color={page.color} />
       </View>
       <Text style={[styles.title, { color: colors.textPrimary }]}>{page.title}</Text>
@@ -108,7 +110,7 @@ export function OnboardingScreen(): React.JSX.Element {
             <View
               key={p.title}
               testID={i === currentPage ? 'onboarding-dot-current' : 'onboarding-dot'}
-              style={[styles.dot, { backgroundColor: i === currentPage ? colors.accent : GREY }]}
+              style={[styles.dot, { backgroundColor: i === currentPage ? colors.accent : onSurfaceTone(GREY, colors.dark) }]}
             />
           ))}
         </View>

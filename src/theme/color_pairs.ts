@@ -1,7 +1,9 @@
 import type { AppTheme } from './app_theme';
 import { withOpacity } from './color';
 import { contrastRatio } from './contrast';
+import { ONBOARDING_COLORS } from './onboarding_colors';
 import {
+  BLACK,
   GRAPHIC_CONTRAST,
   RING_GRADIENTS,
   STATUS_PALETTE,
@@ -28,10 +30,10 @@ export interface ColorPair {
   /** What the foreground stands on, from the top layer down to an opaque one. */
   bg(t: AppTheme): readonly string[];
   /**
-   * Set when the theme catalogue gives both colours (its fixed roles and its component settings): the
-   * pair is kept as the catalogue has it and only measured.
+   * Set when both colours are given (by the theme catalogue's roles and component settings, or by the
+   * onboarding pages' own colours): the pair is kept as given and only measured.
    */
-  fixedByCatalogue?: true;
+  fixed?: 'theme' | 'onboarding';
 }
 
 export function threshold(kind: PairKind): number {
@@ -55,19 +57,23 @@ const surfaces = (t: AppTheme) =>
 export const STATUS_TINT_OPACITY = 0.15;
 /** The speed pill's accent tint, at rest and pressed. */
 export const PILL_TINT_OPACITY = { rest: 0.12, pressed: 0.22 } as const;
+/** The tint behind an onboarding page's icon. */
+export const ONBOARDING_TINT_OPACITY = 0.1;
+/** The dark veil under the security status card's counters. */
+export const STATUS_BADGE_VEIL_OPACITY = 0.2;
 /** The connected-time counter while no connection runs. */
 export const DIMMED_TIMER_OPACITY = 0.6;
 
 const catalogue: ColorPair[] = [
   ...(['page', 'surface', 'card'] as const).flatMap((where, i): ColorPair[] => [
-    { name: `primary text on ${where}`, kind: 'text', fg: (t) => t.themeColors.textPrimary, bg: (t) => surfaces(t)[i][1], fixedByCatalogue: true },
-    { name: `secondary text on ${where}`, kind: 'text', fg: (t) => t.themeColors.textSecondary, bg: (t) => surfaces(t)[i][1], fixedByCatalogue: true },
-    { name: `accent text on ${where}`, kind: 'text', fg: (t) => t.themeColors.accent, bg: (t) => surfaces(t)[i][1], fixedByCatalogue: true },
-    { name: `error text on ${where}`, kind: 'text', fg: (t) => t.themeColors.error, bg: (t) => surfaces(t)[i][1], fixedByCatalogue: true },
+    { name: `primary text on ${where}`, kind: 'text', fg: (t) => t.themeColors.textPrimary, bg: (t) => surfaces(t)[i][1], fixed: 'theme' },
+    { name: `secondary text on ${where}`, kind: 'text', fg: (t) => t.themeColors.textSecondary, bg: (t) => surfaces(t)[i][1], fixed: 'theme' },
+    { name: `accent text on ${where}`, kind: 'text', fg: (t) => t.themeColors.accent, bg: (t) => surfaces(t)[i][1], fixed: 'theme' },
+    { name: `error text on ${where}`, kind: 'text', fg: (t) => t.themeColors.error, bg: (t) => surfaces(t)[i][1], fixed: 'theme' },
   ]),
-  { name: 'raised button label on accent', kind: 'text', fg: (t) => t.colors.onPrimary, bg: (t) => [t.colors.primary], fixedByCatalogue: true },
-  { name: 'outline of an unchecked box on card', kind: 'graphic', fg: (t) => t.themeColors.outline, bg: (t) => [t.themeColors.card], fixedByCatalogue: true },
-  { name: 'switch track off on card', kind: 'graphic', fg: (t) => t.components.switch.trackOff, bg: (t) => [t.themeColors.card], fixedByCatalogue: true },
+  { name: 'raised button label on accent', kind: 'text', fg: (t) => t.colors.onPrimary, bg: (t) => [t.colors.primary], fixed: 'theme' },
+  { name: 'outline of an unchecked box on card', kind: 'graphic', fg: (t) => t.themeColors.outline, bg: (t) => [t.themeColors.card], fixed: 'theme' },
+  { name: 'switch track off on card', kind: 'graphic', fg: (t) => t.components.switch.trackOff, bg: (t) => [t.themeColors.card], fixed: 'theme' },
 ];
 
 const chosen: ColorPair[] = [
@@ -85,6 +91,15 @@ const chosen: ColorPair[] = [
     // Snack bars, danger buttons and status cards: a white label on the state's fill.
     { name: `white label on ${tone} fill`, kind: 'text', fg: () => WHITE, bg: () => [STATUS_PALETTE[tone]] },
   ]),
+  // The security status card's counters: white on a dark veil over the card's fill.
+  ...(['red', 'orange', 'green'] as const).map(
+    (tone): ColorPair => ({
+      name: `status badge on the ${tone} card`,
+      kind: 'text',
+      fg: () => WHITE,
+      bg: () => [withOpacity(BLACK, STATUS_BADGE_VEIL_OPACITY), STATUS_PALETTE[tone]],
+    }),
+  ),
   { name: 'white label on the error fill', kind: 'text', fg: () => WHITE, bg: (t) => [fillUnderWhite(t.themeColors.error)] },
   { name: 'white label on the accent fill', kind: 'text', fg: () => WHITE, bg: (t) => [fillUnderWhite(t.themeColors.accent)] },
   ...(Object.keys(RING_GRADIENTS) as (keyof typeof RING_GRADIENTS)[]).flatMap((look) =>
@@ -101,6 +116,7 @@ const chosen: ColorPair[] = [
       bg: (t) => surfaces(t)[i][1],
     }),
   ),
+  { name: 'onboarding page dot on the page', kind: 'graphic', fg: (t) => statusText(t.dark).grey, bg: (t) => [t.themeColors.scaffold] },
   ...(['rest', 'pressed'] as const).map(
     (state): ColorPair => ({
       name: `speed pill label (${state})`,
@@ -111,4 +127,12 @@ const chosen: ColorPair[] = [
   ),
 ];
 
-export const COLOR_PAIRS: readonly ColorPair[] = [...catalogue, ...chosen];
+const onboarding: ColorPair[] = (Object.keys(ONBOARDING_COLORS) as (keyof typeof ONBOARDING_COLORS)[]).map((page) => ({
+  name: `onboarding ${page} icon on its tint`,
+  kind: 'graphic',
+  fg: () => ONBOARDING_COLORS[page],
+  bg: (t) => [withOpacity(ONBOARDING_COLORS[page], ONBOARDING_TINT_OPACITY), t.themeColors.scaffold],
+  fixed: 'onboarding',
+}));
+
+export const COLOR_PAIRS: readonly ColorPair[] = [...catalogue, ...chosen, ...onboarding];
