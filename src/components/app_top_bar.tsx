@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/use_theme_colors';
+import { MIN_TOUCH_TARGET } from './switch_tap_row';
 
 export interface AppTopBarAction {
   icon: string;
@@ -29,9 +30,15 @@ export function AppTopBar({
   return (
     <Appbar.Header mode="center-aligned" elevated={false} style={{ backgroundColor: background }}>
       {leading ? (
-        <Appbar.Action icon={leading.icon} color={foreground} accessibilityLabel={leading.label} onPress={leading.onPress} />
+        <Appbar.Action
+          icon={leading.icon}
+          color={foreground}
+          accessibilityLabel={leading.label}
+          onPress={leading.onPress}
+          style={styles.target}
+        />
       ) : onBack ? (
-        <Appbar.BackAction color={foreground} accessibilityLabel="Back" onPress={onBack} />
+        <Appbar.BackAction color={foreground} accessibilityLabel="Back" onPress={onBack} style={styles.target} />
       ) : null}
       <Appbar.Content
         title={title}
@@ -39,7 +46,14 @@ export function AppTopBar({
         color={foreground}
       />
       {actions.map((a) => (
-        <Appbar.Action key={a.label} icon={a.icon} color={foreground} accessibilityLabel={a.label} onPress={a.onPress} />
+        <Appbar.Action
+          key={a.label}
+          icon={a.icon}
+          color={foreground}
+          accessibilityLabel={a.label}
+          onPress={a.onPress}
+          style={styles.target}
+        />
       ))}
     </Appbar.Header>
   );
@@ -47,4 +61,6 @@ export function AppTopBar({
 
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },
+  // A full 48 dp touch target (the icon button's own box is 40).
+  target: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, margin: 0 },
 });

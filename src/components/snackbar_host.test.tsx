@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-import { SnackbarHost, clearSnackBars, pendingSnackBarTexts, showSnackBar } from './snackbar_host';
+import { SnackbarHost, askedSnackBarTexts, clearSnackBars, reserveSnackBarSpace, showSnackBar } from './snackbar_host';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -17,23 +19,41 @@ async function advance(ms: number): Promise<void> {
   });
 }
 
+/** The `bottom` of the absolutely placed box that holds the message. */
+function bottomOf(text: string): unknown {
+  let node: ReactTestInstance | null = screen.getByText(text);
+  while (node) {
+    const style: ViewStyle = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
+    if (style.position === 'absolute') return style.bottom;
+    node = node.parent;
+  }
+  return undefined;
+}
+
 describe('SnackbarHost', () => {
-  it('shows messages one at a time, each for its duration (4 s by default)', async () => {
+  it('shows a message for its duration (4 s by default)', async () => {
     render(<SnackbarHost />);
-    act(() => {
-      showSnackBar({ text: 'Saved' });
-      showSnackBar({ text: 'Connected', durationMs: 1000, color: '#10b981' });
-    });
-    expect(screen.getByText('Saved')).toBeTruthy();
-    expect(screen.queryByText('Connected')).toBeNull();
+    act(() => showSnackBar({ text: 'Saved' }));
     await advance(3900);
     expect(screen.getByText('Saved')).toBeTruthy();
     await advance(400);
     expect(screen.queryByText('Saved')).toBeNull();
-    expect(screen.getByText('Connected')).toBeTruthy();
-    await advance(1300);
-    expect(screen.queryByText('Connected')).toBeNull();
-    expect(pendingSnackBarTexts()).toEqual([]);
+  });
+
+  it('replaces the message shown with a new one, which keeps its own duration; the first never comes back', async () => {
+    render(<SnackbarHost />);
+    act(() => showSnackBar({ text: 'Ocean theme applied', durationMs: 1000 }));
+    await advance(500);
+    act(() => showSnackBar({ text: 'Language changed to Spanish', durationMs: 2000, color: '#10b981' }));
+    expect(screen.queryByText('Ocean theme applied')).toBeNull();
+    expect(screen.getByText('Language changed to Spanish')).toBeTruthy();
+    await advance(1900);
+    expect(screen.getByText('Language changed to Spanish')).toBeTruthy();
+    await advance(400);
+    expect(screen.queryByText('Language changed to Spanish')).toBeNull();
+    await advance(5000);
+    expect(screen.queryByText('Ocean theme applied')).toBeNull();
+    expect(askedSnackBarTexts()).toEqual(['Ocean theme applied', 'Language changed to Spanish']);
   });
 
   it('keeps a message asked for before the host is mounted, and runs its action', async () => {
@@ -46,5 +66,26 @@ describe('SnackbarHost', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
     await advance(500);
     expect(screen.queryByText('Copied')).toBeNull();
+  });
+
+  it('sits above the space a screen reserves, the latest reservation holding, and at the bottom once all are released', async () => {
+    render(<SnackbarHost />);
+    act(() => showSnackBar({ text: 'Disconnected', durationMs: 10_000 }));
+    expect(bottomOf('Disconnected')).toBe(0);
+    let releaseTabs = (): void => undefined;
+    let releaseSheet = (): void => undefined;
+    act(() => {
+      releaseTabs = reserveSnackBarSpace(64);
+    });
+    expect(bottomOf('Disconnected')).toBe(64);
+    act(() => {
+      releaseSheet = reserveSnackBarSpace(120);
+    });
+    expect(bottomOf('Disconnected')).toBe(120);
+    act(() => releaseSheet());
+    expect(bottomOf('Disconnected')).toBe(64);
+    act(() => releaseTabs());
+    expect(bottomOf('Disconnected')).toBe(0);
+    await advance(0);
   });
 });

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { Snackbar, Text } from 'react-native-paper';
 
+import { WHITE, fillUnderWhite } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 export interface SnackBarRequest {
@@ -16,79 +17,106 @@ export interface SnackBarRequest {
 
 const DEFAULT_SNACKBAR_MS = 4000;
 
-interface Queued extends SnackBarRequest {
+interface Shown extends SnackBarRequest {
   id: number;
 }
 
+interface HostState {
+  /** The message on screen; a new one replaces it at once. */
+  current: Shown | undefined;
+  /** Space kept free at the bottom for the shown screen's own bar (the main screen's tab bar). */
+  clearance: number;
+}
+
 /**
- * Transient messages at the bottom of the screen, one at a time in the order asked for.
- * The queue lives outside React so any screen or callback can call `showSnackBar`; the one
- * `SnackbarHost` mounted by the application root shows them.
+ * Transient messages at the bottom of the screen, one at a time: a new message replaces the one shown,
+ * so a message never arrives late behind others. The state lives outside React so any screen or
+ * callback can call `showSnackBar`; the one `SnackbarHost` mounted by the application root shows it.
  */
-let queue: Queued[] = [];
+let state: HostState = { current: undefined, clearance: 0 };
 let nextId = 1;
+let asked: string[] = [];
+let reservations: { id: number; height: number }[] = [];
 const subscribers = new Set<() => void>();
 
-function changed(): void {
+function update(next: Partial<HostState>): void {
+  state = { ...state, ...next };
   for (const s of [...subscribers]) s();
 }
 
+function subscribe(listener: () => void): () => void {
+  subscribers.add(listener);
+  return () => {
+    subscribers.delete(listener);
+  };
+}
+
 export function showSnackBar(request: SnackBarRequest): void {
-  queue = [...queue, { ...request, id: nextId++ }];
-  changed();
+  asked = [...asked, request.text];
+  update({ current: { ...request, id: nextId++ } });
 }
 
-/** Drops every message, shown or queued. */
+/** Takes the shown message away and forgets every text asked for. */
 export function clearSnackBars(): void {
-  queue = [];
-  changed();
+  asked = [];
+  update({ current: undefined });
 }
 
-/** The texts waiting or on screen, oldest first (for tests). */
-export function pendingSnackBarTexts(): string[] {
-  return queue.map((q) => q.text);
+/** Every text asked for since the last `clearSnackBars`, oldest first (for tests). */
+export function askedSnackBarTexts(): string[] {
+  return [...asked];
+}
+
+/**
+ * Keeps `height` points free at the bottom of the window, so messages sit above a bar drawn there and
+ * never cover it. The latest reservation holds; the answer releases this one.
+ */
+export function reserveSnackBarSpace(height: number): () => void {
+  const id = nextId++;
+  reservations = [...reservations, { id, height }];
+  update({ clearance: height });
+  return () => {
+    reservations = reservations.filter((r) => r.id !== id);
+    update({ clearance: reservations.at(-1)?.height ?? 0 });
+  };
 }
 
 export function SnackbarHost(): React.JSX.Element {
   const colors = useThemeColors();
-  const [current, setCurrent] = useState<Queued | undefined>(queue[0]);
-  const [visible, setVisible] = useState(queue.length > 0);
-
-  useEffect(() => {
-    const sync = (): void => {
-      const head = queue[0];
-      setCurrent((prev) => (prev?.id === head?.id ? prev : head));
-      setVisible(head !== undefined);
-    };
-    subscribers.add(sync);
-    sync();
-    return () => {
-      subscribers.delete(sync);
-    };
-  }, []);
+  const { current, clearance } = useSyncExternalStore(subscribe, () => state);
+  // The last message stays drawn while it fades out after its time is up.
+  const [last, setLast] = useState(current);
+  if (current && current !== last) setLast(current);
+  const shown = current ?? last;
 
   const dismiss = (id: number): void => {
-    if (queue[0]?.id !== id) return;
-    queue = queue.slice(1);
-    changed();
+    if (state.current?.id === id) update({ current: undefined });
   };
 
-  if (!current) return <></>;
+  if (!shown) return <></>;
+  const textColor = shown.color ? WHITE : colors.textPrimary;
   return (
     <Snackbar
-      key={current.id}
-      visible={visible}
-      onDismiss={() => dismiss(current.id)}
-      duration={current.durationMs ?? DEFAULT_SNACKBAR_MS}
-      style={[styles.bar, { backgroundColor: current.color ?? colors.card }]}
-      theme={{ colors: { inverseOnSurface: current.color ? '#ffffff' : colors.textPrimary, inversePrimary: colors.accent } }}
-      action={current.action ? { label: current.action.label, onPress: current.action.onPress } : undefined}
+      key={shown.id}
+      visible={current !== undefined}
+      onDismiss={() => dismiss(shown.id)}
+      duration={shown.durationMs ?? DEFAULT_SNACKBAR_MS}
+      // Above the bar the screen reserved, whose own height already holds the bottom inset.
+      wrapperStyle={clearance > 0 ? { bottom: clearance, paddingBottom: 0 } : undefined}
+      // Only the action takes touches: a tap anywhere else on the message reaches what lies beneath.
+      contentStyle={styles.passThrough}
+      style={[styles.bar, { backgroundColor: shown.color ? fillUnderWhite(shown.color) : colors.card }]}
+      theme={{ colors: { inverseOnSurface: textColor, inversePrimary: colors.accent } }}
+      action={shown.action ? { label: shown.action.label, onPress: shown.action.onPress } : undefined}
     >
-      {current.text}
+      <Text variant="bodyMedium" style={{ color: textColor }}>
+        {shown.text}
+      </Text>
     </Snackbar>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { borderRadius: 12 },
+  passThrough: { pointerEvents: 'none' },
 });

@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { AppFrame } from '../root/app_frame';
+import { clearSnackBars, showSnackBar } from '../components/snackbar_host';
 import { CustomDrawer } from './home_screen';
 import { navigationRef } from '../root/navigation';
 import { installTestConfig } from '../config/test_config';
@@ -45,6 +48,17 @@ const selectedTab = (): string | undefined =>
   screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel as
     | string
     | undefined;
+
+/** The `bottom` of the absolutely placed box that holds a transient message. */
+function messageBottom(text: string): unknown {
+  let node: ReactTestInstance | null = screen.getByText(text);
+  while (node) {
+    const style: ViewStyle = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
+    if (style.position === 'absolute') return style.bottom;
+    node = node.parent;
+  }
+  return undefined;
+}
 
 async function tap(label: string): Promise<void> {
   fireEvent.press(screen.getByLabelText(label));
@@ -109,6 +123,20 @@ describe('HomeScreen', () => {
     await openHome();
     await tap('Notification settings');
     expect(routeName()).toBe('NotificationSettings');
+  });
+
+  it('keeps messages above its bottom bar while it is the screen shown, and at the bottom over other screens', async () => {
+    clearSnackBars();
+    await openHome();
+    fireEvent(screen.getByTestId('bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 851, width: 412, height: 64 } } });
+    act(() => showSnackBar({ text: 'Disconnected', durationMs: 60_000 }));
+    await settle();
+    expect(messageBottom('Disconnected')).toBe(64);
+    await tap('Notification settings');
+    expect(messageBottom('Disconnected')).toBe(0);
+    act(() => navigationRef.goBack());
+    await settle();
+    expect(messageBottom('Disconnected')).toBe(64);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { Animated, BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Animated, BackHandler, Platform, Pressable, StyleSheet, View, useWindowDimensions, type ViewProps } from 'react-native';
 import { Text } from 'react-native-paper';
 import { TabView } from 'react-native-tab-view';
+import { useIsFocused } from '@react-navigation/native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +12,7 @@ import type { RouteName } from '../root/route_params';
 import { a11yState } from '../components/a11y_state';
 import { AppTopBar } from '../components/app_top_bar';
 import { CustomDrawer } from '../components/custom_drawer';
+import { reserveSnackBarSpace } from '../components/snackbar_host';
 import { HomeContent } from './home_screen/home_content';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AuthService } from '../services/auth_service';
@@ -45,6 +47,19 @@ const _screens: readonly TabEntry[] = [
 const TAB_ROUTES = _screens.map((s) => ({ key: s.key, title: s.label }));
 const DRAWER_MS = 250;
 
+/**
+ * A page of the pager that is off-screen: left out by screen readers and unreachable by keyboard focus
+ * (on the web `inert`, as focus would otherwise scroll the hidden page into view).
+ */
+function offscreenPageProps(offscreen: boolean): ViewProps {
+  const hidden: ViewProps = {
+    importantForAccessibility: offscreen ? 'no-hide-descendants' : 'auto',
+    accessibilityElementsHidden: offscreen,
+    'aria-hidden': offscreen,
+  };
+  return Platform.OS === 'web' ? ({ ...hidden, inert: offscreen } as ViewProps) : hidden;
+}
+
 /** The main screen: top bar, four swipeable tabs, bottom bar and side drawer; signed-in users only. */
 export function HomeScreen(): React.JSX.Element {
   const colors = useThemeColors();
@@ -74,6 +89,11 @@ export function HomeScreen(): React.JSX.Element {
   const drawer = useDrawer(Math.min(304, layout.width * 0.85));
   const openRoute = (name: RouteName): void => navigation.push(name);
 
+  // Messages sit above the bottom bar while this screen is the one shown.
+  const focused = useIsFocused();
+  const [bottomBarHeight, setBottomBarHeight] = useState(0);
+  useEffect(() => (focused && bottomBarHeight > 0 ? reserveSnackBarSpace(bottomBarHeight) : undefined), [focused, bottomBarHeight]);
+
   return (
     <View style={[styles.screen, { backgroundColor: colors.scaffold }]}>
       <AppTopBar
@@ -84,8 +104,13 @@ export function HomeScreen(): React.JSX.Element {
       <TabView
         navigationState={{ index: currentIndex, routes: TAB_ROUTES }}
         renderScene={({ route: r }) => {
-          const Page = _screens.find((s) => s.key === r.key)?.page ?? HomeContent;
-          return <Page />;
+          const index = _screens.findIndex((s) => s.key === r.key);
+          const Page = _screens[index]?.page ?? HomeContent;
+          return (
+            <View style={styles.page} {...offscreenPageProps(index !== currentIndex)}>
+              <Page />
+            </View>
+          );
         }}
         onIndexChange={setCurrentIndex}
         renderTabBar={() => null}
@@ -94,6 +119,8 @@ export function HomeScreen(): React.JSX.Element {
       />
       <View
         accessibilityRole="tablist"
+        testID="bottom-bar"
+        onLayout={(e) => setBottomBarHeight(Math.round(e.nativeEvent.layout.height))}
         style={[styles.bottomBar, { backgroundColor: colors.surface, paddingBottom: insets.bottom }]}
       >
         {_screens.map((s, i) => {
@@ -119,6 +146,7 @@ export function HomeScreen(): React.JSX.Element {
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: drawer.progress }]}>
             <Pressable
               style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity('#000000', 0.54) }]}
+              accessibilityRole="button"
               accessibilityLabel="Close navigation menu"
               onPress={drawer.close}
             />
@@ -182,6 +210,7 @@ function useDrawer(width: number): {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   pages: { flex: 1 },
+  page: { flex: 1 },
   bottomBar: { flexDirection: 'row' },
   bottomItem: { flex: 1, alignItems: 'center', paddingTop: 8, paddingBottom: 10 },
   bottomLabel: { fontSize: 12, marginTop: 2 },

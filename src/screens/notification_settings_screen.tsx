@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { useAppNavigation } from '../root/navigation';
-import { a11yState } from '../components/a11y_state';
 import { AppTopBar } from '../components/app_top_bar';
 import { showSnackBar } from '../components/snackbar_host';
+import { SwitchTapRow } from '../components/switch_tap_row';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
 import { LocalStorageService } from '../services/local_storage_service';
@@ -82,21 +82,20 @@ export function NotificationSettingsScreen(): React.JSX.Element {
       <AppTopBar title="Notifications" onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content}>
         {NOTIFICATION_SETTINGS.map((s) => (
-          <View key={s.key} style={[styles.card, { backgroundColor: colors.card }]}>
+          <SwitchTapRow
+            key={s.key}
+            label={s.label}
+            value={values[s.key]}
+            onChange={(v) => void _toggle(s.key, v)}
+            color={colors.accent}
+            style={[styles.card, { backgroundColor: colors.card }]}
+          >
             <MaterialCommunityIcons name="bell-outline" size={24} color={colors.accent} />
             <View style={styles.texts}>
               <Text style={[styles.title, { color: colors.textPrimary }]}>{s.label}</Text>
               <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{s.subtitle}</Text>
             </View>
-            <Switch
-              value={values[s.key]}
-              onValueChange={(v) => void _toggle(s.key, v)}
-              color={colors.accent}
-              accessibilityLabel={s.label}
-              accessibilityRole="switch"
-              {...a11yState({ checked: values[s.key] })}
-            />
-          </View>
+          </SwitchTapRow>
         ))}
       </ScrollView>
     </View>

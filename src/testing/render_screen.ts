@@ -36,7 +36,7 @@ export interface RenderScreenOptions<P = void> {
   open?: string;
   /** The element drawn without a stack, made on the fresh registry. */
   element?: () => ReactElement;
-  /** Draws the snack-bar host as well (its queue can be read through `snackTexts` either way). */
+  /** Draws the snack-bar host as well (the texts asked for can be read through `snackTexts` either way). */
   snackbarHost?: boolean;
 }
 
@@ -100,7 +100,7 @@ export async function renderScreen<P = void>(options: RenderScreenOptions<P>): P
   const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
   const { SafeAreaProvider } = require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
   const { AppThemeContext } = require('../theme/theme_context') as typeof import('../theme/theme_context');
-  const { SnackbarHost, pendingSnackBarTexts } = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
+  const { SnackbarHost, askedSnackBarTexts } = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
   const { navigationRef } = require('../root/navigation') as typeof import('../root/navigation');
   const h = React.createElement;
 
@@ -162,7 +162,7 @@ export async function renderScreen<P = void>(options: RenderScreenOptions<P>): P
     },
     stack: () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name),
     navigationRef,
-    snackTexts: pendingSnackBarTexts,
+    snackTexts: askedSnackBarTexts,
     prepared,
   };
 }

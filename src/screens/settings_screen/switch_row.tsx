@@ -1,12 +1,15 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Switch, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { a11yState } from '../../components/a11y_state';
+import { SwitchTapRow } from '../../components/switch_tap_row';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { rowStyles } from './row_styles';
 
-/** A setting's title (with an optional badge) and subtitle, and its switch; without `onChange` it is shown but fixed. */
+/**
+ * A setting's title (with an optional badge) and subtitle, and its switch, toggled by a tap anywhere in
+ * the row; without `onChange` it is shown but fixed.
+ */
 export function SwitchRow(props: {
   title: string;
   subtitle?: string;
@@ -17,7 +20,14 @@ export function SwitchRow(props: {
 }): React.JSX.Element {
   const colors = useThemeColors();
   return (
-    <View style={rowStyles.tile}>
+    <SwitchTapRow
+      label={props.title}
+      value={props.value}
+      onChange={props.onChange}
+      disabled={props.disabled}
+      color={colors.accent}
+      style={rowStyles.tile}
+    >
       <View style={rowStyles.tileTexts}>
         <View style={styles.tileTitleRow}>
           <Text style={[rowStyles.tileTitle, { color: colors.textPrimary }]}>{props.title}</Text>
@@ -25,16 +35,7 @@ export function SwitchRow(props: {
         </View>
         {props.subtitle ? <Text style={[rowStyles.tileSubtitle, { color: colors.textSecondary }]}>{props.subtitle}</Text> : null}
       </View>
-      <Switch
-        value={props.value}
-        onValueChange={props.onChange}
-        disabled={props.disabled || !props.onChange}
-        color={colors.accent}
-        accessibilityLabel={props.title}
-        accessibilityRole="switch"
-        {...a11yState({ checked: props.value, disabled: props.disabled || !props.onChange })}
-      />
-    </View>
+    </SwitchTapRow>
   );
 }
 

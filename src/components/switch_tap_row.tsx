@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { a11yState } from './a11y_state';
+
+/** The least height of a row a finger can hit (Material's 48 dp touch target). */
+export const MIN_TOUCH_TARGET = 48;
+
+/**
+ * A row whose content is followed by a switch, toggled by a tap anywhere in the row. The switch stays
+ * the one control that keyboards and screen readers reach (with `label` and its checked state); the
+ * row around it is only a larger place to tap. A tap on the switch itself is the switch's alone, so a
+ * change is never reported twice.
+ */
+export function SwitchTapRow(props: {
+  label: string;
+  value: boolean;
+  /** Absent: the switch is shown but cannot be changed. */
+  onChange?: (value: boolean) => void;
+  disabled?: boolean;
+  color: string;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}): React.JSX.Element {
+  const { onChange } = props;
+  const fixed = props.disabled === true || !onChange;
+  return (
+    <Pressable
+      accessible={false}
+      focusable={false}
+      disabled={fixed}
+      onPress={() => onChange?.(!props.value)}
+      style={[styles.row, props.style]}
+      testID={`switch-row-${props.label}`}
+    >
+      {props.children}
+      {/* Claims the touches that land on the switch, so the row does not take them as its own press too. */}
+      <View onStartShouldSetResponder={() => true}>
+        <Switch
+          value={props.value}
+          onValueChange={onChange}
+          disabled={fixed}
+          color={props.color}
+          accessibilityLabel={props.label}
+          accessibilityRole="switch"
+          {...a11yState({ checked: props.value, disabled: fixed })}
+        />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH_TARGET },
+});
