@@ -1,0 +1,85 @@
+/**
+ * History and alerts in the browser: after a registration the browser's back button stays on the main
+ * screen, a page opened at its own address goes back to the main screen, and the data-limit banner stays
+ * clear of the top bar.
+ */
+import type { Page } from 'playwright-core';
+import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+
+const PASSWORD = 'Unguessable-9f3c';
+const ONBOARDED = prefEntry('onboarding_completed', true);
+const SIGNED_IN = { ...ONBOARDED, ...prefEntry('auth_logged_in', true) };
+
+let app: OpenedApp | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function waitForMainScreen(page: Page): Promise<void> {
+  await page.getByLabel('Open navigation menu').waitFor({ timeout: 20_000 });
+}
+
+function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+describe('history', () => {
+  it('the browser back button after a registration stays on the main screen', async () => {
+    app = await openApp('/login', { localStorage: ONBOARDED });
+    const { page, pageErrors } = app;
+    await page.getByRole('tab', { name: 'Register' }).click();
+    await page.getByPlaceholder('Full Name').fill('Nav Tester');
+    await page.getByPlaceholder('Email Address').fill(`nav-${Date.now()}-${process.pid}@example.com`);
+    await page.getByPlaceholder('Password', { exact: true }).fill(PASSWORD);
+    await page.getByPlaceholder('Confirm Password').fill(PASSWORD);
+    await page.getByRole('checkbox', { name: 'I agree to the Terms and Privacy Policy' }).click();
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    await waitForMainScreen(page);
+
+    await page.goBack();
+    await page.waitForTimeout(1500);
+    await waitForMainScreen(page);
+    expect(await page.getByPlaceholder('Enter your email').count()).toBe(0);
+    expect(await page.getByPlaceholder('Full Name').count()).toBe(0);
+    expect(new URL(page.url()).pathname).not.toMatch(/^\/(login|register)$/);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['/help', 'Help & Support'],
+    ['/privacy', 'Privacy Policy'],
+    ['/terms', 'Terms of Service'],
+  ])('the back arrow of %s opened at its address goes to the main screen', async (address, title) => {
+    app = await openApp(address, { localStorage: SIGNED_IN });
+    const { page } = app;
+    await page.getByText(title, { exact: true }).first().waitFor();
+    await page.getByLabel('Back', { exact: true }).click();
+    await waitForMainScreen(page);
+    expect(new URL(page.url()).pathname).toMatch(/^\/home/);
+  });
+});
+
+describe('data-limit alert', () => {
+  it('shows its banner below the top bar', async () => {
+    app = await openApp('/home', {
+      localStorage: {
+        ...SIGNED_IN,
+        ...prefEntry('data_usage_daily_limit', 1000),
+        ...prefEntry('daily_usage_date_key', today()),
+        ...prefEntry('daily_usage_download_bytes', 2000),
+      },
+    });
+    const { page } = app;
+    await waitForMainScreen(page);
+    const banner = page.getByRole('status').filter({ hasText: 'Data Limit Reached' });
+    await banner.waitFor();
+    const menu = await page.getByLabel('Open navigation menu').boundingBox();
+    const box = await banner.boundingBox();
+    if (!menu || !box) throw new Error('no layout for the top bar or the banner');
+    expect(box.y).toBeGreaterThanOrEqual(menu.y + menu.height);
+    await saveScreenshot(page, 'data_limit_banner');
+  });
+});
