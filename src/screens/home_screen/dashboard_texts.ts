@@ -1,6 +1,7 @@
 /** The dashboard's colours, message time and the texts it builds from service state. */
 import { FormatException, StateError, errorText } from '../../core/errors';
-import { VpnConnectionState } from '../../services/connection_status_controller';
+import { VpnConnectionState, type ConnectionEnd } from '../../services/connection_status_controller';
+import type { TunnelStage } from '../../services/vpn_service_manager';
 import { UNREACHABLE_MS } from '../../services/server_ping_service';
 import { STATUS_PALETTE } from '../../theme/status_palette';
 
@@ -34,6 +35,27 @@ export function statusLine(
   if (state === VpnConnectionState.connecting) return { text: 'Establishing secure connection…', tone: 'connecting' };
   if (!linked) return { text: smartConnectEnabled ? 'Tap to connect • Long-press for Best Server' : 'Tap to connect', tone: 'idle' };
   return { text: `Tap to connect to ${label ?? 'network'}`, tone: 'idle' };
+}
+
+/** What the stage that ended a tunnel says about why, as the user reads it. */
+const END_REASONS: Partial<Record<TunnelStage, string>> = {
+  noConnection: 'the tunnel has no connection',
+  disconnected: 'the tunnel was closed',
+  exiting: 'the VPN service stopped',
+  denied: 'the phone refused the VPN',
+};
+
+export const REFUSED_TEXT = 'The phone refused the VPN — no connection was made';
+export const BLOCKED_TEXT = 'Kill switch on — all traffic is blocked until the VPN is back';
+
+/**
+ * The dashboard's word on a connection that ended by itself: a drop with the reason its stage gives,
+ * or the phone's refusal of a start. Nothing for one the user ended.
+ */
+export function connectionEndText(end: ConnectionEnd | undefined): string | undefined {
+  if (end?.kind === 'drop') return `Connection lost — ${(end.stage && END_REASONS[end.stage]) ?? 'the tunnel went down'}`;
+  if (end?.kind === 'refused') return REFUSED_TEXT;
+  return undefined;
 }
 
 /** A connect failure as the user reads it: the full text of a state or format error, a plain sentence otherwise. */

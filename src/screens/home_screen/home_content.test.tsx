@@ -177,6 +177,66 @@ describe('HomeContent connect hero', () => {
   });
 });
 
+describe('HomeContent when the connection ends by itself', () => {
+  const lineText = (h: Awaited<ReturnType<typeof setup>>) => h.s.queryByTestId('connection-end')?.props.children;
+
+  it.each([
+    ['noConnection', 'Connection lost — the tunnel has no connection'],
+    ['exiting', 'Connection lost — the VPN service stopped'],
+    ['disconnected', 'Connection lost — the tunnel was closed'],
+  ])('a drop (%s) says the connection was lost and why, until the next connect', async (code, text) => {
+    const h = await connected();
+    await h.stage(code);
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
+    expect(h.messages().at(-1)).toEqual([text, h.home.RED, 2000]);
+    expect(h.messages().map(([t]) => t)).not.toContain('Disconnected');
+    expect(lineText(h)).toBe(text);
+    await h.tap();
+    expect(lineText(h)).toBeUndefined();
+  });
+
+  it('a start the phone refuses says so in red, not "Disconnected", and is no session', async () => {
+    const h = await setup({ prefs: LINKED });
+    await h.tap();
+    await h.stage('preparing');
+    await h.stage('denied');
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
+    expect(h.messages()).toEqual([['The phone refused the VPN — no connection was made', h.home.RED, 2000]]);
+    expect(lineText(h)).toBe('The phone refused the VPN — no connection was made');
+    await h.settle(5_000);
+    const { ConnectionHistoryService } = require('../../services/connection_history_service') as typeof import('../../services/connection_history_service');
+    expect(ConnectionHistoryService.instance.sessions).toEqual([]);
+  });
+
+  it('a disconnect by the user leaves no such line', async () => {
+    const h = await connected();
+    await h.tap();
+    expect(h.messages().at(-1)).toEqual(['Disconnected', h.home.GREY, 2000]);
+    expect(lineText(h)).toBeUndefined();
+  });
+
+  it('while the kill switch blocks traffic it says so, until the tunnel is back', async () => {
+    const blocked = 'Kill switch on — all traffic is blocked until the VPN is back';
+    const h = await setup({
+      prefs: { ...LINKED, vpn_kill_switch_enabled: true },
+      before: async (mp) => {
+        mp.handle('com.dezadezi/kill_switch', 'activateBlocking', () => null);
+        mp.handle('com.dezadezi/kill_switch', 'deactivateBlocking', () => null);
+        const { VpnProtectionService } = require('../../services/vpn_protection_service') as typeof import('../../services/vpn_protection_service');
+        await VpnProtectionService.instance.init();
+      },
+    });
+    await h.tap();
+    await h.stage('connected');
+    expect(h.s.queryByText(blocked)).toBeNull();
+    await h.stage('noConnection');
+    expect(h.s.getByText(blocked)).toBeTruthy();
+    await h.tap();
+    await h.stage('connected');
+    expect(h.s.queryByText(blocked)).toBeNull();
+  });
+});
+
 describe('HomeContent long-press', () => {
   it('does nothing while a network is linked', async () => {
     const h = await setup({ prefs: LINKED });
