@@ -11,12 +11,13 @@ import { accountSummary } from './account_summary';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { DRAWER_HEADER_BASE, DRAWER_HEADER_FADE, HEADER_INK } from '../theme/color_pairs';
 import { WHITE } from '../theme/status_palette';
 
 export const APP_VERSION_TEXT = 'DEZADEZI v3.0.0';
 
-const HEADER_TEXT = WHITE;
-const HEADER_TEXT_SECONDARY = withOpacity(WHITE, 0.85);
+const HEADER_TEXT = HEADER_INK;
+const HEADER_TEXT_SECONDARY = HEADER_INK;
 
 type DrawerAction = { tab: number } | { route: RouteName };
 
@@ -72,15 +73,15 @@ export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }:
   return (
     <View testID="custom-drawer" style={[styles.drawer, { backgroundColor: colors.surface }]}>
       <LinearGradient
-        colors={[colors.accent, withOpacity(colors.accent, 0.8)]}
+        colors={[colors.accent, withOpacity(colors.accent, DRAWER_HEADER_FADE)]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
-        style={styles.header}
+        style={[styles.header, { backgroundColor: DRAWER_HEADER_BASE }]}
       >
         <View style={styles.avatar}>
           <MaterialCommunityIcons name="account" size={36} color={colors.accent} />
         </View>
-        {/* On the accent gradient the theme's text colours are unreadable: white, the e-mail line softer. */}
+        {/* On the accent gradient the theme's text colours are unreadable: black reads on every accent. */}
         <Text style={[styles.name, { color: HEADER_TEXT }]}>{summary.name}</Text>
         {summary.email !== undefined ? (
           <Text style={[styles.email, { color: HEADER_TEXT_SECONDARY }]}>{summary.email}</Text>

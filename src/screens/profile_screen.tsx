@@ -16,13 +16,13 @@ import { ConnectionHistoryService } from '../services/connection_history_service
 import type { IconName } from '../theme/theme_def';
 import { withOpacity } from '../theme/color';
 import { useAppTheme, useThemeColors } from '../theme/use_theme_colors';
-import { WHITE } from '../theme/status_palette';
+import { HEADER_INK, PROFILE_AVATAR_VEIL } from '../theme/color_pairs';
 
 export const APP_VERSION = '3.0.0';
 /** The history sends no change notifications: the total is read again this often while the tab is shown. */
 export const DATA_USED_REFRESH_MS = 5_000;
-const HEADER_TEXT = WHITE;
-const HEADER_TEXT_SECONDARY = withOpacity(WHITE, 0.85);
+const HEADER_TEXT = HEADER_INK;
+const HEADER_TEXT_SECONDARY = HEADER_INK;
 
 /** Every byte of the recorded connections, both ways. */
 export function historyTotalBytes(history: ConnectionHistoryService): number {
@@ -94,7 +94,7 @@ export function ProfileScreen(): React.JSX.Element {
           style={styles.header}
         >
           <View style={styles.avatarWrap}>
-            <View style={[styles.avatar, { backgroundColor: withOpacity(WHITE, 0.2) }]}>
+            <View style={[styles.avatar, { backgroundColor: PROFILE_AVATAR_VEIL }]}>
               <MaterialCommunityIcons name="account" size={48} color={HEADER_TEXT} />
             </View>
             <View

@@ -57,6 +57,20 @@ const surfaces = (t: AppTheme) =>
 export const STATUS_TINT_OPACITY = 0.15;
 /** The speed pill's accent tint, at rest and pressed. */
 export const PILL_TINT_OPACITY = { rest: 0.12, pressed: 0.22 } as const;
+/**
+ * Text on the accent gradients of the drawer's and the profile's headers: black reads on every theme's
+ * accent and secondary colour, white does not. The drawer's fading stop lies on white, so it lightens
+ * towards the corner in both brightnesses.
+ */
+export const HEADER_INK = BLACK;
+export const DRAWER_HEADER_BASE = WHITE;
+export const DRAWER_HEADER_FADE = 0.8;
+/** The veil behind the profile's avatar icon. */
+export const PROFILE_AVATAR_VEIL = withOpacity(WHITE, 0.2);
+
+const drawerStops = (t: AppTheme): string[][] => [[t.themeColors.accent], [withOpacity(t.themeColors.accent, DRAWER_HEADER_FADE), DRAWER_HEADER_BASE]];
+const profileStops = (t: AppTheme): string[][] => [[t.themeColors.accent], [t.colors.secondary]];
+
 /** The tint behind an onboarding page's icon. */
 export const ONBOARDING_TINT_OPACITY = 0.1;
 /** The dark veil under the security status card's counters. */
@@ -72,6 +86,9 @@ const catalogue: ColorPair[] = [
     { name: `error text on ${where}`, kind: 'text', fg: (t) => t.themeColors.error, bg: (t) => surfaces(t)[i][1], fixed: 'theme' },
   ]),
   { name: 'raised button label on accent', kind: 'text', fg: (t) => t.colors.onPrimary, bg: (t) => [t.colors.primary], fixed: 'theme' },
+  { name: 'drawer badge label on accent', kind: 'text', fg: () => WHITE, bg: (t) => [t.themeColors.accent], fixed: 'theme' },
+  { name: 'secondary-coloured icon on card', kind: 'graphic', fg: (t) => t.colors.secondary, bg: (t) => [t.themeColors.card], fixed: 'theme' },
+  { name: 'drawer avatar icon on white', kind: 'graphic', fg: (t) => t.themeColors.accent, bg: () => [WHITE], fixed: 'theme' },
   { name: 'outline of an unchecked box on card', kind: 'graphic', fg: (t) => t.themeColors.outline, bg: (t) => [t.themeColors.card], fixed: 'theme' },
   { name: 'switch track off on card', kind: 'graphic', fg: (t) => t.components.switch.trackOff, bg: (t) => [t.themeColors.card], fixed: 'theme' },
 ];
@@ -114,6 +131,26 @@ const chosen: ColorPair[] = [
       kind: 'large',
       fg: (t) => withOpacity(statusText(t.dark).green, DIMMED_TIMER_OPACITY),
       bg: (t) => surfaces(t)[i][1],
+    }),
+  ),
+  ...[
+    ['drawer', drawerStops],
+    ['profile', profileStops],
+  ].flatMap(([where, stops]) =>
+    [0, 1].flatMap((stop): ColorPair[] => {
+      const bg = (t: AppTheme): string[] => (stops as typeof drawerStops)(t)[stop];
+      return [
+        { name: `${String(where)} header name, stop ${stop + 1}`, kind: 'large', fg: () => HEADER_INK, bg },
+        { name: `${String(where)} header e-mail, stop ${stop + 1}`, kind: 'text', fg: () => HEADER_INK, bg },
+      ];
+    }),
+  ),
+  ...[0, 1].map(
+    (stop): ColorPair => ({
+      name: `profile avatar icon, stop ${stop + 1}`,
+      kind: 'graphic',
+      fg: () => HEADER_INK,
+      bg: (t) => [PROFILE_AVATAR_VEIL, ...profileStops(t)[stop]],
     }),
   ),
   { name: 'onboarding page dot on the page', kind: 'graphic', fg: (t) => statusText(t.dark).grey, bg: (t) => [t.themeColors.scaffold] },
