@@ -23,6 +23,7 @@ import { StatisticsScreen } from './statistics_screen';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { BLACK } from '../theme/status_palette';
 
 export { CustomDrawer } from '../components/custom_drawer';
 
@@ -145,7 +146,7 @@ export function HomeScreen(): React.JSX.Element {
         <View style={StyleSheet.absoluteFill}>
           <Animated.View style={[StyleSheet.absoluteFill, { opacity: drawer.progress }]}>
             <Pressable
-              style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity('#000000', 0.54) }]}
+              style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(BLACK, 0.54) }]}
               accessibilityRole="button"
               accessibilityLabel="Close navigation menu"
               onPress={drawer.close}
