@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useService } from '../../hooks/use_service';
 import { AdBlockService } from '../../services/ad_block_service';
 import type { SettingsServerState } from '../../services/settings_sync_status';
+import { onSurfaceTone } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Card } from './section';
 import { definitionsAge, lastSyncText, serverStatusText } from './setting_texts';
@@ -13,7 +14,7 @@ function InfoRow({ label, value, color }: { label: string; value: string; color?
   return (
     <View style={styles.infoRow}>
       <Text style={[styles.infoLabel, { color: colors.textSecondary }]}>{label}</Text>
-      <Text style={[styles.infoValue, { color: color ?? colors.textPrimary }]} testID={`about-${label}`}>
+      <Text style={[styles.infoValue, { color: color ? onSurfaceTone(color, colors.dark) : colors.textPrimary }]} testID={`about-${label}`}>
         {value}
       </Text>
     </View>
