@@ -1,7 +1,7 @@
 /**
  * History and alerts in the browser: after a registration the browser's back button stays on the main
- * screen, a page opened at its own address goes back to the main screen, and the data-limit banner stays
- * clear of the top bar.
+ * screen, a page opened at its own address goes back to the main screen, the data-limit banner stays
+ * clear of the top bar, and a security finding seen by a second scan is listed and counted once.
  */
 import type { Page } from 'playwright-core';
 import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
@@ -81,5 +81,26 @@ describe('data-limit alert', () => {
     if (!menu || !box) throw new Error('no layout for the top bar or the banner');
     expect(box.y).toBeGreaterThanOrEqual(menu.y + menu.height);
     await saveScreenshot(page, 'data_limit_banner');
+  });
+});
+
+describe('security findings', () => {
+  it('a second scan of a rooted phone lists and counts its root finding once', async () => {
+    app = await openApp('/security', {
+      localStorage: {
+        simulated_device_security: JSON.stringify({ rooted: true }),
+        ...prefEntry('mp_realTimeMonitoring', false),
+      },
+    });
+    const { page } = app;
+    const finding = page.getByText('Root Access Detected', { exact: true });
+    await page.getByText('No threats detected').waitFor();
+    for (let scan = 0; scan < 2; scan++) {
+      await page.getByRole('button', { name: 'Run Scan' }).click();
+      await finding.first().waitFor();
+      await page.waitForTimeout(1000);
+    }
+    await page.getByText('Critical: 1').waitFor();
+    expect(await finding.count()).toBe(1);
   });
 });
