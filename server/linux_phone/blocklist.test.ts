@@ -1,4 +1,4 @@
-import { blocklistNames, blockingHosts, readBlocklists } from './blocklist';
+import { blockingConf, blocklistNames, readBlocklists } from './blocklist';
 
 describe('hosts-format blocklists', () => {
   it('takes the names of every common line form and nothing else', () => {
@@ -27,7 +27,7 @@ describe('hosts-format blocklists', () => {
   });
 
   it('answers both families for each name, and ships a list of its own', () => {
-    expect(blockingHosts(['a.example'])).toBe('0.0.0.0 a.example\n:: a.example\n');
+    expect(blockingConf(['a.example'])).toBe('host-record=a.example,0.0.0.0,::\n');
     expect(readBlocklists([])).toContain('ads.leak.test');
     expect(() => readBlocklists(['/nonexistent/list.hosts'])).toThrow('/nonexistent/list.hosts');
   });

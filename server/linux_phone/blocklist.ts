@@ -26,9 +26,12 @@ export function blocklistNames(text: string): string[] {
   return [...names];
 }
 
-/** The filtering resolver's hosts file: every name answers 0.0.0.0 and ::. */
-export function blockingHosts(names: readonly string[]): string {
-  return names.map((n) => `0.0.0.0 ${n}\n:: ${n}\n`).join('');
+/**
+ * The filtering resolver's configuration: every name (exactly that name) answers 0.0.0.0 and ::. A
+ * configuration file, since dnsmasq reads it before it gives up root, and a hosts file only after.
+ */
+export function blockingConf(names: readonly string[]): string {
+  return names.map((n) => `host-record=${n},0.0.0.0,::\n`).join('');
 }
 
 /** The shipped list and the named files together; a file that cannot be read throws with its name. */

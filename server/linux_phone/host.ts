@@ -46,8 +46,8 @@ export const INTERNET_ORIGIN6 = `http://[${INTERNET_ADDRESS6}]:${INTERNET_SERVIC
 /** How long a helper may take to print "ready" (Node and tsx start in a second or two). */
 const HELPER_START_TIMEOUT_MS = 30_000;
 
-/** A TypeScript entry of this folder, run by Node with tsx inside a namespace; answers once it printed "ready". */
-function startHelper(ns: string, script: string, args: string[]): Promise<ChildProcess> {
+/** A TypeScript entry of this folder (a path under it), run by Node with tsx inside a namespace; answers once it printed "ready". */
+export function startHelper(ns: string, script: string, args: string[]): Promise<ChildProcess> {
   const child = spawn('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', path.join(__dirname, script), ...args], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],

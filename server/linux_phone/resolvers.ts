@@ -9,7 +9,7 @@ import {
   TEST_ZONE,
   TUNNEL_RESOLVER_ADDRESS,
 } from './addresses';
-import { blockingHosts } from './blocklist';
+import { blockingConf } from './blocklist';
 import { endChild, sleep, spawnInNamespace } from './commands';
 
 /** dnsmasq starts in a few milliseconds; one that binds nothing by then has failed. */
@@ -52,7 +52,7 @@ async function startDnsmasq(ns: string, address: string, args: readonly string[]
 export interface ResolverOptions {
   internetNs: string;
   vpnNs: string;
-  /** A private folder: the outside resolver's log and the filtering resolver's hosts file go there. */
+  /** A private folder: the outside resolver's log and the filtering resolver's blocklist go there. */
   dir: string;
   /** The names the filtering resolver blocks. */
   blocked: readonly string[];
@@ -66,19 +66,18 @@ export interface ResolverOptions {
 export class HarnessResolvers {
   private _children: ChildProcess[] = [];
   readonly outsideLog: string;
-  private readonly _hostsFile: string;
+  private readonly _blocklistConf: string;
 
   constructor(private readonly o: ResolverOptions) {
     this.outsideLog = path.join(o.dir, 'outside_resolver.log');
-    this._hostsFile = path.join(o.dir, 'blocklist.hosts');
+    this._blocklistConf = path.join(o.dir, 'blocklist.conf');
   }
 
   async start(): Promise<void> {
-    // dnsmasq reads and writes these as the unprivileged user it becomes.
-    fs.mkdirSync(this.o.dir, { recursive: true, mode: 0o755 });
-    fs.chmodSync(this.o.dir, 0o755);
-    fs.writeFileSync(this.outsideLog, '', { mode: 0o644 });
-    fs.writeFileSync(this._hostsFile, blockingHosts(this.o.blocked), { mode: 0o644 });
+    // dnsmasq opens both while it is still root.
+    fs.mkdirSync(this.o.dir, { recursive: true, mode: 0o700 });
+    fs.writeFileSync(this.outsideLog, '', { mode: 0o600 });
+    fs.writeFileSync(this._blocklistConf, blockingConf(this.o.blocked), { mode: 0o600 });
     const upstream = `--server=${OUTSIDE_RESOLVER_ADDRESS}`;
     this._children = await Promise.all([
       startDnsmasq(this.o.internetNs, OUTSIDE_RESOLVER_ADDRESS, [
@@ -88,7 +87,7 @@ export class HarnessResolvers {
         `--log-facility=${this.outsideLog}`,
       ]),
       startDnsmasq(this.o.vpnNs, TUNNEL_RESOLVER_ADDRESS, [upstream, '--log-facility=-']),
-      startDnsmasq(this.o.vpnNs, FILTERING_RESOLVER_ADDRESS, [upstream, `--addn-hosts=${this._hostsFile}`, '--log-facility=-']),
+      startDnsmasq(this.o.vpnNs, FILTERING_RESOLVER_ADDRESS, [upstream, `--conf-file=${this._blocklistConf}`, '--log-facility=-']),
     ]).catch(async (e: unknown) => {
       await this.stop();
       throw e;
