@@ -16,7 +16,7 @@ import { NetworkConnectService } from '../services/network_connect_service';
 import { PrivateNetworkService } from '../services/private_network_service';
 import { SelectedNetworkService } from '../services/selected_network_service';
 import { withOpacity } from '../theme/color';
-import { STATUS_PALETTE, WHITE, fillUnderWhite, onSurfaceTone } from '../theme/status_palette';
+import { STATUS_PALETTE, WHITE, fillUnderWhite, onSurfaceTone, statusText } from '../theme/status_palette';
 import type { ThemeColors } from '../theme/theme_colors';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -25,7 +25,6 @@ import { PRIVATE_SUFFIX } from './network_selection_sheet';
 export const GREEN = STATUS_PALETTE.green;
 export const AMBER = STATUS_PALETTE.amber;
 const ORANGE = STATUS_PALETTE.orange;
-const STAR = STATUS_PALETTE.gold;
 const MESSAGE_MS = 3_000;
 
 /** Colour of a server's load: green below 40, amber from 40 to 74, the theme's error colour above. */
@@ -163,7 +162,7 @@ function FavoriteStar({ favorite, onPress }: { favorite: boolean; onPress: () =>
     <Tooltip title={tip}>
       <IconButton
         icon={favorite ? 'star' : 'star-outline'}
-        iconColor={favorite ? STAR : colors.textSecondary}
+        iconColor={favorite ? statusText(colors.dark).gold : colors.textSecondary}
         accessibilityLabel={tip}
         onPress={onPress}
       />
