@@ -12,6 +12,7 @@ import {
   EXPO_ENV,
   freePort,
   LINUX_PHONE_ENDPOINT,
+  LINUX_PHONE_RESOLVERS,
   linuxPhoneSecret,
   linuxPhoneUnavailable,
   log,
@@ -111,6 +112,7 @@ async function linuxPhoneJourney() {
       EXPO_PUBLIC_VPN_SERVER_PUBLIC_KEY: server.publicKey,
       EXPO_PUBLIC_VPN_ENDPOINT_ADDRESS: LINUX_PHONE_ENDPOINT.address,
       EXPO_PUBLIC_VPN_ENDPOINT_PORT: LINUX_PHONE_ENDPOINT.port,
+      ...LINUX_PHONE_RESOLVERS,
     });
     if (host.exitCode !== null) throw new Error(`the Linux phone host ended (exit ${host.exitCode})`);
     await Promise.race([

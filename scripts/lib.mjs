@@ -100,6 +100,7 @@ export function developmentEnv(origin) {
     EXPO_PUBLIC_VPN_CLIENT_PRIVATE_KEY: client.privateKey,
     EXPO_PUBLIC_VPN_CLIENT_ADDRESS: '10.66.0.2/32',
     EXPO_PUBLIC_VPN_DNS: '10.66.0.1',
+    EXPO_PUBLIC_VPN_FILTERING_DNS: '192.0.2.53',
     EXPO_PUBLIC_VPN_SERVER_PUBLIC_KEY: server.publicKey,
     EXPO_PUBLIC_ACCOUNTS_URL: `${origin}/accounts`,
     EXPO_PUBLIC_SETTINGS_URL: `${origin}/settings-api`,
@@ -131,6 +132,8 @@ export function readEnvFile(file) {
 /** The Linux phone host (server/linux_phone/): its loopback port and the address of its VPN server. */
 export const LINUX_PHONE_PORT = Number(process.env.LINUX_PHONE_PORT ?? 8789);
 export const LINUX_PHONE_ENDPOINT = { address: '198.18.2.2', port: '51820' };
+/** The Linux phone's tunnel resolvers (server/linux_phone/addresses.ts): the plain one and the filtering one. */
+export const LINUX_PHONE_RESOLVERS = { EXPO_PUBLIC_VPN_DNS: '10.66.0.1', EXPO_PUBLIC_VPN_FILTERING_DNS: '10.66.0.53' };
 
 /** Whether this run asked for the Linux phone: `--linux-phone` or LINUX_PHONE=1. */
 export function wantsLinuxPhone(argv = process.argv) {
@@ -141,8 +144,8 @@ export function wantsLinuxPhone(argv = process.argv) {
 export function linuxPhoneUnavailable() {
   if (process.platform !== 'linux') return 'it needs Linux network namespaces';
   if (typeof process.getuid !== 'function' || process.getuid() !== 0) return 'it needs root (network namespaces and nftables); run it as root or drop --linux-phone';
-  const missing = ['ip', 'nft', 'wg', 'wireguard-go'].filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
-  if (missing.length > 0) return `${missing.join(', ')} not installed (apt-get install -y iproute2 nftables wireguard-tools wireguard-go)`;
+  const missing = ['ip', 'nft', 'wg', 'wireguard-go', 'dnsmasq'].filter((tool) => spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0);
+  if (missing.length > 0) return `${missing.join(', ')} not installed (apt-get install -y iproute2 nftables wireguard-tools wireguard-go dnsmasq-base)`;
   return undefined;
 }
 

@@ -2,7 +2,7 @@
 // a fresh X25519 key pair for the catalogue tunnel and the dev services' addresses.
 import fs from 'node:fs';
 import path from 'node:path';
-import { developmentEnv, formatEnvFile, LINUX_PHONE_ENDPOINT, log, readEnvFile, ROOT, wantsLinuxPhone, wireguardKeyPair, wireguardPublicKey } from './lib.mjs';
+import { developmentEnv, formatEnvFile, LINUX_PHONE_ENDPOINT, LINUX_PHONE_RESOLVERS, log, readEnvFile, ROOT, wantsLinuxPhone, wireguardKeyPair, wireguardPublicKey } from './lib.mjs';
 
 export const DEV_SERVICES_PORT = Number(process.env.DEV_SERVICES_PORT ?? 8787);
 export const ENV_FILE = path.join(ROOT, '.env.local');
@@ -35,7 +35,7 @@ function addMissingValues(env) {
 export const LINUX_PHONE_KEY_FILE = path.join(ROOT, 'data', 'linux_phone', 'server_private.key');
 
 /**
- * Points the catalogue at the Linux phone's VPN server: its public key and endpoint go into .env.local
+ * Points the catalogue at the Linux phone's VPN server: its public key, endpoint and resolvers go into .env.local
  * (built into the web app); the private key is made once and kept in the git-ignored data folder.
  * Answers whether .env.local changed.
  */
@@ -50,6 +50,7 @@ export function ensureLinuxPhoneConfig() {
     EXPO_PUBLIC_VPN_SERVER_PUBLIC_KEY: wireguardPublicKey(fs.readFileSync(LINUX_PHONE_KEY_FILE, 'utf8').trim()),
     EXPO_PUBLIC_VPN_ENDPOINT_ADDRESS: LINUX_PHONE_ENDPOINT.address,
     EXPO_PUBLIC_VPN_ENDPOINT_PORT: LINUX_PHONE_ENDPOINT.port,
+    ...LINUX_PHONE_RESOLVERS,
   };
   const before = fs.readFileSync(ENV_FILE, 'utf8');
   let after = before;

@@ -30,3 +30,19 @@ describe('the warrant canary date', () => {
     );
   });
 });
+
+describe('the filtering resolver', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    [' 10.66.0.53 ', '10.66.0.53'],
+  ])('%j gives %j: absent means the deployment has none', (value, expected) => {
+    expect(parseConfig({ ...requiredSource(), EXPO_PUBLIC_VPN_FILTERING_DNS: value }).catalogue.filteringDns).toBe(expected);
+  });
+
+  it.each(['10.66.0.256', 'fd00::53', 'dns.example.com', '10.66.0.53/32'])('%j is refused, naming the variable', (value) => {
+    expect(() => parseConfig({ ...requiredSource(), EXPO_PUBLIC_VPN_FILTERING_DNS: value })).toThrow(
+      new ConfigError('EXPO_PUBLIC_VPN_FILTERING_DNS', 'is malformed (expected an IPv4 address)'),
+    );
+  });
+});

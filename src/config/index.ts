@@ -17,6 +17,11 @@ export interface CatalogueTunnelConfig {
   clientAddress: string;
   /** One IPv4 resolver address. */
   dns: string;
+  /**
+   * Optional: the IPv4 address of the tunnel's filtering resolver (it answers 0.0.0.0 for ads, trackers
+   * and malicious sites), reached through the tunnel like `dns`; absent when the deployment has none.
+   */
+  filteringDns?: string;
   serverPublicKey: string;
 }
 
@@ -64,6 +69,8 @@ export const CONFIG_VARIABLES = {
   clientPrivateKey: 'EXPO_PUBLIC_VPN_CLIENT_PRIVATE_KEY',
   clientAddress: 'EXPO_PUBLIC_VPN_CLIENT_ADDRESS',
   dns: 'EXPO_PUBLIC_VPN_DNS',
+  /** Optional: the tunnel's filtering resolver, an IPv4 address. */
+  filteringDns: 'EXPO_PUBLIC_VPN_FILTERING_DNS',
   serverPublicKey: 'EXPO_PUBLIC_VPN_SERVER_PUBLIC_KEY',
   accountsBaseUrl: 'EXPO_PUBLIC_ACCOUNTS_URL',
   settingsBaseUrl: 'EXPO_PUBLIC_SETTINGS_URL',
@@ -138,6 +145,7 @@ export function parseConfig(source: ConfigSource): AppConfig {
         'an IPv4 address with /32',
       ),
       dns: take('dns', (v) => IPV4.test(v), 'an IPv4 address'),
+      filteringDns: optional('filteringDns', (v) => IPV4.test(v), 'an IPv4 address'),
       serverPublicKey: take('serverPublicKey', (v) => KEY.test(v), 'a 32-byte key in standard Base64'),
     },
     services: {

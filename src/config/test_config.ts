@@ -9,6 +9,7 @@ export const TEST_CONFIG: AppConfig = {
     clientPrivateKey: 'QUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUFBQUE=',
     clientAddress: '10.8.0.2/32',
     dns: '1.1.1.1',
+    filteringDns: '192.0.2.53',
     serverPublicKey: 'QkJCQkJCQkJCQkJCQkJCQkJCQkJCQkJCQkJCQkJCQkI=',
   },
   services: {
