@@ -1,4 +1,3 @@
-import { formatBytesPrecise, formatGb } from '../core/byte_format';
 import { debugLogError } from '../core/debug_log';
 import { StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
@@ -178,10 +177,6 @@ export class DailyUsageService {
     }
     return { downloadBytes, uploadBytes };
   }
-
-  // Until the dashboard takes them from `core/byte_format` too.
-  static readonly formatBytesPrecise = formatBytesPrecise;
-  static readonly formatGb = formatGb;
 
   /** The store, not memory, is the authority for the day's totals: they are re-read on every call. */
   private async _ensureToday(): Promise<void> {
