@@ -21,6 +21,8 @@ export interface ConnectionSessionFields {
   networkLabel: string;
   /** "privateNetwork" when not given. */
   networkType?: string;
+  /** Restarts of the tunnel's path that the connection survived; 0 when not given. */
+  reconnects?: number;
 }
 
 // A type alias (not an interface) so it passes as a plain JSON object.
@@ -32,6 +34,8 @@ export type ConnectionSessionJson = {
   txBytes: number;
   networkLabel: string;
   networkType: string;
+  /** Written only for a connection that reconnected, so other records keep their earlier form. */
+  reconnects?: number;
 };
 
 /** Text form of a stored value that should have been text. */
@@ -59,6 +63,7 @@ export class ConnectionSession {
   readonly txBytes: number;
   readonly networkLabel: string;
   readonly networkType: string;
+  readonly reconnects: number;
 
   constructor(fields: ConnectionSessionFields) {
     this.id = fields.id;
@@ -68,6 +73,7 @@ export class ConnectionSession {
     this.txBytes = fields.txBytes;
     this.networkLabel = fields.networkLabel;
     this.networkType = fields.networkType ?? 'privateNetwork';
+    this.reconnects = fields.reconnects ?? 0;
   }
 
   /** A fresh `Date` each time: the record stays unchanged whatever a caller does with it. */
@@ -84,6 +90,7 @@ export class ConnectionSession {
       txBytes: this.txBytes,
       networkLabel: this.networkLabel,
       networkType: this.networkType,
+      ...(this.reconnects > 0 ? { reconnects: this.reconnects } : {}),
     };
   }
 
@@ -94,6 +101,7 @@ export class ConnectionSession {
       durationSeconds: own('durationSeconds'),
       rxBytes: own('rxBytes'),
       txBytes: own('txBytes'),
+      reconnects: own('reconnects'),
     };
     const id = own('id');
     const label = own('networkLabel');
@@ -110,6 +118,7 @@ export class ConnectionSession {
       txBytes: optionalInt(view, 'txBytes', 0),
       networkLabel: label === undefined || label === null ? 'Unknown' : textOf(label),
       networkType: type === undefined || type === null ? 'privateNetwork' : textOf(type),
+      reconnects: optionalInt(view, 'reconnects', 0),
     });
   }
 }

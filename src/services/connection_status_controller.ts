@@ -16,6 +16,7 @@ import { SelectedNetworkService } from './selected_network_service';
 import { decodeOpenConnection, encodeOpenConnection, type OpenConnection } from './open_connection';
 import { NO_LOGS_WIPE_KEYS } from './storage_key_owners';
 import { TrafficStatsService } from './traffic_stats_service';
+import { TunnelWatchdogService } from './tunnel_watchdog_service';
 import { VpnProtectionService } from './vpn_protection_service';
 import {
   TunnelStage,
@@ -40,10 +41,12 @@ export enum VpnConnectionState {
  *   no session is recorded for it. `stage` is there when a stage said so.
  * - `user`: the user disconnected.
  * `at` is when it ended: for a connection found down after a restart, the last moment it was known up.
+ * `cause` is `serverSilent` for a drop the watchdog decided: its restarts found no handshake.
  */
 export interface ConnectionEnd {
   readonly kind: 'drop' | 'refused' | 'user';
   readonly stage?: TunnelStage;
+  readonly cause?: 'serverSilent';
   readonly at: Date;
 }
 
@@ -104,6 +107,10 @@ export class ConnectionStatusController {
   private _lastEnd: ConnectionEnd | undefined;
   /** The start-up's look at the tunnel while it runs: a connect waits for it. */
   private _reconciling: Promise<void> | undefined;
+  /** The tunnel is re-establishing its path while the connection goes on. */
+  private _reconnecting = false;
+  /** Restarts of the tunnel's path during the open connection; recorded with its session. */
+  private _reconnects = 0;
   connectSessionStart: Date | undefined;
   connectSessionAccumMs = 0;
 
@@ -122,6 +129,19 @@ export class ConnectionStatusController {
   get connectedDuration(): number {
     const running = this.connectSessionStart ? Math.trunc(nowMs() - this.connectSessionStart.getTime()) : 0;
     return Math.max(0, this.connectSessionAccumMs + running);
+  }
+
+  /**
+   * While connected: the tunnel is re-establishing its path (a restart, or a stage on the way back up).
+   * The state stays `connected` meanwhile; false in every other state.
+   */
+  get reconnecting(): boolean {
+    return this._reconnecting;
+  }
+
+  /** Restarts of the open connection's path so far. */
+  get reconnects(): number {
+    return this._reconnects;
   }
 
   /** How the last connection ended; undefined before the first end and from the next connect on. */
@@ -182,6 +202,7 @@ export class ConnectionStatusController {
       this._connectStartedAt = now();
       this._connectLabel = SelectedNetworkService.instance.label;
       this._lastConnectedAt = undefined;
+      this._reconnects = 0;
       this._lastRx = base.rx;
       this._lastTx = base.tx;
       await this._persistOpenConnection();
@@ -274,6 +295,7 @@ export class ConnectionStatusController {
       const reported = connectionStateOfStatus(VpnServiceManager.instance.status);
       if (reported !== VpnConnectionState.disconnected) this._lastEnd = endBefore;
       this._setState(reported);
+      if (reported === VpnConnectionState.connected) this._startWatchdog();
       if (reported === VpnConnectionState.disconnected) {
         this._cancelWatch(this._stageWatch);
         await this._cleanupOnDisconnect();
@@ -358,6 +380,7 @@ export class ConnectionStatusController {
         lastConnectedAt: this._lastConnectedAt,
         lastRx: this._lastRx,
         lastTx: this._lastTx,
+        reconnects: this._reconnects > 0 ? this._reconnects : undefined,
       });
       if (!(await prefs.setString(OPEN_CONNECTION_KEY, text))) {
         throw new StateError(`The store refused to write "${OPEN_CONNECTION_KEY}".`);
@@ -375,6 +398,7 @@ export class ConnectionStatusController {
     this._lastConnectedAt = open.lastConnectedAt;
     this._lastRx = open.lastRx;
     this._lastTx = open.lastTx;
+    this._reconnects = open.reconnects ?? 0;
   }
 
   /** Forgets the open connection in memory, before any wait, so an overlapping clean-up finds nothing. */
@@ -384,6 +408,7 @@ export class ConnectionStatusController {
     this._connectRxBase = 0;
     this._connectTxBase = 0;
     this._lastConnectedAt = undefined;
+    this._reconnects = 0;
   }
 
   /** A connection that ends without a session (it never came up): forgotten here and in the store. */
@@ -462,6 +487,7 @@ export class ConnectionStatusController {
       this._connectLabel = SelectedNetworkService.instance.label;
       this._lastRx = totals.rx;
       this._lastTx = totals.tx;
+      this._reconnects = 0;
     }
     const up = state === VpnConnectionState.connected;
     this.connectSessionStart = up ? (storedStart ?? now()) : storedStart;
@@ -475,7 +501,10 @@ export class ConnectionStatusController {
     await this._persistOpenConnection();
     if (overtaken()) return;
     if (!(await this._switchProtections(overtaken))) return;
-    if (up) void this._startUsageTracking({ rx: this._lastRx, tx: this._lastTx });
+    if (up) {
+      void this._startUsageTracking({ rx: this._lastRx, tx: this._lastTx });
+      this._startWatchdog();
+    }
   }
 
   // ---- state and stages ----
@@ -494,6 +523,7 @@ export class ConnectionStatusController {
 
   /** Ends the connection shown, saying how: listeners hear of both at once. */
   private _endAs(end: ConnectionEnd): void {
+    this._stopWatchdog();
     this._lastEnd = end;
     if (this.state === VpnConnectionState.disconnected) this._listeners.notifyLive();
     else this._setState(VpnConnectionState.disconnected);
@@ -513,6 +543,7 @@ export class ConnectionStatusController {
   private async _onVpnStageChanged(stage: TunnelStage): Promise<void> {
     switch (vpnStatusOfStage(stage)) {
       case VpnStatus.connected:
+        if (this.state === VpnConnectionState.connected) this._setReconnecting(false);
         if (this.state !== VpnConnectionState.connecting) return;
         this._setState(VpnConnectionState.connected);
         await this.startConnectSession();
@@ -522,9 +553,13 @@ export class ConnectionStatusController {
         // it now would leave the phone unprotected with no tunnel.
         if (!this._stateIs(VpnConnectionState.connected)) return;
         void this._startUsageTracking();
+        this._startWatchdog();
         if (VpnProtectionService.instance.killSwitchEnabled) await VpnProtectionService.instance.deactivateBlocking();
         return;
       case VpnStatus.connecting:
+        // A connected tunnel on its way back up: the connection goes on, shown as reconnecting. A tunnel
+        // being taken down is not coming back.
+        if (this._stateIs(VpnConnectionState.connected) && stage !== TunnelStage.disconnecting) this._setReconnecting(true);
         return;
       case VpnStatus.disconnected:
         if (this.state === VpnConnectionState.disconnected) return;
@@ -540,6 +575,52 @@ export class ConnectionStatusController {
         return;
       }
     }
+  }
+
+  private _setReconnecting(value: boolean): void {
+    if (value === this._reconnecting) return;
+    this._reconnecting = value;
+    this._listeners.notifyLive();
+  }
+
+  /** The watchdog follows the connection that just came up; every end stops it (`_endAs`). */
+  private _startWatchdog(): void {
+    const attempt = this._attempt;
+    const current = (): boolean => attempt === this._attempt && this._stateIs(VpnConnectionState.connected);
+    TunnelWatchdogService.instance.watch({
+      onRestart: () => {
+        if (!current()) return;
+        this._reconnects++;
+        this._setReconnecting(true);
+        void this._persistOpenConnection();
+      },
+      onGiveUp: () => {
+        if (!current()) return;
+        this._giveUp().catch((e: unknown) => debugLogError('Error ending the lost connection: ', e));
+      },
+    });
+  }
+
+  private _stopWatchdog(): void {
+    TunnelWatchdogService.instance.stop();
+    this._reconnecting = false;
+  }
+
+  /**
+   * The watchdog's restarts found no handshake: the connection ends as a drop. The tunnel is stopped (its
+   * stages no longer reach the controller) and the kill switch raises its block as for any tunnel end;
+   * the linked network stays, so the next tap tries the same server.
+   */
+  private async _giveUp(): Promise<void> {
+    this._attempt++;
+    this._cancelWatch(this._stageWatch);
+    this._endAs({ kind: 'drop', cause: 'serverSilent', at: now() });
+    try {
+      await VpnServiceManager.instance.stop();
+    } catch (e) {
+      debugLogError('Error stopping the lost tunnel: ', e);
+    }
+    await this._cleanupOnDisconnect();
   }
 
   private async _resolveActiveConfig(): Promise<ResolvedConfig | undefined> {
@@ -665,6 +746,7 @@ export class ConnectionStatusController {
     const txBase = this._connectTxBase;
     const label = this._connectLabel ?? SelectedNetworkService.instance.label;
     const lastSample = { rx: this._lastRx, tx: this._lastTx };
+    const reconnects = this._reconnects;
     // Taken before the first wait, so a clean-up that overlaps this one (a denied stage during a user
     // disconnect) finds nothing left to record.
     this._forgetOpenConnection();
@@ -679,6 +761,7 @@ export class ConnectionStatusController {
       txBytes: delta(totals.tx, txBase),
       networkLabel: label ?? DEFAULT_NETWORK_LABEL,
       networkType: 'privateNetwork',
+      reconnects,
     });
     await ConnectionHistoryService.instance.addSession(session);
     await this._removeOpenConnection();

@@ -18,6 +18,8 @@ export interface OpenConnection {
   /** Device byte totals at that moment (the bases until the first sample). */
   readonly lastRx: number;
   readonly lastTx: number;
+  /** Restarts of the tunnel's path so far; absent in a record written before they were counted. */
+  readonly reconnects?: number;
 }
 
 /** One JSON object: times as whole milliseconds since the epoch, `null` for an absent label or time. */
@@ -30,6 +32,7 @@ export function encodeOpenConnection(c: OpenConnection): string {
     lastConnectedAt: c.lastConnectedAt ? Math.floor(c.lastConnectedAt.getTime()) : null,
     lastRx: c.lastRx,
     lastTx: c.lastTx,
+    ...(c.reconnects === undefined ? {} : { reconnects: c.reconnects }),
   });
 }
 
@@ -64,5 +67,6 @@ export function decodeOpenConnection(text: string): OpenConnection {
     lastConnectedAt: last === null ? undefined : new Date(count(o, 'lastConnectedAt')),
     lastRx: count(o, 'lastRx'),
     lastTx: count(o, 'lastTx'),
+    ...(o.reconnects === undefined ? {} : { reconnects: count(o, 'reconnects') }),
   };
 }

@@ -19,6 +19,7 @@ import { SERVER_PING_KEYS } from './server_ping_keys';
 import { SETTINGS_SCREEN_KEYS } from './settings_keys';
 import { SMART_CONNECT_KEYS } from './smart_connect_keys';
 import { SPEED_TEST_HISTORY_KEYS } from './speed_test_history_keys';
+import { TUNNEL_WATCHDOG_KEYS } from './tunnel_watchdog_keys';
 import { VPN_PROTECTION_KEYS } from './vpn_protection_keys';
 
 /**
@@ -39,6 +40,7 @@ export const STORAGE_KEY_OWNERS: readonly OwnedKeys[] = Object.freeze([
   THEME_KEYS,
   AD_BLOCK_KEYS,
   VPN_PROTECTION_KEYS,
+  TUNNEL_WATCHDOG_KEYS,
   SELECTED_NETWORK_KEYS,
   FAVORITE_NETWORK_KEYS,
   SERVER_PING_KEYS,

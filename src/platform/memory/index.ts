@@ -16,6 +16,8 @@ import type {
   TunnelPort,
   UrlsPort,
   BiometricsPort,
+  HandshakeReading,
+  NetworkChange,
 } from '../index';
 import { MissingPluginException } from '../platform_errors';
 
@@ -45,16 +47,33 @@ export interface MemoryPlatform extends Platform {
   refuseWrite(key: string): void;
   /** Every port call, in order. */
   readonly calls: { port: keyof Platform; method: string; args: unknown[] }[];
+  /**
+   * What `tunnel.handshake()` answers from now on (a fresh handshake at first). `tunnel.restart()`
+   * broadcasts `reconnecting`, then `connected`, and answers a fresh handshake after it, unless a handler
+   * or a queued failure replaces it.
+   */
+  setHandshake(reading: HandshakeReading): void;
+  /** The phone's network changed: the tunnel's network listeners hear it. */
+  emitNetworkChange(change: NetworkChange): void;
 }
 
+export interface MemoryPlatformOptions {
+  /** False: a tunnel port without `restart`, `handshake` and `onNetworkChange`, as an older platform has. */
+  watchdog?: boolean;
+}
+
+const FRESH_HANDSHAKE: HandshakeReading = { ageMs: 0, rxBytes: 0, txBytes: 0 };
+
 /** A deterministic in-memory platform with test controls; see `MemoryPlatform`. */
-export function createMemoryPlatform(): MemoryPlatform {
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const store: MemoryPlatform['store'] = { prefs: {}, secure: {} };
   const calls: MemoryPlatform['calls'] = [];
   const handlers = new Map<string, Answer>();
   const failures = new Map<string, unknown[]>();
   const stageListeners: ((code: string) => void)[] = [];
   let currentStage = 'disconnected';
+  let handshake: HandshakeReading = FRESH_HANDSHAKE;
+  const networkListeners: ((change: NetworkChange) => void)[] = [];
   const lifecycleListeners: ((state: AppLifecycleState) => void)[] = [];
   let lifecycleState: AppLifecycleState = 'active';
   const refusals = new Map<string, number>();
@@ -162,6 +181,11 @@ export function createMemoryPlatform(): MemoryPlatform {
     }),
   };
 
+  const broadcast = (code: string): void => {
+    currentStage = code;
+    for (const l of [...stageListeners]) l(code);
+  };
+
   const tunnel: TunnelPort = {
     initialize: asyncMethod('tunnel', 'initialize', () => undefined),
     start: asyncMethod('tunnel', 'start', () => undefined),
@@ -176,6 +200,22 @@ export function createMemoryPlatform(): MemoryPlatform {
       };
     },
   };
+  if (options.watchdog ?? true) {
+    tunnel.restart = asyncMethod('tunnel', 'restart', () => {
+      broadcast('reconnecting');
+      handshake = FRESH_HANDSHAKE;
+      broadcast('connected');
+    });
+    tunnel.handshake = asyncMethod('tunnel', 'handshake', () => ({ ...handshake }));
+    tunnel.onNetworkChange = (listener) => {
+      enter('tunnel', 'onNetworkChange', []);
+      networkListeners.push(listener);
+      return () => {
+        const i = networkListeners.indexOf(listener);
+        if (i >= 0) networkListeners.splice(i, 1);
+      };
+    };
+  }
 
   const lifecycle: LifecyclePort = {
     current() {
@@ -271,9 +311,12 @@ export function createMemoryPlatform(): MemoryPlatform {
     random,
     store,
     calls,
-    emitStage(code) {
-      currentStage = code;
-      for (const l of [...stageListeners]) l(code);
+    emitStage: broadcast,
+    setHandshake(reading) {
+      handshake = { ...reading };
+    },
+    emitNetworkChange(change) {
+      for (const l of [...networkListeners]) l({ ...change });
     },
     setStage(code) {
       currentStage = code;

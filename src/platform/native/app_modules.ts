@@ -1,12 +1,15 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { ChannelsPort, ProcessesPort, TunnelPort } from '../index';
+import type { ChannelsPort, HandshakeReading, NetworkChange, ProcessesPort, TunnelPort } from '../index';
 import {
   DEVICE_CHANNELS_MODULE,
+  NETWORK_CHANGE_EVENT,
+  NETWORK_KINDS,
   PROCESS_RUNNER_MODULE,
   TUNNEL_MODULE,
   TUNNEL_STAGE_EVENT,
   type AppNativeModules,
+  type NetworkKind,
   type TunnelStageEvent,
 } from '../device_contract';
 
@@ -32,9 +35,53 @@ function stageCodeOf(event: unknown): string {
   return typeof stage === 'string' ? stage : '';
 }
 
+const KINDS: ReadonlySet<string> = new Set(NETWORK_KINDS);
+
+/** One network-change event; a kind the app does not know counts as `other`. */
+function networkChangeOf(event: unknown): NetworkChange {
+  const o = typeof event === 'object' && event !== null ? (event as Record<string, unknown>) : {};
+  const kind = typeof o.kind === 'string' && KINDS.has(o.kind) ? (o.kind as NetworkKind) : 'other';
+  return { kind, newNetwork: o.newNetwork === true };
+}
+
+const count = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0);
+
+/** A handshake answer read defensively: an age that is not a count is no handshake. */
+function handshakeOf(answer: unknown): HandshakeReading {
+  const o = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const age = o.ageMs;
+  return {
+    ageMs: typeof age === 'number' && Number.isSafeInteger(age) && age >= 0 ? age : null,
+    rxBytes: count(o.rxBytes),
+    txBytes: count(o.txBytes),
+  };
+}
+
+/**
+ * The watchdog's part of the tunnel port, present only when the linked module has it: an older build of
+ * the module keeps working, without a watchdog.
+ */
+function watchdogPart(): Pick<TunnelPort, 'restart' | 'handshake' | 'onNetworkChange'> {
+  const module = linked(TUNNEL_MODULE);
+  if (!module || typeof module.restart !== 'function' || typeof module.handshake !== 'function') return {};
+  const restart = module.restart.bind(module);
+  const handshake = module.handshake.bind(module);
+  return {
+    restart: async () => {
+      await restart();
+    },
+    handshake: async () => handshakeOf(await handshake()),
+    onNetworkChange(listener) {
+      const sub = module.addListener(NETWORK_CHANGE_EVENT, (event: unknown) => listener(networkChangeOf(event)));
+      return () => sub.remove();
+    },
+  };
+}
+
 export function tunnel(): TunnelPort {
   const module = () => required(TUNNEL_MODULE);
   return {
+    ...watchdogPart(),
     initialize: async (interfaceName, vpnName) => {
       await module().initialize(interfaceName, vpnName);
     },

@@ -9,6 +9,8 @@ object DeviceContract {
     const val START = "start"
     const val STOP = "stop"
     const val STAGE = "stage"
+    const val RESTART = "restart"
+    const val HANDSHAKE = "handshake"
   }
 
   object DeviceChannelsModule {
