@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../root/navigation';
+import { useLeaveAccountScreenWhenSignedIn } from '../root/account_screen_guard';
+import { resetToHome, useAppNavigation } from '../root/navigation';
 import {
   AccountBadge,
   AccountField,
@@ -20,8 +21,8 @@ import { AccountClient } from '../services/account_client';
 import { AuthService } from '../services/auth_service';
 import { LocalStorageService, type SavedCredentials } from '../services/local_storage_service';
 import { withOpacity } from '../theme/color';
-import { WHITE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { WHITE } from '../theme/status_palette';
 
 /** Field checks of the log-in form: the text as typed, the first failing rule's message. */
 export function validateLoginEmail(value: string): string | undefined {
@@ -57,6 +58,7 @@ export function LoginScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
+  const leaving = useLeaveAccountScreenWhenSignedIn();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -102,8 +104,11 @@ export function LoginScreen(): React.JSX.Element {
       showAccountError(errorText(failure), colors.error);
       return;
     }
-    navigation.replace('Home');
+    resetToHome(navigation);
   };
+
+  // Signed in and back here through history: on the way to the main screen, nothing to fill in.
+  if (leaving) return <View style={[sharedStyles.screen, { backgroundColor: colors.scaffold }]} />;
 
   return (
     <KeyboardAvoidingView

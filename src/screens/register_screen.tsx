@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { useAppNavigation } from '../root/navigation';
+import { useLeaveAccountScreenWhenSignedIn } from '../root/account_screen_guard';
+import { resetToHome, useAppNavigation } from '../root/navigation';
 import { errorText } from '../core/errors';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AccountClient } from '../services/account_client';
 import { AuthService } from '../services/auth_service';
-import { WHITE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 import {
   AccountBadge,
@@ -19,6 +19,7 @@ import {
   sharedStyles,
   showAccountError,
 } from '../components/account_form';
+import { WHITE } from '../theme/status_palette';
 
 export const AGREEMENT_MESSAGE = 'Please agree to the Terms & Privacy Policy';
 
@@ -51,6 +52,7 @@ export function RegisterScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
+  const leaving = useLeaveAccountScreenWhenSignedIn();
 
   const [form, setForm] = useState<RegistrationForm>({ fullName: '', email: '', phone: '', password: '', confirmation: '' });
   const [agreedToTerms, setAgreedToTerms] = useState(false);
@@ -92,8 +94,11 @@ export function RegisterScreen(): React.JSX.Element {
       showAccountError(errorText(failure), colors.error);
       return;
     }
-    navigation.replace('Home');
+    resetToHome(navigation);
   };
+
+  // Signed in and back here through history: on the way to the main screen, nothing to fill in.
+  if (leaving) return <View style={[sharedStyles.screen, { backgroundColor: colors.scaffold }]} />;
 
   return (
     <KeyboardAvoidingView
