@@ -60,8 +60,11 @@ export class PhoneKillSwitch {
 
   /** Loads the rules for `mode` with `endpoint`, then records both as the state. */
   private async _load(mode: Mode, endpoint: Endpoint | undefined): Promise<void> {
+    // With nothing loaded (as nftables holds it: the mode changes only after a load) the table is new.
     const ruleSet =
-      mode === 'none' ? deleteTable('inet', KILL_SWITCH_TABLE) : killSwitchRuleSet(this.tunnelInterface, endpoint, mode === 'hold' ? 'drop' : 'reject');
+      mode === 'none'
+        ? deleteTable('inet', KILL_SWITCH_TABLE)
+        : killSwitchRuleSet(this.tunnelInterface, endpoint, mode === 'hold' ? 'drop' : 'reject', this._mode === 'none');
     await this.shell.check(`nft -f - ${hereDoc(ruleSet)}`, 'the kill switch');
     this._mode = mode;
     this._endpoint = endpoint;

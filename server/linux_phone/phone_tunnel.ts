@@ -4,7 +4,7 @@ import type { TunnelStageEventCode } from '../../src/platform/device_contract';
 import { DEFAULT_TUNNEL_MTU, PHONE_GATEWAY, UPLINK } from './addresses';
 import { sleep } from './commands';
 import { hereDoc, type NamespaceShell } from './namespace_shell';
-import { deleteTable, DNS_RULE_TABLE, dnsRuleSet, IPV6_BLOCK_TABLE, ipv6BlockRuleSet } from './rule_sets';
+import { deleteTable, DNS_RULE_TABLE, dnsRuleSet, ENDPOINT_RULE_TABLE, endpointRuleSet, IPV6_BLOCK_TABLE, ipv6BlockRuleSet } from './rule_sets';
 import { parseAddress, parsePrefix } from './prefixes';
 import { OWN_NETWORK_RESOLV_CONF } from './topology';
 import { controlSocket, latestHandshake } from './uapi';
@@ -51,7 +51,8 @@ function alive(pid: number): boolean {
  * The phone's side of the tunnel, as wg-quick brings it up: wireguard-go, `wg setconf` of the stripped
  * configuration, the interface's addresses and MTU, routes for the allowed IPs (the endpoint kept on
  * the phone's link), the resolvers; and while it is up IPv6 refused outside the tunnel and name
- * resolution refused to anything but the tunnel's resolvers.
+ * resolution refused to anything but the tunnel's resolvers, and nothing but WireGuard's packets sent
+ * to the tunnel's endpoints.
  */
 export class PhoneTunnel {
   /** wireguard-go's process id while it runs. */
@@ -160,8 +161,8 @@ export class PhoneTunnel {
     // Addresses only: the other words of `DNS =` are search domains.
     const resolvers = [...plan.dns.filter((d) => parseAddress(d) !== undefined), ...(this.o.extraResolvers ?? [])];
     return [
-      // The IPv6 and DNS rules load while wireguard-go starts; they are in place before the script answers.
-      `nft -f - ${hereDoc(ipv6BlockRuleSet(ifname) + dnsRuleSet(resolvers), ' &')}`,
+      // The IPv6, DNS and endpoint rules load while wireguard-go starts; they are in place before the script answers.
+      `nft -f - ${hereDoc(ipv6BlockRuleSet(ifname) + dnsRuleSet(resolvers) + endpointRuleSet(plan.endpoints), ' &')}`,
       'nft_pid=$!',
       `LOG_LEVEL=error wireguard-go -f ${ifname} >/dev/null 2>&1 &`,
       'wg_pid=$!',
@@ -257,7 +258,7 @@ export class PhoneTunnel {
           ]),
       `rm -f ${controlSocket(ifname)}`,
       `ip -force -batch - ${hereDoc(ip.join('\n'), ' >/dev/null 2>&1')}`,
-      `nft -f - ${hereDoc(deleteTable('ip6', IPV6_BLOCK_TABLE) + deleteTable('inet', DNS_RULE_TABLE))}`,
+      `nft -f - ${hereDoc(deleteTable('ip6', IPV6_BLOCK_TABLE) + deleteTable('inet', DNS_RULE_TABLE) + deleteTable('ip', ENDPOINT_RULE_TABLE))}`,
       `cat > ${this.o.resolvConfPath} ${hereDoc(OWN_NETWORK_RESOLV_CONF)}`,
       'return 0',
     ].join('\n');

@@ -3,6 +3,7 @@
 export const KILL_SWITCH_TABLE = 'linux_phone_kill_switch';
 export const IPV6_BLOCK_TABLE = 'linux_phone_ipv6_block';
 export const DNS_RULE_TABLE = 'linux_phone_dns';
+export const ENDPOINT_RULE_TABLE = 'linux_phone_endpoint';
 
 /** The ports of name resolution the phone sends only to the tunnel's resolvers: DNS, and DNS over TLS or QUIC. */
 export const DNS_PORTS = [53, 853] as const;
@@ -10,6 +11,10 @@ export const DNS_PORTS = [53, 853] as const;
 /** Replaces a table in one transaction, so there is never a moment without it. */
 function replaceTable(family: string, name: string, body: string): string {
   return `table ${family} ${name} {}\ndelete table ${family} ${name}\ntable ${family} ${name} {\n${body}}\n`;
+}
+
+function createTable(family: string, name: string, body: string): string {
+  return `table ${family} ${name} {\n${body}}\n`;
 }
 
 export function deleteTable(family: string, name: string): string {
@@ -26,11 +31,16 @@ export function killSwitchRuleSet(
   tunnelInterface: string,
   endpoint: { address: string; port: number } | undefined,
   verdict: 'reject' | 'drop' = 'reject',
+  /**
+   * No such table exists: a plain creation, which stands within milliseconds. Replacing one deletes it
+   * in the same transaction, and a deletion waits for the kernel to retire the old rules (tens of ms).
+   */
+  fresh = false,
 ): string {
   const out = endpoint ? `    ip daddr ${endpoint.address} udp dport ${endpoint.port} accept\n` : '';
   const into = endpoint ? `    ip saddr ${endpoint.address} udp sport ${endpoint.port} accept\n` : '';
   const refuse = verdict === 'reject' ? '    meta l4proto tcp reject with tcp reset\n    reject with icmpx type admin-prohibited\n' : '    drop\n';
-  return replaceTable(
+  return (fresh ? createTable : replaceTable)(
     'inet',
     KILL_SWITCH_TABLE,
     `  chain output {
@@ -84,6 +94,24 @@ export function dnsRuleSet(resolvers: readonly string[]): string {
   chain output {
     type filter hook output priority filter; policy accept;
 ${lines.join('\n')}
+  }
+}
+`;
+}
+
+/**
+ * While the tunnel is up the route to its endpoints runs outside it, so the phone sends them WireGuard's
+ * packets alone: anything else to those addresses (a connection of the user's, the kernel's answer to a
+ * packet that arrives after the tunnel's process ended) is dropped rather than sent around the tunnel.
+ */
+export function endpointRuleSet(endpoints: readonly { address: string; port: number }[]): string {
+  const rules = endpoints.flatMap(({ address, port }) => [`    ip daddr ${address} udp dport ${port} accept`]);
+  const addresses = [...new Set(endpoints.map((e) => e.address))];
+  return `table ip ${ENDPOINT_RULE_TABLE} {
+  chain output {
+    type filter hook output priority filter; policy accept;
+${rules.join('\n')}
+    ip daddr { ${addresses.join(', ')} } drop
   }
 }
 `;

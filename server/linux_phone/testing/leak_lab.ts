@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TunnelStageEventCode } from '../../../src/platform/device_contract';
 import { INTERNET_ADDRESS6, INTERNET_SERVICES_ADDRESS, OUTSIDE_RESOLVER_ADDRESS, VPN_SERVER_ADDRESS, VPN_SERVER_PORT } from '../addresses';
-import { endChild } from '../commands';
+import { endChild, runCommand } from '../commands';
 import { LinuxPhoneHost, startHelper } from '../host';
 import { wireguardKeyPair } from '../wg_quick';
 import { catalogueConfig } from './configurations';
@@ -106,6 +106,14 @@ export class LeakLab {
 
   connect(change?: (c: string) => string): Promise<void> {
     return this.startTunnel(this.config(change), 'connected').then(async () => void (await this.answered()));
+  }
+
+  /** Ends the phone's wireguard-go from outside, as a crash of the VPN service would, found by its command line. */
+  async crashTunnel(): Promise<void> {
+    const ps = await runCommand('ps', ['-eo', 'pid=,args=']);
+    const line = ps.stdout.split('\n').find((l) => l.includes(`wireguard-go -f ${this.host.names.phoneWg}`));
+    if (!line) throw new Error('no wireguard-go of the phone runs');
+    process.kill(Number(line.trim().split(/\s+/)[0]), 'SIGKILL');
   }
 
   /** Down, no block, no hold: the phone on its own network. */

@@ -80,6 +80,17 @@ export const LEAK_STATES: readonly LeakState[] = [
   { name: 'connected', event: (lab) => lab.connect(), withoutKillSwitch: 'unseen', endpoint: VPN_ENDPOINT },
   { name: 'after a drop', setup: (lab) => lab.connect(), event: drop, withoutKillSwitch: 'seen', endpoint: VPN_ENDPOINT },
   {
+    name: 'after the tunnel’s process died',
+    setup: (lab) => lab.connect(),
+    event: async (lab) => {
+      const ended = lab.until('noConnection');
+      await lab.crashTunnel();
+      await ended;
+    },
+    withoutKillSwitch: 'seen',
+    endpoint: VPN_ENDPOINT,
+  },
+  {
     name: 'after an app restart with the tunnel down',
     setup: async (lab) => {
       await lab.connect();

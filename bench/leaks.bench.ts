@@ -1,0 +1,123 @@
+/**
+ * The Linux phone's leaks, measured (needs root, the Linux phone's tools, tcpdump and ping; skipped
+ * otherwise):
+ * - packets that left outside the tunnel per state of the leak tests, kill switch on (goal 0) and off
+ *   (the positive control), with the number of probes sent in each;
+ * - the time from a drop to the block standing, with probes every 2 ms, and what left the phone's link
+ *   in between (goal: under 50 ms; nothing but WireGuard);
+ * - name resolution through the filtering resolver against the plain tunnel resolver (goal ≤ 1.1×).
+ */
+import crypto from 'node:crypto';
+import { FILTERING_RESOLVER_ADDRESS, TEST_ZONE, TUNNEL_RESOLVER_ADDRESS } from '../server/linux_phone/addresses';
+import { missingLeakPrerequisite } from '../server/linux_phone/prerequisites';
+import { LeakLab, PROBE_TARGETS, VPN_ENDPOINT } from '../server/linux_phone/testing/leak_lab';
+import { LEAK_STATES, leaks, runState, unseenProbes } from '../server/linux_phone/testing/leak_states';
+import { PROBES } from '../server/linux_phone/testing/phone_prober';
+import { isWireGuardTo } from '../server/linux_phone/testing/uplink_capture';
+import { median, percentile, ratioLine } from './measure';
+
+const DROPS = 10;
+const LOOKUPS = 200;
+const DROP_GOAL_MS = 50;
+
+async function leaksPerState(lab: LeakLab): Promise<boolean> {
+  let ok = true;
+  console.log('state | kill switch on: leaked / probes | off: probes seen of the burst');
+  for (const state of LEAK_STATES) {
+    const on = await runState(lab, state, true);
+    await lab.reset();
+    const off = await runState(lab, state, false);
+    await lab.reset();
+    const leaked = leaks(on.packets, state.endpoint).length;
+    const burst = off.packets.filter((p) => p.atUs >= off.burstAtUs);
+    const all = PROBES.length * PROBE_TARGETS.length;
+    const seen = state.withoutKillSwitch === 'seen' ? `${all - unseenProbes(off.packets, off.burstAtUs).length} of ${all}` : `${burst.length} packets`;
+    console.log(`${state.name} | ${leaked} / ${on.sent} | ${seen}`);
+    if (leaked > 0) ok = false;
+  }
+  console.log(`leaked with the kill switch on (goal 0): ${ok ? '0 ok' : 'MISSED'}`);
+  return ok;
+}
+
+/** Drops the connected tunnel (by the panel, or by killing wireguard-go as a crash does) and times the block. */
+async function dropToBlock(lab: LeakLab, how: 'panel' | 'crash'): Promise<{ ms: number; leaked: number; lastTunnelMs: number }> {
+  await lab.setKillSwitch(true);
+  await lab.connect();
+  await lab.startStream(undefined, 2);
+  let t0 = 0;
+  let ms = 0;
+  const packets = await lab.capture(async () => {
+    await new Promise((r) => setTimeout(r, 50));
+    const ended = lab.until('noConnection');
+    t0 = performance.timeOrigin + performance.now();
+    if (how === 'panel') lab.host.dropTunnel();
+    else await lab.crashTunnel();
+    while (!lab.host.holding && !lab.host.blocking) await new Promise((r) => setImmediate(r));
+    ms = performance.timeOrigin + performance.now() - t0;
+    await ended;
+    await lab.answered();
+    await new Promise((r) => setTimeout(r, 50));
+  });
+  await lab.stopStream();
+  await lab.reset();
+  const wireGuard = isWireGuardTo(VPN_ENDPOINT);
+  const lastTunnel = Math.max(0, ...packets.filter(wireGuard).map((p) => p.atUs));
+  return { ms, leaked: leaks(packets, VPN_ENDPOINT).length, lastTunnelMs: (lastTunnel - t0 * 1000) / 1000 };
+}
+
+async function dropTimes(lab: LeakLab): Promise<boolean> {
+  let ok = true;
+  for (const how of ['panel', 'crash'] as const) {
+    const runs = [];
+    for (let i = 0; i < DROPS; i++) runs.push(await dropToBlock(lab, how));
+    const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+    const leaked = runs.reduce((n, r) => n + r.leaked, 0);
+    const worst = times[times.length - 1];
+    const met = worst < DROP_GOAL_MS && leaked === 0;
+    ok &&= met;
+    console.log(
+      `drop (${how}) to the block standing: median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms, max ${worst.toFixed(1)} ms ` +
+        `(goal < ${DROP_GOAL_MS} ms) ${met ? 'ok' : 'MISSED'}; the tunnel's last packet on the link ${median(runs.map((r) => r.lastTunnelMs)).toFixed(1)} ms after the drop; ` +
+        `left outside WireGuard meanwhile: ${leaked} packets over ${DROPS} drops`,
+    );
+  }
+  return ok;
+}
+
+/** Median time of one lookup of a fresh name (so no resolver answers from its cache) through each resolver. */
+async function lookupTimes(lab: LeakLab): Promise<boolean> {
+  const times: Record<string, number[]> = { [TUNNEL_RESOLVER_ADDRESS]: [], [FILTERING_RESOLVER_ADDRESS]: [] };
+  await lab.connect((c) => c.replace(/^DNS = .*$/m, `DNS = ${TUNNEL_RESOLVER_ADDRESS}`));
+  for (let i = 0; i < LOOKUPS + 20; i++) {
+    // Turn about, so neither resolver has the quieter moments.
+    for (const server of i % 2 === 0 ? [TUNNEL_RESOLVER_ADDRESS, FILTERING_RESOLVER_ADDRESS] : [FILTERING_RESOLVER_ADDRESS, TUNNEL_RESOLVER_ADDRESS]) {
+      const name = `${crypto.randomBytes(6).toString('hex')}.${TEST_ZONE}`;
+      const t0 = process.hrtime.bigint();
+      const answer = await lab.ask({ server, name, type: 'A' });
+      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
+      if (!answer.addresses) throw new Error(`${server} did not answer ${name}: ${answer.error ?? ''}`);
+      if (i >= 20) times[server].push(ms);
+    }
+  }
+  await lab.reset();
+  const plain = median(times[TUNNEL_RESOLVER_ADDRESS]);
+  const filtering = median(times[FILTERING_RESOLVER_ADDRESS]);
+  console.log(`lookups through the tunnel, median of ${LOOKUPS} fresh names each (ms), filtering / plain resolver:`);
+  return ratioLine('  resolution time', filtering, plain, 1.1);
+}
+
+export async function run(): Promise<boolean> {
+  const why = missingLeakPrerequisite();
+  if (why) {
+    console.log(`skipped: ${why}`);
+    return true;
+  }
+  const lab = new LeakLab();
+  await lab.start();
+  try {
+    const results = [await leaksPerState(lab), await dropTimes(lab), await lookupTimes(lab)];
+    return results.every(Boolean);
+  } finally {
+    await lab.stop();
+  }
+}
