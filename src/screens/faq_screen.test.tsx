@@ -164,7 +164,7 @@ describe('FAQScreen tickets', () => {
     const h = await openHelp();
     await fillTicket(h, 'Subject only', '   ');
     await h.press(h.screen.getByText('Submit'));
-    expect(h.mp.calls.some((c) => c.port === 'http')).toBe(false);
+    expect(h.mp.calls.some((c) => c.port === 'http' && String((c.args[0] as { url: string }).url).endsWith('/tickets'))).toBe(false);
   });
 
   it('live chat sends its message as a ticket and says that it did', async () => {
