@@ -63,6 +63,17 @@ describe('ConnectionSession', () => {
     });
   });
 
+  it('writes the reconnects of a connection that reconnected last, and reads an older record without them as none', () => {
+    const { mod } = setup();
+    const healed = new mod.ConnectionSession({ ...session(mod, 3).toJson(), startedAt: new Date(1_699_999_000_000), reconnects: 2 });
+    expect(Object.keys(healed.toJson()).at(-1)).toBe('reconnects');
+    expect(mod.ConnectionSession.fromJson(healed.toJson()).reconnects).toBe(2);
+    const older = session(mod, 4).toJson();
+    expect(older).not.toHaveProperty('reconnects');
+    expect(mod.ConnectionSession.fromJson(older).reconnects).toBe(0);
+    expect(mod.ConnectionSession.fromJson({ ...older, reconnects: null }).toJson()).toEqual(older);
+  });
+
   it('takes the text form of a non-text id or label', () => {
     const { mod } = setup();
     expect(mod.ConnectionSession.fromJson({ id: 42, networkLabel: true }).toJson()).toMatchObject({ id: '42', networkLabel: 'true' });
@@ -73,6 +84,7 @@ describe('ConnectionSession', () => {
     ['a text startedAt', { startedAt: '2026-03-10' }],
     ['a text durationSeconds', { durationSeconds: '5' }],
     ['a startedAt outside the date range', { startedAt: 9e15 }],
+    ['a fractional reconnects', { reconnects: 0.5 }],
   ])('refuses %s', (_label, json) => {
     const { mod } = setup();
     expect(() => mod.ConnectionSession.fromJson(json)).toThrow();

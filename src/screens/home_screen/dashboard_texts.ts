@@ -3,6 +3,7 @@ import { FormatException, StateError, errorText } from '../../core/errors';
 import { VpnConnectionState, type ConnectionEnd } from '../../services/connection_status_controller';
 import type { TunnelStage } from '../../services/vpn_service_manager';
 import { UNREACHABLE_MS } from '../../services/server_ping_service';
+import { SERVER_SILENT_TEXT } from '../../services/tunnel_watchdog_service';
 import { STATUS_PALETTE } from '../../theme/status_palette';
 
 export const GREEN = STATUS_PALETTE.green;
@@ -22,13 +23,17 @@ export function formatConnectedDuration(ms: number): string {
 
 export type StatusTone = 'connected' | 'connecting' | 'idle';
 
-/** The line under the button, by the first rule that applies. */
+export const RECONNECTING_TEXT = 'Reconnecting…';
+
+/** The line under the button, by the first rule that applies; a connection re-establishing its path says so. */
 export function statusLine(
   state: VpnConnectionState,
   linked: boolean,
   label: string | undefined,
   smartConnectEnabled: boolean,
+  reconnecting = false,
 ): { text: string; tone: StatusTone } {
+  if (state === VpnConnectionState.connected && reconnecting) return { text: RECONNECTING_TEXT, tone: 'connecting' };
   if (state === VpnConnectionState.connected) {
     return { text: label ? `Connected to ${label} — public DNS active` : 'Connected — public DNS active', tone: 'connected' };
   }
@@ -53,6 +58,7 @@ export const BLOCKED_TEXT = 'Kill switch on — all traffic is blocked until the
  * or the phone's refusal of a start. Nothing for one the user ended.
  */
 export function connectionEndText(end: ConnectionEnd | undefined): string | undefined {
+  if (end?.kind === 'drop' && end.cause === 'serverSilent') return SERVER_SILENT_TEXT;
   if (end?.kind === 'drop') return `Connection lost — ${(end.stage && END_REASONS[end.stage]) ?? 'the tunnel went down'}`;
   if (end?.kind === 'refused') return REFUSED_TEXT;
   return undefined;

@@ -195,6 +195,31 @@ describe('HomeContent when the connection ends by itself', () => {
     expect(lineText(h)).toBeUndefined();
   });
 
+  it('a tunnel re-establishing its path says "Reconnecting…" and stays connected; a watchdog that gives up says the server does not answer', async () => {
+    const h = await setup({
+      prefs: { ...LINKED, watchdogPollMs: 1_000, watchdogStaleMs: 10_000, watchdogGraceMs: 500, watchdogMaxAttempts: 1 },
+    });
+    await h.tap();
+    await h.stage('connected');
+    const statusShown = (text: string) => h.s.queryByText(text) !== null;
+    await h.stage('reconnecting');
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECTED');
+    expect(statusShown('Reconnecting…')).toBe(true);
+    await h.stage('connected');
+    expect(statusShown('Reconnecting…')).toBe(false);
+    expect(statusShown('Connected to Velmor Network — public DNS active')).toBe(true);
+
+    h.mp.setHandshake({ ageMs: 11_000, rxBytes: 0, txBytes: 64 });
+    h.mp.handle('tunnel', 'restart', () => h.mp.emitStage('reconnecting'));
+    await h.settle(1_000);
+    expect(statusShown('Reconnecting…')).toBe(true);
+    await h.settle(2_000);
+    const text = 'Connection lost: the server does not answer';
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
+    expect(lineText(h)).toBe(text);
+    expect(h.messages().at(-1)).toEqual([text, h.home.RED, 2000]);
+  });
+
   it('a start the phone refuses says so in red, not "Disconnected", and is no session', async () => {
     const h = await setup({ prefs: LINKED });
     await h.tap();

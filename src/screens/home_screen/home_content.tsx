@@ -71,6 +71,7 @@ export function HomeContent(): React.JSX.Element {
     // Any counted time, or a running part: once shown, the counter stays, also while disconnected.
     showTimer: c.connectSessionStart !== undefined || c.connectedDuration > 0,
     end: c.lastEnd,
+    reconnecting: c.reconnecting,
   }));
   const blocking = useService(VpnProtectionService.instance, (s) => s.blocking);
   const link = useService(selected, (s) => ({ linked: s.isLinked, label: s.label }));
@@ -197,7 +198,7 @@ export function HomeContent(): React.JSX.Element {
   };
 
   const longPressOffered = !link.linked && _smartConnectEnabled && conn.state === VpnConnectionState.disconnected;
-  const status = statusLine(conn.state, link.linked, link.label, _smartConnectEnabled);
+  const status = statusLine(conn.state, link.linked, link.label, _smartConnectEnabled, conn.reconnecting);
   const tones = statusText(colors.dark);
   const endText = conn.state === VpnConnectionState.disconnected ? connectionEndText(conn.end) : undefined;
   const toneColor = { connected: tones.green, connecting: tones.blue, idle: colors.textSecondary }[status.tone];
