@@ -1,7 +1,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import type { ViewProps } from 'react-native';
 
-import { a11yState } from './a11y_state';
+import { a11yCurrent, a11yState } from './a11y_state';
 
 // The browser build's own View rendered to markup, to see what reaches the page (neither ships types).
 const { View: WebView } = jest.requireActual<{ View: ComponentType<ViewProps> }>('react-native-web');
@@ -36,5 +36,18 @@ describe('a11yState', () => {
   ])('puts %o on the page through react-native-web', (state, attribute) => {
     const html = renderToStaticMarkup(<WebView role="button" {...a11yState(state)} />);
     expect(html).toContain(attribute);
+  });
+});
+
+describe('a11yCurrent', () => {
+  it.each([
+    [true, 'aria-current="true"'],
+    [false, undefined],
+  ])('marks a chosen button (%s) on the page without aria-selected', (current, attribute) => {
+    const html = renderToStaticMarkup(<WebView role="button" {...a11yCurrent(current)} />);
+    expect(html).not.toContain('aria-selected');
+    if (attribute) expect(html).toContain(attribute);
+    else expect(html).not.toContain('aria-current');
+    expect(a11yCurrent(current).accessibilityState).toEqual({ selected: current });
   });
 });

@@ -36,3 +36,17 @@ export function a11yState(state: AccessibilityState): A11yStateProps {
   }
   return props;
 }
+
+/** The props of the chosen one of a set of buttons (a theme card, a choice chip). */
+export interface A11yCurrentProps {
+  accessibilityState: AccessibilityState;
+  'aria-current'?: 'true';
+}
+
+/**
+ * Marks the chosen one of a set of buttons. Android reads it as selected; on the page it is
+ * `aria-current`, since a button may not carry `aria-selected`.
+ */
+export function a11yCurrent(current: boolean): A11yCurrentProps {
+  return current ? { accessibilityState: { selected: true }, 'aria-current': 'true' } : { accessibilityState: { selected: false } };
+}

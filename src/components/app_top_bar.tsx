@@ -38,7 +38,8 @@ export function AppTopBar({
           style={styles.target}
         />
       ) : onBack ? (
-        <Appbar.BackAction color={foreground} accessibilityLabel="Back" onPress={onBack} style={styles.target} />
+        // The library's back action draws an unlabelled image in the browser: the same arrow as a labelled action.
+        <Appbar.Action icon="arrow-left" color={foreground} accessibilityLabel="Back" onPress={onBack} style={styles.target} />
       ) : null}
       <Appbar.Content
         title={title}

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type AccessibilityProps, type StyleProp, type ViewStyle } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { a11yState } from './a11y_state';
+import { a11yState, type A11yStateProps } from './a11y_state';
 
 /** The least height of a row a finger can hit (Material's 48 dp touch target). */
 export const MIN_TOUCH_TARGET = 48;
@@ -43,12 +43,20 @@ export function SwitchTapRow(props: {
           disabled={fixed}
           color={props.color}
           accessibilityLabel={props.label}
-          accessibilityRole="switch"
-          {...a11yState({ checked: props.value, disabled: fixed })}
+          {...switchState(props.value, fixed)}
         />
       </View>
     </Pressable>
   );
+}
+
+/**
+ * The switch's role and state for Android. In the browser the switch's own check box carries the role,
+ * the label and the state; given to the switch, they would land on the box drawn around it as well,
+ * making a second switch around the first.
+ */
+function switchState(checked: boolean, disabled: boolean): A11yStateProps & Pick<AccessibilityProps, 'accessibilityRole'> {
+  return Platform.OS === 'web' ? {} : { accessibilityRole: 'switch', ...a11yState({ checked, disabled }) };
 }
 
 const styles = StyleSheet.create({

@@ -5,6 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { appThemeOf, type AppTheme } from './app_theme';
 import { AppThemeContext } from './theme_context';
 import { ThemeController } from './theme_controller';
+import { PaperIcon } from './paper_icon';
+
+/** The UI library draws its icons with ours, which screen readers skip. */
+const PAPER_SETTINGS = { icon: PaperIcon };
 
 /** How long the change from one theme to the next takes. */
 export const THEME_TRANSITION_MS = 200;
@@ -47,7 +51,7 @@ export function AppThemeProvider({ children }: { children: ReactNode }): React.J
 
   return (
     <AppThemeContext.Provider value={theme}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <View style={styles.fill}>
           {children}
           {fadingFrom !== undefined ? (

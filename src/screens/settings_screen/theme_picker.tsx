@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-import { a11yState } from '../../components/a11y_state';
+import { a11yCurrent } from '../../components/a11y_state';
 import { ThemeDef } from '../../theme/theme_def';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { WHITE } from '../../theme/status_palette';
@@ -26,7 +26,7 @@ export function ThemePicker({
             key={theme.id}
             accessibilityRole="button"
             accessibilityLabel={`${theme.name} theme`}
-            {...a11yState({ selected: current })}
+            {...a11yCurrent(current)}
             onPress={() => onSelect(theme)}
             style={[
               styles.themeCard,

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Chip, Text } from 'react-native-paper';
 
-import { a11yState } from '../../components/a11y_state';
+import { a11yCurrent } from '../../components/a11y_state';
 import { ThreatAction } from '../../models/security_event';
 import { useThemeColors } from '../../theme/use_theme_colors';
 
@@ -25,7 +25,7 @@ export function ThreatActionChips({
           selected={selectedIndex === action.index}
           showSelectedCheck
           onPress={() => onSelect(action)}
-          {...a11yState({ selected: selectedIndex === action.index })}
+          {...a11yCurrent(selectedIndex === action.index)}
           style={styles.chip}
         >
           {action.label}

@@ -1,0 +1,42 @@
+import { Platform, StyleSheet, type AccessibilityProps } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import type { IconName } from './theme_palette';
+
+/** What the UI library hands to the icon it draws inside its buttons, chips and fields. */
+export interface PaperIconProps {
+  name: string;
+  color?: string;
+  size: number;
+  direction: 'rtl' | 'ltr' | 'auto';
+  allowFontScaling?: boolean;
+  testID?: string;
+}
+
+/**
+ * The glyphs are decoration of a control that carries its own label: hidden from screen readers on
+ * every platform (the library's own icon is an unlabelled image in the browser).
+ */
+const HIDDEN: AccessibilityProps =
+  Platform.OS === 'web' ? { 'aria-hidden': true } : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+
+/** The UI library's icons, drawn as it draws them but left out of the accessibility tree. */
+export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps): React.JSX.Element {
+  return (
+    <MaterialCommunityIcons
+      name={name as IconName}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      style={[styles.icon, { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] }]}
+      pointerEvents="none"
+      selectable={false}
+      testID={testID}
+      {...HIDDEN}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { backgroundColor: 'transparent' },
+});
