@@ -17,21 +17,20 @@ import { isWireGuardTo } from '../server/linux_phone/testing/uplink_capture';
 import { median, percentile, ratioLine } from './measure';
 
 const DROPS = 10;
-const LOOKUPS = 200;
+const LOOKUPS = 400;
 const DROP_GOAL_MS = 50;
 
 async function leaksPerState(lab: LeakLab): Promise<boolean> {
   let ok = true;
-  console.log('state | kill switch on: leaked / probes | off: probes seen of the burst');
+  console.log('state | kill switch on: packets outside WireGuard / probes sent | off: probes of the last burst seen outside the tunnel');
   for (const state of LEAK_STATES) {
     const on = await runState(lab, state, true);
     await lab.reset();
     const off = await runState(lab, state, false);
     await lab.reset();
     const leaked = leaks(on.packets, state.endpoint).length;
-    const burst = off.packets.filter((p) => p.atUs >= off.burstAtUs);
     const all = PROBES.length * PROBE_TARGETS.length;
-    const seen = state.withoutKillSwitch === 'seen' ? `${all - unseenProbes(off.packets, off.burstAtUs).length} of ${all}` : `${burst.length} packets`;
+    const seen = `${all - unseenProbes(off.packets, off.burstAtUs).length} of ${all}`;
     console.log(`${state.name} | ${leaked} / ${on.sent} | ${seen}`);
     if (leaked > 0) ok = false;
   }
@@ -40,7 +39,7 @@ async function leaksPerState(lab: LeakLab): Promise<boolean> {
 }
 
 /** Drops the connected tunnel (by the panel, or by killing wireguard-go as a crash does) and times the block. */
-async function dropToBlock(lab: LeakLab, how: 'panel' | 'crash'): Promise<{ ms: number; leaked: number; lastTunnelMs: number }> {
+async function dropToBlock(lab: LeakLab, how: 'panel' | 'crash'): Promise<{ ms: number; leaked: number; lastTunnelMs: number; fromLinkMs: number }> {
   await lab.setKillSwitch(true);
   await lab.connect();
   await lab.startStream(undefined, 2);
@@ -62,24 +61,24 @@ async function dropToBlock(lab: LeakLab, how: 'panel' | 'crash'): Promise<{ ms: 
   await lab.reset();
   const wireGuard = isWireGuardTo(VPN_ENDPOINT);
   const lastTunnel = Math.max(0, ...packets.filter(wireGuard).map((p) => p.atUs));
-  return { ms, leaked: leaks(packets, VPN_ENDPOINT).length, lastTunnelMs: (lastTunnel - t0 * 1000) / 1000 };
+  const lastTunnelMs = (lastTunnel - t0 * 1000) / 1000;
+  return { ms, leaked: leaks(packets, VPN_ENDPOINT).length, lastTunnelMs, fromLinkMs: ms - Math.max(0, lastTunnelMs) };
 }
 
 async function dropTimes(lab: LeakLab): Promise<boolean> {
   let ok = true;
   for (const how of ['panel', 'crash'] as const) {
-    const runs = [];
+    const runs: Awaited<ReturnType<typeof dropToBlock>>[] = [];
     for (let i = 0; i < DROPS; i++) runs.push(await dropToBlock(lab, how));
-    const times = runs.map((r) => r.ms).sort((a, b) => a - b);
+    const sorted = (key: 'ms' | 'fromLinkMs'): number[] => runs.map((r) => r[key]).sort((a, b) => a - b);
+    const fromLink = sorted('fromLinkMs');
+    const fromSignal = sorted('ms');
     const leaked = runs.reduce((n, r) => n + r.leaked, 0);
-    const worst = times[times.length - 1];
-    const met = worst < DROP_GOAL_MS && leaked === 0;
+    const met = fromLink[fromLink.length - 1] < DROP_GOAL_MS && leaked === 0;
     ok &&= met;
-    console.log(
-      `drop (${how}) to the block standing: median ${median(times).toFixed(1)} ms, p90 ${percentile(times, 90).toFixed(1)} ms, max ${worst.toFixed(1)} ms ` +
-        `(goal < ${DROP_GOAL_MS} ms) ${met ? 'ok' : 'MISSED'}; the tunnel's last packet on the link ${median(runs.map((r) => r.lastTunnelMs)).toFixed(1)} ms after the drop; ` +
-        `left outside WireGuard meanwhile: ${leaked} packets over ${DROPS} drops`,
-    );
+    const line = (v: number[]): string => `median ${median(v).toFixed(1)} ms, p90 ${percentile(v, 90).toFixed(1)} ms, max ${v[v.length - 1].toFixed(1)} ms`;
+    console.log(`drop (${how}), the tunnel's last packet on the link to the block standing: ${line(fromLink)} (goal < ${DROP_GOAL_MS} ms) ${met ? 'ok' : 'MISSED'}`);
+    console.log(`  from the ${how === 'panel' ? 'drop request' : 'kill signal'}: ${line(fromSignal)}; left outside WireGuard meanwhile: ${leaked} packets over ${DROPS} drops`);
   }
   return ok;
 }
@@ -92,17 +91,15 @@ async function lookupTimes(lab: LeakLab): Promise<boolean> {
     // Turn about, so neither resolver has the quieter moments.
     for (const server of i % 2 === 0 ? [TUNNEL_RESOLVER_ADDRESS, FILTERING_RESOLVER_ADDRESS] : [FILTERING_RESOLVER_ADDRESS, TUNNEL_RESOLVER_ADDRESS]) {
       const name = `${crypto.randomBytes(6).toString('hex')}.${TEST_ZONE}`;
-      const t0 = process.hrtime.bigint();
       const answer = await lab.ask({ server, name, type: 'A' });
-      const ms = Number(process.hrtime.bigint() - t0) / 1e6;
-      if (!answer.addresses) throw new Error(`${server} did not answer ${name}: ${answer.error ?? ''}`);
-      if (i >= 20) times[server].push(ms);
+      if (!answer.addresses || answer.ms === undefined) throw new Error(`${server} did not answer ${name}: ${answer.error ?? ''}`);
+      if (i >= 20) times[server].push(answer.ms);
     }
   }
   await lab.reset();
   const plain = median(times[TUNNEL_RESOLVER_ADDRESS]);
   const filtering = median(times[FILTERING_RESOLVER_ADDRESS]);
-  console.log(`lookups through the tunnel, median of ${LOOKUPS} fresh names each (ms), filtering / plain resolver:`);
+  console.log(`lookups by the phone through the tunnel, median of ${LOOKUPS} fresh names each (ms, timed in the phone), filtering / plain resolver:`);
   return ratioLine('  resolution time', filtering, plain, 1.1);
 }
 

@@ -37,7 +37,7 @@ export interface PhoneTunnelOptions {
 
 /** How often the first handshake is looked for, and whether wireguard-go still runs. */
 const HANDSHAKE_POLL_MS = 2;
-const LIVENESS_POLL_MS = 10;
+const LIVENESS_POLL_MS = 5;
 
 function alive(pid: number): boolean {
   try {

@@ -8,12 +8,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { TunnelStageEventCode } from '../../../src/platform/device_contract';
-import { INTERNET_ADDRESS6, INTERNET_SERVICES_ADDRESS, OUTSIDE_RESOLVER_ADDRESS, VPN_SERVER_ADDRESS, VPN_SERVER_PORT } from '../addresses';
+import { INTERNET_ADDRESS6, INTERNET_SERVICES_ADDRESS, OUTSIDE_RESOLVER_ADDRESS, UPLINK, VPN_SERVER_ADDRESS, VPN_SERVER_PORT } from '../addresses';
 import { endChild, runCommand } from '../commands';
 import { LinuxPhoneHost, startHelper } from '../host';
 import { wireguardKeyPair } from '../wg_quick';
 import { catalogueConfig } from './configurations';
-import type { BurstResult, DnsRequest } from './phone_prober';
+import type { BurstResult, DnsAnswer, DnsRequest } from './phone_prober';
 import { UplinkCapture, type CapturedPacket } from './uplink_capture';
 
 /** Where the probes go: the internet's services (IPv4 and IPv6) and the outside resolver. */
@@ -122,6 +122,8 @@ export class LeakLab {
     await this.host.stopTunnel();
     await this.answered();
     await this.host.invoke('com.dezadezi/kill_switch', 'deactivateBlocking');
+    // Neighbours the block kept from answering are looked up afresh at the next packet, not a second later.
+    await runCommand('ip', ['-n', this.host.names.phoneNs, 'neigh', 'flush', 'dev', UPLINK]);
   }
 
   /** Resolves when no hold of a tunnel's end stands any more. */
@@ -159,7 +161,7 @@ export class LeakLab {
   }
 
   /** A question the phone asks one resolver directly. */
-  ask(request: DnsRequest): Promise<{ addresses?: string[]; error?: string }> {
+  ask(request: DnsRequest): Promise<DnsAnswer> {
     return this._probe('/dns', request);
   }
 

@@ -4,7 +4,7 @@
  * "ready" once it listens on the Unix socket. JSON over HTTP:
  *   POST /burst  { targets }            → BurstResult: every probe of PROBES to each target, at once
  *   POST /stream { action: "start", target, intervalMs } | { action: "stop" } → { sent }
- *   POST /dns    { server, name, type }  → { addresses } | { error }
+ *   POST /dns    { server, name, type }  → DnsAnswer
  */
 import { spawn } from 'node:child_process';
 import dgram from 'node:dgram';
@@ -136,11 +136,20 @@ function stopStream(): number {
   return sent;
 }
 
-async function ask(request: DnsRequest): Promise<{ addresses?: string[]; error?: string }> {
+/** The answer, or the error's code; `ms` is how long the resolver took. */
+export interface DnsAnswer {
+  addresses?: string[];
+  error?: string;
+  ms?: number;
+}
+
+async function ask(request: DnsRequest): Promise<DnsAnswer> {
   const resolver = new dns.promises.Resolver({ timeout: 700, tries: 1 });
   resolver.setServers([request.server]);
+  const t0 = process.hrtime.bigint();
   try {
-    return { addresses: request.type === 'A' ? await resolver.resolve4(request.name) : await resolver.resolve6(request.name) };
+    const addresses = request.type === 'A' ? await resolver.resolve4(request.name) : await resolver.resolve6(request.name);
+    return { addresses, ms: Number(process.hrtime.bigint() - t0) / 1e6 };
   } catch (e) {
     return { error: (e as NodeJS.ErrnoException).code ?? String(e) };
   } finally {
