@@ -24,7 +24,8 @@
  * `EXPO_PUBLIC_VPN_FILTERING_DNS`), which answers 0.0.0.0 and :: for the names of its blocklist; a
  * configuration whose `DNS =` names it gets filtered answers. While a tunnel is up the phone refuses
  * IPv6 outside it and name resolution (TCP and UDP, ports 53 and 853) to any address but the
- * configuration's resolvers and the filtering one, whatever the kill switch.
+ * configuration's resolvers and the filtering one, and sends its endpoints nothing but WireGuard's
+ * packets, whatever the kill switch.
  *
  * The kill switch's block (`activateBlocking`) refuses everything outside the tunnel but the WireGuard
  * packets to the endpoint of the tunnel being started, in every stage, until `deactivateBlocking`.
