@@ -1,7 +1,8 @@
 /**
  * The connection journey on screen: the dashboard's connect ring and the network selection sheet, the
  * connected-time counter, the session in Statistics, a connect from the Servers tab, and the phone's
- * control panel dropping the tunnel (with and without the kill switch).
+ * control panel dropping the tunnel (with and without the kill switch) and refusing a start, each told
+ * on the dashboard as it happened.
  *
  * scripts/e2e.mjs runs it on the simulated phone, and once more with E2E_PHONE=linux against a build
  * for the Linux phone (server/linux_phone/), where the tunnel is real WireGuard: there the location card
@@ -21,6 +22,8 @@ const NETWORK = 'Velmor Network';
 const TUNNEL_MS = 20_000;
 /** The Statistics tab reads the history every 5 seconds. */
 const STATISTICS_MS = 12_000;
+const REFUSED = 'The phone refused the VPN — no connection was made';
+const BLOCKED = 'Kill switch on — all traffic is blocked until the VPN is back';
 
 jest.setTimeout(150_000);
 
@@ -89,6 +92,24 @@ async function openPanel(page: Page): Promise<void> {
   await page.getByText('Simulated phone', { exact: true }).click();
   await page.getByText(ON_LINUX_PHONE ? 'A Linux phone: a real WireGuard tunnel in network namespaces.' : 'The phone simulated in this browser tab.').waitFor();
 }
+
+/** The sessions the history holds (the store keeps them as one JSON text). */
+async function storedSessions(page: Page): Promise<number> {
+  const raw = await page.evaluate(() => localStorage.getItem('prefs:connection_history_v1'));
+  if (raw === null) return 0;
+  return (JSON.parse((JSON.parse(raw) as { v: string }).v) as unknown[]).length;
+}
+
+/** Waits until the history holds `count` sessions (a session is written once its connection has been folded). */
+async function waitForSessions(page: Page, count: number): Promise<void> {
+  for (const until = Date.now() + 5_000; Date.now() < until; await page.waitForTimeout(100)) {
+    if ((await storedSessions(page)) === count) return;
+  }
+  throw new Error(`the history holds ${await storedSessions(page)} sessions, not ${count}`);
+}
+
+/** The dashboard's line about how the last connection ended. */
+const connectionEnd = (page: Page) => page.getByTestId('connection-end');
 
 async function panelReads(page: Page, testId: string, value: string): Promise<void> {
   await page.getByTestId(testId).filter({ hasText: new RegExp(`^${value}$`) }).waitFor({ timeout: TUNNEL_MS });
@@ -179,10 +200,31 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     await panelReads(page, 'phone-stage', 'noConnection');
     // Without the kill switch nothing is blocked.
     await panelReads(page, 'phone-block', 'Down');
+    // With no tunnel left, a second drop drops nothing, and the panel says so.
+    await page.getByRole('button', { name: 'Drop tunnel now', exact: true }).click();
+    await page.getByText('No tunnel was up: nothing to drop', { exact: true }).waitFor();
     await page.getByLabel('Back', { exact: true }).click();
     await openTab(page, 'Home');
     await hero(page, 'CONNECT').waitFor({ timeout: TUNNEL_MS });
+    // The dashboard says the connection was lost, with the stage's reason, not just "CONNECT".
+    await connectionEnd(page).filter({ hasText: /^Connection lost — .+/ }).waitFor();
+    expect(await page.getByText(BLOCKED, { exact: true }).count()).toBe(0);
+    await shot(page, 'journey_home_connection_lost');
     if (ON_LINUX_PHONE) await waitForCardAddress(page, PHONE_ADDRESS);
+    // The two the user ended and the dropped one.
+    await waitForSessions(page, 3);
+
+    // A start the phone refuses is told as a refusal and is no session.
+    await openPanel(page);
+    await page.getByRole('button', { name: 'Refuse next start', exact: true }).click();
+    await panelReads(page, 'phone-refuse', 'Will be refused');
+    await page.getByLabel('Back', { exact: true }).click();
+    await hero(page, 'CONNECT').click();
+    await connectionEnd(page).filter({ hasText: REFUSED }).waitFor({ timeout: TUNNEL_MS });
+    await hero(page, 'CONNECT').waitFor();
+    await shot(page, 'journey_home_refused');
+    await page.waitForTimeout(1_000);
+    expect(await storedSessions(page)).toBe(3);
     expect(pageErrors).toEqual([]);
   });
 
@@ -204,6 +246,16 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
 
     await page.getByLabel('Back', { exact: true }).click();
     await hero(page, 'CONNECT').waitFor({ timeout: TUNNEL_MS });
+    // The dashboard says traffic is blocked, and the phone's own requests are: the speed test measures nothing.
+    await page.getByText(BLOCKED, { exact: true }).waitFor();
+    await connectionEnd(page).filter({ hasText: /^Connection lost — .+/ }).waitFor();
+    const pill = page.getByTestId('speed-pill');
+    await pill.click();
+    await page.waitForTimeout(3_000);
+    // Refused at once on the simulated phone; a phone that drops the packets makes both halves wait out their 15 seconds.
+    await pill.getByText('Tap to test', { exact: true }).waitFor({ timeout: 40_000 });
+    expect(await page.evaluate(() => localStorage.getItem('prefs:speed_test_history'))).toBeNull();
+    await shot(page, 'journey_home_blocked');
     // The block stays up while the tunnel is down.
     await openPanel(page);
     await panelReads(page, 'phone-block', 'Up');
