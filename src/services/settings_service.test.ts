@@ -277,6 +277,24 @@ describe('the 8-second limit', () => {
   });
 });
 
+describe('applyToServices', () => {
+  it('puts the values the record holds into the ad blocker and the theme; a failing one is logged and the other still applied', async () => {
+    const { service, SettingsModel, mp } = await load(await server.start());
+    const { AdBlockService } = require('./ad_block_service') as typeof import('./ad_block_service');
+    const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
+    await service.applyToServices(new SettingsModel({ language: 'French' }));
+    expect([AdBlockService.instance.enabled, ThemeController.instance.brightness]).toEqual([false, 'dark']);
+    expect(mp.store.prefs).toEqual({});
+
+    mp.fail('preferences', 'obtain', new Error('store down'));
+    await service.applyToServices(new SettingsModel({ adBlocker: true, darkMode: false }));
+    expect(log.lines).toEqual(['Error applying fetched settings: Error: store down']);
+    expect(AdBlockService.instance.enabled).toBe(true);
+    expect(ThemeController.instance.brightness).toBe('light');
+    expect(mp.store.prefs).toMatchObject({ brightness: 'light' });
+  });
+});
+
 /** Waits on real I/O (not on the faked timers) until `done()` holds. */
 async function waitFor(done: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
