@@ -1,6 +1,6 @@
 import type { HttpPort } from '../../index';
 
-/** A connection the phone could not make: here, one that the kill switch's block refused. */
+/** A connection the phone itself could not make (refused by the kill switch's block, unreachable…). */
 export class SocketException extends Error {
   constructor(code: string, url: string) {
     super(`SocketException: ${code} (${url})`);

@@ -1,5 +1,6 @@
 import type { ChannelsPort, HttpPort, HttpRequest, TunnelPort } from '../../index';
 import { MissingPluginException, PlatformException } from '../../platform_errors';
+import { SocketException } from '../device/phone_http';
 import type {
   ChannelInvokeRequest,
   ChannelInvokeResponse,
@@ -57,18 +58,6 @@ export interface LinuxPhoneDevice {
   readonly panel: LinuxPhonePanel;
   /** The http port with the phone's own requests (public IP, speed test) sent out from the phone. */
   wrapHttp(inner: HttpPort): HttpPort;
-}
-
-/** A connection the phone itself could not make (refused by the kill switch, unreachable…). */
-class SocketException extends Error {
-  constructor(code: string, url: string) {
-    super(`SocketException: ${code} (${url})`);
-    this.name = 'SocketException';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
 }
 
 const HOST_CHANNELS: readonly string[] = ['com.dezadezi/kill_switch', 'dedidoza_zad/traffic'] satisfies LinuxPhoneChannel[];
