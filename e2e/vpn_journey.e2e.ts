@@ -207,7 +207,7 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     await openTab(page, 'Home');
     await hero(page, 'CONNECT').waitFor({ timeout: TUNNEL_MS });
     // The dashboard says the connection was lost, with the stage's reason, not just "CONNECT".
-    await connectionEnd(page).filter({ hasText: /^Connection lost — .+/ }).waitFor();
+    await connectionEnd(page).filter({ hasText: /^Connection lost: .+/ }).waitFor();
     expect(await page.getByText(BLOCKED, { exact: true }).count()).toBe(0);
     await shot(page, 'journey_home_connection_lost');
     if (ON_LINUX_PHONE) await waitForCardAddress(page, PHONE_ADDRESS);
@@ -248,7 +248,7 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     await hero(page, 'CONNECT').waitFor({ timeout: TUNNEL_MS });
     // The dashboard says traffic is blocked, and the phone's own requests are: the speed test measures nothing.
     await page.getByText(BLOCKED, { exact: true }).waitFor();
-    await connectionEnd(page).filter({ hasText: /^Connection lost — .+/ }).waitFor();
+    await connectionEnd(page).filter({ hasText: /^Connection lost: .+/ }).waitFor();
     const pill = page.getByTestId('speed-pill');
     await pill.click();
     await page.waitForTimeout(3_000);

@@ -59,7 +59,7 @@ export const BLOCKED_TEXT = 'Kill switch on — all traffic is blocked until the
  */
 export function connectionEndText(end: ConnectionEnd | undefined): string | undefined {
   if (end?.kind === 'drop' && end.cause === 'serverSilent') return SERVER_SILENT_TEXT;
-  if (end?.kind === 'drop') return `Connection lost — ${(end.stage && END_REASONS[end.stage]) ?? 'the tunnel went down'}`;
+  if (end?.kind === 'drop') return `Connection lost: ${(end.stage && END_REASONS[end.stage]) ?? 'the tunnel went down'}`;
   if (end?.kind === 'refused') return REFUSED_TEXT;
   return undefined;
 }

@@ -181,9 +181,9 @@ describe('HomeContent when the connection ends by itself', () => {
   const lineText = (h: Awaited<ReturnType<typeof setup>>) => h.s.queryByTestId('connection-end')?.props.children;
 
   it.each([
-    ['noConnection', 'Connection lost — the tunnel has no connection'],
-    ['exiting', 'Connection lost — the VPN service stopped'],
-    ['disconnected', 'Connection lost — the tunnel was closed'],
+    ['noConnection', 'Connection lost: the tunnel has no connection'],
+    ['exiting', 'Connection lost: the VPN service stopped'],
+    ['disconnected', 'Connection lost: the tunnel was closed'],
   ])('a drop (%s) says the connection was lost and why, until the next connect', async (code, text) => {
     const h = await connected();
     await h.stage(code);
