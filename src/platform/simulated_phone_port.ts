@@ -63,6 +63,12 @@ export interface SimulatedPhoneReading {
   txBytes: number;
   /** The next tunnel start will be refused. */
   refuseNextStart: boolean;
+  /** What carries the phone's traffic (`none` while its uplink is down), where the phone says. */
+  network?: string;
+  /** Milliseconds left of a server outage under way; 0 when none is. */
+  outageLeftMs?: number;
+  /** Age of the running tunnel's latest handshake; null before its first; absent where unknown. */
+  handshakeAgeMs?: number | null;
 }
 
 export interface SimulatedPhonePort {
@@ -76,6 +82,16 @@ export interface SimulatedPhonePort {
    * whether there was a tunnel (up or coming up) to drop.
    */
   dropTunnel(): Promise<boolean>;
+  /**
+   * Breaking the phone's own network, where the phone can. An outage: the VPN server does not answer for
+   * `seconds`. A server restart: the server forgets the tunnel's session and admits the peer again. An
+   * uplink change: the phone moves to its other uplink (a new address, as from Wi-Fi to mobile data). The
+   * uplink down or up again: no network at all, then the same one back.
+   */
+  startOutage?(seconds: number): Promise<void>;
+  restartServer?(): Promise<void>;
+  changeUplink?(): Promise<void>;
+  setUplink?(up: boolean): Promise<void>;
   readSecurityFacts(): Promise<SimulatedSecurityFacts>;
   /** Every later channel call answers from these facts. */
   writeSecurityFacts(facts: SimulatedSecurityFacts): Promise<void>;

@@ -32,12 +32,34 @@ function fakePort(kind: SimulatedPhoneKind, facts: SimulatedSecurityFacts) {
   return { port, unsubscribe };
 }
 
-async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<SimulatedSecurityFacts> = {}) {
+/** The network actions of a phone that has them, each changing what the next reading says. */
+function networkActions(port: ReturnType<typeof fakePort>['port']) {
+  let state: Partial<SimulatedPhoneReading> = { network: 'wifi', outageLeftMs: 0, handshakeAgeMs: 4_200 };
+  const read = port.read.getMockImplementation();
+  const patch = (p: Partial<SimulatedPhoneReading>) => {
+    state = { ...state, ...p };
+  };
+  port.read.mockImplementation(async () => ({ ...(await read?.()), ...state }) as SimulatedPhoneReading);
+  const subscribe = port.subscribe.getMockImplementation();
+  port.subscribe.mockImplementation((listener) => subscribe?.((r) => listener({ ...r, ...state })) ?? (() => undefined));
+  const actions = {
+    startOutage: jest.fn(async (seconds: number) => patch({ outageLeftMs: seconds * 1000 })),
+    restartServer: jest.fn(async () => undefined),
+    changeUplink: jest.fn(async () => patch({ network: 'mobile', handshakeAgeMs: null })),
+    setUplink: jest.fn(async (up: boolean) => patch({ network: up ? 'mobile' : 'none' })),
+  };
+  Object.assign(port, actions);
+  return actions;
+}
+
+async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<SimulatedSecurityFacts> = {}, withNetwork = false) {
   let fake!: ReturnType<typeof fakePort>;
+  let network: ReturnType<typeof networkActions> | undefined;
   const h = await renderScreen({
     prepare: (mp) => {
       const { cleanPhoneFacts } = require('../services/simulated_phone_service') as typeof import('../services/simulated_phone_service');
       fake = fakePort(kind, { ...cleanPhoneFacts(), ...seed });
+      if (withNetwork) network = networkActions(fake.port);
       Object.assign(mp, { simulatedPhone: fake.port });
     },
     routes: () => ({ SimulatedPhone: (require('./simulated_phone_screen') as typeof import('./simulated_phone_screen')).SimulatedPhoneScreen }),
@@ -55,7 +77,7 @@ async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<Simul
   const toggle = (label: string, on: boolean) => act(() => lib.fireEvent(s.getByLabelText(label), 'valueChange', on));
   const shown = (testID: string): unknown => s.getByTestId(testID).props.children;
   const pressLabel = (label: string) => act(() => lib.fireEvent.press(s.getByLabelText(label)));
-  return { ...fake, s, view, press, pressLabel, type, toggle, shown, snacks: h.snackTexts };
+  return { ...fake, network, s, view, press, pressLabel, type, toggle, shown, snacks: h.snackTexts };
 }
 
 describe('SimulatedPhoneScreen', () => {
@@ -147,6 +169,39 @@ describe('SimulatedPhoneScreen', () => {
     await h.press('Save security facts');
     expect(h.port.writeSecurityFacts).toHaveBeenCalledTimes(valid ? 1 : 0);
     if (valid) expect(h.port.writeSecurityFacts.mock.calls[0][0].riskScore).toBe(75);
+  });
+
+  it('breaks the network of a phone that can: an outage of the seconds typed, a server restart, an uplink change, the uplink down and up', async () => {
+    const h = await setup('simulated', {}, true);
+    expect(h.shown('phone-network')).toBe('Wi-Fi');
+    expect(h.shown('phone-server')).toBe('Answering');
+    expect(h.shown('phone-handshake')).toBe('4 s ago');
+    await h.type('Outage seconds', '0');
+    expect(h.s.getByText('A whole number of seconds from 1 to 3600')).toBeTruthy();
+    await h.type('Outage seconds', '6');
+    await h.press('Start outage');
+    expect(h.network?.startOutage.mock.calls).toEqual([[6]]);
+    expect(h.shown('phone-server')).toBe('Not answering, 6 s left');
+    await h.press('Restart server');
+    await h.press('Change uplink');
+    expect(h.shown('phone-network')).toBe('Mobile data');
+    expect(h.shown('phone-handshake')).toBe('None yet');
+    await h.press('Uplink down');
+    expect(h.shown('phone-network')).toBe('None (uplink down)');
+    await h.press('Uplink up');
+    expect(h.network?.setUplink.mock.calls).toEqual([[false], [true]]);
+    expect(h.snacks()).toEqual([
+      'The server does not answer for 6 s',
+      'The server restarted and forgot the session',
+      'The phone moved to its other uplink',
+      'The uplink is down',
+      'The uplink is back',
+    ]);
+  });
+
+  it('a phone without network actions shows no network panel', async () => {
+    const h = await setup();
+    expect(h.s.queryByText('Start outage')).toBeNull();
   });
 
   it('on the Linux phone says the security facts stay simulated', async () => {

@@ -8,6 +8,7 @@ import { useService } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
 import { useAppNavigation } from '../root/navigation';
 import {
+  MAX_OUTAGE_SECONDS,
   SimulatedPhoneService,
   cleanPhoneFacts,
   type SimulatedAnomaly,
@@ -236,6 +237,99 @@ function TunnelPanel(): React.JSX.Element {
   );
 }
 
+const NETWORK_NAMES: Record<string, string> = { none: 'None (uplink down)', wifi: 'Wi-Fi', mobile: 'Mobile data', other: 'Other' };
+
+/** The outage field: a whole number of seconds from 1 to the longest outage; undefined when invalid. */
+export function outageSecondsFrom(text: string): number | undefined {
+  const t = text.trim();
+  if (!/^\d{1,4}$/.test(t)) return undefined;
+  const n = Number(t);
+  return n >= 1 && n <= MAX_OUTAGE_SECONDS ? n : undefined;
+}
+
+/** "12 s ago", or "None yet" before the running tunnel's first handshake. */
+export function handshakeAgeText(ageMs: number | null | undefined): string {
+  if (ageMs === undefined) return '…';
+  if (ageMs === null) return 'None yet';
+  return `${Math.floor(ageMs / 1000)} s ago`;
+}
+
+/** Breaking the phone's own network: an outage of the server, a server restart, an uplink change, the uplink down and up. */
+function NetworkPanel({ linux }: { linux: boolean }): React.JSX.Element {
+  const phone = SimulatedPhoneService.instance;
+  const colors = useThemeColors();
+  const stillShown = useStillShown();
+  const reading = useService(phone, (s) => s.reading);
+  const [outageText, setOutageText] = useState('20');
+  const outageSeconds = outageSecondsFrom(outageText);
+  const down = reading?.network === 'none';
+
+  const act = async (action: () => Promise<boolean>, done: string): Promise<void> => {
+    const ok = await stillShown(action());
+    showSnackBar(ok ? { text: done, color: GREEN } : { text: NOT_TAKEN, color: colors.error });
+  };
+
+  const line = (label: string, value: string, testID: string): React.JSX.Element => (
+    <View style={styles.row}>
+      <Text style={[styles.grow, { color: colors.textSecondary }]}>{label}</Text>
+      <Text testID={testID} style={[styles.value, { color: colors.textPrimary }]}>
+        {value}
+      </Text>
+    </View>
+  );
+  const outageLeft = reading?.outageLeftMs ?? 0;
+
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]}>
+      <Heading>Network</Heading>
+      <Text style={{ color: colors.textSecondary }}>
+        {linux
+          ? 'These break the Linux phone’s real network.'
+          : 'Simulated effects: while the server does not answer nothing comes back and the handshake ages; the tunnel itself stays up.'}
+      </Text>
+      {line('Uplink', reading?.network ? (NETWORK_NAMES[reading.network] ?? reading.network) : '…', 'phone-network')}
+      {line('Server', reading ? (outageLeft > 0 ? `Not answering, ${Math.ceil(outageLeft / 1000)} s left` : 'Answering') : '…', 'phone-server')}
+      {line('Latest handshake', handshakeAgeText(reading?.handshakeAgeMs), 'phone-handshake')}
+      <TextInput
+        dense
+        mode="outlined"
+        label="Outage seconds"
+        accessibilityLabel="Outage seconds"
+        keyboardType="number-pad"
+        value={outageText}
+        onChangeText={setOutageText}
+        error={outageSeconds === undefined}
+      />
+      {outageSeconds === undefined ? (
+        <Text style={{ color: colors.error }}>{`A whole number of seconds from 1 to ${MAX_OUTAGE_SECONDS}`}</Text>
+      ) : null}
+      <View style={styles.actions}>
+        <Button
+          mode="outlined"
+          disabled={outageSeconds === undefined}
+          onPress={() => {
+            if (outageSeconds !== undefined) void act(() => phone.startOutage(outageSeconds), `The server does not answer for ${outageSeconds} s`);
+          }}
+        >
+          Start outage
+        </Button>
+        <Button mode="outlined" onPress={() => void act(() => phone.restartServer(), 'The server restarted and forgot the session')}>
+          Restart server
+        </Button>
+        <Button mode="outlined" onPress={() => void act(() => phone.changeUplink(), 'The phone moved to its other uplink')}>
+          Change uplink
+        </Button>
+        <Button
+          mode="outlined"
+          onPress={() => void act(() => phone.setUplink(down), down ? 'The uplink is back' : 'The uplink is down')}
+        >
+          {down ? 'Uplink up' : 'Uplink down'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
 /** The security facts as a form; nothing reaches the phone before "Save security facts". */
 function SecurityFactsForm({ linux }: { linux: boolean }): React.JSX.Element {
   const phone = SimulatedPhoneService.instance;
@@ -338,6 +432,7 @@ export function SimulatedPhoneScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
   const available = useService(phone, (s) => s.available);
+  const networkActions = useService(phone, (s) => s.networkActions);
   const kind = useService(phone, (s) => s.kind);
 
   const goBack = (): void => {
@@ -356,6 +451,7 @@ export function SimulatedPhoneScreen(): React.JSX.Element {
               : 'The phone simulated in this browser tab.'}
           </Text>
           <TunnelPanel />
+          {networkActions ? <NetworkPanel linux={kind === 'linux'} /> : null}
           <SecurityFactsForm linux={kind === 'linux'} />
         </ScrollView>
       ) : (

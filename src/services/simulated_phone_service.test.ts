@@ -160,3 +160,44 @@ describe('SimulatedPhoneService actions', () => {
     expect(logged()).toEqual(['SimulatedPhoneService security facts write failed: Error: QuotaExceededError']);
   });
 });
+
+describe('SimulatedPhoneService network actions', () => {
+  function withNetwork() {
+    const r = setup();
+    const actions = {
+      startOutage: jest.fn(async (_seconds: number) => undefined),
+      restartServer: jest.fn(async () => undefined),
+      changeUplink: jest.fn(async () => undefined),
+      setUplink: jest.fn(async (_up: boolean) => undefined),
+    };
+    Object.assign(r.port, actions);
+    return { ...r, actions };
+  }
+
+  it.each([
+    ['startOutage', (s: InstanceType<Service['SimulatedPhoneService']>) => s.startOutage(20), [20]],
+    ['restartServer', (s: InstanceType<Service['SimulatedPhoneService']>) => s.restartServer(), []],
+    ['changeUplink', (s: InstanceType<Service['SimulatedPhoneService']>) => s.changeUplink(), []],
+    ['setUplink', (s: InstanceType<Service['SimulatedPhoneService']>) => s.setUplink(false), [false]],
+  ] as const)('%s reaches a phone that has it, and a fresh reading follows', async (name, act, args) => {
+    const { svc, actions, port } = withNetwork();
+    expect(svc.networkActions).toBe(true);
+    await expect(act(svc)).resolves.toBe(true);
+    expect(actions[name].mock.calls).toEqual([args]);
+    expect(port.read).toHaveBeenCalled();
+  });
+
+  it('an outage outside 1 to 3600 whole seconds never reaches the phone', async () => {
+    const { svc, actions } = withNetwork();
+    for (const seconds of [0, -3, 1.5, 3_601, Number.NaN]) await expect(svc.startOutage(seconds)).resolves.toBe(false);
+    expect(actions.startOutage).not.toHaveBeenCalled();
+    expect(logged()[0]).toBe('SimulatedPhoneService outage failed: Bad state: An outage lasts 1 to 3600 seconds, not 0');
+  });
+
+  it('a phone without them offers none, and each answers false with its log line', async () => {
+    const { svc } = setup();
+    expect(svc.networkActions).toBe(false);
+    await expect(svc.restartServer()).resolves.toBe(false);
+    expect(logged()).toEqual(['SimulatedPhoneService server restart failed: Bad state: This phone cannot break its own network']);
+  });
+});

@@ -19,6 +19,8 @@ export {
 } from '../platform';
 
 const LISTENER_ERROR = 'SimulatedPhoneService listener error: ';
+/** The longest outage the panel starts: an hour. */
+export const MAX_OUTAGE_SECONDS = 3_600;
 
 /** What a request to drop the tunnel did. */
 export type DropOutcome = 'dropped' | 'nothingToDrop' | 'failed';
@@ -150,6 +152,46 @@ export class SimulatedPhoneService {
     });
     if (!taken) return 'failed';
     return dropped ? 'dropped' : 'nothingToDrop';
+  }
+
+  /** The phone can break its own network (outage, server restart, uplink change, uplink down and up). */
+  get networkActions(): boolean {
+    const port = this._port();
+    return port?.startOutage !== undefined && port.restartServer !== undefined && port.changeUplink !== undefined && port.setUplink !== undefined;
+  }
+
+  /** The VPN server does not answer for `seconds` (a whole number from 1 to 3600); answers whether the phone took it. */
+  startOutage(seconds: number): Promise<boolean> {
+    return this._act('SimulatedPhoneService outage failed: ', async (port) => {
+      if (!Number.isSafeInteger(seconds) || seconds < 1 || seconds > MAX_OUTAGE_SECONDS) {
+        throw new StateError(`An outage lasts 1 to ${MAX_OUTAGE_SECONDS} seconds, not ${seconds}`);
+      }
+      await this._network(port, 'startOutage')(seconds);
+    });
+  }
+
+  /** The VPN server restarts and forgets the tunnel's session; answers whether the phone took it. */
+  restartServer(): Promise<boolean> {
+    return this._act('SimulatedPhoneService server restart failed: ', (port) => this._network(port, 'restartServer')());
+  }
+
+  /** The phone moves to its other uplink; answers whether the phone took it. */
+  changeUplink(): Promise<boolean> {
+    return this._act('SimulatedPhoneService uplink change failed: ', (port) => this._network(port, 'changeUplink')());
+  }
+
+  /** The phone's uplink goes down, or comes back; answers whether the phone took it. */
+  setUplink(up: boolean): Promise<boolean> {
+    return this._act('SimulatedPhoneService uplink change failed: ', (port) => this._network(port, 'setUplink')(up));
+  }
+
+  private _network<K extends 'startOutage' | 'restartServer' | 'changeUplink' | 'setUplink'>(
+    port: SimulatedPhonePort,
+    action: K,
+  ): NonNullable<SimulatedPhonePort[K]> {
+    const act = port[action];
+    if (!act) throw new StateError('This phone cannot break its own network');
+    return act.bind(port) as NonNullable<SimulatedPhonePort[K]>;
   }
 
   /** Loads the security facts; undefined when there is no phone or the read failed. */

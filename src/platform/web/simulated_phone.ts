@@ -68,12 +68,16 @@ export function simulatedPhonePanel(device: SimulatedDevice, options: PanelOptio
   const facts = options.facts ?? browserFacts;
   const read = async (): Promise<SimulatedPhoneReading> => {
     const s = device.sample();
+    const handshake = await device.tunnel.handshake?.();
     return {
       stage: s.stage,
       blocking: s.blocking,
       rxBytes: s.rxBytes,
       txBytes: s.txBytes,
       refuseNextStart: s.refuseNextStart || s.denyVpnPermission,
+      network: s.network,
+      outageLeftMs: s.outageUntil === undefined ? 0 : Math.max(0, s.outageUntil - device.now()),
+      handshakeAgeMs: handshake ? handshake.ageMs : null,
     };
   };
   return {
@@ -84,6 +88,18 @@ export function simulatedPhonePanel(device: SimulatedDevice, options: PanelOptio
     },
     async dropTunnel() {
       return device.drop();
+    },
+    async startOutage(seconds) {
+      device.outage(seconds);
+    },
+    async restartServer() {
+      device.restartServer();
+    },
+    async changeUplink() {
+      device.changeUplink();
+    },
+    async setUplink(up) {
+      device.setUplink(up);
     },
     readSecurityFacts: async () => facts.read(),
     writeSecurityFacts: async (next) => facts.write(next),

@@ -1,4 +1,4 @@
-import { createSimulatedDevice, type DeviceClock } from './index';
+import { createSimulatedDevice, REKEY_AFTER_MS, type DeviceClock } from './index';
 
 /** A clock driven by hand: `advance` runs every timer that falls due, in time order. */
 function manualClock(): DeviceClock & { advance(ms: number): void } {
@@ -129,5 +129,96 @@ describe('simulated device', () => {
     off();
     clock.advance(1000);
     expect(heard).toEqual(['preparing']);
+  });
+});
+
+describe('simulated device: a network that breaks', () => {
+  /** A tunnel up for 10 s: a fresh handshake at 0.6 s, traffic both ways since. */
+  async function up() {
+    const r = await started();
+    const changes: string[] = [];
+    r.device.tunnel.onNetworkChange?.((c) => changes.push(`${c.kind}${c.newNetwork ? ' new' : ''}`));
+    await r.device.tunnel.start('192.0.2.10:51820', '[Interface]\n', '');
+    r.clock.advance(600);
+    r.clock.advance(10_000);
+    r.stages.length = 0;
+    return { ...r, changes };
+  }
+  const handshake = async (d: ReturnType<typeof createSimulatedDevice>) => {
+    const h = await d.tunnel.handshake?.();
+    if (!h) throw new Error('no handshake reading');
+    return h;
+  };
+  /** Bytes received and sent over the next `ms`. */
+  async function flow(r: Awaited<ReturnType<typeof up>>, ms: number) {
+    const before = await totals(r.device);
+    r.clock.advance(ms);
+    const after = await totals(r.device);
+    return { rx: after.rx - before.rx, tx: after.tx - before.tx };
+  }
+
+  it('reads the handshake: its age and the bytes since it; none while down', async () => {
+    const r = await up();
+    await expect(handshake(r.device)).resolves.toEqual({ ageMs: 10_000, rxBytes: 10_000, txBytes: 1_000 });
+    r.clock.advance(REKEY_AFTER_MS);
+    // Renewed every two minutes while traffic flows.
+    expect((await handshake(r.device)).ageMs).toBe(10_000);
+    await r.device.tunnel.stop();
+    r.clock.advance(1_000);
+    await expect(handshake(r.device)).resolves.toEqual({ ageMs: null, rxBytes: 0, txBytes: 0 });
+  });
+
+  it.each<[string, (r: Awaited<ReturnType<typeof up>>) => void, string[]]>([
+    ['an outage', (r) => r.device.outage(30), []],
+    ['a server restart', (r) => r.device.restartServer(), []],
+    ['an uplink change', (r) => r.device.changeUplink(), ['mobile new']],
+    ['the uplink going down', (r) => r.device.setUplink(false), ['none']],
+  ])('%s: nothing comes back and the handshake ages while the tunnel stays up, sending; a restart heals it', async (_name, breakIt, heard) => {
+    const r = await up();
+    breakIt(r);
+    expect(r.changes).toEqual(heard);
+    expect(await flow(r, 20_000)).toEqual({ rx: 0, tx: 2_000 });
+    expect((await handshake(r.device)).ageMs).toBe(30_000);
+    expect(r.device.state.stage).toBe('connected');
+    if (r.device.state.network === 'none') r.device.setUplink(true);
+    if (r.device.state.outageUntil !== undefined) r.clock.advance(10_000);
+    await r.device.tunnel.restart?.();
+    r.clock.advance(300);
+    expect(r.stages).toEqual(['reconnecting', 'connected']);
+    expect((await handshake(r.device)).ageMs).toBe(0);
+    expect((await flow(r, 1_000)).rx).toBe(1_000);
+  });
+
+  it('a tunnel left alone handshakes again by itself: at the end of an outage, at the uplink\'s return, at the rekey after a server restart', async () => {
+    const r = await up();
+    r.device.outage(5);
+    r.clock.advance(5_000);
+    expect((await handshake(r.device)).ageMs).toBe(0);
+    r.device.setUplink(false);
+    r.clock.advance(3_000);
+    r.device.setUplink(true);
+    expect(r.changes).toEqual(['none', 'wifi']);
+    expect((await handshake(r.device)).ageMs).toBe(0);
+    r.device.restartServer();
+    expect(await flow(r, REKEY_AFTER_MS - 1)).toMatchObject({ rx: 0 });
+    expect((await flow(r, 1_001)).rx).toBe(1_000);
+    expect(r.stages).toEqual([]);
+  });
+
+  it('a restart during an outage reports reconnecting and comes up only when the server answers, never disconnected', async () => {
+    const r = await up();
+    r.device.outage(10);
+    r.clock.advance(2_000);
+    await r.device.tunnel.restart?.();
+    r.clock.advance(5_000);
+    expect(r.stages).toEqual(['reconnecting']);
+    await expect(handshake(r.device)).resolves.toMatchObject({ ageMs: null });
+    r.clock.advance(3_000);
+    expect(r.stages).toEqual(['reconnecting', 'connected']);
+  });
+
+  it('a restart without a tunnel is refused', async () => {
+    const { device } = await started();
+    await expect(device.tunnel.restart?.()).rejects.toThrow('There is no tunnel to restart');
   });
 });

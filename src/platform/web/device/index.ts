@@ -1,4 +1,4 @@
-import type { ChannelsPort, TunnelPort } from '../../index';
+import type { ChannelsPort, HandshakeReading, NetworkChange, TunnelPort } from '../../index';
 import {
   KILL_SWITCH_CHANNEL,
   MALWARE_PROTECTION_CHANNEL,
@@ -6,6 +6,7 @@ import {
   TRAFFIC_CHANNEL,
   type DeviceChannelImplementation,
   type DeviceChannelImplementations,
+  type NetworkKind,
   type TunnelStageCode,
 } from '../../device_contract';
 import { MissingPluginException, PlatformException } from '../../platform_errors';
@@ -39,6 +40,8 @@ export interface SimulatedDevice {
   readonly state: SimulatedDeviceState;
   /** Brings the byte counters up to now and answers the state. */
   sample(): SimulatedDeviceState;
+  /** The device's clock: the moment its state's times are measured against. */
+  now(): number;
   /** The next tunnel start is refused: preparing, then denied. */
   refuseNextStart(): void;
   /**
@@ -46,7 +49,24 @@ export interface SimulatedDevice {
    * Answers whether there was a tunnel to drop.
    */
   drop(): boolean;
+  /**
+   * The server does not answer for `seconds`: nothing comes back and no handshake succeeds meanwhile. A
+   * tunnel that stayed up handshakes again by itself when it ends; one being restarted comes up then.
+   */
+  outage(seconds: number): void;
+  /**
+   * The server restarts with the phone's peer admitted again: it forgets the session, so nothing comes back
+   * until a new handshake (WireGuard's own rekey after two minutes, or a restart of the tunnel).
+   */
+  restartServer(): void;
+  /** The phone moves to its other uplink (Wi-Fi to mobile data and back): the tunnel's old path is dead until restarted. */
+  changeUplink(): void;
+  /** The uplink goes away (no network) or comes back, the same network as before. */
+  setUplink(up: boolean): void;
 }
+
+/** WireGuard renews a session this long after its handshake while packets flow. */
+export const REKEY_AFTER_MS = 120_000;
 
 const systemClock: DeviceClock = {
   now: () => Date.now(),
@@ -73,32 +93,97 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     batteryTemperature: 31.5,
     denyVpnPermission: false,
     refuseNextStart: false,
+    network: 'wifi',
+    outageUntil: undefined,
+    sessionLost: false,
+    pathStale: false,
+    lastHandshakeAt: undefined,
   };
+  const networkListeners = new Set<(change: NetworkChange) => void>();
+  /** The kind the uplink has when it is up; `state.network` is `none` while it is down. */
+  let uplinkKind: NetworkKind = 'wifi';
+  let outageTimer: unknown;
+  /** Byte totals at the latest handshake. */
+  let rxAtHandshake = initialRx;
+  let txAtHandshake = initialTx;
   const stageListeners = new Set<(code: string) => void>();
   let initialized = false;
   let pending: unknown[] = [];
   // A start was taken and no stop or drop came after it: the tunnel is up or coming up.
   let running = false;
-  // Milliseconds the tunnel has been up in total, and since when the current up-time runs.
-  let upMs = 0;
-  let upSince: number | undefined;
+  // Milliseconds the phone has sent into the tunnel (while it is up) and received through it (while the
+  // path carries traffic), and since when each current stretch runs.
+  let sentMs = 0;
+  let sentSince: number | undefined;
+  let receivedMs = 0;
+  let receivedSince: number | undefined;
 
-  /** Brings the counters up to now; they only grow, and only while the tunnel carries traffic. */
+  const reachable = (): boolean => state.network !== 'none' && state.outageUntil === undefined;
+  /** The path carries traffic both ways: the tunnel is up and the server answers its session. */
+  const flowing = (): boolean => state.stage === 'connected' && reachable() && !state.sessionLost && !state.pathStale;
+
+  function handshakeNow(at: number = clock.now()): void {
+    state.lastHandshakeAt = at;
+    rxAtHandshake = state.rxBytes;
+    txAtHandshake = state.txBytes;
+  }
+
+  /**
+   * Brings the counters and the handshake up to now, then starts the next stretch from what holds now.
+   * Both counters only grow: sent bytes while the tunnel is up (packets go out whether or not anything
+   * answers), received bytes only while the path carries traffic. Call it before every change of state.
+   */
   function accrue(): void {
     const t = clock.now();
-    if (upSince !== undefined) {
-      upMs += Math.max(0, t - upSince);
-      upSince = t;
+    // A session the server forgot comes back at WireGuard's own rekey, if the path is there for it.
+    const hs = state.lastHandshakeAt;
+    if (state.sessionLost && state.stage === 'connected' && reachable() && !state.pathStale && hs !== undefined && t - hs >= REKEY_AFTER_MS) {
+      state.sessionLost = false;
+      receivedSince = hs + REKEY_AFTER_MS;
     }
-    state.rxBytes = Math.max(state.rxBytes, initialRx + Math.floor((upMs * rxRate) / 1000));
-    state.txBytes = Math.max(state.txBytes, initialTx + Math.floor((upMs * txRate) / 1000));
+    if (sentSince !== undefined) sentMs += Math.max(0, t - sentSince);
+    if (receivedSince !== undefined) receivedMs += Math.max(0, t - receivedSince);
+    state.rxBytes = Math.max(state.rxBytes, initialRx + Math.floor((receivedMs * rxRate) / 1000));
+    state.txBytes = Math.max(state.txBytes, initialTx + Math.floor((sentMs * txRate) / 1000));
+    // While traffic flows the session is renewed every two minutes.
+    if (receivedSince !== undefined && state.lastHandshakeAt !== undefined && t - state.lastHandshakeAt >= REKEY_AFTER_MS) {
+      const renewedAt = t - ((t - state.lastHandshakeAt) % REKEY_AFTER_MS);
+      state.lastHandshakeAt = renewedAt;
+      rxAtHandshake = state.rxBytes - Math.floor(((t - renewedAt) * rxRate) / 1000);
+      txAtHandshake = state.txBytes - Math.floor(((t - renewedAt) * txRate) / 1000);
+    }
+    sentSince = state.stage === 'connected' ? t : undefined;
+    receivedSince = flowing() ? t : undefined;
+  }
+
+  /** Applies a change of state between two accruals, so each stretch counts under the state it ran in. */
+  function change(body: () => void): void {
+    accrue();
+    body();
+    accrue();
   }
 
   function emit(code: TunnelStageCode): void {
-    accrue();
-    state.stage = code;
-    upSince = code === 'connected' ? clock.now() : undefined;
+    change(() => {
+      state.stage = code;
+      if (code === 'connected') handshakeNow();
+      else if (code !== 'reconnecting') state.lastHandshakeAt = undefined;
+    });
     for (const listener of [...stageListeners]) listener(code);
+  }
+
+  function announce(next: NetworkChange): void {
+    for (const listener of [...networkListeners]) listener({ ...next });
+  }
+
+  /**
+   * The server answers again (an outage ended, the uplink came back): a tunnel that stayed up handshakes
+   * again at once, as WireGuard does; a start or restart waiting for the path comes up.
+   */
+  function pathBack(): void {
+    if (!running || !reachable()) return;
+    if (state.stage === 'connected' && !state.sessionLost && !state.pathStale) change(() => handshakeNow());
+    else if (state.stage === 'connecting' || state.stage === 'reconnecting') sequence(['connected']);
   }
 
   function cancelPending(): void {
@@ -112,6 +197,8 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     codes.forEach((code, i) => {
       const handle = clock.setTimeout(() => {
         pending = pending.filter((h) => h !== handle);
+        // No handshake without a path: the tunnel waits for one (pathBack) instead of coming up.
+        if (code === 'connected' && !reachable()) return;
         emit(code);
       }, i * stageDelayMs);
       pending.push(handle);
@@ -132,7 +219,47 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
         return;
       }
       running = true;
+      // A new session: the server admits the phone afresh over the uplink it has now.
+      state.sessionLost = false;
+      state.pathStale = false;
       sequence(['preparing', 'connecting', 'connected']);
+    },
+    async restart() {
+      if (!running) throw new PlatformException('NOT_RUNNING', 'There is no tunnel to restart');
+      cancelPending();
+      change(() => {
+        state.sessionLost = false;
+        state.pathStale = false;
+      });
+      emit('reconnecting');
+      // Without a handshake of its own yet; it comes after a stage delay, once the server answers.
+      change(() => {
+        state.lastHandshakeAt = undefined;
+      });
+      if (reachable()) {
+        const handle = clock.setTimeout(() => {
+          pending = pending.filter((h) => h !== handle);
+          pathBack();
+        }, stageDelayMs);
+        pending.push(handle);
+      }
+    },
+    async handshake(): Promise<HandshakeReading> {
+      accrue();
+      const at = running ? state.lastHandshakeAt : undefined;
+      if (at === undefined) return { ageMs: null, rxBytes: 0, txBytes: 0 };
+      return {
+        ageMs: Math.max(0, clock.now() - at),
+        rxBytes: Math.max(0, state.rxBytes - rxAtHandshake),
+        txBytes: Math.max(0, state.txBytes - txAtHandshake),
+      };
+    },
+    onNetworkChange(listener) {
+      const wrapped = (next: NetworkChange) => listener(next);
+      networkListeners.add(wrapped);
+      return () => {
+        networkListeners.delete(wrapped);
+      };
     },
     async stop() {
       running = false;
@@ -198,6 +325,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
       accrue();
       return state;
     },
+    now: () => clock.now(),
     refuseNextStart() {
       state.refuseNextStart = true;
     },
@@ -207,6 +335,42 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
       cancelPending();
       emit('noConnection');
       return true;
+    },
+    outage(seconds) {
+      if (outageTimer !== undefined) clock.clearTimeout(outageTimer);
+      const until = clock.now() + Math.max(0, seconds) * 1000;
+      change(() => {
+        state.outageUntil = until;
+      });
+      outageTimer = clock.setTimeout(() => {
+        outageTimer = undefined;
+        change(() => {
+          state.outageUntil = undefined;
+        });
+        pathBack();
+      }, until - clock.now());
+    },
+    restartServer() {
+      change(() => {
+        if (running) state.sessionLost = true;
+      });
+    },
+    changeUplink() {
+      uplinkKind = uplinkKind === 'wifi' ? 'mobile' : 'wifi';
+      change(() => {
+        state.network = uplinkKind;
+        if (running) state.pathStale = true;
+      });
+      announce({ kind: uplinkKind, newNetwork: true });
+    },
+    setUplink(up) {
+      const next: NetworkKind = up ? uplinkKind : 'none';
+      if (next === state.network) return;
+      change(() => {
+        state.network = next;
+      });
+      announce({ kind: next, newNetwork: false });
+      if (up) pathBack();
     },
   };
 }

@@ -1,3 +1,5 @@
+import type { NetworkKind } from '../../device_contract';
+
 /** One device channel: method name to answer. An answer that throws or rejects is a channel failure. */
 export type ChannelHandlers = Record<string, (args: unknown) => unknown>;
 
@@ -17,4 +19,14 @@ export interface SimulatedDeviceState {
   denyVpnPermission: boolean;
   /** The next tunnel start alone is refused that way; the refusal clears the flag. */
   refuseNextStart: boolean;
+  /** What carries the phone's traffic: `none` while its uplink is down. */
+  network: NetworkKind;
+  /** The end of a server outage under way (milliseconds on the device's clock); undefined when none is. */
+  outageUntil: number | undefined;
+  /** The server forgot the tunnel's session (it restarted): nothing comes back until a new handshake. */
+  sessionLost: boolean;
+  /** The uplink changed under the tunnel: its old path is dead until the tunnel is restarted. */
+  pathStale: boolean;
+  /** The running tunnel's latest handshake (device clock); undefined before its first. */
+  lastHandshakeAt: number | undefined;
 }
