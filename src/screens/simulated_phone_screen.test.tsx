@@ -41,7 +41,7 @@ function networkActions(port: ReturnType<typeof fakePort>['port']) {
   };
   port.read.mockImplementation(async () => ({ ...(await read?.()), ...state }) as SimulatedPhoneReading);
   const subscribe = port.subscribe.getMockImplementation();
-  port.subscribe.mockImplementation((listener) => subscribe?.((r) => listener({ ...r, ...state })) ?? (() => undefined));
+  port.subscribe.mockImplementation((listener) => subscribe?.((r) => listener({ ...r, ...state })) ?? jest.fn());
   const actions = {
     startOutage: jest.fn(async (seconds: number) => patch({ outageLeftMs: seconds * 1000 })),
     restartServer: jest.fn(async () => undefined),
