@@ -29,6 +29,7 @@ export function SwitchTapRow(props: {
     <Pressable
       accessible={false}
       focusable={false}
+      tabIndex={-1}
       disabled={fixed}
       onPress={() => onChange?.(!props.value)}
       style={[styles.row, props.style]}

@@ -6,6 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { accountSummary } from '../components/account_summary';
 import { showSnackBar } from '../components/snackbar_host';
+import { MIN_TOUCH_TARGET } from '../components/switch_tap_row';
 import { formatGb } from '../core/byte_format';
 import { useService } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
@@ -142,6 +143,7 @@ export function ProfileScreen(): React.JSX.Element {
           icon="logout"
           textColor={colors.error}
           style={[styles.logout, { borderColor: colors.error }]}
+          contentStyle={styles.logoutContent}
           onPress={_showLogoutDialog}
         >
           Log Out
@@ -191,7 +193,7 @@ function InfoRow({ label, value, onPress }: { label: string; value: string; onPr
     <View style={styles.infoRow}>
       <Text style={[styles.infoLabel, { color: colors.textPrimary }]}>{label}</Text>
       {onPress ? (
-        <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={`View ${label}`} hitSlop={8}>
+        <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={`View ${label}`} style={styles.linkTarget}>
           <Text style={[styles.link, { color: theme.colors.primary }]}>{value}</Text>
         </Pressable>
       ) : (
@@ -230,10 +232,12 @@ const styles = StyleSheet.create({
   tile: { flex: 1, borderRadius: 16, borderWidth: 1, padding: 16, alignItems: 'center' },
   tileIcon: { width: 48, height: 48, borderRadius: 12, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
   tileLabel: { fontWeight: '600' },
-  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 12 },
+  infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: MIN_TOUCH_TARGET },
+  linkTarget: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, alignItems: 'flex-end', justifyContent: 'center' },
   infoLabel: { fontSize: 15 },
   link: { fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth },
   logout: { marginTop: 24 },
+  logoutContent: { minHeight: MIN_TOUCH_TARGET },
   bold: { fontWeight: 'bold' },
 });

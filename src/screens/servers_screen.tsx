@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yState } from '../components/a11y_state';
 import { showSnackBar } from '../components/snackbar_host';
+import { MIN_TOUCH_TARGET } from '../components/switch_tap_row';
 import { debugLogError } from '../core/debug_log';
 import { FormatException, StateError } from '../core/errors';
 import { useService } from '../hooks/use_service';
@@ -158,16 +159,18 @@ function SectionHeader({ icon, title }: { icon: IconName; title: string }): Reac
 function FavoriteStar({ favorite, onPress }: { favorite: boolean; onPress: () => void }): React.JSX.Element {
   const colors = useThemeColors();
   const tip = favorite ? 'Remove from favourites' : 'Add to favourites';
-  return (
-    <Tooltip title={tip}>
-      <IconButton
-        icon={favorite ? 'star' : 'star-outline'}
-        iconColor={favorite ? statusText(colors.dark).gold : colors.textSecondary}
-        accessibilityLabel={tip}
-        onPress={onPress}
-      />
-    </Tooltip>
+  const star = (
+    <IconButton
+      icon={favorite ? 'star' : 'star-outline'}
+      iconColor={favorite ? statusText(colors.dark).gold : colors.textSecondary}
+      accessibilityLabel={tip}
+      onPress={onPress}
+      style={styles.star}
+    />
   );
+  // In the browser the tooltip's own wrapper would be a second, unnamed tab stop around the button,
+  // which already carries the tip as its name.
+  return Platform.OS === 'web' ? star : <Tooltip title={tip}>{star}</Tooltip>;
 }
 
 interface CatalogueTileProps {
@@ -297,7 +300,8 @@ const styles = StyleSheet.create({
   metric: { flex: 1, gap: 4 },
   metricCaption: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   small: { fontSize: 12 },
-  button: { borderRadius: 12, height: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  button: { borderRadius: 12, height: MIN_TOUCH_TARGET, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  star: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, margin: 0 },
   buttonText: { color: WHITE, fontWeight: 'bold' },
   favoriteConnect: { minWidth: 96 },
   noFavorites: { textAlign: 'center', paddingVertical: 16 },

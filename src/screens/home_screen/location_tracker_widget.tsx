@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yState } from '../../components/a11y_state';
+import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
 import { ListenerList, type Listener } from '../../core/listeners';
 import { useService } from '../../hooks/use_service';
 import { useStillShown, type StillShown } from '../../hooks/use_still_shown';
@@ -265,6 +266,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: 12,
     paddingVertical: 8,
+    minHeight: MIN_TOUCH_TARGET,
   },
   pillText: { fontWeight: '600' },
 });

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yState } from '../../components/a11y_state';
+import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
 import type { IconName } from '../../theme/theme_def';
 import { useThemeColors } from '../../theme/use_theme_colors';
 
@@ -29,6 +30,6 @@ export function CollapsibleSection(props: {
 }
 
 const styles = StyleSheet.create({
-  sectionToggle: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10 },
+  sectionToggle: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, minHeight: MIN_TOUCH_TARGET },
   sectionToggleText: { flex: 1, fontSize: 14, fontWeight: '600', marginLeft: 8 },
 });

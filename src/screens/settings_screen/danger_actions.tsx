@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Card } from './section';
 import { ORANGE, RED } from './status_colors';
+import { rowStyles } from './row_styles';
 import { WHITE, onSurfaceTone } from '../../theme/status_palette';
 
 /** Which confirmation is open: one of the two clearings, the reset or the log-out of all devices. */
@@ -13,10 +14,10 @@ export type OpenDialog = 'clearAll' | 'clearPreferences' | 'reset' | 'logOut';
 export function DangerZoneCard({ onReset, onLogOut }: { onReset: () => void; onLogOut: () => void }): React.JSX.Element {
   return (
     <Card>
-      <Button mode="contained" buttonColor={ORANGE} textColor={WHITE} icon="restore" onPress={onReset} style={styles.dangerButton}>
+      <Button mode="contained" buttonColor={ORANGE} textColor={WHITE} icon="restore" onPress={onReset} style={styles.dangerButton} contentStyle={rowStyles.target}>
         Reset to Default
       </Button>
-      <Button mode="contained" buttonColor={RED} textColor={WHITE} icon="logout" onPress={onLogOut}>
+      <Button mode="contained" buttonColor={RED} textColor={WHITE} icon="logout" onPress={onLogOut} contentStyle={rowStyles.target}>
         Log Out of All Devices
       </Button>
     </Card>

@@ -25,7 +25,7 @@ export function LanguageMenu({ language, onSelect }: { language: string; onSelec
     onSelect(choice);
   };
   const button = (
-    <Button mode="outlined" icon="menu-down" contentStyle={styles.menuButton} onPress={show} accessibilityLabel="Language">
+    <Button mode="outlined" icon="menu-down" contentStyle={[rowStyles.target, styles.menuButton]} onPress={show} accessibilityLabel="Language">
       {language}
     </Button>
   );

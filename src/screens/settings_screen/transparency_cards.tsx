@@ -4,6 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Card } from './section';
 import { GREEN, RED } from './status_colors';
+import { rowStyles } from './row_styles';
 import { WHITE, onSurfaceTone } from '../../theme/status_palette';
 
 function Bullet({ children }: { children: string }): React.JSX.Element {
@@ -25,7 +26,7 @@ export function LocalDataCard({ canary, onClear }: { canary: string | undefined;
           ? `Warrant Canary: As of ${canary}, we have not received any secret government subpoenas.`
           : 'Warrant Canary: no canary has been published for this build.'}
       </Text>
-      <Button mode="contained" buttonColor={RED} textColor={WHITE} icon="delete-sweep-outline" onPress={onClear}>
+      <Button mode="contained" buttonColor={RED} textColor={WHITE} icon="delete-sweep-outline" onPress={onClear} contentStyle={rowStyles.target}>
         Clear All Local Data
       </Button>
     </Card>
@@ -49,7 +50,7 @@ export function NoLogsProofCard({ canary, onClear }: { canary: string | undefine
           ? `Last updated: ${canary} — DEZADEZI has not received any secret government subpoenas or gag orders.`
           : 'No warrant canary has been published for this build.'}
       </Text>
-      <Button mode="contained" buttonColor={RED} textColor={WHITE} icon="delete-outline" onPress={onClear}>
+      <Button mode="contained" buttonColor={RED} textColor={WHITE} icon="delete-outline" onPress={onClear} contentStyle={rowStyles.target}>
         Clear All Local Data
       </Button>
     </Card>
