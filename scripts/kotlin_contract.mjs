@@ -71,6 +71,9 @@ export function readContract(source = fs.readFileSync(CONTRACT_TS, 'utf8')) {
     channels,
     stageEvent: consts.get('TUNNEL_STAGE_EVENT') ?? fail('TUNNEL_STAGE_EVENT is missing'),
     stageCodes: arrays.get('TUNNEL_STAGE_CODES') ?? fail('TUNNEL_STAGE_CODES is missing'),
+    // Optional: a contract without network changes has neither.
+    networkEvent: consts.get('NETWORK_CHANGE_EVENT'),
+    networkKinds: arrays.get('NETWORK_KINDS'),
   };
 }
 
@@ -98,6 +101,12 @@ export function kotlinContract(contract = readContract()) {
     out.push('  }', '');
   }
   out.push(`  const val TUNNEL_STAGE_EVENT = ${text(contract.stageEvent)}`, '');
+  if (contract.networkEvent) out.push(`  const val NETWORK_CHANGE_EVENT = ${text(contract.networkEvent)}`, '');
+  if (contract.networkKinds) {
+    out.push('  /** The kinds of network a network change reports. */', '  object NetworkKind {');
+    for (const kind of contract.networkKinds) out.push(`    const val ${upperSnake(kind)} = ${text(kind)}`);
+    out.push(`    val ALL: List<String> = listOf(${contract.networkKinds.map((k) => upperSnake(k)).join(', ')})`, '  }', '');
+  }
   out.push('  /** The stage codes, in the order the app distinguishes them. */', '  object Stage {');
   for (const code of contract.stageCodes) out.push(`    const val ${upperSnake(code)} = ${text(code)}`);
   out.push(`    val ALL: List<String> = listOf(${contract.stageCodes.map((c) => upperSnake(c)).join(', ')})`, '  }', '');

@@ -70,7 +70,7 @@ const expoModules = (): Record<string, unknown> => {
 };
 const MODULE_NAMES = ['WireGuardTunnel', 'DeviceChannels', 'ProcessRunner'];
 
-function rig(): Rig {
+function rig(options: { watchdog?: boolean } = {}): Rig {
   const mp = freshPlatform();
   (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
   const contract = require('../device_contract') as Contract;
@@ -87,6 +87,12 @@ function rig(): Rig {
       listeners.add(entry);
       return { remove: () => void listeners.delete(entry) };
     }) as jest.Mocked<TunnelNativeModule>['addListener'],
+    ...(options.watchdog
+      ? {
+          restart: jest.fn(async () => null),
+          handshake: jest.fn(async () => ({ ageMs: 4_000, rxBytes: 700, txBytes: 90 })),
+        }
+      : {}),
   };
   const fakes = {
     [contract.TUNNEL_MODULE]: tunnelModule,
@@ -126,6 +132,35 @@ afterEach(() => {
 
 const load = <T>(path: string): T => require(path) as T;
 type Manager = typeof import('../../services/vpn_service_manager');
+
+describe('the watchdog\'s part of the tunnel module', () => {
+  it('is there when the module has it: restart and the handshake reach it, network events reach the listeners', async () => {
+    const r = rig({ watchdog: true });
+    const { platform } = load<typeof import('../index')>('../index');
+    const tunnel = platform().tunnel;
+    await tunnel.restart?.();
+    expect(r.tunnelModule.restart).toHaveBeenCalledTimes(1);
+    await expect(tunnel.handshake?.()).resolves.toEqual({ ageMs: 4_000, rxBytes: 700, txBytes: 90 });
+    // Read defensively: an age that is not a count is no handshake, a bad count is 0.
+    r.tunnelModule.handshake?.mockResolvedValueOnce({ ageMs: -1, rxBytes: 1.5, txBytes: Number.NaN } as never);
+    await expect(tunnel.handshake?.()).resolves.toEqual({ ageMs: null, rxBytes: 0, txBytes: 0 });
+    const heard: unknown[] = [];
+    const off = tunnel.onNetworkChange?.((change) => heard.push(change));
+    r.sendEvent(r.contract.NETWORK_CHANGE_EVENT, { kind: 'mobile', newNetwork: true });
+    r.sendEvent(r.contract.NETWORK_CHANGE_EVENT, { kind: 'satellite' });
+    r.sendEvent(r.contract.TUNNEL_STAGE_EVENT, { stage: 'connected' });
+    off?.();
+    r.sendEvent(r.contract.NETWORK_CHANGE_EVENT, { kind: 'wifi', newNetwork: false });
+    expect(heard).toEqual([{ kind: 'mobile', newNetwork: true }, { kind: 'other', newNetwork: false }]);
+  });
+
+  it('is absent when the module lacks it, so the watchdog does nothing', () => {
+    rig();
+    const { platform } = load<typeof import('../index')>('../index');
+    const tunnel = platform().tunnel;
+    expect([tunnel.restart, tunnel.handshake, tunnel.onNetworkChange]).toEqual([undefined, undefined, undefined]);
+  });
+});
 
 describe('tunnel stages from the Android module', () => {
   it('every stage code, sent as the contract event, reaches the tunnel manager as that stage', async () => {

@@ -2,6 +2,7 @@ package com.dezadezi.device
 
 import android.content.Context
 import com.dezadezi.device.core.DeviceContract.Stage
+import com.dezadezi.device.core.HandshakeReading
 import com.dezadezi.device.core.TunnelBackend
 import com.dezadezi.device.core.TunnelSession
 import com.dezadezi.device.core.TunnelStages
@@ -33,6 +34,8 @@ object TunnelHost {
     private set
   @Volatile var interfaceUp = false
     private set
+  /** The running tunnel's wg-quick text, parsed afresh by every restart. */
+  private var configText: String? = null
 
   /** One library tunnel object per interface name; the library tells it about state changes. */
   private val tunnels = HashMap<String, Tunnel>()
@@ -58,6 +61,11 @@ object TunnelHost {
       val stats = requireBackend().getStatistics(tunnelNamed(name))
       return stats.peers().maxOfOrNull { stats.peer(it)?.latestHandshakeEpochMillis() ?: 0L } ?: 0L
     }
+    override fun totals(name: String): Pair<Long, Long> {
+      val stats = requireBackend().getStatistics(tunnelNamed(name))
+      val peers = stats.peers().mapNotNull { stats.peer(it) }
+      return peers.sumOf { it.rxBytes() } to peers.sumOf { it.txBytes() }
+    }
     override fun reasonOf(error: Exception): String? = (error as? BackendException)?.reason?.name
   }
 
@@ -79,12 +87,31 @@ object TunnelHost {
       throw e
     }
     session.start(config)
+    configText = wgQuickConfig
     watchHandshakes()
+  }
+
+  /** Re-establishes the running tunnel's path from its text, parsed again (the endpoint resolved anew). */
+  fun restart() = onWorker {
+    requireBackend()
+    val text = configText ?: throw IllegalStateException("There is no tunnel to restart")
+    session.restart(Config.parse(text.byteInputStream()))
+    watchHandshakes()
+  }
+
+  /** The running tunnel's latest handshake, read on the worker and handed to `done`. */
+  fun handshake(done: (HandshakeReading) -> Unit, failed: (Exception) -> Unit) = worker.execute {
+    try {
+      done(session.handshake())
+    } catch (e: Exception) {
+      failed(e)
+    }
   }
 
   fun stop() = onWorker {
     requireBackend()
     poll?.cancel(false)
+    configText = null
     session.stop()
   }
 

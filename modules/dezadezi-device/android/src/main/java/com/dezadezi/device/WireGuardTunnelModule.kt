@@ -14,15 +14,25 @@ import expo.modules.kotlin.modules.ModuleDefinition
 class WireGuardTunnelModule : Module() {
   /** A start waiting for the system's VPN consent. */
   private var pending: Pair<String, Promise>? = null
+  private var network: NetworkWatch? = null
 
   override fun definition() = ModuleDefinition {
     Name(TunnelModule.NAME)
-    Events(DeviceContract.TUNNEL_STAGE_EVENT)
+    Events(DeviceContract.TUNNEL_STAGE_EVENT, DeviceContract.NETWORK_CHANGE_EVENT)
 
     OnCreate {
       TunnelHost.onStage = { code -> sendEvent(DeviceContract.TUNNEL_STAGE_EVENT, mapOf("stage" to code)) }
+      network = appContext.reactContext?.let { context ->
+        NetworkWatch(context) { kind, newNetwork ->
+          sendEvent(DeviceContract.NETWORK_CHANGE_EVENT, mapOf("kind" to kind, "newNetwork" to newNetwork))
+        }.also { it.start() }
+      }
     }
-    OnDestroy { TunnelHost.onStage = null }
+    OnDestroy {
+      TunnelHost.onStage = null
+      network?.stop()
+      network = null
+    }
 
     AsyncFunction(TunnelModule.INITIALIZE) { interfaceName: String, _: String, promise: Promise ->
       val context = appContext.reactContext
@@ -71,6 +81,18 @@ class WireGuardTunnelModule : Module() {
     }
 
     AsyncFunction(TunnelModule.STAGE) { -> TunnelHost.stage }
+
+    AsyncFunction(TunnelModule.RESTART) { promise: Promise ->
+      TunnelHost.restart().then({ promise.resolve(null) }, { e -> promise.reject("E_TUNNEL_RESTART", e.message, e) })
+    }
+
+    // Safe integers for the app: an age and byte counts, or a null age before the first handshake.
+    AsyncFunction(TunnelModule.HANDSHAKE) { promise: Promise ->
+      TunnelHost.handshake(
+        { h -> promise.resolve(mapOf("ageMs" to h.ageMs?.toDouble(), "rxBytes" to h.rxBytes.toDouble(), "txBytes" to h.txBytes.toDouble())) },
+        { e -> promise.reject("E_TUNNEL_HANDSHAKE", e.message, e) },
+      )
+    }
   }
 
   private fun startTunnel(config: String, promise: Promise) {

@@ -26,6 +26,17 @@ object DeviceContract {
 
   const val TUNNEL_STAGE_EVENT = "tunnelStage"
 
+  const val NETWORK_CHANGE_EVENT = "networkChange"
+
+  /** The kinds of network a network change reports. */
+  object NetworkKind {
+    const val NONE = "none"
+    const val WIFI = "wifi"
+    const val MOBILE = "mobile"
+    const val OTHER = "other"
+    val ALL: List<String> = listOf(NONE, WIFI, MOBILE, OTHER)
+  }
+
   /** The stage codes, in the order the app distinguishes them. */
   object Stage {
     const val CONNECTED = "connected"

@@ -9,6 +9,8 @@ interface TunnelBackend<C> {
   fun down(name: String)
   /** The latest handshake of the named interface's peers in epoch milliseconds, 0 when there was none. */
   fun latestHandshakeMs(name: String): Long
+  /** Bytes received and sent by the named interface since it came up; zeros where the backend cannot say. */
+  fun totals(name: String): Pair<Long, Long> = 0L to 0L
   /** The backend's reason name for a failure (`VPN_NOT_AUTHORIZED`, …), null for any other error. */
   fun reasonOf(error: Exception): String?
 }
@@ -28,6 +30,7 @@ class TunnelSession<C>(
   private val plan = KillSwitchPlan()
   private var upSinceMs = 0L
   private var blockUp = false
+  private val handshakes = HandshakeWatch()
 
   var stage: String = Stage.DISCONNECTED
     private set
@@ -49,6 +52,7 @@ class TunnelSession<C>(
       plan.tunnelStarted()
       backend.up(name, config)
       upSinceMs = clock()
+      handshakes.reset()
       emit(TunnelStages.ofState("UP"))
     } catch (e: Exception) {
       plan.tunnelStopped()
@@ -61,6 +65,36 @@ class TunnelSession<C>(
       }
       throw e
     }
+  }
+
+  /**
+   * Re-establishes the running tunnel's path with `config` (parsed afresh, so the endpoint is resolved
+   * again): reports reconnecting, then the handshake's stages, never disconnected. The block is not
+   * raised for it. A refusal reports its stage as a failed start does, raises the block if wanted and rethrows.
+   */
+  fun restart(config: C) {
+    if (!plan.tunnelUp) throw IllegalStateException("There is no tunnel to restart")
+    emit(Stage.RECONNECTING)
+    try {
+      backend.up(name, config)
+      upSinceMs = clock()
+      handshakes.reset()
+    } catch (e: Exception) {
+      plan.tunnelStopped()
+      emit(TunnelStages.ofStartFailure(backend.reasonOf(e)))
+      try {
+        applyBlocking()
+      } catch (_: Exception) {
+      }
+      throw e
+    }
+  }
+
+  /** The running tunnel's latest handshake; no handshake while it is down. */
+  fun handshake(): HandshakeReading {
+    if (!plan.tunnelUp) return HandshakeReading(null, 0L, 0L)
+    val (rx, tx) = backend.totals(name)
+    return handshakes.reading(backend.latestHandshakeMs(name), rx, tx, clock())
   }
 
   fun stop() {
@@ -79,7 +113,10 @@ class TunnelSession<C>(
   /** One look at the handshake while the tunnel is up. */
   fun poll() {
     if (!plan.tunnelUp) return
-    emit(HandshakeAge.stage(backend.latestHandshakeMs(name), clock(), upSinceMs))
+    val latest = backend.latestHandshakeMs(name)
+    val (rx, tx) = backend.totals(name)
+    handshakes.reading(latest, rx, tx, clock())
+    emit(HandshakeAge.stage(latest, clock(), upSinceMs))
   }
 
   fun activateBlocking() { plan.activate(); applyBlocking() }

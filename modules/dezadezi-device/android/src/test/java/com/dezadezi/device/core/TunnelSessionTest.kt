@@ -15,6 +15,8 @@ class TunnelSessionTest {
     val stages = mutableListOf<String>()
     var now = 1_000_000L
     var handshake = 0L
+    var rx = 0L
+    var tx = 0L
     var refuse: String? = null
     var refuseBlock = false
     val backend = object : TunnelBackend<String> {
@@ -24,6 +26,7 @@ class TunnelSessionTest {
       }
       override fun down(name: String) { calls += "down $name" }
       override fun latestHandshakeMs(name: String) = handshake
+      override fun totals(name: String) = rx to tx
       override fun reasonOf(error: Exception) = (error as? Refused)?.reason
     }
     val session = TunnelSession(backend, { "sink" }, { now }, { stages += it })
@@ -94,5 +97,44 @@ class TunnelSessionTest {
     assertEquals(listOf(Stage.CONNECTING, Stage.DISCONNECTED), r.stages)
     assertEquals(listOf("up wg0-block sink", "down wg0-block", "up wg0 conf", "up wg0-block sink", "down wg0-block"), r.calls)
     assertFalse(r.session.interfaceUp)
+  }
+
+  @Test fun `a restart re-applies the configuration without a disconnected stage or the block, and reads the handshake afresh`() {
+    val r = Rig()
+    r.session.activateBlocking()
+    r.session.start("conf")
+    r.handshake = r.now
+    r.rx = 900
+    r.tx = 100
+    r.session.poll()
+    r.rx = 1_500
+    r.tx = 400
+    r.now += 4_000
+    assertEquals(HandshakeReading(4_000, 600, 300), r.session.handshake())
+    r.calls.clear()
+    r.stages.clear()
+    r.session.restart("conf again")
+    assertEquals(listOf("up wg0 conf again"), r.calls)
+    assertEquals(listOf(Stage.RECONNECTING), r.stages)
+    r.handshake = r.now + 2_000
+    r.now += 2_500
+    r.session.poll()
+    assertEquals(HandshakeReading(500, 0, 0), r.session.handshake())
+    assertEquals(listOf(Stage.RECONNECTING, Stage.CONNECTED), r.stages)
+  }
+
+  @Test fun `a restart without a tunnel is refused, and one the backend refuses reports its stage and raises the block`() {
+    val r = Rig()
+    assertThrows(IllegalStateException::class.java) { r.session.restart("conf") }
+    assertEquals(HandshakeReading(null, 0, 0), r.session.handshake())
+    r.session.activateBlocking()
+    r.session.start("conf")
+    r.calls.clear()
+    r.stages.clear()
+    r.refuse = "TUN_CREATION_ERROR"
+    assertThrows(Refused::class.java) { r.session.restart("conf") }
+    assertEquals(listOf(Stage.RECONNECTING, Stage.NO_CONNECTION), r.stages)
+    assertEquals(listOf("up wg0-block sink"), r.calls)
+    assertFalse(r.session.tunnelUp)
   }
 }
