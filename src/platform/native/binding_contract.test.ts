@@ -142,7 +142,7 @@ describe('the watchdog\'s part of the tunnel module', () => {
     expect(r.tunnelModule.restart).toHaveBeenCalledTimes(1);
     await expect(tunnel.handshake?.()).resolves.toEqual({ ageMs: 4_000, rxBytes: 700, txBytes: 90 });
     // Read defensively: an age that is not a count is no handshake, a bad count is 0.
-    r.tunnelModule.handshake?.mockResolvedValueOnce({ ageMs: -1, rxBytes: 1.5, txBytes: Number.NaN } as never);
+    (r.tunnelModule.handshake as jest.Mock).mockResolvedValueOnce({ ageMs: -1, rxBytes: 1.5, txBytes: Number.NaN });
     await expect(tunnel.handshake?.()).resolves.toEqual({ ageMs: null, rxBytes: 0, txBytes: 0 });
     const heard: unknown[] = [];
     const off = tunnel.onNetworkChange?.((change) => heard.push(change));
