@@ -7,13 +7,32 @@ import { withOpacity } from '../../theme/color';
 import type { IconName } from '../../theme/theme_def';
 import { useThemeColors } from '../../theme/use_theme_colors';
 
-export function DashboardCard({ title, children }: { title: string; children: React.ReactNode }): React.JSX.Element {
+export function DashboardCard({
+  title,
+  action,
+  children,
+}: {
+  title: string;
+  /** A control at the end of the title row. */
+  action?: React.ReactNode;
+  children: React.ReactNode;
+}): React.JSX.Element {
   const colors = useThemeColors();
+  const heading = (
+    <Text variant="titleMedium" style={[styles.cardTitle, { color: colors.textPrimary }]}>
+      {title}
+    </Text>
+  );
   return (
     <View style={[styles.card, { backgroundColor: colors.card, borderColor: withOpacity(colors.outline, 0.2) }]}>
-      <Text variant="titleMedium" style={[styles.cardTitle, { color: colors.textPrimary }]}>
-        {title}
-      </Text>
+      {action ? (
+        <View style={styles.titleRow}>
+          {heading}
+          {action}
+        </View>
+      ) : (
+        heading
+      )}
       {children}
     </View>
   );
@@ -37,7 +56,8 @@ export function CardRow({ children }: { children: React.ReactNode }): React.JSX.
 
 const styles = StyleSheet.create({
   card: { borderRadius: 16, borderWidth: 1, padding: 16, gap: 12 },
-  cardTitle: { fontWeight: 'bold' },
+  cardTitle: { fontWeight: 'bold', flexShrink: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   row: { flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', gap: 4 },
   itemValue: { fontWeight: 'bold', textAlign: 'center' },

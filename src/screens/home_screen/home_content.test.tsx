@@ -339,7 +339,7 @@ describe('HomeContent counter and cards', () => {
     expect(h.s.getByText('Tap to connect to Velmor Network')).toBeTruthy();
   });
 
-  it('keeps one usage listener at a time: a change updates today, a refresh the last 24 hours', async () => {
+  it('keeps one usage listener at a time; today and the last 24 hours follow every change of the usage service', async () => {
     const h = await setup();
     const { DailyUsageService } = require('../../services/daily_usage_service') as typeof import('../../services/daily_usage_service');
     const service = DailyUsageService.instance;
@@ -348,20 +348,46 @@ describe('HomeContent counter and cards', () => {
     expect(h.s.getByLabelText('Last 24 Hours: 24h: 0 B')).toBeTruthy();
 
     await h.lib.act(() => service.addUsage(2048, 1024));
+    await h.settle();
     expect(h.s.getByLabelText('Download: 2.00 KB')).toBeTruthy();
     expect(h.s.getByLabelText('Upload: 1.00 KB')).toBeTruthy();
-    expect(h.s.getByLabelText('Last 24 Hours: 24h: 0 B')).toBeTruthy();
-
-    const { RefreshControl } = require('react-native') as typeof import('react-native');
-    for (let i = 0; i < 2; i++) {
-      await h.lib.act(async () => {
-        h.s.UNSAFE_getByType(RefreshControl).props.onRefresh();
-        await flushPromises(20);
-      });
-    }
     expect(h.s.getByLabelText('Last 24 Hours: 24h: 3.00 KB')).toBeTruthy();
+
+    // The service's half-hourly prune drops a sample that has aged out of the window.
+    await h.settle(86_400_000 + 1_800_000);
+    expect(h.s.getByLabelText('Last 24 Hours: 24h: 0 B')).toBeTruthy();
     expect(listeners()).toBe(1);
     h.rendered.unmount();
     expect(listeners()).toBe(0);
+  });
+
+  const pull = (h: Awaited<ReturnType<typeof setup>>): Promise<void> =>
+    h.settle(0, () => {
+      const { RefreshControl } = require('react-native') as typeof import('react-native');
+      h.s.UNSAFE_getByType(RefreshControl).props.onRefresh();
+    });
+  const pressRefresh = (h: Awaited<ReturnType<typeof setup>>): Promise<void> =>
+    h.settle(0, () => h.lib.fireEvent.press(h.s.getByRole('button', { name: 'Refresh usage' })));
+
+  it.each([
+    ['on the phone, by pulling the page', 'android', pull],
+    ['in the browser, where the page has no pull gesture, by its refresh button', 'web', pressRefresh],
+  ] as const)('reloads the figures %s', async (_name, os, refresh) => {
+    const h = await setup({
+      before: () => {
+        const { Platform } = require('react-native') as typeof import('react-native');
+        jest.replaceProperty(Platform, 'OS', os);
+      },
+    });
+    expect(h.s.queryByRole('button', { name: 'Refresh usage' }) !== null).toBe(os === 'web');
+    const { DailyUsageService } = require('../../services/daily_usage_service') as typeof import('../../services/daily_usage_service');
+    await h.lib.act(() => DailyUsageService.instance.addUsage(2048, 1024));
+    // A minute past the prune that kept the sample (exactly 24 hours old): only a reload drops it now.
+    await h.settle(86_400_000);
+    await h.settle(60_000);
+    expect(h.s.getByLabelText('Last 24 Hours: 24h: 3.00 KB')).toBeTruthy();
+    await refresh(h);
+    expect(h.s.getByLabelText('Last 24 Hours: 24h: 0 B')).toBeTruthy();
+    if (os === 'web') expect(h.s.getByRole('button', { name: 'Refresh usage' }).props.accessibilityState?.disabled).toBe(false);
   });
 });

@@ -5,8 +5,8 @@
  * for a network through the selection sheet when none is linked.
  */
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
 
 import { LocationTrackerWidget } from './location_tracker_widget';
 import { ConnectRing } from './connect_ring';
@@ -23,16 +23,17 @@ import {
   latencyText,
   statusLine,
 } from './dashboard_texts';
-import { TodaysUsageCard } from './todays_usage_card';
+import { TodaysUsageCard, last24hFigure, type LoadedUsage } from './todays_usage_card';
+import { a11yState } from '../../components/a11y_state';
 import { showSnackBar } from '../../components/snackbar_host';
-import { formatBytesPrecise } from '../../core/byte_format';
+import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
 import { debugLogError } from '../../core/debug_log';
 import { errorText } from '../../core/errors';
 import { useService } from '../../hooks/use_service';
 import { useStillShown, type StillShown } from '../../hooks/use_still_shown';
 import type { NetworkChoice } from '../../models/private_network';
 import { ConnectionStatusController, VpnConnectionState } from '../../services/connection_status_controller';
-import { createDailyUsageService, type DailyUsageService } from '../../services/daily_usage_service';
+import { createDailyUsageService } from '../../services/daily_usage_service';
 import { FavoriteNetworkService } from '../../services/favorite_network_service';
 import { SelectedNetworkService } from '../../services/selected_network_service';
 import { SmartConnectService } from '../../services/smart_connect_service';
@@ -45,11 +46,11 @@ import { useNetworkSelectionSheet } from '../network_selection_sheet';
 export { BLUE, GREEN, GREY, MESSAGE_MS, RED } from './dashboard_texts';
 
 /** Creates (or re-initialises) the usage service and sums the last 24 hours; undefined when that fails. */
-async function loadDailyUsage(stillShown: StillShown): Promise<{ service: DailyUsageService; last24hText: string } | undefined> {
+async function loadDailyUsage(stillShown: StillShown): Promise<LoadedUsage | undefined> {
   try {
     const service = await stillShown(createDailyUsageService());
     const last24h = await stillShown(service.getLast24HoursUsage());
-    return { service, last24hText: `24h: ${formatBytesPrecise(last24h.downloadBytes + last24h.uploadBytes)}` };
+    return { service, last24hText: last24hFigure(last24h) };
   } catch (e) {
     debugLogError('HomeContent usage load failed: ', e);
     return undefined;
@@ -77,16 +78,15 @@ export function HomeContent(): React.JSX.Element {
   const link = useService(selected, (s) => ({ linked: s.isLinked, label: s.label }));
   const _smartConnectEnabled = useService(SmartConnectService.instance, (s) => s.enabled) ?? true;
 
-  const [usageService, setUsageService] = useState<DailyUsageService | undefined>(undefined);
-  const [_last24hText, setLast24hText] = useState('—');
+  // Each load is a new value: the usage card takes its figures afresh from it, even where they read the same.
+  const [usage, setUsage] = useState<LoadedUsage | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
   // A connect that returned while the tunnel was still on its way: its message waits for the state to settle.
   const announceOnSettle = useRef(false);
 
-  const applyUsage = (loaded: { service: DailyUsageService; last24hText: string }): void => {
-    // Today's figures follow the service from here on (one listener, removed when the tab goes).
-    setUsageService(loaded.service);
-    setLast24hText(loaded.last24hText);
+  const applyUsage = (loaded: LoadedUsage): void => {
+    // The figures follow the service from here on (one listener, removed when the tab goes).
+    setUsage(loaded);
   };
   const _initDailyUsage = async (): Promise<void> => {
     const loaded = await loadDailyUsage(stillShown);
@@ -192,6 +192,7 @@ export function HomeContent(): React.JSX.Element {
   };
 
   const _handleRefresh = async (): Promise<void> => {
+    if (refreshing) return;
     setRefreshing(true);
     await _initDailyUsage();
     setRefreshing(false);
@@ -240,14 +241,39 @@ export function HomeContent(): React.JSX.Element {
       </View>
       <LocationTrackerWidget />
       <ConnectionHealthCard />
-      <TodaysUsageCard service={usageService} last24hText={_last24hText} />
+      <TodaysUsageCard
+        usage={usage}
+        action={Platform.OS === 'web' ? <RefreshAction refreshing={refreshing} onPress={() => void _handleRefresh()} /> : undefined}
+      />
       {networkSheet.element}
     </ScrollView>
   );
 }
 
+/**
+ * The browser has no pull gesture on the page (its refresh control is a plain view), so there the
+ * refresh is a button of its own, reachable by keyboard and screen reader.
+ */
+function RefreshAction({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <IconButton
+      icon="refresh"
+      iconColor={colors.accent}
+      accessibilityRole="button"
+      accessibilityLabel="Refresh usage"
+      {...a11yState({ busy: refreshing, disabled: refreshing })}
+      loading={refreshing}
+      disabled={refreshing}
+      onPress={onPress}
+      style={styles.refresh}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flexGrow: 1, padding: 16, gap: 20 },
+  refresh: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, margin: -8 },
   hero: { alignItems: 'center', paddingVertical: 12 },
   timer: { fontWeight: 'bold', fontSize: 22, marginTop: 16, fontVariant: ['tabular-nums'] },
   status: { marginTop: 8, textAlign: 'center' },
