@@ -197,7 +197,9 @@ describe('settings and the account', () => {
     await saveScreenshot(page, 'settings_screen');
 
     await settingSwitch(page, 'Dark Mode').click();
-    await page.getByText('Theme updated', { exact: true }).waitFor();
+    await settingSwitch(page, 'Dark Mode', false).waitFor();
+    // The save's own message may replace "Theme updated" at once: a new message takes the place of the one shown.
+    await page.getByText(/^(Theme updated|Settings saved successfully)$/).first().waitFor();
     expect(await themeCardIsCurrent(page, 'Ocean')).toBe(true);
     await tap(page.getByRole('button', { name: 'Emerald theme', exact: true }));
     await page.getByText('Emerald theme applied', { exact: true }).waitFor();
