@@ -70,7 +70,8 @@ describe('a connection the watchdog heals', () => {
     r.mp.handle('tunnel', 'restart', () => r.mp.emitStage('reconnecting'));
     for (let i = 0; i < 2; i++) {
       r.mp.setHandshake(STALE);
-      await jest.advanceTimersByTimeAsync(1_000);
+      // The first look after the connect only notes the bytes received; each later one compares.
+      for (let k = 0; k < 3 && !r.c.reconnecting; k++) await jest.advanceTimersByTimeAsync(1_000);
       expect(r.c.reconnecting).toBe(true);
       r.mp.setHandshake({ ageMs: 0, rxBytes: 10, txBytes: 10 });
       r.mp.emitStage('connected');
@@ -90,7 +91,7 @@ describe('a connection the watchdog heals', () => {
     const sessions = history(r.mp);
     expect(sessions).toHaveLength(1);
     expect(sessions[0].reconnects).toBe(2);
-    expect(sessions[0].durationSeconds).toBe(12);
+    expect(sessions[0].durationSeconds).toBe(13);
     expect(r.c.reconnecting).toBe(false);
   });
 

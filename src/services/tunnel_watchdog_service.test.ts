@@ -80,7 +80,8 @@ describe('the tunnel watchdog', () => {
         r.mp.setHandshake(STALE);
         await jest.advanceTimersByTimeAsync(30_000);
       },
-      (r) => expect(r.restarts).toEqual([1_000]),
+      // The first look is the one later looks compare the bytes received with.
+      (r) => expect(r.restarts).toEqual([2_000]),
     ],
     [
       'no handshake at all: nothing within the grace, a restart after it',
@@ -92,6 +93,18 @@ describe('the tunnel watchdog', () => {
         await jest.advanceTimersByTimeAsync(10_000);
       },
       (r) => expect(r.restarts).toEqual([3_000]),
+    ],
+    [
+      'a handshake past the limit while bytes still arrive is not stale; once they stop it is',
+      async (r) => {
+        let rx = 0;
+        r.mp.handle('tunnel', 'handshake', () => ({ ...STALE, rxBytes: (rx += 100) }));
+        await jest.advanceTimersByTimeAsync(5_000);
+        expect(r.restarts).toEqual([]);
+        r.mp.handle('tunnel', 'handshake', () => ({ ...STALE, rxBytes: rx }));
+        await jest.advanceTimersByTimeAsync(1_000);
+      },
+      (r) => expect(r.restarts).toEqual([6_000]),
     ],
     [
       'an idle tunnel (nothing sent since its handshake) is not restarted, however old the handshake',
@@ -133,7 +146,7 @@ describe('the tunnel watchdog', () => {
         await jest.advanceTimersByTimeAsync(30_000);
       },
       (r) => {
-        expect(r.restarts).toEqual([1_000, 2_000]);
+        expect(r.restarts).toEqual([2_000, 3_000]);
         expect(r.log).toContain('TunnelWatchdogService restart failed: Error: busy');
         expect(r.gaveUp).toBe(0);
       },
@@ -145,7 +158,7 @@ describe('the tunnel watchdog', () => {
         await jest.advanceTimersByTimeAsync(60_000);
       },
       (r) => {
-        expect(r.restarts).toEqual([1_000, 2_000, 4_000, 8_000]);
+        expect(r.restarts).toEqual([2_000, 3_000, 5_000, 9_000]);
         expect(r.gaveUp).toBe(1);
         expect(shown(r.mp).map((c) => c.args[2])).toEqual(['Connection lost: the server does not answer']);
         expect(r.dog.running).toBe(false);
@@ -210,9 +223,9 @@ describe('the tunnel watchdog', () => {
     r.mp.fail('tunnel', 'handshake', new Error('no statistics'));
     r.mp.setHandshake(STALE);
     r.watch();
-    await jest.advanceTimersByTimeAsync(2_000);
+    await jest.advanceTimersByTimeAsync(3_000);
     expect(r.log).toContain('TunnelWatchdogService handshake read failed: Error: no statistics');
-    expect(r.restarts).toEqual([2_000]);
+    expect(r.restarts).toEqual([3_000]);
   });
 
   it('takes its limits from the settings; a missing, zero, negative, fractional or mistyped one keeps its default', async () => {

@@ -99,6 +99,8 @@ interface Run {
   /** The network changed while a restart ran: one more restart follows it. */
   changedMeanwhile: boolean;
   offline: boolean;
+  /** Bytes received since the handshake, at the last look. */
+  lastRx: number | undefined;
   timer: ReturnType<typeof setTimeout> | undefined;
   offNetwork: (() => void) | undefined;
 }
@@ -147,6 +149,7 @@ export class TunnelWatchdogService {
       restarting: false,
       changedMeanwhile: false,
       offline: false,
+      lastRx: undefined,
       timer: undefined,
       offNetwork: undefined,
     };
@@ -201,12 +204,18 @@ export class TunnelWatchdogService {
     const handshakeAt = reading.ageMs === null ? undefined : t - reading.ageMs;
     // A handshake from before the last restart says nothing about the restarted path.
     const current = handshakeAt !== undefined && (run.restartAt === undefined || handshakeAt >= run.restartAt);
-    // Without anything sent since the handshake no new one is due: an idle tunnel is not a dead one.
-    const healthy = current && ((reading.ageMs ?? Infinity) <= staleMs || reading.txBytes === 0);
+    // Bytes still arriving mean the server answers, whatever the handshake's age; without anything sent
+    // since the handshake no new one is due: an idle tunnel is not a dead one.
+    const firstLook = run.lastRx === undefined;
+    const receiving = !firstLook && reading.rxBytes > (run.lastRx ?? 0);
+    run.lastRx = reading.rxBytes;
+    const healthy = current && ((reading.ageMs ?? Infinity) <= staleMs || reading.txBytes === 0 || receiving);
     if (healthy) {
       run.attempts = 0;
       return;
     }
+    // Whether bytes still arrive shows only against an earlier look.
+    if (current && firstLook) return;
     if (!current && t - (run.restartAt ?? run.since) < graceMs) return;
     if (t < run.nextAt) return;
     if (run.attempts >= maxAttempts) {

@@ -211,7 +211,7 @@ describe('HomeContent when the connection ends by itself', () => {
 
     h.mp.setHandshake({ ageMs: 11_000, rxBytes: 0, txBytes: 64 });
     h.mp.handle('tunnel', 'restart', () => h.mp.emitStage('reconnecting'));
-    await h.settle(1_000);
+    await h.settle(2_000);
     expect(statusShown('Reconnecting…')).toBe(true);
     await h.settle(2_000);
     const text = 'Connection lost: the server does not answer';
