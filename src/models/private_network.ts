@@ -16,6 +16,11 @@ export class PrivateNetwork {
     readonly speedMbps: number,
     /** Percent. */
     readonly strength: number,
+    /**
+     * The server's filtering resolver (ads, trackers and malicious sites answer 0.0.0.0), reached through
+     * the tunnel like the configuration's own `DNS`; absent where the deployment names none.
+     */
+    readonly filteringDns?: string,
   ) {
     Object.freeze(this);
   }

@@ -1,8 +1,11 @@
 import { debugLogError } from '../core/debug_log';
 import { ListenerList } from '../core/listeners';
 import { registerMemoryReset } from '../core/memory_resets';
+import type { PrivateNetwork } from '../models/private_network';
 import { platform } from '../platform';
 import { AD_BLOCKER_KEY } from './ad_block_keys';
+import { PrivateNetworkService } from './private_network_service';
+import { SelectedNetworkService } from './selected_network_service';
 
 export { AD_BLOCKER_KEY } from './ad_block_keys';
 
@@ -48,6 +51,31 @@ export class AdBlockService {
     this._notify();
     const prefs = await platform().preferences.obtain();
     await prefs.setBool(AD_BLOCKER_KEY, value);
+  }
+
+  /**
+   * The resolver a connect to `network` names: its filtering resolver while the setting is on, otherwise
+   * (or where the network has none) undefined, and the configuration keeps its own.
+   */
+  filteringResolverFor(network: PrivateNetwork): string | undefined {
+    return this.enabled ? network.filteringDns : undefined;
+  }
+
+  /**
+   * Whether the network the next connect uses has a filtering resolver: the linked catalogue entry, or
+   * with none linked (or one the catalogue does not hold) every entry of the catalogue.
+   */
+  get filteringAvailable(): boolean {
+    const selected = SelectedNetworkService.instance;
+    const linked = selected.id === undefined ? undefined : PrivateNetworkService.instance.byId(selected.id);
+    if (linked) return linked.filteringDns !== undefined;
+    const networks = PrivateNetworkService.instance.networks;
+    return networks.length > 0 && networks.every((n) => n.filteringDns !== undefined);
+  }
+
+  /** Names are filtered: the setting is on and the network has a resolver that does it. */
+  get active(): boolean {
+    return this.enabled && this.filteringAvailable;
   }
 
   private _notify(): void {

@@ -11,7 +11,7 @@ import { ConnectionNotificationService } from './connection_notification_service
 import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
 import { MalwareProtectionService } from './malware_protection_service';
 import { isNoLogsPolicyOn } from './no_logs_policy';
-import { PrivateNetworkService } from './private_network_service';
+import { PrivateNetworkService, withDnsResolver } from './private_network_service';
 import { SelectedNetworkService } from './selected_network_service';
 import { decodeOpenConnection, encodeOpenConnection, type OpenConnection } from './open_connection';
 import { NO_LOGS_WIPE_KEYS } from './storage_key_owners';
@@ -111,11 +111,25 @@ export class ConnectionStatusController {
   private _reconnecting = false;
   /** Restarts of the tunnel's path during the open connection; recorded with its session. */
   private _reconnects = 0;
+  /** The configuration the open connection's tunnel was started with; a changed ad blocker starts it anew. */
+  private _appliedConfig: string | undefined;
+  /** The ad blocker's setting last seen: only a change of it asks for the configuration again. */
+  private _adBlockSeen: boolean | undefined;
+  /** A re-start of the open connection's tunnel under way. */
+  private _reapplying: Promise<boolean> | undefined;
   connectSessionStart: Date | undefined;
   connectSessionAccumMs = 0;
 
   constructor() {
     registerMemoryReset('ConnectionStatusController', () => this._forgetConnectSession());
+    // A changed ad blocker changes the tunnel's resolver, whoever changed it (the settings, a fetched record).
+    AdBlockService.instance.addListener(() => {
+      const enabled = AdBlockService.instance.enabled;
+      if (this._adBlockSeen === enabled) return;
+      this._adBlockSeen = enabled;
+      if (!this._stateIs(VpnConnectionState.connected)) return;
+      this.reapplyConfiguration().catch((e: unknown) => debugLogError('Error applying the ad blocker to the tunnel: ', e));
+    });
   }
 
   /** After a wipe the counter starts again from zero; a running connection goes on counting from now. */
@@ -224,6 +238,7 @@ export class ConnectionStatusController {
         throw new StateError('No active WireGuard configuration available.');
       }
       starting = true;
+      this._appliedConfig = resolved.wgQuickConfig;
       await VpnServiceManager.instance.connect(resolved.endpoint, resolved.wgQuickConfig);
     } catch (e) {
       if (overtaken()) {
@@ -492,6 +507,8 @@ export class ConnectionStatusController {
     const up = state === VpnConnectionState.connected;
     this.connectSessionStart = up ? (storedStart ?? now()) : storedStart;
     if (up) this._lastConnectedAt = now();
+    // The tunnel outlived the app: it runs what the app started, the configuration as it resolves now.
+    this._appliedConfig = (await this._resolveActiveConfig())?.wgQuickConfig;
     this._setState(state);
     this._stageWatch?.cancel();
     this._stageWatch = VpnServiceManager.instance.statusStream.listen((s) => this._handleStage(s));
@@ -555,6 +572,10 @@ export class ConnectionStatusController {
         void this._startUsageTracking();
         this._startWatchdog();
         if (VpnProtectionService.instance.killSwitchEnabled) await VpnProtectionService.instance.deactivateBlocking();
+        // The ad blocker changed while the tunnel came up with the configuration of before.
+        if (this._stateIs(VpnConnectionState.connected)) {
+          this.reapplyConfiguration().catch((e: unknown) => debugLogError('Error applying the ad blocker to the tunnel: ', e));
+        }
         return;
       case VpnStatus.connecting:
         // A connected tunnel on its way back up: the connection goes on, shown as reconnecting. A tunnel
@@ -628,7 +649,59 @@ export class ConnectionStatusController {
     if (selected.type === undefined || selected.id === undefined) return undefined;
     const network = PrivateNetworkService.instance.byId(selected.id);
     if (!network || network.wgQuickConfig === '' || network.endpoint === '') return undefined;
-    return { endpoint: network.endpoint, wgQuickConfig: network.wgQuickConfig };
+    // With the ad blocker on, the network's filtering resolver answers the tunnel's lookups.
+    const filtering = AdBlockService.instance.filteringResolverFor(network);
+    const wgQuickConfig = filtering === undefined ? network.wgQuickConfig : withDnsResolver(network.wgQuickConfig, filtering);
+    return { endpoint: network.endpoint, wgQuickConfig };
+  }
+
+  /**
+   * Brings the open connection's tunnel in line with the configuration as it resolves now (the ad
+   * blocker's resolver): a tunnel started with another one is started again with it, in the same session,
+   * shown as reconnecting until its connected stage. Answers whether it asked for a new start. A start
+   * that fails ends the connection as a drop: the tunnel must not go on with a resolver the setting no
+   * longer names. Calls while one runs share it.
+   */
+  reapplyConfiguration(): Promise<boolean> {
+    this._reapplying ??= this._reapply().finally(() => {
+      this._reapplying = undefined;
+    });
+    return this._reapplying;
+  }
+
+  private async _reapply(): Promise<boolean> {
+    let restarted = false;
+    // The setting may change again while a start is asked: go on until the tunnel runs what it names.
+    for (;;) {
+      if (!this._stateIs(VpnConnectionState.connected)) return restarted;
+      const resolved = await this._resolveActiveConfig();
+      if (!resolved || resolved.wgQuickConfig === this._appliedConfig || !this._stateIs(VpnConnectionState.connected)) {
+        return restarted;
+      }
+      const attempt = this._attempt;
+      this._appliedConfig = resolved.wgQuickConfig;
+      this._setReconnecting(true);
+      try {
+        await VpnServiceManager.instance.connect(resolved.endpoint, resolved.wgQuickConfig);
+      } catch (e) {
+        if (attempt === this._attempt && this._stateIs(VpnConnectionState.connected)) await this._endUnapplied();
+        throw e;
+      }
+      restarted = true;
+    }
+  }
+
+  /** The new start failed: the tunnel is stopped and the connection ends as a drop. */
+  private async _endUnapplied(): Promise<void> {
+    this._attempt++;
+    this._cancelWatch(this._stageWatch);
+    this._endAs({ kind: 'drop', at: now() });
+    try {
+      await VpnServiceManager.instance.stop();
+    } catch (e) {
+      debugLogError('Error stopping the tunnel: ', e);
+    }
+    await this._cleanupOnDisconnect();
   }
 
   /**

@@ -31,7 +31,7 @@ function setUp(killSwitch?: boolean): { mp: MemoryPlatform; sent: string[]; bloc
 const load = () => (require('./vpn_protection_service') as Protection).VpnProtectionService.instance;
 
 describe('VpnProtectionService', () => {
-  it('with the setting off (or absent), no stage reaches the channel', async () => {
+  it('with the setting off (or absent), never blocks, and lets a tunnel end\'s hold go at every down stage', async () => {
     for (const setting of [false, undefined]) {
       const { mp, sent } = setUp(setting);
       const service = load();
@@ -39,7 +39,9 @@ describe('VpnProtectionService', () => {
       expect(service.killSwitchEnabled).toBe(false);
       for (const code of TUNNEL_STAGE_CODES) mp.emitStage(code);
       await flushPromises();
-      expect(sent).toEqual([]);
+      // disconnected, noConnection, denied, exiting; nothing for the stages on the way up.
+      expect(sent).toEqual(['deactivate', 'deactivate', 'deactivate', 'deactivate']);
+      expect(service.blocking).toBe(false);
     }
   });
 
@@ -164,7 +166,8 @@ describe('VpnProtectionService', () => {
 describe('VpnProtectionService.setKillSwitchEnabled', () => {
   it.each([
     ['no stage yet (the tunnel has never been up)', [], ['activate']],
-    ['the tunnel down', ['connected', 'disconnected'], ['activate']],
+    // Switched off, the down stage let the tunnel end's hold go.
+    ['the tunnel down', ['connected', 'disconnected'], ['deactivate', 'activate']],
     ['the tunnel up', ['connecting', 'connected'], []],
     // The block lets the tunnel's endpoint through: the connected stage lifts it.
     ['the tunnel on its way up', ['preparing', 'connecting'], ['activate']],
@@ -180,7 +183,7 @@ describe('VpnProtectionService.setKillSwitchEnabled', () => {
     expect(mp.store.prefs.vpn_kill_switch_enabled).toBe(true);
   });
 
-  it('on, follows the stages from then on; off, lifts the block and ignores them', async () => {
+  it('on, follows the stages from then on; off, lifts the block and never raises it again', async () => {
     const { mp, sent, blocked } = setUp(false);
     const service = load();
     await service.init();
@@ -197,7 +200,8 @@ describe('VpnProtectionService.setKillSwitchEnabled', () => {
     expect(mp.store.prefs.vpn_kill_switch_enabled).toBe(false);
     mp.emitStage('noConnection');
     await flushPromises();
-    expect(sent).toEqual(['activate', 'deactivate']);
+    expect(sent).toEqual(['activate', 'deactivate', 'deactivate']);
+    expect(blocked()).toBe(false);
   });
 
   it('tells its listeners at once; a refused write is logged and answered false, the change kept in memory', async () => {

@@ -121,7 +121,12 @@ export class VpnProtectionService {
   private async _onVpnStageChanged(stage: TunnelStage): Promise<void> {
     this._lastStage = stage;
     this._stagesSeen++;
-    if (!this.killSwitchEnabled) return;
+    if (!this.killSwitchEnabled) {
+      // A phone may hold its traffic at a tunnel's end until the app says whether to block: without the
+      // kill switch, it lets it go at once.
+      if (DOWN_STAGES.has(stage)) await this.deactivateBlocking();
+      return;
+    }
     if (stage === TunnelStage.connected) await this.deactivateBlocking();
     else if (DOWN_STAGES.has(stage)) await this.activateBlocking();
   }
