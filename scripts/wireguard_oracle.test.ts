@@ -54,6 +54,7 @@ describe('the catalogue configuration under real WireGuard', () => {
       clientPrivateKey: client.privateKey,
       clientAddress: '10.66.0.2/32',
       dns: '192.0.2.53',
+      filteringDns: '192.0.2.54',
       serverPublicKey: server.publicKey,
       accountsBaseUrl: TEST_CONFIG.services.accountsBaseUrl,
       settingsBaseUrl: TEST_CONFIG.services.settingsBaseUrl,
