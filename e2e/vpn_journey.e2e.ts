@@ -228,6 +228,44 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     expect(pageErrors).toEqual([]);
   });
 
+  // The Linux phone's panel breaks its network once its host can; until then this runs on the simulated phone.
+  (ON_LINUX_PHONE ? it.skip : it)('an outage longer than the stale limit shows "Reconnecting…", then "Connected" again, as one session', async () => {
+    // Short limits, so the watchdog acts inside the outage: a look every half second, stale after two.
+    const limits = {
+      ...prefEntry('watchdogPollMs', 500),
+      ...prefEntry('watchdogStaleMs', 2_000),
+      ...prefEntry('watchdogGraceMs', 1_000),
+      ...prefEntry('watchdogBackoffMs', 500),
+      ...prefEntry('watchdogBackoffMaxMs', 1_000),
+      ...prefEntry('watchdogMaxAttempts', 30),
+    };
+    app = await openApp('/register', { localStorage: { ...prefEntry('onboarding_completed', true), ...limits } });
+    const { page, pageErrors } = app;
+    await registerNewAccount(page, 'outage');
+    await connectThroughSheet(page);
+    const connectedLine = page.getByText(`Connected to ${NETWORK} — public DNS active`, { exact: true });
+    await connectedLine.waitFor();
+
+    await openPanel(page);
+    await page.getByLabel('Outage seconds', { exact: true }).fill('8');
+    await page.getByRole('button', { name: 'Start outage', exact: true }).click();
+    await page.getByText('The server does not answer for 8 s', { exact: true }).waitFor();
+    await page.getByLabel('Back', { exact: true }).click();
+    await page.getByText('Reconnecting…', { exact: true }).waitFor({ timeout: 8_000 });
+    await hero(page, 'CONNECTED').waitFor();
+    await shot(page, 'journey_home_reconnecting');
+    await connectedLine.waitFor({ timeout: TUNNEL_MS });
+    expect(await page.getByText('Reconnecting…', { exact: true }).count()).toBe(0);
+
+    await hero(page, 'CONNECTED').click();
+    await page.getByText('Disconnected', { exact: true }).waitFor();
+    await waitForSessions(page, 1);
+    const raw = await page.evaluate(() => localStorage.getItem('prefs:connection_history_v1'));
+    const [session] = JSON.parse((JSON.parse(raw ?? '{}') as { v: string }).v) as { reconnects?: number }[];
+    expect(session.reconnects).toBeGreaterThanOrEqual(1);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('with the kill switch on, a dropped tunnel leaves the block up', async () => {
     app = await openApp('/register', {
       localStorage: { ...prefEntry('onboarding_completed', true), ...prefEntry('vpn_kill_switch_enabled', true) },
