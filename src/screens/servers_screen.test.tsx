@@ -108,20 +108,25 @@ describe('ServersScreen', () => {
     await press(tile().getByRole('button', { name: 'Connect' }));
     expect(selected.id).toBe('velmor-ug');
     expect(controller.state).toBe(VpnConnectionState.connecting);
-    expect(tile().getByRole('button', { name: 'Connecting' }).props.accessibilityState).toMatchObject({ disabled: true });
+    // The server's favourite tile follows the same network.
+    for (const t of [tile(), favoriteTile('velmor-ug')]) {
+      expect(t.getByRole('button', { name: 'Connecting' }).props.accessibilityState).toMatchObject({ disabled: true });
+    }
 
     await stage('connected');
     expect(messages).toEqual([{ text: 'Connected to Velmor Network', color: GREEN, durationMs: 3000 }]);
     expect(rtl!.within(tile().getByTestId('connected-chip')).getByText('Connected')).toBeTruthy();
-    expect(tile().getByRole('button', { name: 'Connected' }).props.accessibilityState).toMatchObject({ disabled: true });
+    for (const t of [tile(), favoriteTile('velmor-ug')]) {
+      expect(t.getByRole('button', { name: 'Connected' }).props.accessibilityState).toMatchObject({ disabled: true });
+    }
 
-    // Connecting to the connected server again (from its favourite) does nothing; the tab follows a
-    // disconnect made elsewhere.
-    await press(favoriteTile('velmor-ug').getByRole('button', { name: 'Connect' }));
+    // A press on the connected favourite does nothing; the tab follows a disconnect made elsewhere.
+    await press(favoriteTile('velmor-ug').getByRole('button', { name: 'Connected' }));
     expect([tunnelCalls('start'), tunnelCalls('stop'), messages.length]).toEqual([1, 0, 1]);
     expect(tile().getByRole('button', { name: 'Connected' })).toBeTruthy();
     await rtl!.act(() => controller.disconnect());
     expect(tile().getByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(favoriteTile('velmor-ug').getByRole('button', { name: 'Connect' })).toBeTruthy();
     expect(tile().queryByTestId('connected-chip')).toBeNull();
   });
 

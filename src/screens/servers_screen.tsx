@@ -4,6 +4,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yState } from '../components/a11y_state';
+import { CountryFlag } from '../components/country_flag';
 import { showSnackBar } from '../components/snackbar_host';
 import { MIN_TOUCH_TARGET } from '../components/switch_tap_row';
 import { debugLogError } from '../core/debug_log';
@@ -27,6 +28,7 @@ export const GREEN = STATUS_PALETTE.green;
 export const AMBER = STATUS_PALETTE.amber;
 const ORANGE = STATUS_PALETTE.orange;
 const MESSAGE_MS = 3_000;
+const FLAG_SIZE = 32;
 
 /** Colour of a server's load: green below 40, amber from 40 to 74, the theme's error colour above. */
 export function _loadColor(load: number, errorColor: string): string {
@@ -135,6 +137,8 @@ export function ServersScreen(): React.JSX.Element {
           <FavoriteTile
             key={f.id}
             favorite={f}
+            connecting={_connectingIds.has(f.id)}
+            connected={connectedId === f.id}
             onRemove={() => void favorites.toggle(f.id, f.label, f.sublabel)}
             onConnect={() => void _connectPrivate(networkOfFavorite(f))}
           />
@@ -190,7 +194,7 @@ function CatalogueTile({ network, connecting, connected, favorite, onToggleFavor
       style={[styles.tile, { backgroundColor: colors.card, borderColor: connected ? onSurfaceTone(GREEN, colors.dark) : withOpacity(colors.outline, 0.2) }]}
     >
       <View style={styles.row}>
-        <Text style={styles.flag}>{network.flag}</Text>
+        <CountryFlag flag={network.flag} size={FLAG_SIZE} />
         <View style={styles.grow}>
           <Text style={[styles.bold, styles.label, { color: colors.textPrimary }]}>{network.label}</Text>
           <Text style={{ color: colors.textSecondary }}>{network.location}</Text>
@@ -239,12 +243,25 @@ function _Metric({ icon, color, label, value, colors }: MetricProps): React.JSX.
   );
 }
 
-function FavoriteTile({ favorite, onRemove, onConnect }: { favorite: FavoriteNetwork; onRemove: () => void; onConnect: () => void }): React.JSX.Element {
+interface FavoriteTileProps {
+  favorite: FavoriteNetwork;
+  connecting: boolean;
+  /** The favourite is the network connected now: its tile says so, as the catalogue's does. */
+  connected: boolean;
+  onRemove: () => void;
+  onConnect: () => void;
+}
+
+function FavoriteTile({ favorite, connecting, connected, onRemove, onConnect }: FavoriteTileProps): React.JSX.Element {
   const colors = useThemeColors();
   return (
     <View
       testID={`favorite-${favorite.id}`}
-      style={[styles.tile, styles.row, { backgroundColor: colors.card, borderColor: withOpacity(colors.outline, 0.2) }]}
+      style={[
+        styles.tile,
+        styles.row,
+        { backgroundColor: colors.card, borderColor: connected ? onSurfaceTone(GREEN, colors.dark) : withOpacity(colors.outline, 0.2) },
+      ]}
     >
       <MaterialCommunityIcons name="lock" size={22} color={colors.accent} />
       <View style={styles.grow}>
@@ -255,7 +272,13 @@ function FavoriteTile({ favorite, onRemove, onConnect }: { favorite: FavoriteNet
       </View>
       <FavoriteStar favorite onPress={onRemove} />
       <View style={styles.favoriteConnect}>
-        <TileButton label="Connect" busy={false} disabled={false} color={colors.accent} onPress={onConnect} />
+        <TileButton
+          label={connected ? 'Connected' : 'Connect'}
+          busy={connecting}
+          disabled={connecting || connected}
+          color={connected ? GREEN : colors.accent}
+          onPress={onConnect}
+        />
       </View>
     </View>
   );
@@ -292,7 +315,6 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   tile: { borderRadius: 16, borderWidth: 2, padding: 14, gap: 12 },
-  flag: { fontSize: 32 },
   label: { fontSize: 16 },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontSize: 12, fontWeight: 'bold' },
