@@ -17,7 +17,7 @@ import { ConnectionHistoryService } from '../services/connection_history_service
 import type { IconName } from '../theme/theme_def';
 import { withOpacity } from '../theme/color';
 import { useAppTheme, useThemeColors } from '../theme/use_theme_colors';
-import { HEADER_INK, PROFILE_AVATAR_VEIL } from '../theme/color_pairs';
+import { HEADER_INK, PROFILE_AVATAR_VEIL, profileTickBadge } from '../theme/color_pairs';
 
 export const APP_VERSION = '3.0.0';
 /** The history sends no change notifications: the total is read again this often while the tab is shown. */
@@ -34,6 +34,7 @@ export function historyTotalBytes(history: ConnectionHistoryService): number {
 export function ProfileScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const theme = useAppTheme();
+  const tickBadge = profileTickBadge(theme);
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
   const auth = AuthService.instance;
@@ -98,10 +99,8 @@ export function ProfileScreen(): React.JSX.Element {
             <View style={[styles.avatar, { backgroundColor: PROFILE_AVATAR_VEIL }]}>
               <MaterialCommunityIcons name="account" size={48} color={HEADER_TEXT} />
             </View>
-            <View
-              style={[styles.tick, { backgroundColor: theme.colors.secondaryContainer, borderColor: theme.colors.onSurface }]}
-            >
-              <MaterialCommunityIcons name="check" size={12} color={theme.colors.onSecondaryContainer} />
+            <View testID="avatar-tick" style={[styles.tick, { backgroundColor: tickBadge.fill, borderColor: tickBadge.border }]}>
+              <MaterialCommunityIcons name="check" size={14} color={tickBadge.tick} />
             </View>
           </View>
           <Text style={[styles.name, { color: HEADER_TEXT }]}>{summary.name}</Text>

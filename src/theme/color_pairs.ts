@@ -1,6 +1,6 @@
 import type { AppTheme } from './app_theme';
-import { withOpacity } from './color';
-import { contrastRatio } from './contrast';
+import { rgbaToCss, withOpacity } from './color';
+import { contrastRatio, flatten } from './contrast';
 import { ONBOARDING_COLORS } from './onboarding_colors';
 import {
   BLACK,
@@ -67,6 +67,17 @@ export const DRAWER_HEADER_BASE = WHITE;
 export const DRAWER_HEADER_FADE = 0.8;
 /** The veil behind the profile's avatar icon. */
 export const PROFILE_AVATAR_VEIL = withOpacity(WHITE, 0.2);
+
+/**
+ * The avatar's tick badge: the scheme's secondary container is a tint, which on the header's gradient
+ * (itself the secondary colour at one end) leaves a secondary tick on secondary, an empty ring. The tint
+ * is laid on the card colour instead, and the tick takes the on-surface colour of the badge's border.
+ */
+export function profileTickBadge(t: AppTheme): { fill: string; tick: string; border: string } {
+  const { r, g, b } = flatten(t.colors.secondaryContainer, t.themeColors.card);
+  const fill = rgbaToCss({ r: Math.round(r), g: Math.round(g), b: Math.round(b), a: 255 });
+  return { fill, tick: t.colors.onSurface, border: t.colors.onSurface };
+}
 
 const drawerStops = (t: AppTheme): string[][] => [[t.themeColors.accent], [withOpacity(t.themeColors.accent, DRAWER_HEADER_FADE), DRAWER_HEADER_BASE]];
 const profileStops = (t: AppTheme): string[][] => [[t.themeColors.accent], [t.colors.secondary]];
@@ -153,6 +164,7 @@ const chosen: ColorPair[] = [
       bg: (t) => [PROFILE_AVATAR_VEIL, ...profileStops(t)[stop]],
     }),
   ),
+  { name: 'profile avatar tick on its badge', kind: 'graphic', fg: (t) => profileTickBadge(t).tick, bg: (t) => [profileTickBadge(t).fill] },
   { name: 'onboarding page dot on the page', kind: 'graphic', fg: (t) => statusText(t.dark).grey, bg: (t) => [t.themeColors.scaffold] },
   ...(['rest', 'pressed'] as const).map(
     (state): ColorPair => ({
