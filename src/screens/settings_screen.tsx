@@ -45,6 +45,7 @@ export function SettingsScreen(): React.JSX.Element {
   const killSwitch = useService(VpnProtectionService.instance, (s) => s.killSwitchEnabled);
   // The dashboard and the root's theme follow the same services, so the switches never disagree with them.
   const adBlocker = useService(AdBlockService.instance, (s) => s.enabled);
+  const filteringAvailable = useService(AdBlockService.instance, (s) => s.filteringAvailable);
   const darkMode = useService(ThemeController.instance, (t) => t.brightness === 'dark');
   const scanner = useService(MalwareProtectionService.instance, (s) => ({
     threatsBlocked: s.threatsBlocked,
@@ -91,7 +92,7 @@ export function SettingsScreen(): React.JSX.Element {
         />
         <SwitchRow
           title="Ad Blocker"
-          subtitle="Block ads, trackers, and malicious websites (AdAway)"
+          subtitle={filteringAvailable ? 'Block ads, trackers, and malicious websites (AdAway)' : 'No filtering server for this network'}
           value={adBlocker}
           onChange={(v) => void h._toggleAdBlocker(v)}
         />

@@ -10,7 +10,8 @@ import { formatConnectedDuration } from './dashboard_texts';
 export function ConnectionHealthCard(): React.JSX.Element {
   const seconds = useService(ConnectionStatusController.instance, (c) => Math.floor(c.connectedDuration / 1000));
   const killSwitchOn = useService(VpnProtectionService.instance, (s) => s.killSwitchEnabled);
-  const adBlockOn = useService(AdBlockService.instance, (s) => s.enabled);
+  // On and filtering: a network without a filtering resolver blocks nothing, whatever the switch says.
+  const adBlockOn = useService(AdBlockService.instance, (s) => s.active);
   const malwareOn = useService(MalwareProtectionService.instance, (s) => s.enabled);
   return (
     <DashboardCard title="Connection Health">
@@ -19,7 +20,7 @@ export function ConnectionHealthCard(): React.JSX.Element {
         <CardItem icon="shield-lock-outline" label="Kill Switch" value={killSwitchOn ? 'On' : 'Off'} />
       </CardRow>
       <CardRow>
-        {/* Nothing is filtered in this app, so there is no count to show. */}
+        {/* The filtering resolver keeps no count the app could show. */}
         <CardItem icon="advertisements-off" label="Ad Blocking" value={adBlockOn ? 'Active' : 'Inactive'} />
         <CardItem icon="shield-bug-outline" label="Malware" value={malwareOn ? 'Active' : 'Inactive'} />
       </CardRow>

@@ -7,7 +7,7 @@ import type { StillShown } from '../../hooks/use_still_shown';
 import { ThreatAction } from '../../models/security_event';
 import { AD_BLOCKER_KEY, AdBlockService } from '../../services/ad_block_service';
 import { BiometricAuthService } from '../../services/biometric_auth_service';
-import { ConnectionStatusController, VpnConnectionState } from '../../services/connection_status_controller';
+import { ConnectionStatusController } from '../../services/connection_status_controller';
 import { DataUsageAlertService } from '../../services/data_usage_alert_service';
 import { LocalDataWipe } from '../../services/local_data_wipe';
 import { LocalStorageService } from '../../services/local_storage_service';
@@ -16,7 +16,6 @@ import { NO_LOGS_POLICY_KEY } from '../../services/no_logs_policy';
 import { SETTINGS_SCREEN_KEY as K } from '../../services/settings_keys';
 import { SmartConnectService } from '../../services/smart_connect_service';
 import { VpnProtectionService } from '../../services/vpn_protection_service';
-import { VpnServiceManager } from '../../services/vpn_service_manager';
 import { KEY_DARK_MODE } from '../../theme/theme_choice';
 import { ThemeController } from '../../theme/theme_controller';
 import type { ThemeDef } from '../../theme/theme_def';
@@ -77,10 +76,19 @@ export function useSettingsHandlers(stillShown: StillShown) {
       debugLogError('Error saving settings locally: ', e);
     }
     const saved = _updateSetting(AD_BLOCKER_KEY, adBlock.enabled);
-    if (value && ConnectionStatusController.instance.state === VpnConnectionState.connected) {
-      await stillShown(VpnServiceManager.instance.setAdBlockEnabled());
-    }
+    // The change itself has the controller start an open connection's tunnel again with the resolver the
+    // setting names; this joins that start (nothing while disconnected) to say so.
+    const applied = ConnectionStatusController.instance.reapplyConfiguration().then(
+      (restarted) => ({ restarted, error: undefined }),
+      (error: unknown) => ({ restarted: false, error }),
+    );
     await saved;
+    const { restarted, error } = await stillShown(applied);
+    if (error !== undefined) {
+      showSnackBar({ text: `The Ad Blocker could not be applied: ${String(error)}`, color: RED, durationMs: 3000 });
+    } else if (restarted) {
+      showSnackBar({ text: 'Reconnecting the VPN to apply the Ad Blocker', color: GREEN, durationMs: 2000 });
+    }
   };
 
   const _toggleMalwareProtection = async (value: boolean): Promise<void> => {
