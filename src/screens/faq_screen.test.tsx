@@ -89,6 +89,22 @@ describe('FAQScreen search', () => {
 });
 
 describe('FAQScreen e-mail', () => {
+  it.each([
+    ['support@example.com', ['support@', 'example.com']],
+    ['24/7 Support', ['24/7 Support']],
+    ['trailing@', ['trailing@']],
+  ])('a subtitle %j wraps between %j', (text, parts) => {
+    const { subtitleParts } = require('./faq_screen') as typeof import('./faq_screen');
+    expect(subtitleParts(text)).toEqual(parts);
+  });
+
+  it('shows the whole support address on the card, with no line limit that would cut it off', async () => {
+    const h = await openHelp();
+    const pieces = h.screen.getByTestId('Email Support subtitle').findAll((n) => n.type === 'Text');
+    expect(pieces.map((p) => p.props.children).join('')).toBe('support@example.com');
+    expect(pieces.every((p) => p.props.numberOfLines === undefined)).toBe(true);
+  });
+
   it('hands the support mailto link to the mail composer', async () => {
     const h = await openHelp();
     h.mp.handle('urls', 'canLaunch', () => true);

@@ -293,11 +293,25 @@ function ContactCard({
     >
       <MaterialCommunityIcons name={icon} size={28} color={colors.accent} />
       <Text style={[styles.contactTitle, { color: colors.textPrimary }]}>{title}</Text>
-      <Text style={[styles.contactSubtitle, { color: colors.textSecondary }]} numberOfLines={1}>
-        {subtitle}
-      </Text>
+      <View style={styles.contactSubtitleRow} testID={`${title} subtitle`}>
+        {subtitleParts(subtitle).map((part, i) => (
+          <Text key={i} style={[styles.contactSubtitle, { color: colors.textSecondary }]}>
+            {part}
+          </Text>
+        ))}
+      </View>
     </Pressable>
   );
+}
+
+/**
+ * A subtitle in the pieces it may wrap between: an e-mail address after its "@", so on a narrow card the
+ * domain goes to a line of its own instead of the address being cut off (a piece wider than the card
+ * still breaks within itself).
+ */
+export function subtitleParts(text: string): string[] {
+  const at = text.indexOf('@');
+  return at < 0 || at === text.length - 1 ? [text] : [text.slice(0, at + 1), text.slice(at + 1)];
 }
 
 const ANSWER_SIZE = 14;
@@ -322,6 +336,7 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   contactCard: { flex: 1, borderRadius: 12, borderWidth: 1, padding: 16, alignItems: 'center' },
   contactTitle: { fontSize: 15, fontWeight: 'bold', marginTop: 8 },
-  contactSubtitle: { fontSize: 12, marginTop: 4 },
+  contactSubtitleRow: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', marginTop: 4, maxWidth: '100%' },
+  contactSubtitle: { fontSize: 12, textAlign: 'center', flexShrink: 1 },
   field: { marginTop: 12 },
 });
