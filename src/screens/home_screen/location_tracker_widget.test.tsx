@@ -259,17 +259,18 @@ const upload = after(1000, ok('{}'));
 describe('speed pill', () => {
   const failing: HttpAnswer = () => Promise.reject(new Error('TimeoutException after 15000 ms'));
 
-  it.each<[string, HttpAnswer, HttpAnswer, string]>([
-    ['both measured', download10, upload, '↓10.0 ↑8.4'],
-    ['only the download measured', download10, failing, '↓10.0'],
-    ['only the upload measured', () => status(500), upload, '↑8.4'],
-    ['nothing measured', failing, () => status(502), 'Tap to test'],
-  ])('%s shows its values with the speedometer', async (_name, download, uploadAnswer, expected) => {
+  it.each<[string, HttpAnswer, HttpAnswer, string, string]>([
+    ['both measured', download10, upload, '↓10.0 ↑8.4', 'Speed test: download 10.0 Mbps, upload 8.4 Mbps'],
+    ['only the download measured', download10, failing, '↓10.0', 'Speed test: download 10.0 Mbps'],
+    ['only the upload measured', () => status(500), upload, '↑8.4', 'Speed test: upload 8.4 Mbps'],
+    ['nothing measured', failing, () => status(502), 'Tap to test', 'Speed test: Tap to test'],
+  ])('%s shows its values with the speedometer, named with their units', async (_name, download, uploadAnswer, expected, label) => {
     const card = mount({ download, upload: uploadAnswer });
     await card.settle();
     expect(card.lib.screen.getByText('Tap to test')).toBeTruthy();
     await card.tap();
     expect(card.lib.screen.getByText(expected)).toBeTruthy();
+    expect(card.pill().props.accessibilityLabel).toBe(label);
     expect(card.lib.screen.getByTestId('speed-icon-speedometer')).toBeTruthy();
   });
 

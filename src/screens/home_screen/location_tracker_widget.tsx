@@ -40,6 +40,19 @@ export function speedPillText(isTesting: boolean, downloadMbps?: number, uploadM
 }
 
 /**
+ * The speed pill's name for a screen reader: the values with their unit and direction in words (the pill
+ * itself shows bare figures behind arrows).
+ */
+export function speedPillLabel(isTesting: boolean, downloadMbps?: number, uploadMbps?: number): string {
+  if (isTesting || (downloadMbps === undefined && uploadMbps === undefined)) return `Speed test: ${speedPillText(isTesting, downloadMbps, uploadMbps)}`;
+  const values = [
+    downloadMbps !== undefined ? `download ${downloadMbps.toFixed(1)} Mbps` : undefined,
+    uploadMbps !== undefined ? `upload ${uploadMbps.toFixed(1)} Mbps` : undefined,
+  ].filter((v) => v !== undefined);
+  return `Speed test: ${values.join(', ')}`;
+}
+
+/**
  * Where the connection has come to rest: 'up' once the controller is connected and the tunnel reports it,
  * 'down' once the controller is disconnected and the tunnel has stopped (or failed); undefined on the way.
  * Waiting for the tunnel as well keeps a lookup after a disconnect from going out through a tunnel that
@@ -219,7 +232,7 @@ export function LocationTrackerWidget(): React.JSX.Element {
       <Pressable
         onPress={() => void state._testInternetSpeed()}
         accessibilityRole="button"
-        accessibilityLabel={`Speed test: ${pillText}`}
+        accessibilityLabel={speedPillLabel(_isTesting, _downloadMbps, _uploadMbps)}
         {...a11yState({ busy: _isTesting })}
         testID="speed-pill"
         style={({ pressed }) => [
