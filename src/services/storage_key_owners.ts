@@ -8,6 +8,7 @@ import { CONNECTION_HISTORY_KEYS } from './connection_history_keys';
 import { DAILY_USAGE_KEYS } from './daily_usage_keys';
 import { DATA_USAGE_ALERT_KEYS } from './data_usage_alert_keys';
 import { FAVORITE_NETWORK_KEYS } from './favorite_network_keys';
+import { LEAK_CHECK_KEYS } from './leak_check_keys';
 import { LOCAL_STORAGE_KEYS } from './local_storage_keys';
 import { LOCATION_KEYS } from './location_keys';
 import { MALWARE_PROTECTION_KEYS } from './malware_protection_keys';
@@ -26,13 +27,14 @@ import { VPN_PROTECTION_KEYS } from './vpn_protection_keys';
  * Every owner of storage keys, each declared in a small module of keys beside its owner, so that any unit
  * (the connection controller among them) can read the registry without loading a service. The owners
  * that keep logs come first, in the order the no-logs wipe removes them: usage, the scanner's log, the
- * history, then the connect session.
+ * history, the connect session, then the leak checks.
  */
 export const STORAGE_KEY_OWNERS: readonly OwnedKeys[] = Object.freeze([
   DAILY_USAGE_KEYS,
   MALWARE_PROTECTION_KEYS,
   CONNECTION_HISTORY_KEYS,
   CONNECTION_CONTROLLER_KEYS,
+  LEAK_CHECK_KEYS,
   NO_LOGS_POLICY_KEYS,
   LOCAL_STORAGE_KEYS,
   SECURE_STORAGE_KEYS,

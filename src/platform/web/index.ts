@@ -2,6 +2,7 @@ import type { Platform, ProcessesPort, RandomPort, TcpPort, UrlsPort } from '../
 import { createFetchHttp } from '../fetch_http';
 import { createWebBiometrics } from './biometrics';
 import { createSimulatedDevice } from './device';
+import { simulatedLeakCheck } from './device/leak_check';
 import { blockablePhoneHttp } from './device/phone_http';
 import { readSecurityFacts, simulatedProcessListing } from './device/security_facts';
 import { createLinuxPhoneDevice } from './linux_phone';
@@ -69,7 +70,8 @@ export function createWebPlatform(): Platform {
         speedTestUrl,
       })
     : undefined;
-  const http = createFetchHttp();
+  const fetchHttp = createFetchHttp();
+  const http = linuxPhone ? linuxPhone.wrapHttp(fetchHttp) : blockablePhoneHttp(fetchHttp, [ipEchoUrl, speedTestUrl], () => device.state.blocking);
   return {
     preferences: createWebPreferences(window.localStorage),
     secureStorage: createWebSecureStorage(window.localStorage, indexedDbKey()),
@@ -79,11 +81,12 @@ export function createWebPlatform(): Platform {
     lifecycle: createWebLifecycle(),
     notifications: createWebNotifications(),
     location: createWebLocation(),
-    http: linuxPhone ? linuxPhone.wrapHttp(http) : blockablePhoneHttp(http, [ipEchoUrl, speedTestUrl], () => device.state.blocking),
+    http,
     tcp,
     processes: webProcesses,
     urls: webUrls,
     random,
+    leakCheck: linuxPhone ? { simulated: false, run: () => linuxPhone.leakCheck() } : simulatedLeakCheck(device, http, ipEchoUrl),
     simulatedPhone: linuxPhone ? linuxPhonePanel(linuxPhone.panel, linuxPhone.tunnel) : simulatedPhonePanel(device),
   };
 }

@@ -74,6 +74,14 @@ const systemClock: DeviceClock = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
+/** The resolver addresses of a wg-quick text's `DNS =` lines (its search domains left out). */
+export function configuredDns(wgQuickConfig: string): string[] {
+  return [...wgQuickConfig.matchAll(/^\s*DNS\s*=([^\n#]*)/gim)]
+    .flatMap((m) => m[1].split(','))
+    .map((w) => w.trim())
+    .filter((w) => /^\d{1,3}(\.\d{1,3}){3}$/.test(w) || w.includes(':'));
+}
+
 /** A phone without the Android side's native code: it answers the tunnel port and the four device channels. */
 export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): SimulatedDevice {
   const clock = options.clock ?? systemClock;
@@ -215,10 +223,12 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
       if (state.denyVpnPermission || state.refuseNextStart) {
         state.refuseNextStart = false;
         running = false;
+        state.tunnel = undefined;
         sequence(['preparing', 'denied']);
         return;
       }
       running = true;
+      state.tunnel = { serverAddress: _serverAddress, dns: configuredDns(wgQuickConfig) };
       // A new session: the server admits the phone afresh over the uplink it has now.
       state.sessionLost = false;
       state.pathStale = false;
@@ -263,6 +273,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     },
     async stop() {
       running = false;
+      state.tunnel = undefined;
       if (state.stage === 'disconnected' && pending.length === 0) return;
       sequence(['disconnecting', 'disconnected']);
     },
@@ -332,6 +343,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     drop() {
       if (!running) return false;
       running = false;
+      state.tunnel = undefined;
       cancelPending();
       emit('noConnection');
       return true;

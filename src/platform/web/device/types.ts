@@ -29,4 +29,9 @@ export interface SimulatedDeviceState {
   pathStale: boolean;
   /** The running tunnel's latest handshake (device clock); undefined before its first. */
   lastHandshakeAt: number | undefined;
+  /**
+   * The tunnel taken (up or coming up): the server address it was started under and the resolvers its
+   * configuration's `DNS =` names (simulated: no lookup goes through them); undefined while none runs.
+   */
+  tunnel?: { serverAddress: string; dns: string[] };
 }

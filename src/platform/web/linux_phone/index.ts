@@ -1,20 +1,26 @@
-import type { ChannelsPort, HttpPort, HttpRequest, TunnelPort } from '../../index';
+import { NETWORK_KINDS } from '../../device_contract';
+import type { ChannelsPort, HandshakeReading, HttpPort, HttpRequest, NetworkChange, TunnelPort } from '../../index';
 import { MissingPluginException, PlatformException } from '../../platform_errors';
 import { SocketException } from '../device/phone_http';
 import type {
   ChannelInvokeRequest,
   ChannelInvokeResponse,
   ErrorResponse,
+  LeakCheckResult,
   LinuxPhoneChannel,
   LinuxPhoneErrorHeader,
   LinuxPhoneForwardPrefix,
+  LinuxPhoneLeakCheckPath,
   LinuxPhonePath,
   LinuxPhoneSecretHeader,
   LinuxPhoneSecretParam,
   OkResponse,
   PanelDropResponse,
+  PanelOutageRequest,
   PanelState,
+  PanelUplinkRequest,
   StageMessage,
+  StreamMessage,
   TunnelInitializeRequest,
   TunnelStartRequest,
 } from '../../linux_phone_protocol';
@@ -50,6 +56,14 @@ export interface LinuxPhonePanel {
   /** The next start is refused, as when the user declines the VPN permission. */
   refuseNextStart(): Promise<void>;
   readState(): Promise<PanelState>;
+  /** The VPN server's packets are dropped for `seconds`. */
+  startOutage(seconds: number): Promise<void>;
+  /** The VPN server restarts, forgetting the tunnel's session. */
+  restartServer(): Promise<void>;
+  /** The phone moves to its other uplink (a new address), as from Wi-Fi to mobile data. */
+  changeUplink(): Promise<void>;
+  /** The phone's uplink goes down, or comes back. */
+  setUplink(up: boolean): Promise<void>;
 }
 
 export interface LinuxPhoneDevice {
@@ -58,6 +72,8 @@ export interface LinuxPhoneDevice {
   readonly panel: LinuxPhonePanel;
   /** The http port with the phone's own requests (public IP, speed test) sent out from the phone. */
   wrapHttp(inner: HttpPort): HttpPort;
+  /** The leak check the phone makes itself (never the browser's own lookups). */
+  leakCheck(): Promise<LeakCheckResult>;
 }
 
 const HOST_CHANNELS: readonly string[] = ['com.dezadezi/kill_switch', 'dedidoza_zad/traffic'] satisfies LinuxPhoneChannel[];
@@ -75,10 +91,11 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
   const fetchImpl = options.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
   const openStages = options.openStages ?? ((url: string) => new EventSource(url) as unknown as StageSource);
   const listeners = new Set<(code: string) => void>();
+  const networkListeners = new Set<(change: NetworkChange) => void>();
   let source: StageSource | undefined;
   let opened: Promise<void> | undefined;
 
-  const url = (p: LinuxPhonePath | LinuxPhoneForwardPrefix): string => `${baseUrl}${p}`;
+  const url = (p: LinuxPhonePath | LinuxPhoneForwardPrefix | LinuxPhoneLeakCheckPath): string => `${baseUrl}${p}`;
 
   /** The stage stream, opened once; the browser reconnects it by itself after a break. */
   function stages(): Promise<void> {
@@ -95,10 +112,20 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
         resolve();
       };
       s.onmessage = (ev) => {
-        let message: StageMessage;
+        let message: StreamMessage;
         try {
-          message = JSON.parse(ev.data) as StageMessage;
+          message = JSON.parse(ev.data) as StreamMessage;
         } catch {
+          return;
+        }
+        if (typeof message !== 'object' || message === null) return;
+        if ('network' in message) {
+          const n = message.network as Partial<NetworkChange> | null;
+          if (typeof n !== 'object' || n === null) return;
+          // A kind this build does not know is some other network.
+          const kind = NETWORK_KINDS.find((k) => k === n.kind) ?? 'other';
+          const change: NetworkChange = { kind, newNetwork: n.newNetwork === true };
+          for (const listener of [...networkListeners]) listener(change);
           return;
         }
         for (const listener of [...listeners]) listener(message.stage);
@@ -166,6 +193,25 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
         listeners.delete(wrapped);
       };
     },
+    async restart() {
+      await post<OkResponse>('/tunnel/restart');
+    },
+    async handshake() {
+      const answer = await get<unknown>('/tunnel/handshake');
+      const o = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<HandshakeReading> & Partial<ErrorResponse>;
+      if (o.ok === false) throw new PlatformException(String(o.code), String(o.message));
+      const count = (n: unknown): number => (typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : 0);
+      const ageMs = typeof o.ageMs === 'number' && Number.isSafeInteger(o.ageMs) && o.ageMs >= 0 ? o.ageMs : null;
+      return { ageMs, rxBytes: count(o.rxBytes), txBytes: count(o.txBytes) };
+    },
+    onNetworkChange(listener) {
+      const wrapped = (change: NetworkChange): void => listener(change);
+      networkListeners.add(wrapped);
+      stages().catch(() => undefined);
+      return () => {
+        networkListeners.delete(wrapped);
+      };
+    },
   };
 
   const channels: ChannelsPort = {
@@ -186,6 +232,20 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
     },
     async refuseNextStart() {
       await post<OkResponse>('/panel/refuse-next-start');
+    },
+    async startOutage(seconds) {
+      const request: PanelOutageRequest = { seconds };
+      await post<OkResponse>('/panel/outage', request);
+    },
+    async restartServer() {
+      await post<OkResponse>('/panel/restart-server');
+    },
+    async changeUplink() {
+      await post<OkResponse>('/panel/change-uplink');
+    },
+    async setUplink(up) {
+      const request: PanelUplinkRequest = { up };
+      await post<OkResponse>('/panel/uplink', request);
     },
     async readState() {
       const res = await fetchImpl(url('/panel/state'), { headers: { [SECRET_HEADER]: options.secret } });
@@ -222,5 +282,27 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
     };
   }
 
-  return { tunnel, channels, panel, wrapHttp };
+  async function leakCheck(): Promise<LeakCheckResult> {
+    let res: Response;
+    try {
+      res = await fetchImpl(url('/phone/leak-check'), { headers: { [SECRET_HEADER]: options.secret } });
+    } catch (e) {
+      throw new PlatformException('UNAVAILABLE', `The Linux phone does not answer at ${baseUrl}: ${String(e)}`);
+    }
+    const answer = (await res.json()) as unknown;
+    const o = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<LeakCheckResult> & Partial<ErrorResponse>;
+    if (!res.ok || o.ok === false || typeof o.name !== 'string' || !Array.isArray(o.resolvers)) {
+      throw new PlatformException(String(o.code ?? res.status), String(o.message ?? 'The leak check gave no result'));
+    }
+    return {
+      name: o.name,
+      resolved: o.resolved === true,
+      address: typeof o.address === 'string' ? o.address : null,
+      resolvers: o.resolvers.filter((r): r is string => typeof r === 'string'),
+      ipv6Reachable: o.ipv6Reachable === true,
+      ipv6Address: typeof o.ipv6Address === 'string' ? o.ipv6Address : null,
+    };
+  }
+
+  return { tunnel, channels, panel, wrapHttp, leakCheck };
 }
