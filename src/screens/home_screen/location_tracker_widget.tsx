@@ -14,6 +14,7 @@ import { PublicIpService } from '../../services/public_ip_service';
 import { SpeedTestService } from '../../services/speed_test_service';
 import { VpnServiceManager, VpnStatus } from '../../services/vpn_service_manager';
 import { withOpacity } from '../../theme/color';
+import { LeakCheckRow } from './leak_check_row';
 import { PILL_TINT_OPACITY } from '../../theme/color_pairs';
 import { useThemeColors } from '../../theme/use_theme_colors';
 
@@ -228,6 +229,7 @@ export function LocationTrackerWidget(): React.JSX.Element {
         <Text variant="bodySmall" style={{ color: colors.textSecondary }} testID="ip-text">
           {_ipText}
         </Text>
+        <LeakCheckRow />
       </View>
       <Pressable
         onPress={() => void state._testInternetSpeed()}
