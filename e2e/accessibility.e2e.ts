@@ -181,7 +181,12 @@ describe.each(THEMES)('the main screens in $id $brightness', (theme) => {
       await openTab(page, tab);
       await check(tab.toLowerCase());
     }
-    await openSettings(page);
+    await page.getByLabel('Open navigation menu').click();
+    await page.getByTestId('custom-drawer').waitFor();
+    await page.waitForTimeout(500);
+    await check('drawer');
+    await page.getByTestId('custom-drawer').getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByText('Security & Privacy', { exact: true }).waitFor();
     await page.waitForTimeout(700);
     await check('settings');
     await back(page);
@@ -260,6 +265,22 @@ describe('focus, messages and targets', () => {
       await tabButton(page, tab, true).waitFor();
       await page.getByText(title, { exact: true }).first().waitFor();
     }
+
+    // With the drawer open, focus stays in the drawer and its backdrop.
+    await page.getByLabel('Open navigation menu').click();
+    await page.getByTestId('custom-drawer').waitFor();
+    const outside: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.press('Tab');
+      const where = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return null;
+        const inDrawer = el.closest('[data-testid="custom-drawer"]') !== null || el.getAttribute('aria-label') === 'Close navigation menu';
+        return inDrawer ? null : el.getAttribute('aria-label') ?? (el.textContent ?? '').slice(0, 40);
+      });
+      if (where !== null) outside.push(where);
+    }
+    expect(outside).toEqual([]);
   });
 
   it('keeps messages above the tab bar: a tap on a tab or on the message text reaches what lies beneath', async () => {

@@ -10,6 +10,7 @@ import { SimulatedPhoneService } from '../services/simulated_phone_service';
 import { accountSummary } from './account_summary';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
+import { DECORATIVE_ICON } from '../theme/paper_icon';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { DRAWER_HEADER_BASE, DRAWER_HEADER_FADE, HEADER_INK } from '../theme/color_pairs';
 import { WHITE } from '../theme/status_palette';
@@ -92,11 +93,11 @@ export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }:
           <TouchableRipple
             key={entry.title}
             onPress={() => run(entry.action)}
+            // Named by its texts, the badge's included: a name of the title alone would not match what is shown.
             accessibilityRole="button"
-            accessibilityLabel={entry.title}
           >
             <View style={styles.entry}>
-              <MaterialCommunityIcons name={entry.icon} size={24} color={colors.textSecondary} />
+              <MaterialCommunityIcons name={entry.icon} size={24} color={colors.textSecondary} {...DECORATIVE_ICON} />
               <Text style={[styles.entryTitle, { color: colors.textPrimary }]}>{entry.title}</Text>
               {entry.badge ? (
                 <View style={[styles.badge, { backgroundColor: colors.accent }]}>

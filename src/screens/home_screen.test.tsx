@@ -92,11 +92,14 @@ describe('HomeScreen', () => {
     // The badge counts the catalogue.
     expect(within(servers).getByText(String(PrivateNetworkService.instance.networks.length))).toBeTruthy();
     expect(within(drawer.getByRole('button', { name: 'Support' })).getByText('Priority')).toBeTruthy();
+    // The screen under the open drawer is out of the screen reader's reach.
+    expect(screen.queryAllByRole('tab')).toHaveLength(0);
 
     fireEvent.press(servers);
     await settle();
     expect(screen.queryByText('DEZADEZI v3.0.0')).toBeNull();
     expect(title()).toBe('Servers');
+    expect(screen.getAllByRole('tab')).toHaveLength(4);
   });
 
   it.each([

@@ -49,8 +49,9 @@ const TAB_ROUTES = _screens.map((s) => ({ key: s.key, title: s.label }));
 const DRAWER_MS = 250;
 
 /**
- * A page of the pager that is off-screen: left out by screen readers and unreachable by keyboard focus
- * (on the web `inert`, as focus would otherwise scroll the hidden page into view).
+ * A part of the screen the user cannot see or reach (a page of the pager that is off-screen, the screen
+ * under the open drawer): left out by screen readers and unreachable by keyboard focus (on the web
+ * `inert`, as focus would otherwise scroll a hidden page into view).
  */
 function offscreenPageProps(offscreen: boolean): ViewProps {
   const hidden: ViewProps = {
@@ -97,50 +98,52 @@ export function HomeScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.scaffold }]}>
-      <AppTopBar
-        title={titles[currentIndex]}
-        leading={{ icon: 'menu', label: 'Open navigation menu', onPress: drawer.open }}
-        actions={[{ icon: 'bell-outline', label: 'Notification settings', onPress: () => openRoute('NotificationSettings') }]}
-      />
-      <TabView
-        navigationState={{ index: currentIndex, routes: TAB_ROUTES }}
-        renderScene={({ route: r }) => {
-          const index = _screens.findIndex((s) => s.key === r.key);
-          const Page = _screens[index]?.page ?? HomeContent;
-          return (
-            <View style={styles.page} {...offscreenPageProps(index !== currentIndex)}>
-              <Page />
-            </View>
-          );
-        }}
-        onIndexChange={setCurrentIndex}
-        renderTabBar={() => null}
-        initialLayout={{ width: layout.width }}
-        style={styles.pages}
-      />
-      <View
-        accessibilityRole="tablist"
-        testID="bottom-bar"
-        onLayout={(e) => setBottomBarHeight(Math.round(e.nativeEvent.layout.height))}
-        style={[styles.bottomBar, { backgroundColor: colors.surface, paddingBottom: insets.bottom }]}
-      >
-        {_screens.map((s, i) => {
-          const selected = i === currentIndex;
-          const color = selected ? colors.accent : colors.textSecondary;
-          return (
-            <Pressable
-              key={s.key}
-              accessibilityRole="tab"
-              {...a11yState({ selected })}
-              accessibilityLabel={s.label}
-              onPress={() => selectTab(i)}
-              style={styles.bottomItem}
-            >
-              <MaterialCommunityIcons name={selected ? s.selectedIcon : s.icon} size={24} color={color} />
-              <Text style={[styles.bottomLabel, { color }]}>{s.label}</Text>
-            </Pressable>
-          );
-        })}
+      <View style={styles.screen} {...offscreenPageProps(drawer.shown)}>
+        <AppTopBar
+          title={titles[currentIndex]}
+          leading={{ icon: 'menu', label: 'Open navigation menu', onPress: drawer.open }}
+          actions={[{ icon: 'bell-outline', label: 'Notification settings', onPress: () => openRoute('NotificationSettings') }]}
+        />
+        <TabView
+          navigationState={{ index: currentIndex, routes: TAB_ROUTES }}
+          renderScene={({ route: r }) => {
+            const index = _screens.findIndex((s) => s.key === r.key);
+            const Page = _screens[index]?.page ?? HomeContent;
+            return (
+              <View style={styles.page} {...offscreenPageProps(index !== currentIndex)}>
+                <Page />
+              </View>
+            );
+          }}
+          onIndexChange={setCurrentIndex}
+          renderTabBar={() => null}
+          initialLayout={{ width: layout.width }}
+          style={styles.pages}
+        />
+        <View
+          accessibilityRole="tablist"
+          testID="bottom-bar"
+          onLayout={(e) => setBottomBarHeight(Math.round(e.nativeEvent.layout.height))}
+          style={[styles.bottomBar, { backgroundColor: colors.surface, paddingBottom: insets.bottom }]}
+        >
+          {_screens.map((s, i) => {
+            const selected = i === currentIndex;
+            const color = selected ? colors.accent : colors.textSecondary;
+            return (
+              <Pressable
+                key={s.key}
+                accessibilityRole="tab"
+                {...a11yState({ selected })}
+                accessibilityLabel={s.label}
+                onPress={() => selectTab(i)}
+                style={styles.bottomItem}
+              >
+                <MaterialCommunityIcons name={selected ? s.selectedIcon : s.icon} size={24} color={color} />
+                <Text style={[styles.bottomLabel, { color }]}>{s.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
       </View>
       {drawer.shown ? (
         <View style={StyleSheet.absoluteFill}>

@@ -14,10 +14,11 @@ export interface PaperIconProps {
 }
 
 /**
- * The glyphs are decoration of a control that carries its own label: hidden from screen readers on
- * every platform (the library's own icon is an unlabelled image in the browser).
+ * The props of an icon that decorates a control named by its own label or texts: hidden from screen
+ * readers on every platform (the UI library's own icon is an unlabelled image in the browser, and a
+ * glyph left in the page would be read as part of the control's name).
  */
-const HIDDEN: AccessibilityProps =
+export const DECORATIVE_ICON: AccessibilityProps =
   Platform.OS === 'web' ? { 'aria-hidden': true } : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
 
 /** The UI library's icons, drawn as it draws them but left out of the accessibility tree. */
@@ -32,7 +33,7 @@ export function PaperIcon({ name, color, size, direction, allowFontScaling, test
       pointerEvents="none"
       selectable={false}
       testID={testID}
-      {...HIDDEN}
+      {...DECORATIVE_ICON}
     />
   );
 }
