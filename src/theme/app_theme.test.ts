@@ -42,3 +42,15 @@ describe('colours', () => {
     expect(() => argb('#FFFFFF')).toThrow('Not an ARGB colour');
   });
 });
+
+describe('the dialog backdrop', () => {
+  const { flatten, relativeLuminance } = require('./contrast') as typeof import('./contrast');
+  const variants = ThemeDef.catalogue.flatMap((def) => (['light', 'dark'] as const).map((b) => [`${def.id} ${b}`, buildAppTheme(def, b)] as const));
+
+  it.each(variants)('darkens the %s screen it lies on', (_name, theme) => {
+    const under = relativeLuminance(flatten(theme.scaffold));
+    const veiled = relativeLuminance(flatten(theme.colors.backdrop, theme.scaffold));
+    expect(veiled).toBeLessThan(under);
+    expect(theme.colors.backdrop).toBe(theme.colors.scrim);
+  });
+});

@@ -7,6 +7,7 @@ import type { ThemeChoice } from './theme_choice';
 import { _darken, diagonalGradient, type ThemeColors } from './theme_colors';
 import { ThemeDef, type Brightness } from './theme_def';
 import { FIXED_COLORS } from './theme_palette';
+import { OVERLAY_BACKDROP } from './overlay_colors';
 
 // The UI library's theme of a catalogue entry. Only the application root and the screens load this
 // module: the theme choice, the catalogue and its palette stay free of the UI library.
@@ -38,7 +39,6 @@ export interface AppTheme extends MD3Theme {
 const WHITE = '#ffffff';
 
 const ERROR = argb('FFEF4444');
-const SCRIM = argb('8A000000');
 
 const built = new WeakMap<ThemeDef, Partial<Record<Brightness, AppTheme>>>();
 
@@ -96,7 +96,9 @@ function makeAppTheme(def: ThemeDef, brightness: Brightness): AppTheme {
     outline,
     outlineVariant: outline,
     shadow,
-    scrim: SCRIM,
+    scrim: OVERLAY_BACKDROP,
+    // Behind dialogs and modal sheets: the library's own greyish veil would lighten a dark screen.
+    backdrop: OVERLAY_BACKDROP,
     inverseSurface: text,
     inverseOnSurface: surface,
     inversePrimary: def.tertiary,
