@@ -69,6 +69,11 @@ export interface SimulatedPhoneReading {
   outageLeftMs?: number;
   /** Age of the running tunnel's latest handshake; null before its first; absent where unknown. */
   handshakeAgeMs?: number | null;
+  /**
+   * The resolvers the running tunnel's configuration names (the simulated phone sends no lookup through
+   * them); null while no tunnel runs; absent where the phone does not say.
+   */
+  tunnelDns?: string[] | null;
 }
 
 export interface SimulatedPhonePort {

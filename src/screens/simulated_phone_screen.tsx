@@ -222,6 +222,9 @@ function TunnelPanel(): React.JSX.Element {
       {readingError ? <Text style={{ color: colors.error }}>{`The phone does not answer: ${readingError}`}</Text> : null}
       {line('Stage', reading?.stage ?? '…', 'phone-stage')}
       {line('Kill-switch block', reading ? (reading.blocking ? 'Up' : 'Down') : '…', 'phone-block')}
+      {reading?.tunnelDns !== undefined
+        ? line('Tunnel DNS', reading.tunnelDns === null ? 'No tunnel' : `${reading.tunnelDns.join(', ') || 'None'} (simulated)`, 'phone-dns')
+        : null}
       {line('Received', reading ? byteSize(reading.rxBytes) : '…', 'phone-rx')}
       {line('Sent', reading ? byteSize(reading.txBytes) : '…', 'phone-tx')}
       {line('Next start', reading ? (reading.refuseNextStart ? 'Will be refused' : 'Allowed') : '…', 'phone-refuse')}

@@ -78,6 +78,7 @@ export function simulatedPhonePanel(device: SimulatedDevice, options: PanelOptio
       network: s.network,
       outageLeftMs: s.outageUntil === undefined ? 0 : Math.max(0, s.outageUntil - device.now()),
       handshakeAgeMs: handshake ? handshake.ageMs : null,
+      tunnelDns: s.tunnel ? [...s.tunnel.dns] : null,
     };
   };
   return {
