@@ -216,9 +216,9 @@ const colorsFromThemeRule = {
 
 /**
  * Files that still draw colours of their own, each until it follows the theme: the web build's
- * biometric prompt and its notification toasts are plain DOM outside the React tree.
+ * notification toasts are plain DOM outside the React tree.
  */
-const OWN_COLORS = ['src/platform/web/biometrics.ts', 'src/platform/web/notifications.ts'];
+const OWN_COLORS = ['src/platform/web/notifications.ts'];
 
 const localPlugin = { rules: { 'follow-services-through-hooks': followServicesRule, 'colors-from-theme': colorsFromThemeRule } };
 

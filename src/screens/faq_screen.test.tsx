@@ -100,7 +100,7 @@ describe('FAQScreen e-mail', () => {
 
   it('shows the whole support address on the card, with no line limit that would cut it off', async () => {
     const h = await openHelp();
-    const pieces = h.screen.getByTestId('Email Support subtitle').findAll((n) => n.type === 'Text');
+    const pieces = h.screen.getByTestId('Email Support subtitle').findAll((n) => String(n.type) === 'Text');
     expect(pieces.map((p) => p.props.children).join('')).toBe('support@example.com');
     expect(pieces.every((p) => p.props.numberOfLines === undefined)).toBe(true);
   });

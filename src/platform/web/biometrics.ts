@@ -1,4 +1,7 @@
+import { promptSheetColors, type PromptSheetColors } from '../../theme/overlay_colors';
+import { FIRST_START_CHOICE, readThemeChoice, type ThemeChoice } from '../../theme/theme_choice';
 import type { BiometricOptions, BiometricsPort } from '../index';
+import { createWebPreferences } from './preferences';
 
 /** Element ids of the simulated prompt, for browser tests. */
 export const BIOMETRIC_PROMPT_IDS = {
@@ -19,7 +22,16 @@ class AuthInProgressError extends Error {
   }
 }
 
-function button(doc: Document, id: string, label: string, primary: boolean): HTMLButtonElement {
+/** The theme choice as stored now (read afresh for each prompt: the user may have changed it); the first start's when unreadable. */
+async function storedThemeChoice(): Promise<ThemeChoice> {
+  try {
+    return readThemeChoice(await createWebPreferences(window.localStorage).obtain());
+  } catch {
+    return FIRST_START_CHOICE;
+  }
+}
+
+function button(doc: Document, id: string, label: string, primary: boolean, colors: PromptSheetColors): HTMLButtonElement {
   const b = doc.createElement('button');
   b.id = id;
   b.type = 'button';
@@ -28,9 +40,9 @@ function button(doc: Document, id: string, label: string, primary: boolean): HTM
     minWidth: '96px',
     padding: '10px 18px',
     borderRadius: '20px',
-    border: primary ? 'none' : '1px solid #79747e',
-    background: primary ? '#6750a4' : 'transparent',
-    color: primary ? '#ffffff' : '#1d1b20',
+    border: primary ? 'none' : `1px solid ${colors.secondaryOutline}`,
+    background: primary ? colors.primaryFill : 'transparent',
+    color: primary ? colors.onPrimary : colors.secondaryText,
     font: '500 14px system-ui, sans-serif',
     cursor: 'pointer',
   });
@@ -40,21 +52,28 @@ function button(doc: Document, id: string, label: string, primary: boolean): HTM
 /**
  * The simulated phone's own biometric prompt: a dialog laid over the page with the reason and two
  * answers, "Accept" (the finger matched) and "Refuse" (the user cancelled or the match failed).
- * A second prompt while one is showing fails, as the platform does.
+ * A second prompt while one is showing fails, as the platform does. The sheet is drawn in the app's
+ * theme as stored when the prompt opens.
  */
-export function createWebBiometrics(doc: Document = document): BiometricsPort {
+export function createWebBiometrics(doc: Document = document, themeChoice: () => Promise<ThemeChoice> = storedThemeChoice): BiometricsPort {
   let showing = false;
   return {
-    authenticate(options: BiometricOptions): Promise<boolean> {
-      if (showing) return Promise.reject(new AuthInProgressError());
+    async authenticate(options: BiometricOptions): Promise<boolean> {
+      if (showing) throw new AuthInProgressError();
       showing = true;
+      let colors: PromptSheetColors;
+      try {
+        colors = promptSheetColors(await themeChoice());
+      } catch {
+        colors = promptSheetColors(FIRST_START_CHOICE);
+      }
       return new Promise<boolean>((resolve) => {
         const backdrop = doc.createElement('div');
         Object.assign(backdrop.style, {
           position: 'fixed',
           inset: '0',
           zIndex: '2147483647',
-          background: 'rgba(0, 0, 0, 0.45)',
+          background: colors.backdrop,
           display: 'flex',
           alignItems: 'flex-end',
           justifyContent: 'center',
@@ -65,8 +84,8 @@ export function createWebBiometrics(doc: Document = document): BiometricsPort {
         dialog.setAttribute('aria-modal', 'true');
         dialog.setAttribute('aria-labelledby', BIOMETRIC_PROMPT_IDS.reason);
         Object.assign(dialog.style, {
-          background: '#fef7ff',
-          color: '#1d1b20',
+          background: colors.sheet,
+          color: colors.text,
           borderRadius: '28px 28px 0 0',
           padding: '24px',
           width: 'min(420px, 100%)',
@@ -80,11 +99,11 @@ export function createWebBiometrics(doc: Document = document): BiometricsPort {
         const reason = doc.createElement('div');
         reason.id = BIOMETRIC_PROMPT_IDS.reason;
         reason.textContent = options.reason;
-        Object.assign(reason.style, { marginBottom: '20px' });
+        Object.assign(reason.style, { marginBottom: '20px', color: colors.textSecondary });
         const row = doc.createElement('div');
         Object.assign(row.style, { display: 'flex', gap: '12px', justifyContent: 'center' });
-        const refuse = button(doc, BIOMETRIC_PROMPT_IDS.refuse, 'Refuse', false);
-        const accept = button(doc, BIOMETRIC_PROMPT_IDS.accept, 'Accept', true);
+        const refuse = button(doc, BIOMETRIC_PROMPT_IDS.refuse, 'Refuse', false, colors);
+        const accept = button(doc, BIOMETRIC_PROMPT_IDS.accept, 'Accept', true, colors);
         row.append(refuse, accept);
         dialog.append(title, reason, row);
         backdrop.append(dialog);
