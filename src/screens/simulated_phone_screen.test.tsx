@@ -227,7 +227,7 @@ describe('the drawer entry', () => {
         return <CustomDrawer serverCount={3} onClose={jest.fn()} onOpenRoute={onOpenRoute} />;
       },
     });
-    const entry = lib.screen.queryByLabelText('Simulated phone');
+    const entry = lib.screen.queryByText('Simulated phone');
     expect(entry !== null).toBe(withPhone);
     if (entry) {
       lib.fireEvent.press(entry);
