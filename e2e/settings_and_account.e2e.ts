@@ -353,7 +353,8 @@ describe('settings and the account', () => {
     await settingSwitch(adaPhone.page, 'Dark Mode', true).click();
     await settingSwitch(adaPhone.page, 'Dark Mode', false).waitFor();
     await adaPhone.page.getByText('Settings saved successfully', { exact: true }).first().waitFor();
-    await waitForStoredRecord(ada, { dnsLeakProtection: true, ipv6LeakProtection: true, adBlocker: true, darkMode: false, language: 'German' });
+    // The ad blocker is off until the user turns it on: the record carries what the ad blocker does.
+    await waitForStoredRecord(ada, { dnsLeakProtection: true, ipv6LeakProtection: true, adBlocker: false, darkMode: false, language: 'German' });
 
     // Another account in another browser profile reads its own (empty) record: the defaults stay.
     const gracePhone = track(await openApp('/register', { localStorage: ONBOARDED }));
