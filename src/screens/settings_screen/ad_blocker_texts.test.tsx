@@ -1,0 +1,49 @@
+import '@testing-library/react-native/build/matchers/extend-expect';
+import { flushPromises } from '../../testing/fresh_platform';
+import { cleanupScreen, renderScreen } from '../../testing/render_screen';
+
+afterEach(() => cleanupScreen());
+
+/** The settings screen with the dashboard's health card beside it, the ad blocker stored on. */
+async function draw(filteringResolver: boolean) {
+  const h = await renderScreen({
+    prefs: { adBlocker: true, mp_realTimeMonitoring: false },
+    prepare: async (mp) => {
+      mp.handle('http', 'request', () => ({ status: 404, headers: {}, body: '' }));
+      if (!filteringResolver) {
+        const { installTestConfig, TEST_CONFIG } = require('../../config/test_config') as typeof import('../../config/test_config');
+        installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, filteringDns: undefined } });
+      }
+      const { AdBlockService } = require('../../services/ad_block_service') as typeof import('../../services/ad_block_service');
+      await AdBlockService.instance.initialize();
+    },
+    routes: () => {
+      const { View } = require('react-native') as typeof import('react-native');
+      const { SettingsScreen } = require('../settings_screen') as typeof import('../settings_screen');
+      const { ConnectionHealthCard } = require('../home_screen/connection_health_card') as typeof import('../home_screen/connection_health_card');
+      const Both = (): React.JSX.Element => (
+        <View style={{ flex: 1 }}>
+          <ConnectionHealthCard />
+          <SettingsScreen />
+        </View>
+      );
+      return { Settings: Both };
+    },
+  });
+  await h.rntl.act(async () => {
+    await flushPromises(40);
+  });
+  await h.rntl.screen.findByText('Security & Privacy');
+  return h.rntl.screen;
+}
+
+describe('the Ad Blocker where the network has no filtering server', () => {
+  it.each([
+    [true, 'Block ads, trackers, and malicious websites (AdAway)', 'Ad Blocking: Active'],
+    [false, 'No filtering server for this network', 'Ad Blocking: Inactive'],
+  ])('filtering resolver %s: the switch says %j, the dashboard %j', async (filtering, subtitle, health) => {
+    const s = await draw(filtering);
+    expect(s.getByText(subtitle)).toBeTruthy();
+    expect(s.getByLabelText(health)).toBeTruthy();
+  });
+});
