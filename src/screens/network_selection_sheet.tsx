@@ -28,7 +28,7 @@ import { FavoriteNetworkService } from '../services/favorite_network_service';
 import { PrivateNetworkService } from '../services/private_network_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { BLACK } from '../theme/status_palette';
+import { OVERLAY_BACKDROP } from '../theme/overlay_colors';
 
 /** The sublabel the app gives a catalogue entry wherever it is listed or kept as a favourite. */
 export const PRIVATE_SUFFIX = ' • Private';
@@ -62,7 +62,7 @@ export function NetworkSelectionSheet({ visible, hasFavorites, onClose }: Networ
     <Modal visible={visible} transparent animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
       <View style={styles.frame}>
         <Pressable
-          style={[StyleSheet.absoluteFill, { backgroundColor: withOpacity(BLACK, 0.4) }]}
+          style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY_BACKDROP }]}
           accessibilityLabel="Dismiss"
           onPress={dismiss}
         />
