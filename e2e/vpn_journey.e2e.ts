@@ -299,4 +299,50 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     await panelReads(page, 'phone-block', 'Up');
     expect(pageErrors).toEqual([]);
   });
+
+  it('Check for leaks reports the leak while disconnected and passes while connected; the Ad Blocker restarts the tunnel with its resolver', async () => {
+    app = await openApp('/register', { localStorage: { ...prefEntry('onboarding_completed', true), ...prefEntry('adBlocker', false) } });
+    const { page, pageErrors } = app;
+    await registerNewAccount(page, 'leak-check');
+    const check = page.getByTestId('leak-check-button');
+    const summary = page.getByTestId('leak-check-summary');
+    const checkedAt = page.getByTestId('leak-check-time');
+    const time = new RegExp(`^Checked at \\d\\d:\\d\\d:\\d\\d${ON_LINUX_PHONE ? '$' : ' · Simulated check$'}`);
+
+    // Without a tunnel the phone's requests and lookups leave from its own address.
+    await check.click();
+    const ownAddress = ON_LINUX_PHONE ? PHONE_ADDRESS.replaceAll('.', '\\.') : '\\S+';
+    await summary.filter({ hasText: new RegExp(`^Address: your traffic leaves through ${ownAddress}, not ${NETWORK}\\nDNS: `) }).waitFor({ timeout: TUNNEL_MS });
+    await checkedAt.filter({ hasText: time }).waitFor();
+
+    await connectThroughSheet(page);
+    await check.click();
+    const server = ON_LINUX_PHONE ? VPN_SERVER_ADDRESS.replaceAll('.', '\\.') : '[\\d.]+';
+    await summary.filter({ hasText: new RegExp(`^Your traffic leaves through ${NETWORK} \\(${server}\\)$`) }).waitFor({ timeout: TUNNEL_MS });
+    await checkedAt.filter({ hasText: time }).waitFor();
+    await shot(page, 'journey_leak_check');
+
+    // The Ad Blocker on while connected: the tunnel starts again with the filtering resolver, one session.
+    await page.getByLabel('Open navigation menu').click();
+    await page.getByTestId('custom-drawer').getByRole('button', { name: 'Settings', exact: true }).click();
+    await page.getByText('Security & Privacy', { exact: true }).waitFor();
+    const adBlocker = page.locator('input[role="switch"][aria-label="Ad Blocker"]');
+    await adBlocker.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    await adBlocker.click();
+    await page.getByText('Reconnecting the VPN to apply the Ad Blocker', { exact: true }).waitFor({ timeout: TUNNEL_MS });
+    await page.getByLabel('Back', { exact: true }).click();
+    await hero(page, 'CONNECTED').waitFor({ timeout: TUNNEL_MS });
+    await page.getByLabel('Ad Blocking: Active', { exact: true }).waitFor();
+    if (!ON_LINUX_PHONE) {
+      await openPanel(page);
+      await panelReads(page, 'phone-dns', '192\\.0\\.2\\.53 \\(simulated\\)');
+      await page.getByLabel('Back', { exact: true }).click();
+    }
+    // Still through the tunnel, and still one connection.
+    await check.click();
+    await summary.filter({ hasText: new RegExp(`^Your traffic leaves through ${NETWORK}`) }).waitFor({ timeout: TUNNEL_MS });
+    expect(await storedSessions(page)).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
 });
