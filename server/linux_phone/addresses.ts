@@ -3,6 +3,7 @@
  * can reach the machine's real network:
  *
  *   phone  veth-net 198.18.1.2/30, fd18:1::2/64 ── 198.18.1.1/30, fd18:1::1/64 veth-phone  internet
+ *          (its other uplink: 198.18.1.6/30       ── 198.18.1.5/30, on the same link)
  *   vpn    veth-net 198.18.2.2/30               ── 198.18.2.1/30               veth-vpn    internet
  *
  * The internet namespace routes between its two links and answers its services at 198.18.0.1 and its
@@ -18,6 +19,24 @@ export const HARNESS_NETWORKS = ['198.18.0.0/15', 'fd18::/16'] as const;
 export const PHONE_ADDRESS = '198.18.1.2';
 export const PHONE_GATEWAY = '198.18.1.1';
 export const PHONE_ADDRESS6 = 'fd18:1::2';
+/**
+ * The phone's other uplink, as mobile data is to Wi-Fi: another address behind another gateway on the
+ * same link. Changing the uplink moves the phone's address and its routes from one to the other.
+ */
+export const PHONE_MOBILE_ADDRESS = '198.18.1.6';
+export const PHONE_MOBILE_GATEWAY = '198.18.1.5';
+
+/** One of the phone's two uplinks: what carries its traffic, its address (a /30) and its gateway. */
+export interface PhoneUplink {
+  kind: 'wifi' | 'mobile';
+  address: string;
+  gateway: string;
+}
+
+export const PHONE_UPLINKS: readonly PhoneUplink[] = [
+  { kind: 'wifi', address: PHONE_ADDRESS, gateway: PHONE_GATEWAY },
+  { kind: 'mobile', address: PHONE_MOBILE_ADDRESS, gateway: PHONE_MOBILE_GATEWAY },
+];
 export const INTERNET_ADDRESS6 = 'fd18:1::1';
 export const VPN_SERVER_ADDRESS = '198.18.2.2';
 export const VPN_SERVER_GATEWAY = '198.18.2.1';

@@ -53,7 +53,16 @@ function standInHost(): { host: ControlHost; calls: string[] } {
       refuseNextStart: calls.includes('refuseNextStart'),
       phoneAddress: '198.18.1.2',
       vpnServerAddress: '198.18.2.2',
+      network: calls.includes('setUplink false') ? 'none' : calls.includes('changeUplink') ? 'mobile' : 'wifi',
+      outageLeftMs: calls.some((c) => c.startsWith('startOutage')) ? 1000 : 0,
     }),
+    restartTunnel: async () => void calls.push('restartTunnel'),
+    handshake: async () => ({ ageMs: null, rxBytes: 0, txBytes: 0 }),
+    onNetworkChange: () => () => undefined,
+    startOutage: async (seconds) => void calls.push(`startOutage ${seconds}`),
+    restartServer: async () => void calls.push('restartServer'),
+    changeUplink: async () => void calls.push('changeUplink'),
+    setUplink: async (up) => void calls.push(`setUplink ${up}`),
     startTunnel: () => void calls.push('startTunnel'),
     stopTunnel: async () => void calls.push('stopTunnel'),
     invoke: async (_channel, method) => {
@@ -99,7 +108,13 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
   let stopHost: () => Promise<void>;
   let server: http.Server;
   let port: number;
-  const what = (state: PanelState) => ({ stage: state.stage, blocking: state.blocking, refuseNextStart: state.refuseNextStart });
+  const what = (state: PanelState) => ({
+    stage: state.stage,
+    blocking: state.blocking,
+    refuseNextStart: state.refuseNextStart,
+    network: state.network,
+    outage: (state.outageLeftMs ?? 0) > 0,
+  });
   const json = { 'content-type': 'application/json', 'x-linux-phone-secret': SECRET };
 
   beforeAll(async () => {
@@ -197,6 +212,11 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
       ['/panel/refuse-next-start', {}],
       ['/panel/drop', {}],
       ['/tunnel/stop', {}],
+      ['/tunnel/restart', {}],
+      ['/panel/outage', { seconds: 5 }],
+      ['/panel/restart-server', {}],
+      ['/panel/change-uplink', {}],
+      ['/panel/uplink', { up: false }],
     ];
     for (const [path, body] of probes) {
       const answer = await call(port, 'POST', path, page, JSON.stringify(body));
@@ -209,6 +229,22 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
     expect(taken.status).toBe(200);
     expect(host.panelState().blocking).toBe(true);
     await call(port, 'POST', '/channels/invoke', json, JSON.stringify({ channel: 'com.dezadezi/kill_switch', method: 'deactivateBlocking' }));
+  });
+
+  it.each([
+    ['an outage of no whole seconds', '/panel/outage', { seconds: 2.5 }],
+    ['an outage longer than an hour', '/panel/outage', { seconds: 3_601 }],
+    ['an uplink that is neither up nor down', '/panel/uplink', { up: 'yes' }],
+  ])('refuses %s with 400 and changes nothing', async (_what, path, body) => {
+    const before = what(host.panelState());
+    const answer = await call(port, 'POST', path, json, JSON.stringify(body));
+    expect(answer.status).toBe(400);
+    expect(what(host.panelState())).toEqual(before);
+  });
+
+  it('refuses a restart without a tunnel up with 409', async () => {
+    const answer = await call(port, 'POST', '/tunnel/restart', json, '{}');
+    expect([answer.status, JSON.parse(answer.body)]).toMatchObject([409, { ok: false, code: 'NO_TUNNEL' }]);
   });
 
   it('answers a drop with whether a tunnel was up to drop', async () => {

@@ -9,8 +9,11 @@ import type {
   LinuxPhonePath,
   LinuxPhoneSecretHeader,
   LinuxPhoneSecretParam,
+  NetworkMessage,
   OkResponse,
   PanelDropResponse,
+  PanelOutageRequest,
+  PanelUplinkRequest,
   StageMessage,
   TunnelStartRequest,
 } from '../../src/platform/linux_phone_protocol';
@@ -38,7 +41,23 @@ class BadRequest extends Error {}
 /** What the control server needs of the host. */
 export type ControlHost = Pick<
   LinuxPhoneHost,
-  'onStage' | 'stage' | 'panelState' | 'startTunnel' | 'stopTunnel' | 'invoke' | 'dropTunnel' | 'refuseNextStart' | 'phoneRequest' | 'leakCheck'
+  | 'onStage'
+  | 'stage'
+  | 'panelState'
+  | 'startTunnel'
+  | 'stopTunnel'
+  | 'invoke'
+  | 'dropTunnel'
+  | 'refuseNextStart'
+  | 'phoneRequest'
+  | 'leakCheck'
+  | 'restartTunnel'
+  | 'handshake'
+  | 'onNetworkChange'
+  | 'startOutage'
+  | 'restartServer'
+  | 'changeUplink'
+  | 'setUplink'
 >;
 
 export interface ControlServerOptions {
@@ -89,6 +108,16 @@ function isStartRequest(v: unknown): v is TunnelStartRequest {
   return typeof o === 'object' && o !== null && typeof o.wgQuickConfig === 'string' && typeof o.serverAddress === 'string';
 }
 
+function isOutageRequest(v: unknown): v is PanelOutageRequest {
+  const o = v as Partial<PanelOutageRequest> | null;
+  return typeof o === 'object' && o !== null && Number.isSafeInteger(o.seconds) && (o.seconds ?? 0) >= 1 && (o.seconds ?? 0) <= 3_600;
+}
+
+function isUplinkRequest(v: unknown): v is PanelUplinkRequest {
+  const o = v as Partial<PanelUplinkRequest> | null;
+  return typeof o === 'object' && o !== null && typeof o.up === 'boolean';
+}
+
 function isInvokeRequest(v: unknown): v is ChannelInvokeRequest {
   const o = v as Partial<ChannelInvokeRequest> | null;
   return typeof o === 'object' && o !== null && typeof o.channel === 'string' && typeof o.method === 'string';
@@ -108,10 +137,11 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
     exposeHeaders: [ERROR_HEADER, 'Content-Length'],
   };
   const streams = new Set<http.ServerResponse>();
-  host.onStage((stage) => {
-    const message: StageMessage = { stage };
+  const toStreams = (message: StageMessage | NetworkMessage): void => {
     for (const res of streams) res.write(`data: ${JSON.stringify(message)}\n\n`);
-  });
+  };
+  host.onStage((stage) => toStreams({ stage }));
+  host.onNetworkChange((network) => toStreams({ network }));
 
   async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://linux-phone');
@@ -137,7 +167,11 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
       return;
     }
     if (req.method === 'GET' && p === '/tunnel/stage') return send(res, 200, { stage: host.stage } satisfies StageMessage);
-    if (req.method === 'GET' && p === '/panel/state') return send(res, 200, host.panelState());
+    if (req.method === 'GET' && p === '/tunnel/handshake') return send(res, 200, await host.handshake());
+    if (req.method === 'GET' && p === '/panel/state') {
+      const state = host.panelState();
+      return send(res, 200, { ...state, handshakeAgeMs: (await host.handshake()).ageMs });
+    }
     if (req.method !== 'POST') return send(res, 404, fail('NOT_FOUND', `${req.method} ${url.pathname}`));
     if (mediaType(req.headers['content-type']) !== 'application/json') {
       req.resume();
@@ -168,6 +202,24 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
       }
       case '/panel/refuse-next-start':
         host.refuseNextStart();
+        return send(res, 200, ok);
+      case '/tunnel/restart':
+        if (host.stage !== 'connected' && host.stage !== 'reconnecting') return send(res, 409, fail('NO_TUNNEL', 'No tunnel is up to restart'));
+        await host.restartTunnel();
+        return send(res, 200, ok);
+      case '/panel/outage':
+        if (!isOutageRequest(body)) throw new BadRequest('seconds must be a whole number from 1 to 3600');
+        await host.startOutage(body.seconds);
+        return send(res, 200, ok);
+      case '/panel/restart-server':
+        await host.restartServer();
+        return send(res, 200, ok);
+      case '/panel/change-uplink':
+        await host.changeUplink();
+        return send(res, 200, ok);
+      case '/panel/uplink':
+        if (!isUplinkRequest(body)) throw new BadRequest('up must be true or false');
+        await host.setUplink(body.up);
         return send(res, 200, ok);
       default:
         return send(res, 404, fail('NOT_FOUND', `${req.method} ${url.pathname}`));

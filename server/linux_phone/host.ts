@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { TrafficTotalsResult, TunnelStageEventCode } from '../../src/platform/device_contract';
+import type { HandshakeReading, NetworkChangeEvent, TrafficTotalsResult, TunnelStageEventCode } from '../../src/platform/device_contract';
 import crypto from 'node:crypto';
 import type { ChannelInvokeResponse, LeakCheckResult, PanelState } from '../../src/platform/linux_phone_protocol';
 import {
@@ -11,18 +11,22 @@ import {
   INTERNET_ADDRESS6,
   INTERNET_SERVICES_ADDRESS,
   INTERNET_SERVICES_PORT,
-  PHONE_ADDRESS,
+  PHONE_ADDRESS6,
+  PHONE_UPLINKS,
   UPLINK,
   VPN_SERVER_ADDRESS,
+  VPN_SERVER_PORT,
+  type PhoneUplink,
 } from './addresses';
 import { readBlocklists } from './blocklist';
-import { endChild } from './commands';
+import { endChild, nftInNamespace } from './commands';
 import type { LeakCheckAnswer } from './internet_services';
 import { PhoneKillSwitch } from './kill_switch';
-import { NamespaceShell } from './namespace_shell';
+import { hereDoc, NamespaceShell } from './namespace_shell';
 import { hostNames, writeOwnerMark, type HostNames } from './names';
 import { PhoneTunnel } from './phone_tunnel';
 import { HarnessResolvers } from './resolvers';
+import { deleteTable, OUTAGE_TABLE, outageRuleSet } from './rule_sets';
 import { createTopology, leftoverOwners, removeTopology } from './topology';
 import { VpnServer } from './vpn_server';
 
@@ -85,6 +89,9 @@ export function interfaceTotals(pidInNamespace: number, ifname: string): Traffic
 
 class ChannelFailure extends Error {}
 
+/** The longest server outage the host starts: an hour. */
+export const MAX_OUTAGE_SECONDS = 3_600;
+
 /**
  * A Linux phone: three network namespaces of its own (phone, internet, VPN server), a WireGuard server
  * with NAT into the internet, the internet's IP echo and speed test, and the phone's tunnel, kill switch
@@ -102,6 +109,14 @@ export class LinuxPhoneHost {
   private _killSwitch: PhoneKillSwitch | undefined;
   private _resolvers: HarnessResolvers | undefined;
   private _refuseNextStart = false;
+  private readonly _networkListeners = new Set<(change: NetworkChangeEvent) => void>();
+  /** The uplink carrying the phone's traffic, and whether its link is up. */
+  private _uplink: PhoneUplink = PHONE_UPLINKS[0];
+  private _uplinkUp = true;
+  private _outageUntil: number | undefined;
+  private _outageTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Network changes run one after another. */
+  private _networkQueue: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly options: LinuxPhoneHostOptions) {
     this.names = hostNames(process.pid);
@@ -153,6 +168,7 @@ export class LinuxPhoneHost {
         onEndpoint: (endpoint) => killSwitch.allowEndpoint(endpoint),
         holdTraffic: () => killSwitch.hold(),
         extraResolvers: [FILTERING_RESOLVER_ADDRESS],
+        gateway: () => this._uplink.gateway,
         emit: (stage) => {
           // Connected is the one state without a block: a tunnel's end that was never answered is over.
           if (stage === 'connected') void killSwitch.release().catch((e: unknown) => this._log(`linux phone: ${e instanceof Error ? e.message : String(e)}`));
@@ -172,6 +188,10 @@ export class LinuxPhoneHost {
     this._tunnel = undefined;
     if (tunnel) await tunnel.stop().catch(() => undefined);
     this._killSwitch?.dispose();
+    clearTimeout(this._outageTimer);
+    this._outageTimer = this._outageUntil = undefined;
+    this._uplink = PHONE_UPLINKS[0];
+    this._uplinkUp = true;
     await Promise.all([
       this._server?.stop(),
       this._resolvers?.stop(),
@@ -232,6 +252,130 @@ export class LinuxPhoneHost {
 
   refuseNextStart(): void {
     this._refuseNextStart = true;
+  }
+
+  /** Re-establishes the running tunnel's path without taking it down (see `PhoneTunnel.restart`). */
+  restartTunnel(): Promise<void> {
+    return this._running().restart();
+  }
+
+  /** The running tunnel's latest handshake; no age without one. */
+  handshake(): Promise<HandshakeReading> {
+    return this._tunnel?.handshake() ?? Promise.resolve({ ageMs: null, rxBytes: 0, txBytes: 0 });
+  }
+
+  /** Told of every change of the phone's network: its uplink moved, went down or came back. */
+  onNetworkChange(listener: (change: NetworkChangeEvent) => void): () => void {
+    this._networkListeners.add(listener);
+    return () => this._networkListeners.delete(listener);
+  }
+
+  private _networkChanged(change: NetworkChangeEvent): void {
+    this._log(`linux phone network: ${change.kind}${change.newNetwork ? ' (a new network)' : ''}`);
+    for (const listener of [...this._networkListeners]) listener({ ...change });
+  }
+
+  private _networkWork(work: () => Promise<void>): Promise<void> {
+    const next = this._networkQueue.then(work);
+    this._networkQueue = next.catch(() => undefined);
+    return next;
+  }
+
+  /**
+   * A server outage: for `seconds` the VPN server's WireGuard packets are dropped between it and the
+   * phone, both ways (a new outage replaces the one under way).
+   */
+  startOutage(seconds: number): Promise<void> {
+    if (!Number.isSafeInteger(seconds) || seconds < 1 || seconds > MAX_OUTAGE_SECONDS) {
+      return Promise.reject(new RangeError(`An outage lasts 1 to ${MAX_OUTAGE_SECONDS} seconds`));
+    }
+    const internetNs = this.names.internetNs;
+    return this._networkWork(async () => {
+      this._running();
+      await nftInNamespace(internetNs, outageRuleSet({ address: VPN_SERVER_ADDRESS, port: VPN_SERVER_PORT }));
+      clearTimeout(this._outageTimer);
+      this._outageUntil = Date.now() + seconds * 1000;
+      this._outageTimer = setTimeout(() => {
+        void this.endOutage().catch((e: unknown) => this._log(`linux phone: ending the outage failed: ${e instanceof Error ? e.message : String(e)}`));
+      }, seconds * 1000);
+      this._log(`linux phone: the VPN server does not answer for ${seconds} s`);
+    });
+  }
+
+  /** The VPN server answers again. */
+  endOutage(): Promise<void> {
+    const internetNs = this.names.internetNs;
+    clearTimeout(this._outageTimer);
+    this._outageTimer = undefined;
+    return this._networkWork(async () => {
+      if (this._outageUntil === undefined) return;
+      await nftInNamespace(internetNs, deleteTable('inet', OUTAGE_TABLE));
+      this._outageUntil = undefined;
+      this._log('linux phone: the VPN server answers again');
+    });
+  }
+
+  /** Milliseconds left of the outage under way; 0 without one. */
+  get outageLeftMs(): number {
+    return this._outageUntil === undefined ? 0 : Math.max(0, this._outageUntil - Date.now());
+  }
+
+  /** The VPN server restarts: it forgets the tunnel's session and admits the phone again. */
+  restartServer(): Promise<void> {
+    return this._networkWork(async () => {
+      const server = this._server;
+      if (!server) throw new Error('The Linux phone is not running');
+      await server.restart();
+      this._log('linux phone: the VPN server restarted');
+    });
+  }
+
+  /** What carries the phone's traffic now. */
+  get network(): NetworkChangeEvent['kind'] {
+    return this._uplinkUp ? this._uplink.kind : 'none';
+  }
+
+  /** The phone's own address on its uplink of the moment. */
+  get phoneAddress(): string {
+    return this._uplink.address;
+  }
+
+  /** The routes the phone sends over its uplink's gateway now, for `gateway`. */
+  private _uplinkRoutes(gateway: string): string[] {
+    return (this._tunnel?.uplinkDestinations() ?? ['default']).map((to) => `route replace ${to} via ${gateway} dev ${UPLINK}`);
+  }
+
+  /**
+   * The phone moves to its other uplink, as from Wi-Fi to mobile data: the new address comes up, the
+   * routes over the uplink (the tunnel's endpoint, or the default without a tunnel) move to its gateway,
+   * the old address goes. Reported as a change to another network.
+   */
+  changeUplink(): Promise<void> {
+    return this._networkWork(async () => {
+      const shell = this._phoneShell;
+      if (!shell) throw new Error('The Linux phone is not running');
+      const from = this._uplink;
+      const to = PHONE_UPLINKS.find((u) => u.kind !== from.kind) ?? from;
+      const lines = [`addr add ${to.address}/30 dev ${UPLINK}`, ...(this._uplinkUp ? this._uplinkRoutes(to.gateway) : []), `addr del ${from.address}/30 dev ${UPLINK}`];
+      await shell.check(`ip -batch - ${hereDoc(lines.join('\n'))}`, 'changing the uplink');
+      this._uplink = to;
+      this._networkChanged({ kind: this.network, newNetwork: true });
+    });
+  }
+
+  /** The phone's uplink goes down (no network at all) or comes back as the same network, with its routes. */
+  setUplink(up: boolean): Promise<void> {
+    return this._networkWork(async () => {
+      const shell = this._phoneShell;
+      if (!shell) throw new Error('The Linux phone is not running');
+      if (up === this._uplinkUp) return;
+      const lines = up
+        ? [`link set ${UPLINK} up`, `addr replace ${PHONE_ADDRESS6}/64 dev ${UPLINK} nodad`, ...this._uplinkRoutes(this._uplink.gateway)]
+        : [`link set ${UPLINK} down`];
+      await shell.check(`ip -batch - ${hereDoc(lines.join('\n'))}`, up ? 'taking the uplink up' : 'taking the uplink down');
+      this._uplinkUp = up;
+      this._networkChanged({ kind: this.network, newNetwork: false });
+    });
   }
 
   /** The phone's total byte counters: its link to the internet, across every tunnel. */
@@ -326,8 +470,10 @@ export class LinuxPhoneHost {
       holding: this.holding,
       totals,
       refuseNextStart: this._refuseNextStart,
-      phoneAddress: PHONE_ADDRESS,
+      phoneAddress: this.phoneAddress,
       vpnServerAddress: VPN_SERVER_ADDRESS,
+      network: this.network,
+      outageLeftMs: this.outageLeftMs,
     };
   }
 

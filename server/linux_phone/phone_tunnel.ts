@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { TunnelStageEventCode } from '../../src/platform/device_contract';
+import type { HandshakeReading, TunnelStageEventCode } from '../../src/platform/device_contract';
 import { DEFAULT_TUNNEL_MTU, PHONE_GATEWAY, UPLINK } from './addresses';
-import { sleep } from './commands';
+import { sleep, wgSetconf } from './commands';
 import { hereDoc, type NamespaceShell } from './namespace_shell';
 import { deleteTable, DNS_RULE_TABLE, dnsRuleSet, ENDPOINT_RULE_TABLE, endpointRuleSet, IPV6_BLOCK_TABLE, ipv6BlockRuleSet } from './rule_sets';
 import { parseAddress, parsePrefix } from './prefixes';
 import { OWN_NETWORK_RESOLV_CONF } from './topology';
-import { controlSocket, latestHandshake } from './uapi';
+import { controlSocket, peerTotals, setPeer, type PeerTotals } from './uapi';
 import { isIpv6Cidr, planWgQuick, resolvConf, type WgQuickPlan } from './wg_quick';
 
 export interface PhoneTunnelOptions {
@@ -33,11 +33,30 @@ export interface PhoneTunnelOptions {
   holdTraffic?: () => Promise<void>;
   /** Resolvers the phone may ask while the tunnel is up, besides the configuration's own. */
   extraResolvers?: readonly string[];
+  /** The gateway of the phone's uplink of the moment (it moves with an uplink change). */
+  gateway?: () => string;
 }
 
 /** How often the first handshake is looked for, and whether wireguard-go still runs. */
 const HANDSHAKE_POLL_MS = 2;
 const LIVENESS_POLL_MS = 5;
+/** How often a restarted path is looked at for its new handshake (it may wait out an outage). */
+const RESTART_POLL_MS = 10;
+/** The keep-alive that starts a handshake at once on a peer configured without one; taken off again after. */
+const KICK_KEEPALIVE_S = 25;
+
+const NO_HANDSHAKE: HandshakeReading = Object.freeze({ ageMs: null, rxBytes: 0, txBytes: 0 });
+
+/** Each [Peer] of a stripped configuration: its public key, and whether it keeps the tunnel alive itself. */
+function peersOf(stripped: string): { publicKey: string; keepalive: boolean }[] {
+  return stripped
+    .split(/^\s*\[Peer\]\s*$/im)
+    .slice(1)
+    .map((block) => ({
+      publicKey: /^\s*PublicKey\s*=\s*(\S+)\s*$/im.exec(block)?.[1] ?? '',
+      keepalive: /^\s*PersistentKeepalive\s*=\s*([1-9]\d*)\s*$/im.test(block),
+    }));
+}
 
 function alive(pid: number): boolean {
   try {
@@ -64,6 +83,10 @@ export class PhoneTunnel {
   private _stage: TunnelStageEventCode = 'disconnected';
   /** Bring-ups and teardowns run one after another, never two wireguard-go of the same name. */
   private _queue: Promise<void> = Promise.resolve();
+  /** Bumped by every restart, so the wait for an earlier restart's handshake gives way. */
+  private _restarts = 0;
+  /** The latest handshake seen, and the peers' totals when it was first seen (bytes since it count from there). */
+  private _seen: PeerTotals | undefined;
 
   constructor(private readonly o: PhoneTunnelOptions) {}
 
@@ -128,7 +151,7 @@ export class PhoneTunnel {
       if (code !== 0) throw new Error(`bringing the tunnel up failed (exit ${code}): ${output.replace(/^pid \d+\n/m, '').trim()}`);
       const until = Date.now() + this.o.handshakeTimeoutMs;
       while (current() && this._pid !== undefined) {
-        if ((await latestHandshake(this.o.ifname)) > 0) {
+        if ((await this._read()).handshakeAtMs > 0) {
           if (current() && this._pid !== undefined) this._emit('connected');
           return;
         }
@@ -152,7 +175,7 @@ export class PhoneTunnel {
     // `ip -batch` takes no options per line: the family follows from each address.
     const ip = plan.addresses.map((a) => `addr add ${a} dev ${ifname}`);
     ip.push(`link set ${ifname} mtu ${plan.mtu ?? DEFAULT_TUNNEL_MTU} up`);
-    for (const { address } of plan.endpoints) ip.push(`route replace ${address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`);
+    for (const { address } of plan.endpoints) ip.push(`route replace ${address}/32 via ${this._gateway()} dev ${UPLINK}`);
     for (const cidr of plan.allowedIps) {
       const whole = parsePrefix(cidr)?.bits === 0;
       const target = whole ? (isIpv6Cidr(cidr) ? '::/0' : 'default') : cidr;
@@ -174,6 +197,93 @@ export class PhoneTunnel {
       'wait $nft_pid || return 73',
       `cat > ${this.o.resolvConfPath} ${hereDoc(resolvConf(plan.dns))}`,
     ].join('\n');
+  }
+
+  private _gateway(): string {
+    return this.o.gateway?.() ?? PHONE_GATEWAY;
+  }
+
+  /** The peers' totals now; a handshake not seen before starts the count of bytes since it. */
+  private async _read(): Promise<PeerTotals> {
+    const now = await peerTotals(this.o.ifname);
+    const seen = this._seen;
+    // A fresh peer (a restart) starts its counters again.
+    if (!seen || seen.handshakeAtMs !== now.handshakeAtMs || now.rxBytes < seen.rxBytes || now.txBytes < seen.txBytes) this._seen = now;
+    return now;
+  }
+
+  /**
+   * The running tunnel's latest handshake: its age, and the bytes received and sent since it was first
+   * seen. Before the first one (and without a tunnel) the age is null.
+   */
+  async handshake(): Promise<HandshakeReading> {
+    if (this._pid === undefined || !this._plan || (this._stage !== 'connected' && this._stage !== 'reconnecting')) return { ...NO_HANDSHAKE };
+    const now = await this._read();
+    if (now.handshakeAtMs === 0) return { ...NO_HANDSHAKE };
+    const base = this._seen ?? now;
+    return {
+      ageMs: Math.max(0, Math.round(Date.now() - now.handshakeAtMs)),
+      rxBytes: Math.max(0, now.rxBytes - base.rxBytes),
+      txBytes: Math.max(0, now.txBytes - base.txBytes),
+    };
+  }
+
+  /** Where the phone sends through its uplink's gateway now: the tunnel's endpoints while there is a tunnel, else everything. */
+  uplinkDestinations(): string[] {
+    return this._plan ? this._plan.endpoints.map(({ address }) => `${address}/32`) : ['default'];
+  }
+
+  /**
+   * Re-establishes the running tunnel's path without taking it down: the route to the endpoint is set
+   * again over the uplink of the moment, the peers are configured afresh (a new endpoint, no session),
+   * and a handshake starts at once. Reports reconnecting, then connected at the new path's first
+   * handshake (however long that takes), never disconnected; the phone's rules are not touched.
+   * Resolves once the path is set; rejects when no tunnel is up or the path could not be set.
+   */
+  restart(): Promise<void> {
+    const plan = this._plan;
+    if (this._pid === undefined || !plan || (this._stage !== 'connected' && this._stage !== 'reconnecting')) {
+      return Promise.reject(new Error('No tunnel is up to restart'));
+    }
+    const generation = this._generation;
+    const restart = ++this._restarts;
+    const since = Date.now();
+    const current = (): boolean => generation === this._generation && restart === this._restarts && this._pid !== undefined;
+    this._emit('reconnecting');
+    const renewed = this._enqueue(async () => {
+      if (!current()) throw new Error('The tunnel ended before its path was set again');
+      await this._renewPath(plan);
+    });
+    // The old path may still come back by itself: the wait runs even when setting the new one failed.
+    void renewed.catch(() => undefined).then(() => this._awaitHandshake(since, current));
+    return renewed;
+  }
+
+  private async _renewPath(plan: WgQuickPlan): Promise<void> {
+    const { ifname } = this.o;
+    const routes = plan.endpoints.map(({ address }) => `route replace ${address}/32 via ${this._gateway()} dev ${UPLINK}`);
+    await this.o.shell.check(`ip -batch - ${hereDoc(routes.join('\n'))}`, 'setting the route to the endpoint');
+    await wgSetconf(ifname, plan.stripped, this.o.runDir);
+    // A fresh peer with a keep-alive starts its handshake by itself; one without is given one for a moment.
+    for (const peer of peersOf(plan.stripped).filter((p) => !p.keepalive)) {
+      await setPeer(ifname, peer.publicKey, [`persistent_keepalive_interval=${KICK_KEEPALIVE_S}`]);
+      await setPeer(ifname, peer.publicKey, ['persistent_keepalive_interval=0']);
+    }
+  }
+
+  /** Reports connected at the first handshake after `since`, unless the restart was overtaken first. */
+  private async _awaitHandshake(since: number, current: () => boolean): Promise<void> {
+    while (current()) {
+      try {
+        if ((await this._read()).handshakeAtMs > since) {
+          if (current()) this._emit('connected');
+          return;
+        }
+      } catch {
+        // wireguard-go going away: its end is reported by the process watch.
+      }
+      await sleep(RESTART_POLL_MS);
+    }
   }
 
   private _watchProcess(pid: number): void {
@@ -232,6 +342,7 @@ export class PhoneTunnel {
     const plan = this._plan;
     this._pid = undefined;
     this._plan = undefined;
+    this._seen = undefined;
     clearInterval(this._watch);
     if (pid === undefined && !plan && !force) return;
     if (this.o.holdTraffic) {
@@ -244,8 +355,8 @@ export class PhoneTunnel {
     const { ifname } = this.o;
     const ip = [
       `link del ${ifname}`,
-      `route replace default via ${PHONE_GATEWAY} dev ${UPLINK}`,
-      ...(plan ? plan.endpoints.map(({ address }) => `route del ${address}/32 via ${PHONE_GATEWAY} dev ${UPLINK}`) : []),
+      `route replace default via ${this._gateway()} dev ${UPLINK}`,
+      ...(plan ? plan.endpoints.map(({ address }) => `route del ${address}/32 dev ${UPLINK}`) : []),
     ];
     const script = [
       ...(pid === undefined

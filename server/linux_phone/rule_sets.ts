@@ -116,3 +116,20 @@ ${rules.join('\n')}
 }
 `;
 }
+
+export const OUTAGE_TABLE = 'linux_phone_outage';
+
+/**
+ * A server outage, loaded in the internet between the phone and the VPN server: the server's WireGuard
+ * packets are dropped both ways, so the server looks gone while everything else still flows.
+ */
+export function outageRuleSet(server: { address: string; port: number }): string {
+  return `${deleteTable('inet', OUTAGE_TABLE)}table inet ${OUTAGE_TABLE} {
+  chain forward {
+    type filter hook forward priority filter; policy accept;
+    ip daddr ${server.address} udp dport ${server.port} drop
+    ip saddr ${server.address} udp sport ${server.port} drop
+  }
+}
+`;
+}

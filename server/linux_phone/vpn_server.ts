@@ -72,4 +72,18 @@ export class VpnServer {
     if (this._process) await endChild(this._process);
     this._process = undefined;
   }
+
+  /**
+   * A server restart: a new wireguard-go with the same key, which knows no session any more, and the
+   * phone admitted again as before.
+   */
+  async restart(): Promise<void> {
+    const peer = this._peer;
+    await this.stop();
+    this._peer = undefined;
+    // A socket left by an ended process would be taken for the new one's.
+    fs.rmSync(controlSocket(this.ifname), { force: true });
+    await this.start();
+    if (peer) await this.admit(peer.publicKey, peer.addresses);
+  }
 }

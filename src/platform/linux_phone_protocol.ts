@@ -8,11 +8,22 @@
  *   POST /tunnel/start       TunnelStartRequest       → OkResponse | ErrorResponse
  *   POST /tunnel/stop        (no body)                → OkResponse | ErrorResponse
  *   GET  /tunnel/stage       → StageMessage (the stage the phone's tunnel is in now; it outlives a page reload)
- *   GET  /tunnel/stages      Server-Sent Events, one `StageMessage` as JSON per event
+ *   GET  /tunnel/stages      Server-Sent Events, one `StreamMessage` as JSON per event: a stage, or a change
+ *                            of the phone's network (`NetworkMessage`)
+ *   POST /tunnel/restart     (no body)                → OkResponse | ErrorResponse (re-establishes the running
+ *        tunnel's path without taking it down: stages reconnecting, then connected at the new path's first
+ *        handshake, never disconnected; the kill switch's block and the hold stay as they are)
+ *   GET  /tunnel/handshake   → HandshakeReading (the running tunnel's latest handshake; age null without one)
  *   POST /channels/invoke    ChannelInvokeRequest     → ChannelInvokeResponse
  *   GET  /panel/state        → PanelState
  *   POST /panel/drop         → PanelDropResponse (ends the phone's wireguard-go as a crash would)
  *   POST /panel/refuse-next-start → OkResponse
+ *   POST /panel/outage       PanelOutageRequest → OkResponse | ErrorResponse (the VPN server's WireGuard
+ *        packets are dropped between it and the phone for that many seconds)
+ *   POST /panel/restart-server → OkResponse (a new server process: the session is forgotten, the peer admitted again)
+ *   POST /panel/change-uplink  → OkResponse (the phone moves to its other uplink, 198.18.1.2 ⇄ 198.18.1.6, as from
+ *        Wi-Fi to mobile data; a network change to another network follows on the stream)
+ *   POST /panel/uplink       PanelUplinkRequest → OkResponse (the uplink's link down or up again; a network change follows)
  *   ANY  /phone/ip…, /phone/speed/…  the phone's own requests to the internet's IP echo and speed test,
  *        made from inside the phone namespace. A connection failure on the phone's side answers 502 with
  *        the header `x-linux-phone-error` naming it (ECONNRESET, ECONNREFUSED, ETIMEDOUT…).
@@ -45,7 +56,9 @@
  * requests keep their own bodies and types. The host answers only its own loopback names (403 for any
  * other `Host`) and gives CORS headers only to the web app origins it was started with.
  */
-import type { TrafficTotalsResult, TunnelStageEventCode } from './device_contract';
+import type { HandshakeReading, NetworkChangeEvent, NetworkKind, TrafficTotalsResult, TunnelStageEventCode } from './device_contract';
+
+export type { HandshakeReading, NetworkChangeEvent };
 
 export type LinuxPhonePath =
   | '/tunnel/initialize'
@@ -53,10 +66,16 @@ export type LinuxPhonePath =
   | '/tunnel/stop'
   | '/tunnel/stage'
   | '/tunnel/stages'
+  | '/tunnel/restart'
+  | '/tunnel/handshake'
   | '/channels/invoke'
   | '/panel/state'
   | '/panel/drop'
-  | '/panel/refuse-next-start';
+  | '/panel/refuse-next-start'
+  | '/panel/outage'
+  | '/panel/restart-server'
+  | '/panel/change-uplink'
+  | '/panel/uplink';
 
 /** Prefixes under which the host forwards the phone's own requests (public-IP lookup, speed test). */
 export type LinuxPhoneForwardPrefix = '/phone/ip' | '/phone/speed';
@@ -129,6 +148,23 @@ export interface StageMessage {
   stage: TunnelStageEventCode;
 }
 
+/** The phone's network changed: what carries it now, and whether it is another network than before. */
+export interface NetworkMessage {
+  network: NetworkChangeEvent;
+}
+
+/** What one event of the stage stream carries. */
+export type StreamMessage = StageMessage | NetworkMessage;
+
+export interface PanelOutageRequest {
+  /** A whole number of seconds, 1 to 3600. */
+  seconds: number;
+}
+
+export interface PanelUplinkRequest {
+  up: boolean;
+}
+
 /** The channels the host answers; the security and battery facts stay with the simulated phone. */
 export type LinuxPhoneChannel = 'com.dezadezi/kill_switch' | 'dedidoza_zad/traffic';
 
@@ -153,7 +189,13 @@ export interface PanelState {
   totals: TrafficTotalsResult;
   /** The next start will be refused. */
   refuseNextStart: boolean;
-  /** Addresses as the internet namespace sees them. */
+  /** Addresses as the internet namespace sees them (the phone's moves with its uplink). */
   phoneAddress: string;
   vpnServerAddress: string;
+  /** What carries the phone's traffic: `wifi` or `mobile`, `none` while its uplink is down. */
+  network?: NetworkKind;
+  /** Milliseconds left of a server outage under way; 0 when none is. */
+  outageLeftMs?: number;
+  /** Age of the running tunnel's latest handshake; null before its first or without a tunnel. */
+  handshakeAgeMs?: number | null;
 }

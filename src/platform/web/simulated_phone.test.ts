@@ -176,12 +176,19 @@ describe('the Linux phone panel', () => {
       refuseNextStart: false,
       phoneAddress: '10.99.0.2',
       vpnServerAddress: '10.99.1.2',
+      network: 'mobile',
+      outageLeftMs: 4_000,
+      handshakeAgeMs: 12_000,
     };
     const host: LinuxPhonePanel = {
       kind: 'linuxPhone',
       dropTunnel: jest.fn(async () => false),
       refuseNextStart: jest.fn(async () => undefined),
       readState: jest.fn(async () => ({ ...state })),
+      startOutage: jest.fn(async () => undefined),
+      restartServer: jest.fn(async () => undefined),
+      changeUplink: jest.fn(async () => undefined),
+      setUplink: jest.fn(async () => undefined),
     };
     let stage: ((code: string) => void) | undefined;
     const tunnel = {
@@ -199,7 +206,9 @@ describe('the Linux phone panel', () => {
     const readings: SimulatedPhoneReading[] = [];
     const stop = panel.subscribe((r) => readings.push(r));
     await flushPromises();
-    expect(readings).toEqual([{ stage: 'connected', blocking: true, rxBytes: 4096, txBytes: 1024, refuseNextStart: false }]);
+    expect(readings).toEqual([
+      { stage: 'connected', blocking: true, rxBytes: 4096, txBytes: 1024, refuseNextStart: false, network: 'mobile', outageLeftMs: 4_000, handshakeAgeMs: 12_000 },
+    ]);
     emit('noConnection');
     await flushPromises();
     expect(readings).toHaveLength(2);
@@ -208,6 +217,11 @@ describe('the Linux phone panel', () => {
     await panel.refuseNextStart();
     expect(host.dropTunnel).toHaveBeenCalledTimes(1);
     expect(host.refuseNextStart).toHaveBeenCalledTimes(1);
+    await panel.startOutage?.(20);
+    await panel.restartServer?.();
+    await panel.changeUplink?.();
+    await panel.setUplink?.(false);
+    expect([host.startOutage, host.restartServer, host.changeUplink, host.setUplink].map((f) => jest.mocked(f).mock.calls)).toEqual([[[20]], [[]], [[]], [[false]]]);
     stop();
     emit('connected');
     await jest.advanceTimersByTimeAsync(3_000);

@@ -119,6 +119,9 @@ export function linuxPhonePanel(panel: LinuxPhonePanel, tunnel: TunnelPort, opti
       rxBytes: s.totals.rx,
       txBytes: s.totals.tx,
       refuseNextStart: s.refuseNextStart,
+      network: s.network,
+      outageLeftMs: s.outageLeftMs,
+      handshakeAgeMs: s.handshakeAgeMs,
     };
   };
   return {
@@ -126,6 +129,10 @@ export function linuxPhonePanel(panel: LinuxPhonePanel, tunnel: TunnelPort, opti
     read,
     refuseNextStart: () => panel.refuseNextStart(),
     dropTunnel: () => panel.dropTunnel(),
+    startOutage: (seconds) => panel.startOutage(seconds),
+    restartServer: () => panel.restartServer(),
+    changeUplink: () => panel.changeUplink(),
+    setUplink: (up) => panel.setUplink(up),
     readSecurityFacts: async () => facts.read(),
     writeSecurityFacts: async (next) => facts.write(next),
     subscribe: polled(read, tunnel, options.timers ?? systemTimers),

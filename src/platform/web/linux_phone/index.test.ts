@@ -106,6 +106,45 @@ describe('the Linux phone client', () => {
     expect(posted).toEqual([]);
   });
 
+  it('hears network changes on the stage stream apart from the stages, and reads and restarts the tunnel at the host', async () => {
+    const { device, posted, stages } = setup({
+      '/tunnel/handshake': { ageMs: 4_200, rxBytes: 10, txBytes: 20 },
+      '/tunnel/restart': { ok: false, code: 'NO_TUNNEL', message: 'No tunnel is up to restart' },
+    });
+    const seen: string[] = [];
+    const changes: unknown[] = [];
+    device.tunnel.onStage((s) => seen.push(s));
+    const off = device.tunnel.onNetworkChange?.((c) => changes.push(c));
+    stages.open();
+    stages.onmessage?.call(stages, { data: JSON.stringify({ network: { kind: 'mobile', newNetwork: true } }) });
+    stages.onmessage?.call(stages, { data: JSON.stringify({ network: { kind: 'satellite', newNetwork: false } }) });
+    stages.send('reconnecting');
+    off?.();
+    stages.onmessage?.call(stages, { data: JSON.stringify({ network: { kind: 'none', newNetwork: false } }) });
+    expect(changes).toEqual([
+      { kind: 'mobile', newNetwork: true },
+      { kind: 'other', newNetwork: false },
+    ]);
+    expect(seen).toEqual(['reconnecting']);
+    await expect(device.tunnel.handshake?.()).resolves.toEqual({ ageMs: 4_200, rxBytes: 10, txBytes: 20 });
+    await expect(device.tunnel.restart?.()).rejects.toThrow('PlatformException(NO_TUNNEL, No tunnel is up to restart)');
+    await device.panel.startOutage(20);
+    await device.panel.setUplink(false);
+    expect(posted.map((p) => [p.path, p.body])).toEqual([
+      ['/tunnel/restart', {}],
+      ['/panel/outage', { seconds: 20 }],
+      ['/panel/uplink', { up: false }],
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no handshake yet', { ageMs: null, rxBytes: 0, txBytes: 0 }],
+    ['an answer that is no reading', { ageMs: 'soon', rxBytes: -1 }],
+  ])('reads %s as no age', async (_name, hostAnswer) => {
+    const { device } = setup({ '/tunnel/handshake': hostAnswer });
+    await expect(device.tunnel.handshake?.()).resolves.toEqual({ ageMs: null, rxBytes: 0, txBytes: 0 });
+  });
+
   it('asks the host for the kill switch and the totals, and the simulated phone for the rest', async () => {
     const { device, posted, other } = setup({
       '/channels/invoke': { ok: true, result: { rx: 5, tx: 6 } },

@@ -1,0 +1,173 @@
+/**
+ * A tunnel that heals on the Linux phone: the app's real connection controller and tunnel watchdog in
+ * Node, over the Linux phone's web client, against real WireGuard while the phone's network breaks
+ * (a server outage, a server restart, an uplink change, a server gone for good). The watchdog's limits
+ * are short, so that it acts inside the outage (WireGuard would heal most of these by itself within
+ * seconds). Needs root and the Linux phone's tools; skips itself with the reason where they are missing.
+ */
+import type { PrefValue } from '../../src/platform';
+import { PHONE_ADDRESS, PHONE_MOBILE_ADDRESS, VPN_SERVER_ADDRESS } from './addresses';
+import { sleep } from './commands';
+import { LinuxPhoneHost } from './host';
+import { missingPrerequisite } from './prerequisites';
+import { appOnPhone, type AppOnPhone } from './testing/app_on_phone';
+import { wireguardKeyPair } from './wg_quick';
+
+const reason = missingPrerequisite();
+if (reason) console.warn(`linux phone healing suite skipped: ${reason}`);
+const maybe = reason ? describe.skip : describe;
+
+const server = wireguardKeyPair();
+const SHORT_LIMITS: Record<string, PrefValue> = {
+  watchdogPollMs: 250,
+  watchdogStaleMs: 2_000,
+  watchdogGraceMs: 1_000,
+  watchdogBackoffMs: 250,
+  watchdogBackoffMaxMs: 1_000,
+  watchdogMaxAttempts: 30,
+};
+/** The longest any step here may take before the test gives up on it. */
+const WAIT_MS = 20_000;
+
+/** The public address the phone's request through the tunnel shows, or undefined when it did not arrive in time. */
+async function publicAddress(host: LinuxPhoneHost, timeoutMs = 1_000): Promise<string | undefined> {
+  const { request, response } = host.phoneRequest('GET', '/ip?format=json');
+  const timer = setTimeout(() => request.destroy(), timeoutMs);
+  request.end();
+  try {
+    const res = await response;
+    let body = '';
+    for await (const chunk of res) body += String(chunk);
+    return res.statusCode === 200 ? (JSON.parse(body) as { ip: string }).ip : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = WAIT_MS): Promise<void> {
+  for (const end = Date.now() + timeoutMs; Date.now() < end; await sleep(50)) if (await check()) return;
+  throw new Error(`${what} did not happen within ${timeoutMs} ms`);
+}
+
+/** Traffic the phone keeps sending through the tunnel, as an app in use does, so a new handshake is due. */
+function keepBusy(host: LinuxPhoneHost): () => Promise<void> {
+  let busy = true;
+  const loop = (async () => {
+    while (busy) {
+      await publicAddress(host, 500);
+      await sleep(100);
+    }
+  })();
+  return async () => {
+    busy = false;
+    await loop;
+  };
+}
+
+maybe('a tunnel that heals on the Linux phone', () => {
+  let host: LinuxPhoneHost;
+  let app: AppOnPhone | undefined;
+  const stages: string[] = [];
+
+  beforeAll(async () => {
+    host = new LinuxPhoneHost({ serverPrivateKey: server.privateKey, handshakeTimeoutMs: 5_000 });
+    await host.start();
+    host.onStage((stage) => stages.push(stage));
+  });
+
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+    await host.endOutage();
+    await host.setUplink(true);
+    if (host.phoneAddress !== PHONE_ADDRESS) await host.changeUplink();
+    await host.stopTunnel();
+    await host.invoke('com.dezadezi/kill_switch', 'deactivateBlocking');
+  });
+
+  afterAll(async () => {
+    await host.stop();
+  });
+
+  async function connected(prefs: Record<string, PrefValue> = {}): Promise<AppOnPhone> {
+    app = await appOnPhone(host, server.publicKey, wireguardKeyPair().privateKey, { ...SHORT_LIMITS, ...prefs });
+    await app.controller.connect();
+    await until('connected', () => app?.controller.state === 'connected' && host.stage === 'connected');
+    expect(await publicAddress(host)).toBe(VPN_SERVER_ADDRESS);
+    stages.length = 0;
+    return app;
+  }
+
+  /** Disconnects and answers the one session the connection recorded. */
+  async function session(a: AppOnPhone): Promise<{ reconnects?: number }> {
+    await a.controller.disconnect();
+    const history = JSON.parse(String(a.mp.store.prefs.connection_history_v1 ?? '[]')) as { reconnects?: number }[];
+    expect(history).toHaveLength(1);
+    return history[0];
+  }
+
+  it.each([
+    ['an outage longer than the stale limit', (h: LinuxPhoneHost) => h.startOutage(5)],
+    ['a server restart, which forgets the session', (h: LinuxPhoneHost) => h.restartServer()],
+  ])('heals %s without a user action: reconnecting, then traffic again, one session, never down', async (_what, breakIt) => {
+    const a = await connected({ vpn_kill_switch_enabled: true });
+    const idle = keepBusy(host);
+    try {
+      await breakIt(host);
+      await until('reconnecting shown', () => a.shown.includes('connected reconnecting'));
+      await until('traffic through the tunnel again', async () => !a.controller.reconnecting && (await publicAddress(host)) === VPN_SERVER_ADDRESS);
+    } finally {
+      await idle();
+    }
+    expect(a.controller.state).toBe('connected');
+    expect(a.shown).not.toContain('disconnected');
+    expect(a.shown).toContain('connected reconnecting');
+    // The restarts re-established the path: the tunnel never went down, no hold and no block came up.
+    expect(stages).toContain('reconnecting');
+    expect(stages.filter((s) => !['reconnecting', 'connected'].includes(s))).toEqual([]);
+    expect([host.blocking, host.holding]).toEqual([false, false]);
+    expect((await session(a)).reconnects).toBeGreaterThanOrEqual(1);
+  });
+
+  it('after a move to the other uplink restarts the path at once: traffic flows again and the public address is still the server’s', async () => {
+    const a = await connected();
+    await host.changeUplink();
+    expect(host.panelState()).toMatchObject({ phoneAddress: PHONE_MOBILE_ADDRESS, network: 'mobile' });
+    await until('traffic through the tunnel again', async () => (await publicAddress(host)) === VPN_SERVER_ADDRESS);
+    expect(a.controller.reconnects).toBeGreaterThanOrEqual(1);
+    expect(a.shown).not.toContain('disconnected');
+    // Without the tunnel the phone is seen at its new address.
+    await a.controller.disconnect();
+    await until('the phone’s own address', async () => (await publicAddress(host)) === PHONE_MOBILE_ADDRESS);
+  });
+
+  it('with the uplink down waits for it, and restarts the path once it is back', async () => {
+    const a = await connected();
+    await host.setUplink(false);
+    expect(await publicAddress(host, 300)).toBeUndefined();
+    const before = a.controller.reconnects;
+    await host.setUplink(true);
+    await until('a restart', () => a.controller.reconnects > before);
+    await until('traffic through the tunnel again', async () => (await publicAddress(host)) === VPN_SERVER_ADDRESS);
+    expect(a.controller.state).toBe('connected');
+  });
+
+  it('with the server gone for good ends the connection after the cap as lost, tells the user once, and with the kill switch the block stands', async () => {
+    const a = await connected({ vpn_kill_switch_enabled: true, watchdogMaxAttempts: 3 });
+    const idle = keepBusy(host);
+    try {
+      await host.startOutage(3_600);
+      await until('the connection given up', () => a.controller.state === 'disconnected');
+    } finally {
+      await idle();
+    }
+    expect(a.controller.lastEnd).toMatchObject({ kind: 'drop', cause: 'serverSilent' });
+    const told = a.mp.calls.filter((c) => c.port === 'notifications' && c.method === 'show').map((c) => c.args[2]);
+    expect(told).toEqual(['Connection lost: the server does not answer']);
+    await until('the kill switch’s block', () => host.blocking);
+    expect(host.stage).toBe('disconnected');
+    expect(await publicAddress(host, 500)).toBeUndefined();
+  });
+});

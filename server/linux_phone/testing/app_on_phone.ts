@@ -1,0 +1,91 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each app is a fresh module registry, loaded as the tests load theirs */
+/**
+ * The app's connection services in Node on a Linux phone: the real connection controller, its tunnel
+ * watchdog and the kill switch over the Linux phone's web client, talking to a host through its control
+ * server as the browser build does; storage and the other channels are the memory platform's.
+ */
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { PrefValue } from '../../../src/platform';
+import type { MemoryPlatform } from '../../../src/platform/memory';
+import { createControlServer } from '../control_server';
+import type { LinuxPhoneHost } from '../host';
+import { nodeStageSource } from './node_stages';
+
+type Controller = typeof import('../../../src/services/connection_status_controller');
+type WebClient = typeof import('../../../src/platform/web/linux_phone');
+
+const SECRET = 'a-secret-of-this-heal-run-0123456789';
+
+export interface AppOnPhone {
+  readonly mp: MemoryPlatform;
+  readonly controller: InstanceType<Controller['ConnectionStatusController']>;
+  /** Every state the controller showed, with ` reconnecting` while it was. */
+  readonly shown: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh app (new module registry) linked to the catalogue's network, whose tunnel values are the
+ * harness's VPN server; `prefs` are stored before anything starts (the watchdog's limits among them).
+ */
+export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, clientPrivateKey: string, prefs: Record<string, PrefValue>): Promise<AppOnPhone> {
+  const control: http.Server = createControlServer(host, { secret: SECRET, origins: [] });
+  await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
+  const base = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
+
+  jest.resetModules();
+  const { createMemoryPlatform } = require('../../../src/platform/memory') as typeof import('../../../src/platform/memory');
+  const { installPlatform } = require('../../../src/platform') as typeof import('../../../src/platform');
+  const { installTestConfig, TEST_CONFIG } = require('../../../src/config/test_config') as typeof import('../../../src/config/test_config');
+  const { createLinuxPhoneDevice } = require('../../../src/platform/web/linux_phone') as WebClient;
+  const mp = createMemoryPlatform();
+  const device = createLinuxPhoneDevice(base, { secret: SECRET, openStages: nodeStageSource, otherChannels: mp.channels });
+  installPlatform({ ...mp, tunnel: device.tunnel, channels: device.channels });
+  installTestConfig({
+    catalogue: {
+      ...TEST_CONFIG.catalogue,
+      endpointAddress: '198.18.2.2',
+      endpointPort: 51820,
+      clientPrivateKey,
+      clientAddress: '10.66.0.2/32',
+      dns: '10.66.0.1',
+      filteringDns: '10.66.0.53',
+      serverPublicKey,
+    },
+  });
+  Object.assign(mp.store.prefs, {
+    selected_network_type: 'privateNetwork',
+    selected_network_id: 'velmor-ug',
+    selected_network_label: 'Velmor Network',
+    selected_network_mode: 'private',
+    ...prefs,
+  });
+  await (require('../../../src/services/vpn_protection_service') as typeof import('../../../src/services/vpn_protection_service')).VpnProtectionService.instance.init();
+  await (require('../../../src/services/selected_network_service') as typeof import('../../../src/services/selected_network_service')).SelectedNetworkService.instance.init();
+  await (require('../../../src/services/connection_history_service') as typeof import('../../../src/services/connection_history_service')).ConnectionHistoryService.instance.init();
+  const controller = (require('../../../src/services/connection_status_controller') as Controller).ConnectionStatusController.instance;
+  // The controller's ticker lives as long as the process; here it must not keep the test's process alive.
+  const setIntervalOfProcess = global.setInterval;
+  global.setInterval = ((...args: Parameters<typeof setInterval>) => setIntervalOfProcess(...args).unref()) as typeof setInterval;
+  try {
+    await controller.init();
+  } finally {
+    global.setInterval = setIntervalOfProcess;
+  }
+  const shown: string[] = [];
+  controller.addListener(() => {
+    const now = `${controller.state}${controller.reconnecting ? ' reconnecting' : ''}`;
+    if (shown.at(-1) !== now) shown.push(now);
+  });
+  return {
+    mp,
+    controller,
+    shown,
+    async close() {
+      if (controller.state !== 'disconnected') await controller.disconnect().catch(() => undefined);
+      control.closeAllConnections();
+      await new Promise((resolve) => control.close(resolve));
+    },
+  };
+}
