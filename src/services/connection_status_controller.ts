@@ -1,3 +1,6 @@
+// Longer than this code's usual 450 lines: it is the connection's one state machine, and every path that
+// starts, ends or takes back a connection (connect, disconnect, stages, start-up, watchdog, re-apply) shares
+// its attempt counter, stage watch and clean-up order. What those paths use lives in the units it composes.
 import { debugLogError } from '../core/debug_log';
 import { FormatException, StateError } from '../core/errors';
 import { ListenerList } from '../core/listeners';
@@ -5,18 +8,21 @@ import { registerMemoryReset } from '../core/memory_resets';
 import { now, nowMs } from '../core/time';
 import { platform } from '../platform';
 import { AdBlockService } from './ad_block_service';
-import { CONNECT_SESSION_ACCUM_KEY, CONNECT_SESSION_START_KEY, OPEN_CONNECTION_KEY } from './connection_controller_keys';
+import { loadConnectSession, saveConnectSession } from './connect_session_store';
 import { ConnectionHistoryService, ConnectionSession } from './connection_history_service';
 import { ConnectionNotificationService } from './connection_notification_service';
-import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
-import { MalwareProtectionService } from './malware_protection_service';
+import { ConnectionProtections } from './connection_protections';
+import { type ConnectionEnd, connectionStateOfStatus, VpnConnectionState } from './connection_state';
 import { isNoLogsPolicyOn } from './no_logs_policy';
+import type { OpenConnection } from './open_connection';
+import { OpenConnectionRecord } from './open_connection_record';
+import { loadOpenConnection, removeOpenConnection } from './open_connection_store';
 import { PrivateNetworkService, withDnsResolver } from './private_network_service';
 import { SelectedNetworkService } from './selected_network_service';
-import { decodeOpenConnection, encodeOpenConnection, type OpenConnection } from './open_connection';
 import { NO_LOGS_WIPE_KEYS } from './storage_key_owners';
-import { TrafficStatsService } from './traffic_stats_service';
+import { TrafficStatsService, type TrafficTotals } from './traffic_stats_service';
 import { TunnelWatchdogService } from './tunnel_watchdog_service';
+import { bytesSince, UsageSampler } from './usage_sampler';
 import { VpnProtectionService } from './vpn_protection_service';
 import {
   TunnelStage,
@@ -26,29 +32,7 @@ import {
   type StageWatch,
 } from './vpn_service_manager';
 
-/** The connection state shown to the user. */
-export enum VpnConnectionState {
-  disconnected = 'disconnected',
-  connecting = 'connecting',
-  connected = 'connected',
-}
-
-/**
- * How the last connection ended, for the dashboard's message; cleared by the next connect.
- * - `drop`: a stage ended it (the tunnel went down by itself, or was found down after a restart of the
- *   app); `stage` is the stage that did.
- * - `refused`: the phone refused the start (the stage denied, or the platform refused the start request);
- *   no session is recorded for it. `stage` is there when a stage said so.
- * - `user`: the user disconnected.
- * `at` is when it ended: for a connection found down after a restart, the last moment it was known up.
- * `cause` is `serverSilent` for a drop the watchdog decided: its restarts found no handshake.
- */
-export interface ConnectionEnd {
-  readonly kind: 'drop' | 'refused' | 'user';
-  readonly stage?: TunnelStage;
-  readonly cause?: 'serverSilent';
-  readonly at: Date;
-}
+export { type ConnectionEnd, VpnConnectionState } from './connection_state';
 
 /** What the tunnel manager needs to start the linked network. */
 export interface ResolvedConfig {
@@ -57,17 +41,7 @@ export interface ResolvedConfig {
 }
 
 const TICK_MS = 1_000;
-const USAGE_SAMPLE_MS = 5_000;
 const DEFAULT_NETWORK_LABEL = 'Linked network';
-
-const delta = (now: number, base: number): number => Math.max(0, now - base);
-
-/** The user-facing state for the tunnel manager's status. */
-function connectionStateOfStatus(status: VpnStatus): VpnConnectionState {
-  if (status === VpnStatus.connected) return VpnConnectionState.connected;
-  if (status === VpnStatus.connecting) return VpnConnectionState.connecting;
-  return VpnConnectionState.disconnected;
-}
 
 /**
  * The hub of the app: knows whether the user is disconnected, connecting or connected, and is the only
@@ -85,32 +59,24 @@ export class ConnectionStatusController {
   state: VpnConnectionState = VpnConnectionState.disconnected;
   private readonly _listeners = new ListenerList();
   private _initialized = false;
-  private _connectStartedAt: Date | undefined;
-  /** The linked network's label at the connect request: a user disconnect forgets the link before recording. */
-  private _connectLabel: string | undefined;
-  private _connectRxBase = 0;
-  private _connectTxBase = 0;
-  private _usageTimer: ReturnType<typeof setInterval> | undefined;
-  private _lastRx = 0;
-  private _lastTx = 0;
+  private readonly _usage: UsageSampler = new UsageSampler({
+    isConnected: () => this.state === VpnConnectionState.connected,
+    onSample: (): Promise<void> => {
+      // The tunnel carried this sample: a restart from here on ends the connection no earlier than now.
+      this._open.lastConnectedAt = now();
+      return this._open.persist();
+    },
+  });
+  private readonly _open: OpenConnectionRecord = new OpenConnectionRecord(this._usage);
   private _stageWatch: StageWatch | undefined;
-  private _adBlockEnabledByConnect = false;
-  private _monitoringStartedByConnect = false;
-  private _adBlockWasEnabled = false;
-  private _malwareWasEnabled = false;
+  private readonly _protections = new ConnectionProtections();
   /** Bumped by every connect and user disconnect: a connect still waiting sees it was overtaken. */
   private _attempt = 0;
-  /** Bumped whenever usage tracking starts or stops, so a start still waiting does not arm a stale sampler. */
-  private _trackingRun = 0;
-  /** The last moment the open connection's tunnel was known up: its connected stage, then every usage sample. */
-  private _lastConnectedAt: Date | undefined;
   private _lastEnd: ConnectionEnd | undefined;
   /** The start-up's look at the tunnel while it runs: a connect waits for it. */
   private _reconciling: Promise<void> | undefined;
   /** The tunnel is re-establishing its path while the connection goes on. */
   private _reconnecting = false;
-  /** Restarts of the tunnel's path during the open connection; recorded with its session. */
-  private _reconnects = 0;
   /** The configuration the open connection's tunnel was started with; a changed ad blocker starts it anew. */
   private _appliedConfig: string | undefined;
   /** The ad blocker's setting last seen: only a change of it asks for the configuration again. */
@@ -155,7 +121,7 @@ export class ConnectionStatusController {
 
   /** Restarts of the open connection's path so far. */
   get reconnects(): number {
-    return this._reconnects;
+    return this._open.reconnects;
   }
 
   /** How the last connection ended; undefined before the first end and from the next connect on. */
@@ -175,7 +141,7 @@ export class ConnectionStatusController {
     if (this._initialized) return;
     this._initialized = true;
     const stored = await this._loadSessionState();
-    const open = await this._loadOpenConnection();
+    const open = await loadOpenConnection();
     this._reconciling = this._reconcileWithTunnel(stored, open);
     try {
       await this._reconciling;
@@ -211,17 +177,11 @@ export class ConnectionStatusController {
       if (overtaken()) return;
       const base = await TrafficStatsService.instance.getTotalBytes();
       if (overtaken()) return;
-      this._connectRxBase = base.rx;
-      this._connectTxBase = base.tx;
-      this._connectStartedAt = now();
-      this._connectLabel = SelectedNetworkService.instance.label;
-      this._lastConnectedAt = undefined;
-      this._reconnects = 0;
-      this._lastRx = base.rx;
-      this._lastTx = base.tx;
-      await this._persistOpenConnection();
+      this._open.begin(base, SelectedNetworkService.instance.label);
+      this._open.lastConnectedAt = undefined;
+      await this._open.persist();
       if (overtaken()) return;
-      if (!(await this._switchProtections(overtaken))) return;
+      if (!(await this._protections.switchOn(overtaken))) return;
 
       this._stageWatch?.cancel();
       watch = VpnServiceManager.instance.statusStream.listen((stage) => this._handleStage(stage));
@@ -262,38 +222,10 @@ export class ConnectionStatusController {
         const refused = starting && !(e instanceof FormatException) && this._lastEnd === undefined;
         if (refused) this._endAs({ kind: 'refused', at: now() });
         else this._setState(VpnConnectionState.disconnected);
-        await this._discardOpenConnection();
+        await this._open.discard();
       }
       throw e;
     }
-  }
-
-  /**
-   * Switches the connection-time protections on: ad blocking re-asserted, the scanner's monitoring started
-   * (restored by the clean-up). Answers false when `overtaken` says the connection ended meanwhile.
-   */
-  private async _switchProtections(overtaken: () => boolean): Promise<boolean> {
-    const adBlock = AdBlockService.instance;
-    const malware = MalwareProtectionService.instance;
-    this._adBlockWasEnabled = adBlock.enabled;
-    this._malwareWasEnabled = malware.enabled;
-    if (adBlock.enabled) {
-      await adBlock.setEnabled(true);
-      this._adBlockEnabledByConnect = true;
-      if (overtaken()) return false;
-    }
-    if (!this._malwareWasEnabled) {
-      const wasLoaded = malware.initialized;
-      await malware.initialize();
-      if (overtaken()) return false;
-      // Not loaded yet, the switch only read false by default: what to restore is the stored setting.
-      if (!wasLoaded && malware.initialized) this._malwareWasEnabled = malware.enabled;
-    }
-    if (malware.initialized) {
-      if (!this._malwareWasEnabled) this._monitoringStartedByConnect = true;
-      malware.startMonitoring();
-    }
-    return true;
   }
 
   /** Ends the connection at the user's request and forgets the linked network. */
@@ -338,110 +270,19 @@ export class ConnectionStatusController {
     await this._persistSessionState();
   }
 
-  private async _persistSessionState(): Promise<void> {
-    try {
-      const prefs = await platform().preferences.obtain();
-      await prefs.setInt(CONNECT_SESSION_ACCUM_KEY, this.connectSessionAccumMs);
-      await prefs.setInt(
-        CONNECT_SESSION_START_KEY,
-        this.connectSessionStart ? Math.floor(this.connectSessionStart.getTime()) : -1,
-      );
-    } catch (e) {
-      debugLogError('Error persisting connect-session state: ', e);
-    }
+  private _persistSessionState(): Promise<void> {
+    return saveConnectSession(this);
   }
 
   /**
    * Loads the total; answers the stored start of a running part, which counts only once the start-up has
    * seen the tunnel up.
    */
-  private async _loadSessionState(): Promise<Date | undefined> {
-    try {
-      const prefs = await platform().preferences.obtain();
-      this.connectSessionAccumMs = prefs.getInt(CONNECT_SESSION_ACCUM_KEY) ?? 0;
-      const startMs = prefs.getInt(CONNECT_SESSION_START_KEY);
-      return startMs === undefined || startMs === -1 ? undefined : new Date(startMs);
-    } catch (e) {
-      debugLogError('Error loading connect-session state: ', e);
-      return undefined;
-    }
+  private _loadSessionState(): Promise<Date | undefined> {
+    return loadConnectSession(this);
   }
 
-  // ---- the open connection, across restarts ----
-
-  private async _loadOpenConnection(): Promise<OpenConnection | undefined> {
-    try {
-      const prefs = await platform().preferences.obtain();
-      const text = prefs.getString(OPEN_CONNECTION_KEY);
-      return text === undefined ? undefined : decodeOpenConnection(text);
-    } catch (e) {
-      debugLogError('Error loading the open connection: ', e);
-      return undefined;
-    }
-  }
-
-  /** Writes the open connection; once it has ended (its start forgotten) nothing is written back. */
-  private async _persistOpenConnection(): Promise<void> {
-    const startedAt = this._connectStartedAt;
-    if (!startedAt) return;
-    try {
-      const prefs = await platform().preferences.obtain();
-      if (this._connectStartedAt !== startedAt) return;
-      const text = encodeOpenConnection({
-        startedAt,
-        rxBase: this._connectRxBase,
-        txBase: this._connectTxBase,
-        label: this._connectLabel,
-        lastConnectedAt: this._lastConnectedAt,
-        lastRx: this._lastRx,
-        lastTx: this._lastTx,
-        reconnects: this._reconnects > 0 ? this._reconnects : undefined,
-      });
-      if (!(await prefs.setString(OPEN_CONNECTION_KEY, text))) {
-        throw new StateError(`The store refused to write "${OPEN_CONNECTION_KEY}".`);
-      }
-    } catch (e) {
-      debugLogError('Error persisting the open connection: ', e);
-    }
-  }
-
-  private _restoreOpenConnection(open: OpenConnection): void {
-    this._connectStartedAt = open.startedAt;
-    this._connectRxBase = open.rxBase;
-    this._connectTxBase = open.txBase;
-    this._connectLabel = open.label;
-    this._lastConnectedAt = open.lastConnectedAt;
-    this._lastRx = open.lastRx;
-    this._lastTx = open.lastTx;
-    this._reconnects = open.reconnects ?? 0;
-  }
-
-  /** Forgets the open connection in memory, before any wait, so an overlapping clean-up finds nothing. */
-  private _forgetOpenConnection(): void {
-    this._connectStartedAt = undefined;
-    this._connectLabel = undefined;
-    this._connectRxBase = 0;
-    this._connectTxBase = 0;
-    this._lastConnectedAt = undefined;
-    this._reconnects = 0;
-  }
-
-  /** A connection that ends without a session (it never came up): forgotten here and in the store. */
-  private async _discardOpenConnection(): Promise<void> {
-    this._forgetOpenConnection();
-    await this._removeOpenConnection();
-  }
-
-  private async _removeOpenConnection(): Promise<void> {
-    try {
-      const prefs = await platform().preferences.obtain();
-      if (!(await prefs.remove(OPEN_CONNECTION_KEY))) {
-        throw new StateError(`The store refused to remove "${OPEN_CONNECTION_KEY}".`);
-      }
-    } catch (e) {
-      debugLogError('Error persisting the open connection: ', e);
-    }
-  }
+  // ---- start-up: the open connection across restarts ----
 
   /** At start-up: the stage the tunnel is in decides whether the open connection ended or goes on. */
   private async _reconcileWithTunnel(storedStart: Date | undefined, open: OpenConnection | undefined): Promise<void> {
@@ -469,10 +310,10 @@ export class ConnectionStatusController {
     if (!open || !lastUp) {
       // Nothing of it is known to have run past its start (or it never came up): no session, no time added.
       await this.freezeConnectSessionOnDisconnect(storedStart);
-      if (open) await this._discardOpenConnection();
+      if (open) await this._open.discard();
       return;
     }
-    this._restoreOpenConnection(open);
+    this._open.restore(open);
     this._endAs({ kind: 'drop', stage, at: lastUp });
     // The history loads at start-up too: its stored sessions must be in its list before this one joins them.
     await ConnectionHistoryService.instance.init();
@@ -494,19 +335,13 @@ export class ConnectionStatusController {
     const overtaken = (): boolean => attempt !== this._attempt || this._stateIs(VpnConnectionState.disconnected);
     const totals = await TrafficStatsService.instance.getTotalBytes();
     if (open) {
-      this._restoreOpenConnection(open);
+      this._open.restore(open);
     } else {
-      this._connectStartedAt = now();
-      this._connectRxBase = totals.rx;
-      this._connectTxBase = totals.tx;
-      this._connectLabel = SelectedNetworkService.instance.label;
-      this._lastRx = totals.rx;
-      this._lastTx = totals.tx;
-      this._reconnects = 0;
+      this._open.begin(totals, SelectedNetworkService.instance.label);
     }
     const up = state === VpnConnectionState.connected;
     this.connectSessionStart = up ? (storedStart ?? now()) : storedStart;
-    if (up) this._lastConnectedAt = now();
+    if (up) this._open.lastConnectedAt = now();
     // The tunnel outlived the app: it runs what the app started, the configuration as it resolves now.
     this._appliedConfig = (await this._resolveActiveConfig())?.wgQuickConfig;
     this._setState(state);
@@ -514,12 +349,12 @@ export class ConnectionStatusController {
     this._stageWatch = VpnServiceManager.instance.statusStream.listen((s) => this._handleStage(s));
     // Coming up again: the part that ran before the restart is folded; its connected stage starts the next.
     if (up) await this._persistSessionState();
-    else await this.freezeConnectSessionOnDisconnect(this._lastConnectedAt ?? storedStart);
-    await this._persistOpenConnection();
+    else await this.freezeConnectSessionOnDisconnect(this._open.lastConnectedAt ?? storedStart);
+    await this._open.persist();
     if (overtaken()) return;
-    if (!(await this._switchProtections(overtaken))) return;
+    if (!(await this._protections.switchOn(overtaken))) return;
     if (up) {
-      void this._startUsageTracking({ rx: this._lastRx, tx: this._lastTx });
+      void this._startUsageTracking({ rx: this._usage.lastRx, tx: this._usage.lastTx });
       this._startWatchdog();
     }
   }
@@ -564,8 +399,8 @@ export class ConnectionStatusController {
         if (this.state !== VpnConnectionState.connecting) return;
         this._setState(VpnConnectionState.connected);
         await this.startConnectSession();
-        this._lastConnectedAt = now();
-        await this._persistOpenConnection();
+        this._open.lastConnectedAt = now();
+        await this._open.persist();
         // A down stage may have arrived during that wait and had the kill switch raise its block: lifting
         // it now would leave the phone unprotected with no tunnel.
         if (!this._stateIs(VpnConnectionState.connected)) return;
@@ -589,7 +424,7 @@ export class ConnectionStatusController {
         return;
       case VpnStatus.error: {
         // A start the phone refused never came up: it is no session.
-        const refused = this._stateIs(VpnConnectionState.connecting) && this._lastConnectedAt === undefined;
+        const refused = this._stateIs(VpnConnectionState.connecting) && this._open.lastConnectedAt === undefined;
         if (refused) this._endAs({ kind: 'refused', stage, at: now() });
         else if (!this._stateIs(VpnConnectionState.disconnected)) this._endAs({ kind: 'drop', stage, at: now() });
         await this._cleanupOnDisconnect({ record: !refused });
@@ -611,9 +446,9 @@ export class ConnectionStatusController {
     TunnelWatchdogService.instance.watch({
       onRestart: () => {
         if (!current()) return;
-        this._reconnects++;
+        this._open.reconnects++;
         this._setReconnecting(true);
-        void this._persistOpenConnection();
+        void this._open.persist();
       },
       onGiveUp: () => {
         if (!current()) return;
@@ -717,112 +552,43 @@ export class ConnectionStatusController {
     } catch (e) {
       debugLogError('Error dismissing connection notification: ', e);
     }
-    if (this._adBlockEnabledByConnect) {
-      this._adBlockEnabledByConnect = false;
-      try {
-        await AdBlockService.instance.setEnabled(this._adBlockWasEnabled);
-      } catch (e) {
-        debugLogError('Error restoring ad blocking: ', e);
-      }
-    }
-    if (this._monitoringStartedByConnect) {
-      this._monitoringStartedByConnect = false;
-      const malware = MalwareProtectionService.instance;
-      malware.stopMonitoring();
-      if (!this._malwareWasEnabled) await malware.setEnabled(false);
-    }
+    await this._protections.restore();
     if (await isNoLogsPolicyOn()) {
       // The wipe removes the stored open connection with the other logs.
-      this._forgetOpenConnection();
+      this._open.forget();
       await this._clearSensitiveLogs();
     } else if (options.record ?? true) {
       await this._recordSession(options.endAt);
     } else {
-      await this._discardOpenConnection();
+      await this._open.discard();
     }
   }
 
   // ---- usage ----
 
   /** `from`: the totals of the last sample before a restart, the base when the device has not counted below it. */
-  private async _startUsageTracking(from?: { rx: number; tx: number }): Promise<void> {
-    const run = ++this._trackingRun;
-    try {
-      await createDailyUsageService();
-    } catch {
-      // Usage accounting is optional for the connection.
-    }
-    const totals = await TrafficStatsService.instance.getTotalBytes();
-    // The connection ended while we waited: its clean-up already ran, so arm nothing.
-    if (run !== this._trackingRun || this.state !== VpnConnectionState.connected) return;
-    this._lastRx = from && from.rx <= totals.rx ? from.rx : totals.rx;
-    this._lastTx = from && from.tx <= totals.tx ? from.tx : totals.tx;
-    if (this._usageTimer !== undefined) clearInterval(this._usageTimer);
-    this._usageTimer = setInterval(() => {
-      void this._usageTick();
-    }, USAGE_SAMPLE_MS);
+  private _startUsageTracking(from?: TrafficTotals): Promise<void> {
+    return this._usage.start(from);
   }
 
-  private async _usageTick(): Promise<void> {
-    const run = this._trackingRun;
-    try {
-      const totals = await TrafficStatsService.instance.getTotalBytes();
-      const rx = delta(totals.rx, this._lastRx);
-      const tx = delta(totals.tx, this._lastTx);
-      // Taken as the new base before the wait, so an overlapping tick cannot count the same bytes twice.
-      this._lastRx = totals.rx;
-      this._lastTx = totals.tx;
-      if (run === this._trackingRun) {
-        // The tunnel carried this sample: a restart from here on ends the connection no earlier than now.
-        this._lastConnectedAt = now();
-        await this._persistOpenConnection();
-      }
-      if (rx > 0 || tx > 0) await this._addUsage(rx, tx);
-    } catch {
-      // A lost sample is not worth disturbing the connection.
-    }
-  }
-
-  private async _addUsage(rx: number, tx: number): Promise<void> {
-    try {
-      await DailyUsageService.instance.addUsage(rx, tx);
-    } catch {
-      // No usage service yet, or it failed: the sample is dropped.
-    }
-  }
-
-  private async _stopUsageTracking(): Promise<void> {
-    this._trackingRun++;
-    const timer = this._usageTimer;
-    this._usageTimer = undefined;
-    // Only a running sampler has a base of this connection: a clean-up run again (a denied stage after a
-    // drop) or one before the sampler was armed would count bytes twice or from outside the tunnel.
-    if (timer === undefined) return;
-    clearInterval(timer);
-    try {
-      const totals = await TrafficStatsService.instance.getTotalBytes();
-      const rx = delta(totals.rx, this._lastRx);
-      const tx = delta(totals.tx, this._lastTx);
-      if (rx > 0 || tx > 0) await this._addUsage(rx, tx);
-    } catch {
-      // As for a tick.
-    }
+  private _stopUsageTracking(): Promise<void> {
+    return this._usage.stop();
   }
 
   // ---- history ----
 
   /** Up to now, or for a connection found ended after a restart up to `endAt` and its last sample. */
   private async _recordSession(endAt?: Date): Promise<void> {
-    const startedAt = this._connectStartedAt;
+    const startedAt = this._open.startedAt;
     if (!startedAt) return;
-    const rxBase = this._connectRxBase;
-    const txBase = this._connectTxBase;
-    const label = this._connectLabel ?? SelectedNetworkService.instance.label;
-    const lastSample = { rx: this._lastRx, tx: this._lastTx };
-    const reconnects = this._reconnects;
+    const rxBase = this._open.rxBase;
+    const txBase = this._open.txBase;
+    const label = this._open.label ?? SelectedNetworkService.instance.label;
+    const lastSample = { rx: this._usage.lastRx, tx: this._usage.lastTx };
+    const reconnects = this._open.reconnects;
     // Taken before the first wait, so a clean-up that overlaps this one (a denied stage during a user
     // disconnect) finds nothing left to record.
-    this._forgetOpenConnection();
+    this._open.forget();
     const totals = endAt ? lastSample : await TrafficStatsService.instance.getTotalBytes();
     const now = nowMs();
     const end = endAt ? endAt.getTime() : now;
@@ -830,14 +596,14 @@ export class ConnectionStatusController {
       id: String(now),
       startedAt,
       durationSeconds: Math.max(0, Math.trunc((end - startedAt.getTime()) / 1000)),
-      rxBytes: delta(totals.rx, rxBase),
-      txBytes: delta(totals.tx, txBase),
+      rxBytes: bytesSince(totals.rx, rxBase),
+      txBytes: bytesSince(totals.tx, txBase),
       networkLabel: label ?? DEFAULT_NETWORK_LABEL,
       networkType: 'privateNetwork',
       reconnects,
     });
     await ConnectionHistoryService.instance.addSession(session);
-    await this._removeOpenConnection();
+    await removeOpenConnection();
   }
 
   private async _clearSensitiveLogs(): Promise<void> {
