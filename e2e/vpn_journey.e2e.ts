@@ -11,7 +11,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { PHONE_ADDRESS, VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
 import { KILL_SWITCH_CHANNEL } from '../src/platform/device_contract';
-import type { ChannelInvokeRequest, LinuxPhonePath } from '../src/platform/linux_phone_protocol';
+import type { ChannelInvokeRequest, LinuxPhonePath, PanelState } from '../src/platform/linux_phone_protocol';
 import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
 
 const ON_LINUX_PHONE = process.env.E2E_PHONE === 'linux';
@@ -127,6 +127,35 @@ async function resetLinuxPhone(): Promise<void> {
   await post('/tunnel/stop', {});
   const unblock: ChannelInvokeRequest = { channel: KILL_SWITCH_CHANNEL, method: 'deactivateBlocking' };
   await post('/channels/invoke', unblock);
+  // An outage a test started runs out before the next test connects.
+  const stateHeaders = { 'x-linux-phone-secret': process.env.E2E_LINUX_PHONE_SECRET ?? '' };
+  for (const until = Date.now() + 30_000; Date.now() < until; await new Promise((r) => setTimeout(r, 250))) {
+    const state = (await (await fetch(`${url}/panel/state`, { headers: stateHeaders })).json()) as PanelState;
+    if ((state.outageLeftMs ?? 0) === 0) return;
+  }
+}
+
+/**
+ * The Linux phone in use: its own requests through the tunnel every few hundred milliseconds, until the
+ * answer is called (an idle tunnel is not a dead one, so the watchdog waits for traffic). Nothing on the
+ * simulated phone, whose outage is simulated.
+ */
+function keepLinuxPhoneBusy(): () => Promise<void> {
+  if (!ON_LINUX_PHONE) return async () => undefined;
+  const headers = { 'x-linux-phone-secret': process.env.E2E_LINUX_PHONE_SECRET ?? '' };
+  let busy = true;
+  const loop = (async () => {
+    while (busy) {
+      await fetch(`${process.env.E2E_LINUX_PHONE_URL}/phone/ip?format=json`, { headers, signal: AbortSignal.timeout(1_000) })
+        .then((res) => res.arrayBuffer())
+        .catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 300));
+    }
+  })();
+  return async () => {
+    busy = false;
+    await loop;
+  };
 }
 
 describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone`, () => {
@@ -228,8 +257,8 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     expect(pageErrors).toEqual([]);
   });
 
-  // The Linux phone's panel breaks its network once its host can; until then this runs on the simulated phone.
-  (ON_LINUX_PHONE ? it.skip : it)('an outage longer than the stale limit shows "Reconnecting…", then "Connected" again, as one session', async () => {
+  // On the Linux phone the outage is real: the VPN server's packets are dropped between it and the phone.
+  it('an outage longer than the stale limit shows "Reconnecting…", then "Connected" again, as one session', async () => {
     // Short limits, so the watchdog acts inside the outage: a look every half second, stale after two.
     const limits = {
       ...prefEntry('watchdogPollMs', 500),
@@ -249,12 +278,17 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     await openPanel(page);
     await page.getByLabel('Outage seconds', { exact: true }).fill('8');
     await page.getByRole('button', { name: 'Start outage', exact: true }).click();
-    await page.getByText('The server does not answer for 8 s', { exact: true }).waitFor();
-    await page.getByLabel('Back', { exact: true }).click();
-    await page.getByText('Reconnecting…', { exact: true }).waitFor({ timeout: 8_000 });
-    await hero(page, 'CONNECTED').waitFor();
-    await shot(page, 'journey_home_reconnecting');
-    await connectedLine.waitFor({ timeout: TUNNEL_MS });
+    const idle = keepLinuxPhoneBusy();
+    try {
+      await page.getByText('The server does not answer for 8 s', { exact: true }).waitFor();
+      await page.getByLabel('Back', { exact: true }).click();
+      await page.getByText('Reconnecting…', { exact: true }).waitFor({ timeout: 8_000 });
+      await hero(page, 'CONNECTED').waitFor();
+      await shot(page, 'journey_home_reconnecting');
+      await connectedLine.waitFor({ timeout: TUNNEL_MS });
+    } finally {
+      await idle();
+    }
     expect(await page.getByText('Reconnecting…', { exact: true }).count()).toBe(0);
 
     await hero(page, 'CONNECTED').click();

@@ -1,0 +1,159 @@
+/**
+ * How fast a tunnel on the Linux phone heals, with the watchdog's real limits (needs root and the
+ * WireGuard tools; skipped otherwise). The phone is kept busy with requests through the tunnel, a new
+ * one every 50 ms, each given up after a while; "the first byte again" is the first of them answered.
+ * - The end of a 20 s server outage to the first byte again (goal at most 5 s). With the real limits
+ *   (stale after 180 s) the watchdog does not act within 20 s: this is WireGuard's own recovery.
+ * - An uplink change (the phone moves to its other address) to the first byte again (goal at most 2 s):
+ *   the app's watchdog, watching the tunnel through the host, restarts the path at once.
+ */
+import { installTestConfig } from '../src/config/test_config';
+import { installPlatform, type TunnelPort } from '../src/platform';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { TunnelWatchdogService } from '../src/services/tunnel_watchdog_service';
+import { VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
+import { sleep } from '../server/linux_phone/commands';
+import { LinuxPhoneHost } from '../server/linux_phone/host';
+import { missingPrerequisite } from '../server/linux_phone/prerequisites';
+import { catalogueConfig } from '../server/linux_phone/testing/configurations';
+import { wireguardKeyPair } from '../server/linux_phone/wg_quick';
+import { median } from './measure';
+
+const OUTAGE_S = 20;
+const OUTAGES = 3;
+const UPLINK_CHANGES = 10;
+const LAUNCH_EVERY_MS = 50;
+
+/** Whether one request made by the phone answered through the tunnel within `timeoutMs`. */
+async function throughTunnel(host: LinuxPhoneHost, timeoutMs: number): Promise<boolean> {
+  const { request, response } = host.phoneRequest('GET', '/ip?format=json');
+  const timer = setTimeout(() => request.destroy(), timeoutMs);
+  request.end();
+  try {
+    const res = await response;
+    let body = '';
+    for await (const chunk of res) body += String(chunk);
+    return res.statusCode === 200 && body.includes(VPN_SERVER_ADDRESS);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Keeps the phone busy from now on; `firstAnswerAfter(t)` resolves with the moment of the first answer
+ * that arrived at `t` or later (a request sent earlier may have waited for its packets until then).
+ */
+function busyPhone(host: LinuxPhoneHost): { firstAnswerAfter: (t: number) => Promise<number>; stop: () => Promise<void> } {
+  let busy = true;
+  const answers: { at: number }[] = [];
+  const pending = new Set<Promise<void>>();
+  const loop = (async () => {
+    while (busy) {
+      const one = throughTunnel(host, 3_000).then((ok) => {
+        if (ok) answers.push({ at: performance.now() });
+      });
+      pending.add(one);
+      void one.finally(() => pending.delete(one));
+      await sleep(LAUNCH_EVERY_MS);
+    }
+  })();
+  return {
+    async firstAnswerAfter(t) {
+      for (;;) {
+        const hit = answers.filter((a) => a.at >= t).map((a) => a.at).sort((a, b) => a - b)[0];
+        if (hit !== undefined) return hit;
+        await sleep(5);
+      }
+    },
+    async stop() {
+      busy = false;
+      await loop;
+      await Promise.all([...pending]);
+    },
+  };
+}
+
+function untilConnected(host: LinuxPhoneHost): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const stop = host.onStage((stage) => {
+      if (stage === 'connected') {
+        stop();
+        resolve();
+      } else if (stage === 'noConnection') {
+        stop();
+        reject(new Error('the tunnel did not connect'));
+      }
+    });
+  });
+}
+
+/** The app's watchdog over the host's tunnel, in this process, with its real limits. */
+function watchdogOver(host: LinuxPhoneHost): { restarts: () => number } {
+  installTestConfig();
+  const mp = createMemoryPlatform();
+  const tunnel: TunnelPort = {
+    ...mp.tunnel,
+    restart: () => host.restartTunnel(),
+    handshake: () => host.handshake(),
+    onNetworkChange: (listener) => host.onNetworkChange(listener),
+  };
+  installPlatform({ ...mp, tunnel });
+  let restarts = 0;
+  TunnelWatchdogService.instance.watch({ onRestart: () => restarts++, onGiveUp: () => undefined });
+  return { restarts: () => restarts };
+}
+
+export async function run(): Promise<boolean | void> {
+  const why = missingPrerequisite();
+  if (why) {
+    console.log(`skipped: ${why}`);
+    return;
+  }
+  const server = wireguardKeyPair();
+  const host = new LinuxPhoneHost({ serverPrivateKey: server.privateKey, handshakeTimeoutMs: 5000 });
+  await host.start();
+  try {
+    const connected = untilConnected(host);
+    host.startTunnel(catalogueConfig(server.publicKey));
+    await connected;
+    const watchdog = watchdogOver(host);
+    const phone = busyPhone(host);
+    try {
+      const outage: number[] = [];
+      for (let i = 0; i < OUTAGES; i++) {
+        await host.startOutage(OUTAGE_S);
+        await sleep(OUTAGE_S * 1000 - 50);
+        await host.endOutage();
+        const end = performance.now();
+        outage.push((await phone.firstAnswerAfter(end)) - end);
+      }
+      const outageRestarts = watchdog.restarts();
+      const uplink: number[] = [];
+      for (let i = 0; i < UPLINK_CHANGES; i++) {
+        const t0 = performance.now();
+        await host.changeUplink();
+        // Counted once the old address is gone: an answer before that may have come the old way.
+        uplink.push((await phone.firstAnswerAfter(performance.now())) - t0);
+        await sleep(500);
+      }
+      const line = (label: string, v: number[], goalMs: number): boolean => {
+        const m = median(v);
+        const ok = Math.max(...v) <= goalMs;
+        console.log(`${label}: median ${m.toFixed(0)} ms, max ${Math.max(...v).toFixed(0)} ms over ${v.length} (goal ≤ ${goalMs} ms) ${ok ? 'ok' : 'MISSED'}`);
+        return ok;
+      };
+      const a = line(`end of a ${OUTAGE_S} s server outage → first byte again`, outage, 5_000);
+      console.log(`  watchdog restarts during the outages (real limits): ${outageRestarts}`);
+      const b = line('uplink change → first byte again', uplink, 2_000);
+      console.log(`  watchdog restarts for the ${UPLINK_CHANGES} uplink changes: ${watchdog.restarts() - outageRestarts}`);
+      return a && b;
+    } finally {
+      await phone.stop();
+      TunnelWatchdogService.instance.stop();
+    }
+  } finally {
+    await host.stop();
+  }
+}
