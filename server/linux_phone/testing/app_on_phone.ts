@@ -17,6 +17,12 @@ type WebClient = typeof import('../../../src/platform/web/linux_phone');
 
 const SECRET = 'a-secret-of-this-heal-run-0123456789';
 
+/** The usage service's day timers. */
+interface DayTimers {
+  _midnightTimer?: ReturnType<typeof setTimeout>;
+  _pruneTimer?: ReturnType<typeof setTimeout>;
+}
+
 export interface AppOnPhone {
   readonly mp: MemoryPlatform;
   readonly controller: InstanceType<Controller['ConnectionStatusController']>;
@@ -84,6 +90,16 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
     shown,
     async close() {
       if (controller.state !== 'disconnected') await controller.disconnect().catch(() => undefined);
+      // The timers of the services a connection started, which would keep the test's process alive.
+      (require('../../../src/services/malware_protection_service') as typeof import('../../../src/services/malware_protection_service')).MalwareProtectionService.instance.stopMonitoring();
+      try {
+        const usage = require('../../../src/services/daily_usage_service') as typeof import('../../../src/services/daily_usage_service');
+        const day = usage.DailyUsageService.instance as unknown as DayTimers;
+        clearTimeout(day._midnightTimer);
+        clearTimeout(day._pruneTimer);
+      } catch {
+        // No connection made one.
+      }
       control.closeAllConnections();
       await new Promise((resolve) => control.close(resolve));
     },
