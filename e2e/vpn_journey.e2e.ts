@@ -127,11 +127,24 @@ async function resetLinuxPhone(): Promise<void> {
   await post('/tunnel/stop', {});
   const unblock: ChannelInvokeRequest = { channel: KILL_SWITCH_CHANNEL, method: 'deactivateBlocking' };
   await post('/channels/invoke', unblock);
-  // An outage a test started runs out before the next test connects.
+  // The phone back on its first uplink, and an outage a test started run out before the next test connects.
   const stateHeaders = { 'x-linux-phone-secret': process.env.E2E_LINUX_PHONE_SECRET ?? '' };
+  const state = async (): Promise<PanelState> => (await (await fetch(`${url}/panel/state`, { headers: stateHeaders })).json()) as PanelState;
+  if ((await state()).network === 'none') await post('/panel/uplink', { up: true });
+  if ((await state()).phoneAddress !== PHONE_ADDRESS) await post('/panel/change-uplink', {});
   for (const until = Date.now() + 30_000; Date.now() < until; await new Promise((r) => setTimeout(r, 250))) {
-    const state = (await (await fetch(`${url}/panel/state`, { headers: stateHeaders })).json()) as PanelState;
-    if ((state.outageLeftMs ?? 0) === 0) return;
+    if (((await state()).outageLeftMs ?? 0) === 0) return;
+  }
+}
+
+/** The public address of the Linux phone's own request, through the tunnel while one is up. */
+async function linuxPhoneAddress(): Promise<string | undefined> {
+  const headers = { 'x-linux-phone-secret': process.env.E2E_LINUX_PHONE_SECRET ?? '' };
+  try {
+    const res = await fetch(`${process.env.E2E_LINUX_PHONE_URL}/phone/ip?format=json`, { headers, signal: AbortSignal.timeout(2_000) });
+    return res.ok ? ((await res.json()) as { ip: string }).ip : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -290,6 +303,25 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
       await idle();
     }
     expect(await page.getByText('Reconnecting…', { exact: true }).count()).toBe(0);
+
+    if (ON_LINUX_PHONE) {
+      // The connection survives a server restart and a move to the phone's other uplink, its traffic
+      // still leaving from the VPN server.
+      await openPanel(page);
+      await page.getByRole('button', { name: 'Restart server', exact: true }).click();
+      await page.getByText('The server restarted and forgot the session', { exact: true }).waitFor();
+      await page.getByRole('button', { name: 'Change uplink', exact: true }).click();
+      await page.getByText('The phone moved to its other uplink', { exact: true }).waitFor();
+      await panelReads(page, 'phone-network', 'Mobile data');
+      await panelReads(page, 'phone-stage', 'connected');
+      await page.getByLabel('Back', { exact: true }).click();
+      await connectedLine.waitFor({ timeout: TUNNEL_MS });
+      for (const until = Date.now() + TUNNEL_MS; Date.now() < until && (await linuxPhoneAddress()) !== VPN_SERVER_ADDRESS; ) {
+        await page.waitForTimeout(200);
+      }
+      expect(await linuxPhoneAddress()).toBe(VPN_SERVER_ADDRESS);
+      await waitForCardAddress(page, VPN_SERVER_ADDRESS);
+    }
 
     await hero(page, 'CONNECTED').click();
     await page.getByText('Disconnected', { exact: true }).waitFor();
