@@ -9,44 +9,24 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { bin, EXPO_ENV, ROOT } from '../scripts/lib.mjs';
+import { writeEmptyApp, type EmptyAppShape } from './empty_app';
 import { ratioLine } from './measure';
 
 const WORK = path.join(ROOT, '.cache', 'bench-android-bundle');
 
-/** Writes an empty Expo app of this project's SDK: one <Text>, this project's node_modules. */
-function writeEmptyApp(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  const own = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-  const deps = Object.fromEntries(['expo', 'react', 'react-native'].map((name) => [name, own.dependencies[name]]));
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'empty-app', version: '1.0.0', private: true, main: 'index.js', dependencies: deps }, null, 2),
-    'app.json': JSON.stringify({ expo: { name: 'empty-app', slug: 'empty-app', android: { package: 'com.example.empty' } } }, null, 2),
-    'babel.config.js': "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
-    // node_modules is a link to this project's: Metro must watch and resolve through its real path.
-    'metro.config.js': [
-      "const path = require('node:path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `const shared = ${JSON.stringify(path.join(ROOT, 'node_modules'))};`,
-      'config.watchFolders = [...(config.watchFolders ?? []), shared];',
-      "config.resolver.nodeModulesPaths = [path.join(__dirname, 'node_modules'), shared];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'index.js': "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
-    'App.js': [
-      "import { Text, View } from 'react-native';",
-      '',
-      'export default function App() {',
-      "  return (\n    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>\n      <Text>empty</Text>\n    </View>\n  );",
-      '}',
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
+/** The baseline: one <Text>, and only what an Android build needs. */
+const EMPTY_APP: EmptyAppShape = {
+  packages: ['expo', 'react', 'react-native'],
+  expo: { name: 'empty-app', slug: 'empty-app', android: { package: 'com.example.empty' } },
+  appJs: [
+    "import { Text, View } from 'react-native';",
+    '',
+    'export default function App() {',
+    "  return (\n    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>\n      <Text>empty</Text>\n    </View>\n  );",
+    '}',
+    '',
+  ].join('\n'),
+};
 
 /** Exports the Android bundle of the app in `cwd`; answers its path and the seconds it took, or null. */
 function exportAndroid(cwd: string, outDir: string): { bundle: string; seconds: number } | null {
@@ -77,7 +57,7 @@ const kib = (bytes: number) => bytes / 1024;
 
 export async function run(): Promise<boolean> {
   const emptyDir = path.join(WORK, 'empty-app');
-  writeEmptyApp(emptyDir);
+  writeEmptyApp(emptyDir, EMPTY_APP);
   const app = exportAndroid(ROOT, path.join(WORK, 'app-export'));
   const empty = exportAndroid(emptyDir, path.join(WORK, 'empty-export'));
   if (!app || !empty) return false;

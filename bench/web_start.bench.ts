@@ -20,6 +20,7 @@ import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
 import { bin, developmentEnv, EXPO_ENV, ROOT } from '../scripts/lib.mjs';
+import { writeEmptyApp, type EmptyAppShape } from './empty_app';
 import { median, ratioLine } from './measure';
 
 const LOADS = 12;
@@ -53,44 +54,21 @@ function exportWeb(cwd: string, outDir: string, env: Record<string, string>): bo
   return true;
 }
 
-/** Writes an empty Expo app of this project's SDK: one <Text>, this project's node_modules. */
-function writeEmptyApp(dir: string): void {
-  fs.rmSync(dir, { recursive: true, force: true });
-  fs.mkdirSync(dir, { recursive: true });
-  const own = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-  const deps = Object.fromEntries(
-    ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'].map((name) => [name, own.dependencies[name]]),
-  );
-  const files: Record<string, string> = {
-    'package.json': JSON.stringify({ name: 'empty-app', version: '1.0.0', private: true, main: 'index.js', dependencies: deps }, null, 2),
-    'app.json': JSON.stringify({ expo: { name: TEXT, slug: 'empty-app', web: { bundler: 'metro', output: 'single' } } }, null, 2),
-    'babel.config.js': "module.exports = function (api) {\n  api.cache(true);\n  return { presets: ['babel-preset-expo'] };\n};\n",
-    // node_modules is a link to this project's: Metro must watch and resolve through its real path.
-    'metro.config.js': [
-      "const path = require('node:path');",
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `const shared = ${JSON.stringify(path.join(ROOT, 'node_modules'))};`,
-      'config.watchFolders = [...(config.watchFolders ?? []), shared];',
-      "config.resolver.nodeModulesPaths = [path.join(__dirname, 'node_modules'), shared];",
-      'module.exports = config;',
-      '',
-    ].join('\n'),
-    'index.js': "import { registerRootComponent } from 'expo';\nimport App from './App';\n\nregisterRootComponent(App);\n",
-    'App.js': [
-      "import { StyleSheet, Text, View } from 'react-native';",
-      '',
-      'export default function App() {',
-      `  return (\n    <View style={styles.container}>\n      <Text>${TEXT}</Text>\n    </View>\n  );`,
-      '}',
-      '',
-      "const styles = StyleSheet.create({ container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' } });",
-      '',
-    ].join('\n'),
-  };
-  for (const [name, text] of Object.entries(files)) fs.writeFileSync(path.join(dir, name), text);
-  fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
-}
+/** The baseline: one <Text> with the text timed, and what a web build needs. */
+const EMPTY_APP: EmptyAppShape = {
+  packages: ['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime'],
+  expo: { name: TEXT, slug: 'empty-app', web: { bundler: 'metro', output: 'single' } },
+  appJs: [
+    "import { StyleSheet, Text, View } from 'react-native';",
+    '',
+    'export default function App() {',
+    `  return (\n    <View style={styles.container}>\n      <Text>${TEXT}</Text>\n    </View>\n  );`,
+    '}',
+    '',
+    "const styles = StyleSheet.create({ container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' } });",
+    '',
+  ].join('\n'),
+};
 
 /** A static server for one export: files as they are, index.html for any other path, never cached. */
 async function serve(root: string): Promise<{ origin: string; close: () => Promise<void> }> {
@@ -181,7 +159,7 @@ export async function run(): Promise<boolean> {
   let browser: Browser | undefined;
   try {
     console.log('exporting both web builds…');
-    writeEmptyApp(emptySrc);
+    writeEmptyApp(emptySrc, EMPTY_APP);
     if (!exportWeb(ROOT, appOut, developmentEnv(appServer.origin) as Record<string, string>)) return false;
     if (!exportWeb(emptySrc, emptyOut, {})) return false;
 
