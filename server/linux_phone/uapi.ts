@@ -5,14 +5,17 @@ export function controlSocket(ifname: string): string {
   return `${WIREGUARD_RUN_DIR}/${ifname}.sock`;
 }
 
-/** Asks a userspace WireGuard interface for its state over its control socket, as `wg show` does; answers the raw text. */
-function uapiGet(ifname: string, timeoutMs: number): Promise<string> {
+/**
+ * Sends one request of the control protocol to a userspace WireGuard interface over its control socket
+ * and answers the raw reply; rejects unless the interface answers errno 0.
+ */
+function uapiRequest(ifname: string, request: string, timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(controlSocket(ifname));
     let text = '';
     const timer = setTimeout(() => socket.destroy(new Error(`no answer from ${ifname} within ${timeoutMs} ms`)), timeoutMs);
     socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write('get=1\n\n'));
+    socket.on('connect', () => socket.write(request));
     socket.on('data', (d: string) => {
       text += d;
       if (text.endsWith('\n\n')) socket.end();
@@ -31,6 +34,11 @@ function uapiGet(ifname: string, timeoutMs: number): Promise<string> {
       resolve(text);
     });
   });
+}
+
+/** Asks a userspace WireGuard interface for its state, as `wg show` does; answers the raw text. */
+function uapiGet(ifname: string, timeoutMs: number): Promise<string> {
+  return uapiRequest(ifname, 'get=1\n\n', timeoutMs);
 }
 
 /** The newest handshake time of an interface's peers in seconds since the epoch (0: none yet). */
@@ -73,24 +81,6 @@ const WIREGUARD_KEY = /^[A-Za-z0-9+/]{42}[AEIMQUYcgkosw480]=$/;
 export function setPeer(ifname: string, publicKey: string, lines: readonly string[], timeoutMs = 1000): Promise<void> {
   if (!WIREGUARD_KEY.test(publicKey)) return Promise.reject(new Error('not a WireGuard key'));
   const hex = Buffer.from(publicKey, 'base64').toString('hex');
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(controlSocket(ifname));
-    let text = '';
-    const timer = setTimeout(() => socket.destroy(new Error(`no answer from ${ifname} within ${timeoutMs} ms`)), timeoutMs);
-    socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write(`set=1\npublic_key=${hex}\nupdate_only=true\n${lines.map((l) => `${l}\n`).join('')}\n`));
-    socket.on('data', (d: string) => {
-      text += d;
-      if (text.endsWith('\n\n')) socket.end();
-    });
-    socket.on('error', (e) => {
-      clearTimeout(timer);
-      reject(e);
-    });
-    socket.on('close', () => {
-      clearTimeout(timer);
-      if (/^errno=0$/m.test(text)) resolve();
-      else reject(new Error(`${ifname} answered ${JSON.stringify(text.trim())}`));
-    });
-  });
+  const request = `set=1\npublic_key=${hex}\nupdate_only=true\n${lines.map((l) => `${l}\n`).join('')}\n`;
+  return uapiRequest(ifname, request, timeoutMs).then(() => undefined);
 }
