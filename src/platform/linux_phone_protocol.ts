@@ -57,6 +57,7 @@
  * other `Host`) and gives CORS headers only to the web app origins it was started with.
  */
 import type { HandshakeReading, NetworkChangeEvent, NetworkKind, TrafficTotalsResult, TunnelStageEventCode } from './device_contract';
+import type { LeakCheckReading } from './index';
 
 export type { HandshakeReading, NetworkChangeEvent };
 
@@ -90,20 +91,7 @@ export type LinuxPhoneLeakCheckPath = '/phone/leak-check';
  * tunnel `address` and `resolvers` are the VPN server's (198.18.2.2); without it they are the phone's own
  * (198.18.1.2), and `ipv6Reachable` true means the phone's IPv6 goes around the tunnel.
  */
-export interface LeakCheckResult {
-  /** The name the check resolved. */
-  name: string;
-  /** The phone's resolver answered it. */
-  resolved: boolean;
-  /** The address the check endpoint saw the phone's IPv4 request come from; null when it did not arrive. */
-  address: string | null;
-  /** The addresses that asked the outside resolver for `name` (none when the name never reached it). */
-  resolvers: string[];
-  /** The phone reached the check endpoint over IPv6. */
-  ipv6Reachable: boolean;
-  /** The address the check endpoint saw the IPv6 request come from; null when it did not arrive. */
-  ipv6Address: string | null;
-}
+export type LeakCheckResult = LeakCheckReading;
 
 /** Header that carries the host's per-run secret on every fetch. */
 export type LinuxPhoneSecretHeader = 'x-linux-phone-secret';
