@@ -211,13 +211,7 @@ function CatalogueTile({ network, connecting, connected, favorite, onToggleFavor
         <_Metric icon="chart-bar" color={_loadColor(network.load, colors.error)} label="Load" value={`${network.load}%`} colors={colors} />
         <_Metric icon="signal-cellular-3" color={GREEN} label="Strength" value={`${network.strength}%`} colors={colors} />
       </View>
-      <TileButton
-        label={connected ? 'Connected' : 'Connect'}
-        busy={connecting}
-        disabled={connecting || connected}
-        color={connected ? GREEN : colors.accent}
-        onPress={onConnect}
-      />
+      <ConnectButton connected={connected} connecting={connecting} onPress={onConnect} />
     </View>
   );
 }
@@ -272,38 +266,36 @@ function FavoriteTile({ favorite, connecting, connected, onRemove, onConnect }: 
       </View>
       <FavoriteStar favorite onPress={onRemove} />
       <View style={styles.favoriteConnect}>
-        <TileButton
-          label={connected ? 'Connected' : 'Connect'}
-          busy={connecting}
-          disabled={connecting || connected}
-          color={connected ? GREEN : colors.accent}
-          onPress={onConnect}
-        />
+        <ConnectButton connected={connected} connecting={connecting} onPress={onConnect} />
       </View>
     </View>
   );
 }
 
-interface TileButtonProps {
-  label: string;
-  /** Shows a small white spinner instead of the label. */
-  busy: boolean;
-  disabled: boolean;
-  color: string;
+interface ConnectButtonProps {
+  /** The tile's network is the one connected now: the button says so and cannot be pressed. */
+  connected: boolean;
+  /** Shows a small white spinner instead of the label, and cannot be pressed. */
+  connecting: boolean;
   onPress: () => void;
 }
 
-function TileButton({ label, busy, disabled, color, onPress }: TileButtonProps): React.JSX.Element {
+/** A tile's connect button. */
+function ConnectButton({ connected, connecting, onPress }: ConnectButtonProps): React.JSX.Element {
+  const colors = useThemeColors();
+  const label = connected ? 'Connected' : 'Connect';
+  const disabled = connecting || connected;
+  const color = connected ? GREEN : colors.accent;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={busy ? 'Connecting' : label}
-      {...a11yState({ disabled, busy })}
+      accessibilityLabel={connecting ? 'Connecting' : label}
+      {...a11yState({ disabled, busy: connecting })}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, { backgroundColor: fillUnderWhite(color) }]}
     >
-      {busy ? <ActivityIndicator size="small" color={WHITE} /> : <Text style={styles.buttonText}>{label}</Text>}
+      {connecting ? <ActivityIndicator size="small" color={WHITE} /> : <Text style={styles.buttonText}>{label}</Text>}
     </Pressable>
   );
 }
