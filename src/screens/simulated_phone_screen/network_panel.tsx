@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useService } from '../../hooks/use_service';
 import { MAX_OUTAGE_SECONDS, SimulatedPhoneService } from '../../services/simulated_phone_service';
 import { useThemeColors } from '../../theme/use_theme_colors';
+import { NumberField } from './number_field';
 import { Heading, ReadingLine } from './panel_texts';
 import { panelStyles as styles } from './panel_styles';
 import { usePhoneAction } from './use_phone_action';
@@ -52,19 +53,13 @@ export function NetworkPanel({ linux }: { linux: boolean }): React.JSX.Element {
         testID="phone-server"
       />
       <ReadingLine label="Latest handshake" value={handshakeAgeText(reading?.handshakeAgeMs)} testID="phone-handshake" />
-      <TextInput
-        dense
-        mode="outlined"
+      <NumberField
         label="Outage seconds"
         accessibilityLabel="Outage seconds"
-        keyboardType="number-pad"
         value={outageText}
         onChangeText={setOutageText}
-        error={outageSeconds === undefined}
+        problem={outageSeconds === undefined ? `A whole number of seconds from 1 to ${MAX_OUTAGE_SECONDS}` : null}
       />
-      {outageSeconds === undefined ? (
-        <Text style={{ color: colors.error }}>{`A whole number of seconds from 1 to ${MAX_OUTAGE_SECONDS}`}</Text>
-      ) : null}
       <View style={styles.actions}>
         <Button
           mode="outlined"

@@ -8,6 +8,7 @@ import { SimulatedPhoneService, cleanPhoneFacts, type SimulatedSecurityFacts } f
 import { STATUS_PALETTE } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { AppList, FindingList, SwitchRow, TextList } from './fact_fields';
+import { NumberField } from './number_field';
 import { Heading } from './panel_texts';
 import { panelStyles as styles } from './panel_styles';
 import { riskScoreFrom, tidyFacts } from './security_facts';
@@ -82,17 +83,13 @@ export function SecurityFactsForm({ linux }: { linux: boolean }): React.JSX.Elem
       <TextList label="Risky permissions" item="Permission" items={draft.riskyPermissions} onChange={(riskyPermissions) => change({ riskyPermissions })} />
       <TextList label="Outside installations" item="Installation" items={draft.outsideInstallations} onChange={(outsideInstallations) => change({ outsideInstallations })} />
       <Heading>Risk score</Heading>
-      <TextInput
-        dense
-        mode="outlined"
+      <NumberField
         label="Risk score (0 to 100, empty: none)"
         accessibilityLabel="Risk score"
-        keyboardType="number-pad"
         value={riskText}
         onChangeText={setRiskText}
-        error={riskScore === undefined}
+        problem={riskScore === undefined ? 'A whole number from 0 to 100, or empty for none' : null}
       />
-      {riskScore === undefined ? <Text style={{ color: colors.error }}>A whole number from 0 to 100, or empty for none</Text> : null}
       <FindingList label="Anomalies" item="Anomaly" findings={draft.anomalies} onChange={(anomalies) => change({ anomalies })} />
       <FindingList label="Network anomalies" item="Network anomaly" findings={draft.networkAnomalies} onChange={(networkAnomalies) => change({ networkAnomalies })} />
       <FindingList label="Zero-day threats" item="Zero-day threat" findings={draft.zeroDayThreats} onChange={(zeroDayThreats) => change({ zeroDayThreats })} />
