@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export interface OpenAppOptions {
   /** Raw localStorage entries written before the app's first page load (not again on reloads). */
@@ -78,6 +78,22 @@ export function prefEntry(key: string, value: boolean | number | string | string
   const t =
     typeof value === 'boolean' ? 'bool' : typeof value === 'string' ? 'string' : Array.isArray(value) ? 'stringList' : Number.isInteger(value) ? 'int' : 'double';
   return { ['prefs:' + key]: JSON.stringify({ t, v: value }) };
+}
+
+/** A switch's own control (the box drawn around it carries the switch role too, without the state). */
+export function settingSwitch(page: Page, name: string, checked?: boolean): Locator {
+  const state = checked === undefined ? '' : checked ? ':checked' : ':not(:checked)';
+  return page.locator(`input[role="switch"][aria-label="${name}"]${state}`);
+}
+
+/**
+ * Scrolls `locator` into view before clicking it: a press that starts while its scroll view still
+ * scrolls is taken for a scroll gesture and cancelled, as on a phone.
+ */
+export async function tap(locator: Locator): Promise<void> {
+  await locator.scrollIntoViewIfNeeded();
+  await locator.page().waitForTimeout(200);
+  await locator.click();
 }
 
 /** Keeps a full-page screenshot under artifacts/screenshots. */

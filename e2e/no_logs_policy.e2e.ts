@@ -3,8 +3,8 @@
  * reported as not stored (never as saved), and after a reload the user is still signed in and the history
  * is still empty.
  */
-import type { Locator, Page } from 'playwright-core';
-import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+import type { Page } from 'playwright-core';
+import { openApp, prefEntry, saveScreenshot, settingSwitch, tap, type OpenedApp } from './harness';
 
 const PASSWORD = 'Unguessable-9f3c';
 const SAVED = 'Settings saved successfully';
@@ -26,18 +26,6 @@ const HISTORY = JSON.stringify([
     networkType: 'privateNetwork',
   },
 ]);
-
-function settingSwitch(page: Page, name: string, checked?: boolean): Locator {
-  const state = checked === undefined ? '' : checked ? ':checked' : ':not(:checked)';
-  return page.locator(`input[role="switch"][aria-label="${name}"]${state}`);
-}
-
-/** Scrolls into view first: a press that starts while the scroll view still moves is taken for a scroll. */
-async function tap(locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.page().waitForTimeout(200);
-  await locator.click();
-}
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByLabel('Open navigation menu').click();

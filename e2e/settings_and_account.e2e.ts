@@ -5,7 +5,7 @@
  * the settings record kept apart per account on the dev services.
  */
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+import { baseUrl, openApp, prefEntry, saveScreenshot, settingSwitch, tap, type OpenedApp } from './harness';
 
 const PASSWORD = 'Unguessable-9f3c';
 const ONBOARDED = prefEntry('onboarding_completed', true);
@@ -61,22 +61,6 @@ async function openSettings(page: Page): Promise<void> {
   await openFromDrawer(page, 'Settings');
   await page.getByText('Security & Privacy', { exact: true }).waitFor();
   await page.getByTestId('about-Server Status').filter({ hasText: /^All Systems Operational$/ }).waitFor();
-}
-
-/** A switch's own control (the box drawn around it carries the switch role too, without the state). */
-function settingSwitch(page: Page, name: string, checked?: boolean): Locator {
-  const state = checked === undefined ? '' : checked ? ':checked' : ':not(:checked)';
-  return page.locator(`input[role="switch"][aria-label="${name}"]${state}`);
-}
-
-/**
- * Scrolls `locator` into view before clicking it: a press that starts while its scroll view still
- * scrolls is taken for a scroll gesture and cancelled, as on a phone.
- */
-async function tap(locator: Locator): Promise<void> {
-  await locator.scrollIntoViewIfNeeded();
-  await locator.page().waitForTimeout(200);
-  await locator.click();
 }
 
 /** Whether the theme card named `name` is drawn as the current one (its name in bold). */
