@@ -70,9 +70,20 @@ function timed(label, fn) {
 }
 
 if (!fs.existsSync(KOTLINC)) stop('kotlinc-jvm is missing: npm install (the kotlin-compiler package)');
+/** The JDK and JUnit come from Debian: installed here when we are root (as for Chromium), named otherwise. */
+function ensureDebianPackage(name, present, what) {
+  if (present()) return;
+  if (process.getuid?.() !== 0) stop(`${what} is missing: sudo apt-get install -y --no-install-recommends ${name}`);
+  log(`installing Debian ${name}…`);
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', name]]) {
+    const res = spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    if (res.status !== 0) stop(`apt-get ${args.join(' ')} failed; install ${name} by hand`);
+  }
+  if (!present()) stop(`${name} was installed but ${what} is still missing`);
+}
+ensureDebianPackage('openjdk-17-jdk-headless', () => !spawnSync('javac', ['-version']).error, 'javac');
+ensureDebianPackage('junit4', () => JUNIT.every((jar) => fs.existsSync(jar)), JUNIT.join(' and '));
 const javaVersion = spawnSync('javac', ['-version'], { encoding: 'utf8' });
-if (javaVersion.error) stop('javac is missing: apt-get install openjdk-17-jdk-headless');
-for (const jar of JUNIT) if (!fs.existsSync(jar)) stop(`${jar} is missing: apt-get install junit4`);
 
 const toolchain = `${fs.readFileSync(path.join(ROOT, 'node_modules/kotlin-compiler/build.txt'), 'utf8')}${javaVersion.stdout}${javaVersion.stderr}`;
 
