@@ -47,6 +47,9 @@ export async function run(): Promise<boolean> {
   const mp = createMemoryPlatform();
   const device = createSimulatedDevice({ stageDelayMs: 5 });
   installPlatform({ ...mp, tunnel: device.tunnel, channels: device.channels });
+  // The benchmarks share one process: the tunnel manager may already be initialised over an earlier
+  // benchmark's platform, so this phone's tunnel service is prepared here, as that initialisation would.
+  await device.tunnel.initialize('wg0', 'DEZADEZI VPN');
   Object.assign(mp.store.prefs, {
     onboarding_completed: true,
     selected_network_type: 'privateNetwork',
