@@ -16,6 +16,7 @@ import { sleep } from '../server/linux_phone/commands';
 import { LinuxPhoneHost } from '../server/linux_phone/host';
 import { missingPrerequisite } from '../server/linux_phone/prerequisites';
 import { catalogueConfig } from '../server/linux_phone/testing/configurations';
+import { phonePublicAddress } from '../server/linux_phone/testing/phone_public_address';
 import { wireguardKeyPair } from '../server/linux_phone/wg_quick';
 import { median } from './measure';
 
@@ -26,19 +27,7 @@ const LAUNCH_EVERY_MS = 50;
 
 /** Whether one request made by the phone answered through the tunnel within `timeoutMs`. */
 async function throughTunnel(host: LinuxPhoneHost, timeoutMs: number): Promise<boolean> {
-  const { request, response } = host.phoneRequest('GET', '/ip?format=json');
-  const timer = setTimeout(() => request.destroy(), timeoutMs);
-  request.end();
-  try {
-    const res = await response;
-    let body = '';
-    for await (const chunk of res) body += String(chunk);
-    return res.statusCode === 200 && body.includes(VPN_SERVER_ADDRESS);
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
+  return (await phonePublicAddress(host, timeoutMs)) === VPN_SERVER_ADDRESS;
 }
 
 /**

@@ -11,6 +11,7 @@ import { sleep } from './commands';
 import { LinuxPhoneHost } from './host';
 import { missingPrerequisite } from './prerequisites';
 import { appOnPhone, type AppOnPhone } from './testing/app_on_phone';
+import { phonePublicAddress } from './testing/phone_public_address';
 import { wireguardKeyPair } from './wg_quick';
 
 const reason = missingPrerequisite();
@@ -30,21 +31,7 @@ const SHORT_LIMITS: Record<string, PrefValue> = {
 const WAIT_MS = 20_000;
 
 /** The public address the phone's request through the tunnel shows, or undefined when it did not arrive in time. */
-async function publicAddress(host: LinuxPhoneHost, timeoutMs = 1_000): Promise<string | undefined> {
-  const { request, response } = host.phoneRequest('GET', '/ip?format=json');
-  const timer = setTimeout(() => request.destroy(), timeoutMs);
-  request.end();
-  try {
-    const res = await response;
-    let body = '';
-    for await (const chunk of res) body += String(chunk);
-    return res.statusCode === 200 ? (JSON.parse(body) as { ip: string }).ip : undefined;
-  } catch {
-    return undefined;
-  } finally {
-    clearTimeout(timer);
-  }
-}
+const publicAddress = (host: LinuxPhoneHost, timeoutMs = 1_000): Promise<string | undefined> => phonePublicAddress(host, timeoutMs);
 
 async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = WAIT_MS): Promise<void> {
   for (const end = Date.now() + timeoutMs; Date.now() < end; await sleep(50)) if (await check()) return;

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { messageBottom } from '../testing/message_bottom';
 
 import { SnackbarHost, askedSnackBarTexts, clearSnackBars, reserveSnackBarSpace, showSnackBar } from './snackbar_host';
 
@@ -17,17 +16,6 @@ async function advance(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
   });
-}
-
-/** The `bottom` of the absolutely placed box that holds the message. */
-function bottomOf(text: string): unknown {
-  let node: ReactTestInstance | null = screen.getByText(text);
-  while (node) {
-    const style: ViewStyle = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
-    if (style.position === 'absolute') return style.bottom;
-    node = node.parent;
-  }
-  return undefined;
 }
 
 describe('SnackbarHost', () => {
@@ -71,21 +59,21 @@ describe('SnackbarHost', () => {
   it('sits above the space a screen reserves, the latest reservation holding, and at the bottom once all are released', async () => {
     render(<SnackbarHost />);
     act(() => showSnackBar({ text: 'Disconnected', durationMs: 10_000 }));
-    expect(bottomOf('Disconnected')).toBe(0);
+    expect(messageBottom('Disconnected')).toBe(0);
     let releaseTabs = (): void => undefined;
     let releaseSheet = (): void => undefined;
     act(() => {
       releaseTabs = reserveSnackBarSpace(64);
     });
-    expect(bottomOf('Disconnected')).toBe(64);
+    expect(messageBottom('Disconnected')).toBe(64);
     act(() => {
       releaseSheet = reserveSnackBarSpace(120);
     });
-    expect(bottomOf('Disconnected')).toBe(120);
+    expect(messageBottom('Disconnected')).toBe(120);
     act(() => releaseSheet());
-    expect(bottomOf('Disconnected')).toBe(64);
+    expect(messageBottom('Disconnected')).toBe(64);
     act(() => releaseTabs());
-    expect(bottomOf('Disconnected')).toBe(0);
+    expect(messageBottom('Disconnected')).toBe(0);
     await advance(0);
   });
 });

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { messageBottom } from '../testing/message_bottom';
 
 import { AppFrame } from '../root/app_frame';
 import { clearSnackBars, showSnackBar } from '../components/snackbar_host';
@@ -48,17 +47,6 @@ const selectedTab = (): string | undefined =>
   screen.getAllByRole('tab').find((t) => t.props.accessibilityState?.selected)?.props.accessibilityLabel as
     | string
     | undefined;
-
-/** The `bottom` of the absolutely placed box that holds a transient message. */
-function messageBottom(text: string): unknown {
-  let node: ReactTestInstance | null = screen.getByText(text);
-  while (node) {
-    const style: ViewStyle = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
-    if (style.position === 'absolute') return style.bottom;
-    node = node.parent;
-  }
-  return undefined;
-}
 
 async function tap(label: string): Promise<void> {
   fireEvent.press(screen.getByLabelText(label));
