@@ -9,9 +9,9 @@ import { installTestConfig } from '../src/config/test_config';
 import { installPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { createNodeTcp } from '../src/platform/node_tcp';
-import { ConnectionStatusController } from '../src/services/connection_status_controller';
-import { MalwareProtectionService } from '../src/services/malware_protection_service';
-import { SelectedNetworkService } from '../src/services/selected_network_service';
+import { ConnectionStatusController } from '../src/services/connection/connection_status_controller';
+import { MalwareProtectionService } from '../src/services/security/malware_protection_service';
+import { SelectedNetworkService } from '../src/services/networks/selected_network_service';
 import { median, percentile, ratioLine } from './measure';
 
 const CONNECTS = 400;

@@ -10,7 +10,7 @@
 import { installTestConfig } from '../src/config/test_config';
 import { installPlatform, type TunnelPort } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
-import { TunnelWatchdogService } from '../src/services/tunnel_watchdog_service';
+import { TunnelWatchdogService } from '../src/services/connection/tunnel_watchdog_service';
 import { VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
 import { sleep } from '../server/linux_phone/commands';
 import { LinuxPhoneHost } from '../server/linux_phone/host';

@@ -7,8 +7,8 @@
 import { installTestConfig } from '../src/config/test_config';
 import { installPlatform, type Preferences } from '../src/platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
-import { createDailyUsageService, type DailyUsageService } from '../src/services/daily_usage_service';
-import { DAILY_USAGE_ROLLING_KEY } from '../src/services/rolling_window_log';
+import { createDailyUsageService, type DailyUsageService } from '../src/services/usage/daily_usage_service';
+import { DAILY_USAGE_ROLLING_KEY } from '../src/services/usage/rolling_window_log';
 import { median, ratioLine, sample } from './measure';
 
 const FULL_WINDOW = 17_280;

@@ -8,11 +8,11 @@ import { installTestConfig } from '../src/config/test_config';
 import { installPlatform } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { createSimulatedDevice } from '../src/platform/web/device';
-import { ConnectionStatusController } from '../src/services/connection_status_controller';
-import { DailyUsageService } from '../src/services/daily_usage_service';
-import { MalwareProtectionService } from '../src/services/malware_protection_service';
-import { SelectedNetworkService } from '../src/services/selected_network_service';
-import { DEFAULT_WATCHDOG_LIMITS, TunnelWatchdogService } from '../src/services/tunnel_watchdog_service';
+import { ConnectionStatusController } from '../src/services/connection/connection_status_controller';
+import { DailyUsageService } from '../src/services/usage/daily_usage_service';
+import { MalwareProtectionService } from '../src/services/security/malware_protection_service';
+import { SelectedNetworkService } from '../src/services/networks/selected_network_service';
+import { DEFAULT_WATCHDOG_LIMITS, TunnelWatchdogService } from '../src/services/connection/tunnel_watchdog_service';
 import { median, ratioLine } from './measure';
 
 const ROUNDS = 7;

@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { CONFIG_VARIABLES, installConfig, parseConfig, type ConfigSource } from '../src/config';
 import { TEST_CONFIG } from '../src/config/test_config';
-import { PrivateNetworkService } from '../src/services/private_network_service';
+import { PrivateNetworkService } from '../src/services/networks/private_network_service';
 
 /** An X25519 pair as the local setup makes it: raw 32 bytes, standard Base64. */
 function keyPair(): { privateKey: string; publicKey: string } {

@@ -1,4 +1,4 @@
-import type { AccountProfile } from '../services/account_client';
+import type { AccountProfile } from '../services/account/account_client';
 
 const MONTHS = [
   'January',

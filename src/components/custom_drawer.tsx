@@ -5,8 +5,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { RouteName } from '../root/route_params';
 import { useService } from '../hooks/use_service';
-import { AuthService } from '../services/auth_service';
-import { SimulatedPhoneService } from '../services/simulated_phone_service';
+import { AuthService } from '../services/account/auth_service';
+import { SimulatedPhoneService } from '../services/device/simulated_phone_service';
 import { accountSummary } from './account_summary';
 import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { useService } from '../hooks/use_service';
-import { AuthService } from '../services/auth_service';
+import { AuthService } from '../services/account/auth_service';
 import { hasReachedMainScreen, resetToHome, useAppNavigation } from './navigation';
 
 /**

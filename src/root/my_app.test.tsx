@@ -127,7 +127,7 @@ describe('MyApp app lock at a cold start', () => {
     freshPlatform();
     const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
     fresh = lib;
-    const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
+    const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
     const { AppFrame } = require('./app_frame') as typeof import('./app_frame');
     const nav = require('./navigation') as typeof import('./navigation');
     await AuthService.instance.login('ada@example.com');

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { useService } from '../hooks/use_service';
-import { AuthService } from '../services/auth_service';
+import { AuthService } from '../services/account/auth_service';
 
 /** A signed-in session without a stored account: fetch it, so the profile and the drawer show who it is. */
 export function ProfileWatch(): null {

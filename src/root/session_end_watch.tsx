@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { useService } from '../hooks/use_service';
-import { AuthService } from '../services/auth_service';
+import { AuthService } from '../services/account/auth_service';
 import { resetToLogin } from './navigation';
 
 /** A service refused the session token: AuthService has signed out; leave the signed-in pages. */

@@ -29,17 +29,17 @@ describe('startUp', () => {
     const { mp, startUp, ThemeController, addListener } = load();
     const order: string[] = [];
     const services: [string, object, string][] = [
-      ['AdBlockService', require('../services/ad_block_service').AdBlockService, 'initialize'],
-      ['MalwareProtectionService', require('../services/malware_protection_service').MalwareProtectionService, 'initialize'],
-      ['ConnectionStatusController', require('../services/connection_status_controller').ConnectionStatusController, 'init'],
-      ['ConnectionHistoryService', require('../services/connection_history_service').ConnectionHistoryService, 'init'],
-      ['ConnectionNotificationService', require('../services/connection_notification_service').ConnectionNotificationService, 'initialize'],
-      ['VpnServiceManager', require('../services/vpn_service_manager').VpnServiceManager, 'init'],
-      ['AuthService', require('../services/auth_service').AuthService, 'init'],
-      ['VpnProtectionService', require('../services/vpn_protection_service').VpnProtectionService, 'init'],
-      ['SmartConnectService', require('../services/smart_connect_service').SmartConnectService, 'init'],
-      ['BiometricAuthService', require('../services/biometric_auth_service').BiometricAuthService, 'init'],
-      ['DataUsageAlertService', require('../services/data_usage_alert_service').DataUsageAlertService, 'initialize'],
+      ['AdBlockService', require('../services/connection/ad_block_service').AdBlockService, 'initialize'],
+      ['MalwareProtectionService', require('../services/security/malware_protection_service').MalwareProtectionService, 'initialize'],
+      ['ConnectionStatusController', require('../services/connection/connection_status_controller').ConnectionStatusController, 'init'],
+      ['ConnectionHistoryService', require('../services/usage/connection_history_service').ConnectionHistoryService, 'init'],
+      ['ConnectionNotificationService', require('../services/connection/connection_notification_service').ConnectionNotificationService, 'initialize'],
+      ['VpnServiceManager', require('../services/connection/vpn_service_manager').VpnServiceManager, 'init'],
+      ['AuthService', require('../services/account/auth_service').AuthService, 'init'],
+      ['VpnProtectionService', require('../services/connection/vpn_protection_service').VpnProtectionService, 'init'],
+      ['SmartConnectService', require('../services/networks/smart_connect_service').SmartConnectService, 'init'],
+      ['BiometricAuthService', require('../services/account/biometric_auth_service').BiometricAuthService, 'init'],
+      ['DataUsageAlertService', require('../services/usage/data_usage_alert_service').DataUsageAlertService, 'initialize'],
     ];
     for (const [name, cls, method] of services) {
       const instance = (cls as { instance: Record<string, unknown> }).instance;

@@ -1,16 +1,16 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
-import { AdBlockService } from '../services/ad_block_service';
-import { AuthService } from '../services/auth_service';
-import { BiometricAuthService } from '../services/biometric_auth_service';
-import { ConnectionHistoryService } from '../services/connection_history_service';
-import { ConnectionNotificationService } from '../services/connection_notification_service';
-import { ConnectionStatusController } from '../services/connection_status_controller';
-import { DataUsageAlertService } from '../services/data_usage_alert_service';
-import { MalwareProtectionService } from '../services/malware_protection_service';
-import { SmartConnectService } from '../services/smart_connect_service';
-import { VpnProtectionService } from '../services/vpn_protection_service';
-import { VpnServiceManager } from '../services/vpn_service_manager';
+import { AdBlockService } from '../services/connection/ad_block_service';
+import { AuthService } from '../services/account/auth_service';
+import { BiometricAuthService } from '../services/account/biometric_auth_service';
+import { ConnectionHistoryService } from '../services/usage/connection_history_service';
+import { ConnectionNotificationService } from '../services/connection/connection_notification_service';
+import { ConnectionStatusController } from '../services/connection/connection_status_controller';
+import { DataUsageAlertService } from '../services/usage/data_usage_alert_service';
+import { MalwareProtectionService } from '../services/security/malware_protection_service';
+import { SmartConnectService } from '../services/networks/smart_connect_service';
+import { VpnProtectionService } from '../services/connection/vpn_protection_service';
+import { VpnServiceManager } from '../services/connection/vpn_service_manager';
 import { ThemeController } from '../theme/theme_controller';
 import { isRouteShown, pushAndWaitUntilClosed } from './navigation';
 

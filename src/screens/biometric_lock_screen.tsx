@@ -8,7 +8,7 @@ import { useAppNavigation } from '../root/navigation';
 import { ListenerList, type Listener } from '../core/listeners';
 import { useService } from '../hooks/use_service';
 import { useStillShown, type StillShown } from '../hooks/use_still_shown';
-import { BiometricLockPromptService } from '../services/biometric_lock_prompt_service';
+import { BiometricLockPromptService } from '../services/account/biometric_lock_prompt_service';
 import { withOpacity } from '../theme/color';
 import { STATUS_PALETTE, WHITE, onSurfaceTone } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';

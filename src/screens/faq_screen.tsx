@@ -14,8 +14,8 @@ import {
   TICKET_SUBJECT_MAX_LENGTH,
   TICKET_TEXT_MAX_LENGTH,
   type TicketResult,
-} from '../services/support_client';
-import { SupportEmailService } from '../services/support_email_service';
+} from '../services/support/support_client';
+import { SupportEmailService } from '../services/support/support_email_service';
 import { STATUS_PALETTE } from '../theme/status_palette';
 import type { IconName } from '../theme/theme_def';
 import { withOpacity } from '../theme/color';

@@ -9,7 +9,7 @@ import { installTestConfig } from '../config/test_config';
 import { installPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { flushPromises } from '../testing/fresh_platform';
-import { PrivateNetworkService } from '../services/private_network_service';
+import { PrivateNetworkService } from '../services/networks/private_network_service';
 
 let mp: MemoryPlatform;
 

@@ -17,9 +17,9 @@ import {
 import { debugLogError } from '../core/debug_log';
 import { errorText } from '../core/errors';
 import { useStillShown } from '../hooks/use_still_shown';
-import { AccountClient } from '../services/account_client';
-import { AuthService } from '../services/auth_service';
-import { LocalStorageService, type SavedCredentials } from '../services/local_storage_service';
+import { AccountClient } from '../services/account/account_client';
+import { AuthService } from '../services/account/auth_service';
+import { LocalStorageService, type SavedCredentials } from '../services/storage/local_storage_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { WHITE } from '../theme/status_palette';

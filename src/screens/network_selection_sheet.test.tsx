@@ -15,7 +15,7 @@ async function setup(options: { hasFavorites?: boolean; catalogue?: () => readon
   const results: (NetworkChoice | undefined)[] = [];
   const h = await renderScreen({
     prepare: () => {
-      const { PrivateNetworkService } = require('../services/private_network_service') as typeof import('../services/private_network_service');
+      const { PrivateNetworkService } = require('../services/networks/private_network_service') as typeof import('../services/networks/private_network_service');
       if (options.catalogue) jest.spyOn(PrivateNetworkService.instance, 'networks', 'get').mockImplementation(options.catalogue);
       return require('../models/private_network') as typeof import('../models/private_network');
     },

@@ -9,8 +9,8 @@ import { showSnackBar } from '../components/snackbar_host';
 import { SwitchTapRow } from '../components/switch_tap_row';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
-import { LocalStorageService } from '../services/local_storage_service';
-import { SETTINGS_SCREEN_KEY as K } from '../services/settings_keys';
+import { LocalStorageService } from '../services/storage/local_storage_service';
+import { SETTINGS_SCREEN_KEY as K } from '../services/settings/settings_keys';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /** The four switches, in the order shown; the keys and defaults are the settings screen's. */

@@ -7,7 +7,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useAppNavigation } from '../root/navigation';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
-import { OnboardingService } from '../services/onboarding_service';
+import { OnboardingService } from '../services/account/onboarding_service';
 import { withOpacity } from '../theme/color';
 import { ONBOARDING_TINT_OPACITY } from '../theme/color_pairs';
 import { ONBOARDING_COLORS } from '../theme/onboarding_colors';

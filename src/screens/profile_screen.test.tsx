@@ -20,7 +20,7 @@ async function openProfile(
     prefs: { auth_logged_in: true, connection_history_v1: JSON.stringify(sessions), ...extraPrefs },
     secure: { session_token: 'tok-1', account_profile: JSON.stringify(account) },
   });
-  const { ConnectionHistoryService } = require('../services/connection_history_service') as typeof import('../services/connection_history_service');
+  const { ConnectionHistoryService } = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
   await ConnectionHistoryService.instance.init();
   await h.press(h.screen.getByRole('tab', { name: 'Profile' }));
   // The history announces nothing: the tab reads it again on its timer.
@@ -58,7 +58,7 @@ describe('ProfileScreen', () => {
   it('the refresh reloads the account and shows the history\'s total at once, then says so', async () => {
     const h = await openProfile();
     h.mp.store.secure.account_profile = JSON.stringify({ ...ADA, fullName: 'Ada King' });
-    const { ConnectionHistoryService, ConnectionSession } = require('../services/connection_history_service') as typeof import('../services/connection_history_service');
+    const { ConnectionHistoryService, ConnectionSession } = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
     await ConnectionHistoryService.instance.addSession(ConnectionSession.fromJson(session('c', 12 * GB, 0)));
     const scroll = h.screen.getByTestId('profile-scroll');
     await h.rntl.act(async () => {

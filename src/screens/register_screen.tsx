@@ -6,8 +6,8 @@ import { useLeaveAccountScreenWhenSignedIn } from '../root/account_screen_guard'
 import { resetToHome, useAppNavigation } from '../root/navigation';
 import { errorText } from '../core/errors';
 import { useStillShown } from '../hooks/use_still_shown';
-import { AccountClient } from '../services/account_client';
-import { AuthService } from '../services/auth_service';
+import { AccountClient } from '../services/account/account_client';
+import { AuthService } from '../services/account/auth_service';
 import { useThemeColors } from '../theme/use_theme_colors';
 import {
   AccountBadge,

@@ -35,9 +35,9 @@ async function setup(prefs: Record<string, PrefValue> = {}) {
       const messages: SnackBarRequest[] = [];
       jest.spyOn(snackbar, 'showSnackBar').mockImplementation((r) => void messages.push(r));
       const { ConnectionStatusController, VpnConnectionState } =
-        require('../services/connection_status_controller') as typeof import('../services/connection_status_controller');
-      const { SelectedNetworkService } = require('../services/selected_network_service') as typeof import('../services/selected_network_service');
-      const { FavoriteNetworkService } = require('../services/favorite_network_service') as typeof import('../services/favorite_network_service');
+        require('../services/connection/connection_status_controller') as typeof import('../services/connection/connection_status_controller');
+      const { SelectedNetworkService } = require('../services/networks/selected_network_service') as typeof import('../services/networks/selected_network_service');
+      const { FavoriteNetworkService } = require('../services/networks/favorite_network_service') as typeof import('../services/networks/favorite_network_service');
       await SelectedNetworkService.instance.init();
       const controller = ConnectionStatusController.instance;
       await controller.init();

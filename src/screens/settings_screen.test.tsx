@@ -47,12 +47,12 @@ async function setup(seed: Seed = {}, { signedIn = true }: { signedIn?: boolean 
       mp.handle(KILL, 'activateBlocking', () => blocks.push('activate') && null);
       mp.handle(KILL, 'deactivateBlocking', () => blocks.push('deactivate') && null);
 
-      const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
+      const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
       if (signedIn) await AuthService.instance.login(PROFILE.email, { token: 'tok-1', account: PROFILE });
-      const { VpnProtectionService } = require('../services/vpn_protection_service') as typeof import('../services/vpn_protection_service');
+      const { VpnProtectionService } = require('../services/connection/vpn_protection_service') as typeof import('../services/connection/vpn_protection_service');
       await VpnProtectionService.instance.init();
       // As the start-up does: the ad blocker and the theme have read the store before any screen opens.
-      const { AdBlockService } = require('../services/ad_block_service') as typeof import('../services/ad_block_service');
+      const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
       const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
       await AdBlockService.instance.initialize();
       await ThemeController.instance.loadFromPrefs();
@@ -110,7 +110,7 @@ async function setup(seed: Seed = {}, { signedIn = true }: { signedIn?: boolean 
     });
   };
   const checked = (label: string): boolean | 'mixed' | undefined => s.getByLabelText(label).props.accessibilityState?.checked;
-  const { MalwareProtectionService } = require('../services/malware_protection_service') as typeof import('../services/malware_protection_service');
+  const { MalwareProtectionService } = require('../services/security/malware_protection_service') as typeof import('../services/security/malware_protection_service');
   stopScanner = () => MalwareProtectionService.instance.stopMonitoring();
   return {
     mp,
@@ -185,7 +185,7 @@ describe('SettingsScreen', () => {
     const h = await setup({ prefs: { adBlocker: false, brightness: 'dark', darkMode: true } });
     h.http.settingsRecord = '{"adBlocker":true,"darkMode":false}';
     await h.open();
-    const { AdBlockService } = require('../services/ad_block_service') as typeof import('../services/ad_block_service');
+    const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
     const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
     expect(AdBlockService.instance.enabled).toBe(true);
     expect(ThemeController.instance.brightness).toBe('light');
@@ -199,7 +199,7 @@ describe('SettingsScreen', () => {
     const h = await setup({ prefs: { brightness: 'light', darkMode: true } });
     await h.open();
     expect([h.checked('Ad Blocker'), h.checked('Dark Mode')]).toEqual([false, false]);
-    const { AdBlockService } = require('../services/ad_block_service') as typeof import('../services/ad_block_service');
+    const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
     const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
     await h.lib.act(async () => {
       await AdBlockService.instance.setEnabled(true);
@@ -362,7 +362,7 @@ describe('SettingsScreen', () => {
       false,
       false,
     ]);
-    const { AdBlockService } = require('../services/ad_block_service') as typeof import('../services/ad_block_service');
+    const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
     const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
     expect(AdBlockService.instance.enabled).toBe(true);
     expect(ThemeController.instance.brightness).toBe('dark');
@@ -416,7 +416,7 @@ describe('SettingsScreen', () => {
   it('"No Logs Policy" on clears the history at once, in the store and on the services, and keeps the sign-in', async () => {
     const session = { id: 's1', startedAt: 1_766_000_000_000, durationSeconds: 60, rxBytes: 1, txBytes: 1, networkLabel: 'N', networkType: 'privateNetwork' };
     const h = await setup({ prefs: { connection_history_v1: JSON.stringify([session]), mp_scansPerformed: 4 } });
-    const { ConnectionHistoryService } = require('../services/connection_history_service') as typeof import('../services/connection_history_service');
+    const { ConnectionHistoryService } = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
     await h.lib.act(() => ConnectionHistoryService.instance.init());
     await h.open();
     expect([ConnectionHistoryService.instance.sessionCount, h.scanner.scansPerformed]).toEqual([1, 4]);

@@ -57,7 +57,7 @@ async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<Simul
   let network: ReturnType<typeof networkActions> | undefined;
   const h = await renderScreen({
     prepare: (mp) => {
-      const { cleanPhoneFacts } = require('../services/simulated_phone_service') as typeof import('../services/simulated_phone_service');
+      const { cleanPhoneFacts } = require('../services/device/simulated_phone_service') as typeof import('../services/device/simulated_phone_service');
       fake = fakePort(kind, { ...cleanPhoneFacts(), ...seed });
       if (withNetwork) network = networkActions(fake.port);
       Object.assign(mp, { simulatedPhone: fake.port });
@@ -219,7 +219,7 @@ describe('the drawer entry', () => {
     const { rntl: lib } = await renderScreen({
       prepare: (mp) => {
         if (!withPhone) return;
-        const { cleanPhoneFacts } = require('../services/simulated_phone_service') as typeof import('../services/simulated_phone_service');
+        const { cleanPhoneFacts } = require('../services/device/simulated_phone_service') as typeof import('../services/device/simulated_phone_service');
         Object.assign(mp, { simulatedPhone: fakePort('simulated', cleanPhoneFacts()).port });
       },
       element: () => {

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import { AppTopBar } from '../components/app_top_bar';
 import { useService } from '../hooks/use_service';
 import { useAppNavigation } from '../root/navigation';
-import { SimulatedPhoneService } from '../services/simulated_phone_service';
+import { SimulatedPhoneService } from '../services/device/simulated_phone_service';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { NetworkPanel } from './simulated_phone_screen/network_panel';
 import { SecurityFactsForm } from './simulated_phone_screen/security_facts_form';

@@ -8,7 +8,7 @@ import { splashLayout } from '../components/splash_layout';
 import { useAppNavigation } from '../root/navigation';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
-import { OnboardingService } from '../services/onboarding_service';
+import { OnboardingService } from '../services/account/onboarding_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { WHITE } from '../theme/status_palette';

@@ -17,8 +17,8 @@ interface StoredSession {
 
 /** The tab on its own, over a history loaded from `sessions` (newest first); timers are fake. */
 async function setup(sessions: StoredSession[] = []) {
-  let history!: import('../services/connection_history_service').ConnectionHistoryService;
-  let historyModule!: typeof import('../services/connection_history_service');
+  let history!: import('../services/usage/connection_history_service').ConnectionHistoryService;
+  let historyModule!: typeof import('../services/usage/connection_history_service');
   let BAR_AREA_HEIGHT!: number;
   const h = await renderScreen({
     clock: { now: NOW, fakeTimers: true },
@@ -34,7 +34,7 @@ async function setup(sessions: StoredSession[] = []) {
           networkType: x.networkType ?? 'privateNetwork',
         })),
       );
-      historyModule = require('../services/connection_history_service') as typeof import('../services/connection_history_service');
+      historyModule = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
       history = historyModule.ConnectionHistoryService.instance;
       await history.init();
     },

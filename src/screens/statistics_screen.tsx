@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { formatBytesPrecise, formatGb } from '../core/byte_format';
 import { useStillShown } from '../hooks/use_still_shown';
-import { ConnectionHistoryService, type ConnectionSession, type DayUsagePoint } from '../services/connection_history_service';
+import { ConnectionHistoryService, type ConnectionSession, type DayUsagePoint } from '../services/usage/connection_history_service';
 import type { ThemeColors } from '../theme/theme_colors';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';

@@ -6,7 +6,7 @@ import type { PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { freshPlatform } from './fresh_platform';
 
-export type UsageModule = typeof import('../services/daily_usage_service');
+export type UsageModule = typeof import('../services/usage/daily_usage_service');
 
 export const DAY_MS = 86_400_000;
 export const STATE_KEY = 'daily_usage_rolling_state';
@@ -21,7 +21,7 @@ export const KEYS = {
 export function setup(prefs: Record<string, PrefValue> = {}): { mp: MemoryPlatform; mod: UsageModule } {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  const mod = require('../services/daily_usage_service') as UsageModule;
+  const mod = require('../services/usage/daily_usage_service') as UsageModule;
   return { mp, mod };
 }
 

@@ -4,7 +4,7 @@
  * `require` after calling it:
  *
  *   const mp = freshPlatform();
- *   const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
+ *   const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
  */
 import type { MemoryPlatform } from '../platform/memory';
 

@@ -15,8 +15,8 @@ export interface AccountScreenHarness {
   currentRoute: () => string | undefined;
   /** Every route name on the stack, bottom first. */
   stack: () => string[];
-  auth: import('../services/auth_service').AuthService;
-  storage: import('../services/local_storage_service').LocalStorageService;
+  auth: import('../services/account/auth_service').AuthService;
+  storage: import('../services/storage/local_storage_service').LocalStorageService;
   snackTexts: () => string[];
 }
 
@@ -43,8 +43,8 @@ export async function renderAccountScreen(
     initialRoute,
     snackbarHost: true,
   });
-  const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
-  const { LocalStorageService } = require('../services/local_storage_service') as typeof import('../services/local_storage_service');
+  const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
+  const { LocalStorageService } = require('../services/storage/local_storage_service') as typeof import('../services/storage/local_storage_service');
   return {
     mp: h.mp,
     rntl: h.rntl,

@@ -19,7 +19,7 @@ export interface AppHarness {
   press: (element: import('react-test-renderer').ReactTestInstance) => Promise<void>;
   /** Every route name on the stack, bottom first. */
   stack: () => string[];
-  auth: import('../services/auth_service').AuthService;
+  auth: import('../services/account/auth_service').AuthService;
   snackTexts: () => string[];
   navigationRef: typeof import('../root/navigation').navigationRef;
 }
@@ -38,7 +38,7 @@ export async function renderAppAt(
     secure: seed.secure,
     clock: { fakeTimers: true },
     prepare: async () => {
-      const { AuthService } = require('../services/auth_service') as typeof import('../services/auth_service');
+      const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
       await AuthService.instance.init();
       return AuthService.instance;
     },

@@ -12,7 +12,7 @@ import { createControlServer } from '../control_server';
 import type { LinuxPhoneHost } from '../host';
 import { nodeStageSource } from './node_stages';
 
-type Controller = typeof import('../../../src/services/connection_status_controller');
+type Controller = typeof import('../../../src/services/connection/connection_status_controller');
 type WebClient = typeof import('../../../src/platform/web/linux_phone');
 
 const SECRET = 'a-secret-of-this-heal-run-0123456789';
@@ -67,10 +67,10 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
     selected_network_mode: 'private',
     ...prefs,
   });
-  await (require('../../../src/services/vpn_protection_service') as typeof import('../../../src/services/vpn_protection_service')).VpnProtectionService.instance.init();
-  await (require('../../../src/services/selected_network_service') as typeof import('../../../src/services/selected_network_service')).SelectedNetworkService.instance.init();
-  await (require('../../../src/services/connection_history_service') as typeof import('../../../src/services/connection_history_service')).ConnectionHistoryService.instance.init();
-  const controller = (require('../../../src/services/connection_status_controller') as Controller).ConnectionStatusController.instance;
+  await (require('../../../src/services/connection/vpn_protection_service') as typeof import('../../../src/services/connection/vpn_protection_service')).VpnProtectionService.instance.init();
+  await (require('../../../src/services/networks/selected_network_service') as typeof import('../../../src/services/networks/selected_network_service')).SelectedNetworkService.instance.init();
+  await (require('../../../src/services/usage/connection_history_service') as typeof import('../../../src/services/usage/connection_history_service')).ConnectionHistoryService.instance.init();
+  const controller = (require('../../../src/services/connection/connection_status_controller') as Controller).ConnectionStatusController.instance;
   // The controller's ticker lives as long as the process; here it must not keep the test's process alive.
   const setIntervalOfProcess = global.setInterval;
   global.setInterval = ((...args: Parameters<typeof setInterval>) => setIntervalOfProcess(...args).unref()) as typeof setInterval;
@@ -91,9 +91,9 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
     async close() {
       if (controller.state !== 'disconnected') await controller.disconnect().catch(() => undefined);
       // The timers of the services a connection started, which would keep the test's process alive.
-      (require('../../../src/services/malware_protection_service') as typeof import('../../../src/services/malware_protection_service')).MalwareProtectionService.instance.stopMonitoring();
+      (require('../../../src/services/security/malware_protection_service') as typeof import('../../../src/services/security/malware_protection_service')).MalwareProtectionService.instance.stopMonitoring();
       try {
-        const usage = require('../../../src/services/daily_usage_service') as typeof import('../../../src/services/daily_usage_service');
+        const usage = require('../../../src/services/usage/daily_usage_service') as typeof import('../../../src/services/usage/daily_usage_service');
         const day = usage.DailyUsageService.instance as unknown as DayTimers;
         clearTimeout(day._midnightTimer);
         clearTimeout(day._pruneTimer);

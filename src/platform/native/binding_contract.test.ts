@@ -131,7 +131,7 @@ afterEach(() => {
 });
 
 const load = <T>(path: string): T => require(path) as T;
-type Manager = typeof import('../../services/vpn_service_manager');
+type Manager = typeof import('../../services/connection/vpn_service_manager');
 
 describe('the watchdog\'s part of the tunnel module', () => {
   it('is there when the module has it: restart and the handshake reach it, network events reach the listeners', async () => {
@@ -165,7 +165,7 @@ describe('the watchdog\'s part of the tunnel module', () => {
 describe('tunnel stages from the Android module', () => {
   it('every stage code, sent as the contract event, reaches the tunnel manager as that stage', async () => {
     const r = rig();
-    const { VpnServiceManager, vpnStatusOfStage } = load<Manager>('../../services/vpn_service_manager');
+    const { VpnServiceManager, vpnStatusOfStage } = load<Manager>('../../services/connection/vpn_service_manager');
     const seen: string[] = [];
     const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
     await VpnServiceManager.instance.init();
@@ -184,7 +184,7 @@ describe('tunnel stages from the Android module', () => {
     ['no payload', 'tunnelStage', undefined],
   ])('%s reads as noConnection', (_name, event, payload) => {
     const r = rig();
-    const { VpnServiceManager } = load<Manager>('../../services/vpn_service_manager');
+    const { VpnServiceManager } = load<Manager>('../../services/connection/vpn_service_manager');
     const seen: string[] = [];
     const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
     r.sendEvent(event, payload);
@@ -194,7 +194,7 @@ describe('tunnel stages from the Android module', () => {
 
   it('an event under another name is not a stage', () => {
     const r = rig();
-    const { VpnServiceManager } = load<Manager>('../../services/vpn_service_manager');
+    const { VpnServiceManager } = load<Manager>('../../services/connection/vpn_service_manager');
     const seen: string[] = [];
     const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
     r.sendEvent('WireGuardTunnelStage', { stage: 'connected' });
@@ -212,7 +212,7 @@ describe('tunnel stages from the Android module', () => {
   ])('the stage now is asked of the module: %s', async (_name, answer, expected) => {
     const r = rig();
     r.tunnelModule.stage.mockResolvedValueOnce(answer as TunnelStageCode);
-    const { VpnServiceManager } = load<Manager>('../../services/vpn_service_manager');
+    const { VpnServiceManager } = load<Manager>('../../services/connection/vpn_service_manager');
     await expect(VpnServiceManager.instance.readStage()).resolves.toBe(expected);
     expect(r.tunnelModule.stage).toHaveBeenCalledTimes(1);
   });
@@ -228,10 +228,10 @@ describe('tunnel stages from the Android module', () => {
         selected_network_label: 'Velmor Network',
         selected_network_mode: 'private',
       });
-      const { VpnProtectionService } = load<typeof import('../../services/vpn_protection_service')>('../../services/vpn_protection_service');
-      const { SelectedNetworkService } = load<typeof import('../../services/selected_network_service')>('../../services/selected_network_service');
-      const { ConnectionStatusController } = load<typeof import('../../services/connection_status_controller')>(
-        '../../services/connection_status_controller',
+      const { VpnProtectionService } = load<typeof import('../../services/connection/vpn_protection_service')>('../../services/connection/vpn_protection_service');
+      const { SelectedNetworkService } = load<typeof import('../../services/networks/selected_network_service')>('../../services/networks/selected_network_service');
+      const { ConnectionStatusController } = load<typeof import('../../services/connection/connection_status_controller')>(
+        '../../services/connection/connection_status_controller',
       );
       await VpnProtectionService.instance.init();
       await SelectedNetworkService.instance.init();
@@ -285,9 +285,9 @@ describe('channel calls through the binding', () => {
 
   it('the services name only contract methods, with the contract arguments', async () => {
     const r = rig();
-    const { TrafficStatsService } = load<typeof import('../../services/traffic_stats_service')>('../../services/traffic_stats_service');
-    const { MalwareProtectionService } = load<typeof import('../../services/malware_protection_service')>(
-      '../../services/malware_protection_service',
+    const { TrafficStatsService } = load<typeof import('../../services/connection/traffic_stats_service')>('../../services/connection/traffic_stats_service');
+    const { MalwareProtectionService } = load<typeof import('../../services/security/malware_protection_service')>(
+      '../../services/security/malware_protection_service',
     );
     await expect(TrafficStatsService.instance.getTotalBytes()).resolves.toEqual({ rx: 5_000, tx: 700 });
     const scanner = MalwareProtectionService.instance;

@@ -1,4 +1,4 @@
-import { PROCESS_INDICATORS } from '../../services/malware_protection_service';
+import { PROCESS_INDICATORS } from '../../services/security/malware_protection_service';
 import { SECURITY_FACTS_STORAGE_KEY } from './device/security_facts';
 import { webProcesses, webUrls } from './index';
 

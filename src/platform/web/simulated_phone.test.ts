@@ -104,8 +104,8 @@ describe('the simulated phone panel', () => {
     const device = create();
     const phoneWithPanel: Platform = { ...mp, tunnel: device.tunnel, channels: device.channels, simulatedPhone: panelOver(device) };
     installPlatform(phoneWithPanel);
-    const { VpnServiceManager } = require('../../services/vpn_service_manager') as typeof import('../../services/vpn_service_manager');
-    const { VpnProtectionService } = require('../../services/vpn_protection_service') as typeof import('../../services/vpn_protection_service');
+    const { VpnServiceManager } = require('../../services/connection/vpn_service_manager') as typeof import('../../services/connection/vpn_service_manager');
+    const { VpnProtectionService } = require('../../services/connection/vpn_protection_service') as typeof import('../../services/connection/vpn_protection_service');
     await VpnServiceManager.instance.init();
     await VpnProtectionService.instance.init();
 

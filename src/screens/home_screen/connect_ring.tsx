@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 
-import { VpnConnectionState } from '../../services/connection_status_controller';
+import { VpnConnectionState } from '../../services/connection/connection_status_controller';
 import { withOpacity } from '../../theme/color';
 import type { IconName } from '../../theme/theme_def';
 import { BLUE } from './dashboard_texts';

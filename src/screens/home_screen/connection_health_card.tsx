@@ -1,9 +1,9 @@
 /** Uptime and the three protections, each followed from its service. */
 import { useService } from '../../hooks/use_service';
-import { AdBlockService } from '../../services/ad_block_service';
-import { ConnectionStatusController } from '../../services/connection_status_controller';
-import { MalwareProtectionService } from '../../services/malware_protection_service';
-import { VpnProtectionService } from '../../services/vpn_protection_service';
+import { AdBlockService } from '../../services/connection/ad_block_service';
+import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
+import { MalwareProtectionService } from '../../services/security/malware_protection_service';
+import { VpnProtectionService } from '../../services/connection/vpn_protection_service';
 import { CardItem, CardRow, DashboardCard } from './dashboard_card';
 import { formatConnectedDuration } from './dashboard_texts';
 

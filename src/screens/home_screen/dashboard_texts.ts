@@ -1,9 +1,9 @@
 /** The dashboard's colours, message time and the texts it builds from service state. */
 import { FormatException, StateError, errorText } from '../../core/errors';
-import { VpnConnectionState, type ConnectionEnd } from '../../services/connection_status_controller';
-import type { TunnelStage } from '../../services/vpn_service_manager';
-import { UNREACHABLE_MS } from '../../services/server_ping_service';
-import { SERVER_SILENT_TEXT } from '../../services/tunnel_watchdog_service';
+import { VpnConnectionState, type ConnectionEnd } from '../../services/connection/connection_status_controller';
+import type { TunnelStage } from '../../services/connection/vpn_service_manager';
+import { UNREACHABLE_MS } from '../../services/networks/server_ping_service';
+import { SERVER_SILENT_TEXT } from '../../services/connection/tunnel_watchdog_service';
 import { STATUS_PALETTE } from '../../theme/status_palette';
 
 export const GREEN = STATUS_PALETTE.green;

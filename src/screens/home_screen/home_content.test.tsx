@@ -9,7 +9,7 @@ jest.mock('../../components/snackbar_host', () => ({
 }));
 
 type Home = typeof import('./home_content');
-type Controller = typeof import('../../services/connection_status_controller');
+type Controller = typeof import('../../services/connection/connection_status_controller');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -44,7 +44,7 @@ async function setup(options: Setup = {}) {
   });
   const { mp, rntl: lib, screen: s, rendered } = h;
   const home = require('./home_content') as Home;
-  const { ConnectionStatusController, VpnConnectionState } = require('../../services/connection_status_controller') as Controller;
+  const { ConnectionStatusController, VpnConnectionState } = require('../../services/connection/connection_status_controller') as Controller;
   const snack = require('../../components/snackbar_host') as typeof import('../../components/snackbar_host');
   const shown = snack.showSnackBar as jest.MockedFunction<typeof snack.showSnackBar>;
   const settle = async (ms = 0, first?: () => void): Promise<void> => {
@@ -93,7 +93,7 @@ describe('HomeContent status line', () => {
     const h = await setup({
       prefs: prefs as MemoryPlatform['store']['prefs'],
       before: () => {
-        const { ConnectionStatusController } = require('../../services/connection_status_controller') as Controller;
+        const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as Controller;
         ConnectionStatusController.instance.state = state as Controller['VpnConnectionState'][keyof Controller['VpnConnectionState']];
       },
     });
@@ -155,7 +155,7 @@ describe('HomeContent connect hero', () => {
       before: (mp) => {
         if (trouble === 'refuse') mp.fail('tunnel', 'start', new Error('VPN permission refused'));
         if (trouble !== 'bad-config') return;
-        const { PrivateNetworkService } = require('../../services/private_network_service') as typeof import('../../services/private_network_service');
+        const { PrivateNetworkService } = require('../../services/networks/private_network_service') as typeof import('../../services/networks/private_network_service');
         const { PrivateNetwork } = require('../../models/private_network') as typeof import('../../models/private_network');
         const real = PrivateNetworkService.instance.networks[0];
         const broken = new PrivateNetwork(real.id, real.label, real.location, real.flag, real.host, real.endpoint,
@@ -229,7 +229,7 @@ describe('HomeContent when the connection ends by itself', () => {
     expect(h.messages()).toEqual([['The phone refused the VPN — no connection was made', h.home.RED, 2000]]);
     expect(lineText(h)).toBe('The phone refused the VPN — no connection was made');
     await h.settle(5_000);
-    const { ConnectionHistoryService } = require('../../services/connection_history_service') as typeof import('../../services/connection_history_service');
+    const { ConnectionHistoryService } = require('../../services/usage/connection_history_service') as typeof import('../../services/usage/connection_history_service');
     expect(ConnectionHistoryService.instance.sessions).toEqual([]);
   });
 
@@ -247,7 +247,7 @@ describe('HomeContent when the connection ends by itself', () => {
       before: async (mp) => {
         mp.handle('com.dezadezi/kill_switch', 'activateBlocking', () => null);
         mp.handle('com.dezadezi/kill_switch', 'deactivateBlocking', () => null);
-        const { VpnProtectionService } = require('../../services/vpn_protection_service') as typeof import('../../services/vpn_protection_service');
+        const { VpnProtectionService } = require('../../services/connection/vpn_protection_service') as typeof import('../../services/connection/vpn_protection_service');
         await VpnProtectionService.instance.init();
       },
     });
@@ -279,9 +279,9 @@ describe('HomeContent long-press', () => {
     expect(h.messages()).toEqual([[expect.stringMatching(/^Smart Connect: Velmor Network selected \(\d+ms\)$/), h.home.GREEN, 2000]]);
 
     await h.stage('disconnected');
-    const { SelectedNetworkService } = require('../../services/selected_network_service') as typeof import('../../services/selected_network_service');
+    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
     await h.lib.act(() => SelectedNetworkService.instance.clear());
-    const { SmartConnectService } = require('../../services/smart_connect_service') as typeof import('../../services/smart_connect_service');
+    const { SmartConnectService } = require('../../services/networks/smart_connect_service') as typeof import('../../services/networks/smart_connect_service');
     await h.lib.act(async () => {
       await SmartConnectService.instance.setEnabled(false);
     });
@@ -300,7 +300,7 @@ describe('HomeContent counter and cards', () => {
     const h = await setup({
       prefs: { connect_session_accum_ms: (100 * 3600 + 5) * 1000 },
       before: async () => {
-        const { ConnectionStatusController } = require('../../services/connection_status_controller') as Controller;
+        const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as Controller;
         await ConnectionStatusController.instance.init();
       },
     });
@@ -312,8 +312,8 @@ describe('HomeContent counter and cards', () => {
     const h = await setup({
       prefs: { adBlocker: true, vpn_kill_switch_enabled: true, malwareProtection: false },
       before: async () => {
-        const { AdBlockService } = require('../../services/ad_block_service') as typeof import('../../services/ad_block_service');
-        const { VpnProtectionService } = require('../../services/vpn_protection_service') as typeof import('../../services/vpn_protection_service');
+        const { AdBlockService } = require('../../services/connection/ad_block_service') as typeof import('../../services/connection/ad_block_service');
+        const { VpnProtectionService } = require('../../services/connection/vpn_protection_service') as typeof import('../../services/connection/vpn_protection_service');
         await AdBlockService.instance.initialize();
         await VpnProtectionService.instance.init();
       },
@@ -321,7 +321,7 @@ describe('HomeContent counter and cards', () => {
     expect(h.s.getByLabelText('Kill Switch: On')).toBeTruthy();
     expect(h.s.getByLabelText('Ad Blocking: Active')).toBeTruthy();
     expect(h.s.getByLabelText('Malware: Inactive')).toBeTruthy();
-    const { VpnProtectionService } = require('../../services/vpn_protection_service') as typeof import('../../services/vpn_protection_service');
+    const { VpnProtectionService } = require('../../services/connection/vpn_protection_service') as typeof import('../../services/connection/vpn_protection_service');
     await h.lib.act(async () => {
       await VpnProtectionService.instance.setKillSwitchEnabled(false);
     });
@@ -331,8 +331,8 @@ describe('HomeContent counter and cards', () => {
   it('follows ad blocking and the linked network when they change elsewhere', async () => {
     const h = await setup();
     expect(h.s.getByLabelText('Ad Blocking: Inactive')).toBeTruthy();
-    const { AdBlockService } = require('../../services/ad_block_service') as typeof import('../../services/ad_block_service');
-    const { SelectedNetworkService } = require('../../services/selected_network_service') as typeof import('../../services/selected_network_service');
+    const { AdBlockService } = require('../../services/connection/ad_block_service') as typeof import('../../services/connection/ad_block_service');
+    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
     await h.lib.act(() => AdBlockService.instance.setEnabled(true));
     expect(h.s.getByLabelText('Ad Blocking: Active')).toBeTruthy();
     await h.lib.act(() => SelectedNetworkService.instance.link('velmor-ug', 'Velmor Network'));
@@ -341,7 +341,7 @@ describe('HomeContent counter and cards', () => {
 
   it('keeps one usage listener at a time; today and the last 24 hours follow every change of the usage service', async () => {
     const h = await setup();
-    const { DailyUsageService } = require('../../services/daily_usage_service') as typeof import('../../services/daily_usage_service');
+    const { DailyUsageService } = require('../../services/usage/daily_usage_service') as typeof import('../../services/usage/daily_usage_service');
     const service = DailyUsageService.instance;
     const listeners = (): number => (service as unknown as { _listeners: { length: number } })._listeners.length;
     expect(listeners()).toBe(1);
@@ -380,7 +380,7 @@ describe('HomeContent counter and cards', () => {
       },
     });
     expect(h.s.queryByRole('button', { name: 'Refresh usage' }) !== null).toBe(os === 'web');
-    const { DailyUsageService } = require('../../services/daily_usage_service') as typeof import('../../services/daily_usage_service');
+    const { DailyUsageService } = require('../../services/usage/daily_usage_service') as typeof import('../../services/usage/daily_usage_service');
     await h.lib.act(() => DailyUsageService.instance.addUsage(2048, 1024));
     // A minute past the prune that kept the sample (exactly 24 hours old): only a reload drops it now.
     await h.settle(86_400_000);

@@ -7,7 +7,7 @@ import { a11yState } from '../../components/a11y_state';
 import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
 import { useService } from '../../hooks/use_service';
 import { useStillShown } from '../../hooks/use_still_shown';
-import { LeakCheckService, NOT_AVAILABLE_TEXT, type LeakCheckEntry } from '../../services/leak_check_service';
+import { LeakCheckService, NOT_AVAILABLE_TEXT, type LeakCheckEntry } from '../../services/location/leak_check_service';
 import { statusText } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 

@@ -204,8 +204,8 @@ describe('IP line after a connection settles', () => {
     const card = mount({ ip: (req) => (answers.shift() ?? never)(req) });
     await card.settle();
     expect(card.ipText()).toBe('198.51.100.1');
-    const { SelectedNetworkService } = require('../../services/selected_network_service') as typeof import('../../services/selected_network_service');
-    const { ConnectionStatusController } = require('../../services/connection_status_controller') as typeof import('../../services/connection_status_controller');
+    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
+    const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as typeof import('../../services/connection/connection_status_controller');
     const controller = ConnectionStatusController.instance;
     const ipLookups = (): number => card.requests.filter((r) => r.url.includes('/ip')).length;
 
@@ -236,8 +236,8 @@ describe('IP line after a connection settles', () => {
     const answers: HttpAnswer[] = [() => new Promise<HttpResponse>((resolve) => (answerFirst = resolve)), () => ok({ ip: '203.0.113.50' })];
     const card = mount({ ip: (req) => (answers.shift() ?? never)(req) });
     await card.settle();
-    const { SelectedNetworkService } = require('../../services/selected_network_service') as typeof import('../../services/selected_network_service');
-    const { ConnectionStatusController } = require('../../services/connection_status_controller') as typeof import('../../services/connection_status_controller');
+    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
+    const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as typeof import('../../services/connection/connection_status_controller');
     await card.lib.act(async () => {
       await SelectedNetworkService.instance.link('velmor-ug', 'Velmor Network');
       await ConnectionStatusController.instance.connect();

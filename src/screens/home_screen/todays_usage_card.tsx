@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { formatBytesPrecise } from '../../core/byte_format';
 import { debugLogError } from '../../core/debug_log';
 import { useService } from '../../hooks/use_service';
-import type { DailyUsageService, UsageTotals } from '../../services/daily_usage_service';
+import type { DailyUsageService, UsageTotals } from '../../services/usage/daily_usage_service';
 import { CardItem, CardRow, DashboardCard } from './dashboard_card';
 
 /** One load of the usage service (at start or on a refresh): the service and its 24-hour figure then. */

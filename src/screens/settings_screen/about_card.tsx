@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useService } from '../../hooks/use_service';
-import { AdBlockService } from '../../services/ad_block_service';
-import type { SettingsServerState } from '../../services/settings_sync_status';
+import { AdBlockService } from '../../services/connection/ad_block_service';
+import type { SettingsServerState } from '../../services/settings/settings_sync_status';
 import { onSurfaceTone } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Card } from './section';

@@ -1,9 +1,9 @@
 import { navigationRef } from '../../root/navigation';
 import { showSnackBar } from '../../components/snackbar_host';
 import { debugLogError } from '../../core/debug_log';
-import { AuthService } from '../../services/auth_service';
-import { LocalDataWipe } from '../../services/local_data_wipe';
-import { LocalStorageService } from '../../services/local_storage_service';
+import { AuthService } from '../../services/account/auth_service';
+import { LocalDataWipe } from '../../services/storage/local_data_wipe';
+import { LocalStorageService } from '../../services/storage/local_storage_service';
 import { GREEN, ORANGE } from './status_colors';
 
 // The actions that outlive the screen: they finish even when the user has left it meanwhile.

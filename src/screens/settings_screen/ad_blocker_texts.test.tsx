@@ -14,7 +14,7 @@ async function draw(filteringResolver: boolean) {
         const { installTestConfig, TEST_CONFIG } = require('../../config/test_config') as typeof import('../../config/test_config');
         installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, filteringDns: undefined } });
       }
-      const { AdBlockService } = require('../../services/ad_block_service') as typeof import('../../services/ad_block_service');
+      const { AdBlockService } = require('../../services/connection/ad_block_service') as typeof import('../../services/connection/ad_block_service');
       await AdBlockService.instance.initialize();
     },
     routes: () => {

@@ -1,8 +1,8 @@
 import { ThreatAction } from '../../models/security_event';
-import { AD_BLOCKER_KEY } from '../../services/ad_block_service';
-import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY } from '../../services/malware_protection_service';
-import { NO_LOGS_POLICY_KEY } from '../../services/no_logs_policy';
-import { SETTINGS_SCREEN_KEY as K } from '../../services/settings_keys';
+import { AD_BLOCKER_KEY } from '../../services/connection/ad_block_service';
+import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY } from '../../services/security/malware_protection_service';
+import { NO_LOGS_POLICY_KEY } from '../../services/storage/no_logs_policy';
+import { SETTINGS_SCREEN_KEY as K } from '../../services/settings/settings_keys';
 import { KEY_DARK_MODE } from '../../theme/theme_choice';
 import { AUTO_RESPONSE_KEY, PANEL_SWITCHES } from './malware_panel_switches';
 

@@ -1,4 +1,4 @@
-import type { SettingsServerState } from '../../services/settings_sync_status';
+import type { SettingsServerState } from '../../services/settings/settings_sync_status';
 import { GREEN, GREY, ORANGE, RED } from './status_colors';
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

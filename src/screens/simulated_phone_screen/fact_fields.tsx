@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Button, Chip, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 
-import type { SimulatedAnomaly, SimulatedBlacklistedApp } from '../../services/simulated_phone_service';
+import type { SimulatedAnomaly, SimulatedBlacklistedApp } from '../../services/device/simulated_phone_service';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Heading } from './panel_texts';
 import { panelStyles as styles } from './panel_styles';

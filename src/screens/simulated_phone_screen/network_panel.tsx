@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useService } from '../../hooks/use_service';
-import { MAX_OUTAGE_SECONDS, SimulatedPhoneService } from '../../services/simulated_phone_service';
+import { MAX_OUTAGE_SECONDS, SimulatedPhoneService } from '../../services/device/simulated_phone_service';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { NumberField } from './number_field';
 import { Heading, ReadingLine } from './panel_texts';

@@ -1,4 +1,4 @@
-import type { SimulatedAnomaly, SimulatedSecurityFacts } from '../../services/simulated_phone_service';
+import type { SimulatedAnomaly, SimulatedSecurityFacts } from '../../services/device/simulated_phone_service';
 
 /** The risk score field: empty is no score, else a whole number from 0 to 100; undefined when invalid. */
 export function riskScoreFrom(text: string): number | null | undefined {

@@ -4,7 +4,7 @@ import { Button, Text, TextInput } from 'react-native-paper';
 
 import { showSnackBar } from '../../components/snackbar_host';
 import { useStillShown } from '../../hooks/use_still_shown';
-import { SimulatedPhoneService, cleanPhoneFacts, type SimulatedSecurityFacts } from '../../services/simulated_phone_service';
+import { SimulatedPhoneService, cleanPhoneFacts, type SimulatedSecurityFacts } from '../../services/device/simulated_phone_service';
 import { STATUS_PALETTE } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { AppList, FindingList, SwitchRow, TextList } from './fact_fields';

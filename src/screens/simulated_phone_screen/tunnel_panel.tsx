@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { showSnackBar } from '../../components/snackbar_host';
 import { useService } from '../../hooks/use_service';
 import { useStillShown } from '../../hooks/use_still_shown';
-import { SimulatedPhoneService } from '../../services/simulated_phone_service';
+import { SimulatedPhoneService } from '../../services/device/simulated_phone_service';
 import { STATUS_PALETTE } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Heading, ReadingLine } from './panel_texts';

@@ -1,0 +1,239 @@
+import { debugLog, debugLogError } from '../../core/debug_log';
+import { StateError } from '../../core/errors';
+import { ListenerList } from '../../core/listeners';
+import { platform } from '../../platform';
+import { AccountClient, isAccountProfile, type AccountProfile } from './account_client';
+import { LOGGED_IN_KEY, GUEST_KEY, SESSION_TOKEN_KEY, ACCOUNT_PROFILE_KEY } from './auth_keys';
+import { LocalStorageService } from '../storage/local_storage_service';
+
+/** What the account service answers at log-in and registration. */
+export interface AccountSession {
+  readonly token: string;
+  readonly account: AccountProfile;
+}
+
+function readProfile(text: string | undefined): AccountProfile | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isAccountProfile(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The app's sign-in state, kept across restarts in the preferences store. */
+export class AuthService {
+  private static _instance: AuthService | undefined;
+
+  static get instance(): AuthService {
+    AuthService._instance ??= new AuthService();
+    return AuthService._instance;
+  }
+
+  isLoggedIn = false;
+  isGuest = false;
+  /** The session token the account service issued; the settings requests carry it. */
+  sessionToken: string | undefined = undefined;
+  /** The signed-in account, shown by the profile and the drawer. */
+  profile: AccountProfile | undefined = undefined;
+  /** Set when a service ended the session (401); the log-in screen says so once and clears it. */
+  sessionEnded = false;
+  private readonly _listeners = new ListenerList();
+  /** Settles once the stored session is known: read by the first `init()`, or set by a log-in or sign-out. */
+  private _sessionKnown: Promise<void> | undefined;
+
+  /** Signed in means logged in or, from an earlier version's stored state, a guest. */
+  get isSignedIn(): boolean {
+    return this.isLoggedIn || this.isGuest;
+  }
+
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
+
+  /** Reloads the stored state (every call) and notifies; never throws. */
+  async init(): Promise<void> {
+    const load = this._load();
+    this._sessionKnown ??= load;
+    await load;
+    this._notify();
+  }
+
+  /**
+   * Settles once the stored session token has been read (loading it when nothing did yet), so that a
+   * request made early in a start carries it instead of going out without one. Never rejects.
+   */
+  whenSessionKnown(): Promise<void> {
+    this._sessionKnown ??= this._load().then(() => this._notify());
+    return this._sessionKnown;
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const prefs = await platform().preferences.obtain();
+      this.isLoggedIn = prefs.getBool(LOGGED_IN_KEY) ?? false;
+      this.isGuest = prefs.getBool(GUEST_KEY) ?? false;
+      const secure = platform().secureStorage;
+      this.sessionToken = await secure.read(SESSION_TOKEN_KEY);
+      this.profile = readProfile(await secure.read(ACCOUNT_PROFILE_KEY));
+    } catch (e) {
+      debugLogError('AuthService.init error: ', e);
+    }
+  }
+
+  /**
+   * Records an accepted log-in, with the session the account service issued for it; the in-memory state
+   * changes before the first wait. Never throws.
+   */
+  async login(email: string, session?: AccountSession): Promise<void> {
+    this.isLoggedIn = true;
+    this.isGuest = false;
+    this.sessionEnded = false;
+    this._sessionKnown ??= Promise.resolve();
+    if (session) {
+      this.sessionToken = session.token;
+      this.profile = { ...session.account, email: session.account.email || email };
+    }
+    try {
+      if (session) {
+        // Written straight to the secure store: the no-logs policy refuses records, not credentials.
+        const secure = platform().secureStorage;
+        await secure.write(SESSION_TOKEN_KEY, session.token);
+        await secure.write(ACCOUNT_PROFILE_KEY, JSON.stringify(this.profile));
+      }
+      const prefs = await platform().preferences.obtain();
+      for (const [key, value] of [
+        [LOGGED_IN_KEY, true],
+        [GUEST_KEY, false],
+      ] as const) {
+        if (!(await prefs.setBool(key, value))) throw new StateError(`The store refused to write "${key}".`);
+      }
+    } catch (e) {
+      debugLogError('AuthService.login persist error: ', e);
+    }
+    this._notify();
+  }
+
+  /**
+   * The steps after the account service has accepted a log-in or created an account: remember the
+   * credentials (`remember`) or forget them, then `login`. They run to the end whoever started them. A
+   * storage failure stops before signing in; it is logged and answered, never thrown.
+   */
+  async rememberAndSignIn(
+    email: string,
+    password: string,
+    remember: boolean,
+    session: AccountSession,
+  ): Promise<{ failure?: unknown }> {
+    try {
+      const localStorage = LocalStorageService.instance;
+      // A screen may be pressed before its own opening load of the facade has finished.
+      await localStorage.init();
+      if (remember) await localStorage.saveCredentials(email, password);
+      else await localStorage.clearCredentials();
+    } catch (e) {
+      debugLogError('AuthService credentials error: ', e);
+      return { failure: e };
+    }
+    await this.login(email, session);
+    return {};
+  }
+
+  /**
+   * The one sign-out of the app: clears the signed-in flags, the session token and the profile, in memory at
+   * once and then in the stores. Remembered log-in credentials are not touched. Never throws.
+   */
+  async signOut(): Promise<void> {
+    this.isLoggedIn = false;
+    this.isGuest = false;
+    this.sessionToken = undefined;
+    this.profile = undefined;
+    this._sessionKnown ??= Promise.resolve();
+    try {
+      const prefs = await platform().preferences.obtain();
+      for (const key of [LOGGED_IN_KEY, GUEST_KEY]) {
+        if (!(await prefs.setBool(key, false))) throw new StateError(`The store refused to write "${key}".`);
+      }
+    } catch (e) {
+      debugLogError('AuthService.signOut persist error: ', e);
+    }
+    try {
+      const secure = platform().secureStorage;
+      await secure.delete(SESSION_TOKEN_KEY);
+      await secure.delete(ACCOUNT_PROFILE_KEY);
+    } catch (e) {
+      debugLogError('AuthService.signOut token error: ', e);
+    }
+    this._notify();
+  }
+
+  /**
+   * A service refused the session token: sign out, and let the log-in screen say why. With `refused`, the
+   * token the refused request carried (or undefined when it carried none): a refusal of another session
+   * than the current one (a request sent before the stored token was read, or before a new log-in) ends
+   * nothing.
+   */
+  async endSession(...refused: [token: string | undefined] | []): Promise<void> {
+    if (!this.isSignedIn) return;
+    if (refused.length === 1 && refused[0] !== this.sessionToken) return;
+    this.sessionEnded = true;
+    await this.signOut();
+  }
+
+  /** Whether a service ended the session since the last call; the log-in screen asks once when it opens. */
+  takeSessionEnded(): boolean {
+    const ended = this.sessionEnded;
+    this.sessionEnded = false;
+    return ended;
+  }
+
+  /**
+   * Asks the account service to revoke every session of the account, then signs out here whatever it
+   * answered. Resolves to whether the other devices were signed out.
+   */
+  async logOutAllDevices(): Promise<boolean> {
+    const token = this.sessionToken;
+    const revoked = token !== undefined && (await AccountClient.revokeAllSessions(token));
+    await this.signOut();
+    return revoked;
+  }
+
+  /**
+   * A signed-in session whose account was never stored here (an earlier version's log-in, a refused write)
+   * asks the account service for it (`GET /me`) and keeps it; one request at a time. A 401 ends the session.
+   * Never throws.
+   */
+  loadMissingProfile(): Promise<void> {
+    const token = this.sessionToken;
+    if (!this.isLoggedIn || token === undefined || this.profile !== undefined) return Promise.resolve();
+    this._profileLoad ??= this._loadProfile(token).finally(() => {
+      this._profileLoad = undefined;
+    });
+    return this._profileLoad;
+  }
+
+  private _profileLoad: Promise<void> | undefined;
+
+  private async _loadProfile(token: string): Promise<void> {
+    const result = await AccountClient.fetchAccount(token);
+    // Signed out, or signed in again with an account of its own, while the request was out.
+    if (this.sessionToken !== token || this.profile !== undefined) return;
+    if (!result.ok) {
+      debugLog(`AuthService profile load failed: ${result.message}`);
+      if (result.status === 401) await this.endSession(token);
+      return;
+    }
+    this.profile = result.account;
+    try {
+      // Beside the token, outside the no-logs policy's reach, as at log-in.
+      await platform().secureStorage.write(ACCOUNT_PROFILE_KEY, JSON.stringify(result.account));
+    } catch (e) {
+      debugLogError('AuthService profile persist error: ', e);
+    }
+    this._notify();
+  }
+
+  _notify(): void {
+    this._listeners.notifyOverCopy('AuthService listener error: ');
+  }
+}

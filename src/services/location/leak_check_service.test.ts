@@ -1,0 +1,103 @@
+import type { LeakCheckPort, LeakCheckReading } from '../../platform';
+import type { MemoryPlatform } from '../../platform/memory';
+import { freshPlatform } from '../../testing/fresh_platform';
+
+type LeakCheck = typeof import('./leak_check_service');
+
+const SERVER = { label: 'Velmor Network', address: '198.18.2.2' };
+const reading = (over: Partial<LeakCheckReading>): LeakCheckReading => ({
+  name: 'check-1.leak.test',
+  resolved: true,
+  address: '198.18.2.2',
+  resolvers: ['198.18.2.2'],
+  ipv6Reachable: false,
+  ipv6Address: null,
+  ...over,
+});
+
+describe('leakCheckVerdict', () => {
+  const { leakCheckVerdict } = require('./leak_check_service') as LeakCheck;
+  it.each<[string, Partial<LeakCheckReading>, string[]]>([
+    ['through the tunnel', {}, []],
+    ['the phone\'s own address and resolver (no tunnel)', { address: '198.18.1.2', resolvers: ['198.18.1.2'] }, ['address', 'dns']],
+    ['lookups alone around the tunnel', { resolvers: ['198.18.2.2', '198.18.1.2'] }, ['dns']],
+    ['IPv6 around the tunnel', { ipv6Reachable: true, ipv6Address: 'fd18:1::2' }, ['ipv6']],
+    ['everything held by the block', { resolved: false, address: null, resolvers: [] }, ['address', 'dns']],
+    ['a name resolved that nobody was seen asking for', { resolvers: [] }, ['dns']],
+  ])('%s', (_case, over, failed) => {
+    const verdict = leakCheckVerdict(reading(over), SERVER);
+    expect(verdict.failures.map((f) => f.check)).toEqual(failed);
+    expect(verdict.passed).toBe(failed.length === 0);
+    if (verdict.passed) expect(verdict.summary).toBe('Your traffic leaves through Velmor Network (198.18.2.2)');
+    else expect(verdict.summary.split('\n')).toEqual(verdict.failures.map((f) => f.text));
+  });
+
+  it('names the address a leaking request came from', () => {
+    const { failures } = leakCheckVerdict(reading({ address: '198.18.1.2', ipv6Reachable: true, ipv6Address: 'fd18:1::2' }), SERVER);
+    expect(failures.map((f) => f.text)).toEqual([
+      'Address: your traffic leaves through 198.18.1.2, not Velmor Network',
+      'IPv6: your traffic leaves around the VPN through fd18:1::2',
+    ]);
+  });
+});
+
+describe('LeakCheckService', () => {
+  function setUp(port?: LeakCheckPort): { mp: MemoryPlatform; service: InstanceType<LeakCheck['LeakCheckService']> } {
+    const mp = freshPlatform();
+    if (port) Object.assign(mp, { leakCheck: port });
+    return { mp, service: (require('./leak_check_service') as LeakCheck).LeakCheckService.instance };
+  }
+  // The test catalogue's server answers at its endpoint address.
+  const through = (address: string): LeakCheckPort => ({
+    simulated: false,
+    run: async () => reading({ address, resolvers: [address] }),
+  });
+
+  it('without the phone\'s check says it is not available rather than claim a result', async () => {
+    const { service } = setUp();
+    expect(service.available).toBe(false);
+    await expect(service.run()).rejects.toThrow('The leak check is not available on this phone.');
+    expect(service.results).toEqual([]);
+  });
+
+  it('judges against the linked server, keeps the newest ten in the log, and reads them back', async () => {
+    const { mp, service } = setUp(through('192.0.2.10'));
+    const first = await service.run();
+    expect(first).toMatchObject({ passed: true, simulated: false, summary: 'Your traffic leaves through Velmor Network (192.0.2.10)' });
+    for (let i = 0; i < 10; i++) await service.run();
+    const stored = JSON.parse(String(mp.store.prefs.leak_check_log_v1)) as unknown[];
+    expect(stored).toHaveLength(10);
+
+    jest.resetModules();
+    const again = (require('./leak_check_service') as LeakCheck).LeakCheckService.instance;
+    const { installPlatform } = require('../../platform') as typeof import('../../platform');
+    const { installTestConfig } = require('../../config/test_config') as typeof import('../../config/test_config');
+    installPlatform(mp);
+    installTestConfig();
+    await again.init();
+    expect(again.results).toHaveLength(10);
+    expect(again.results[0].passed).toBe(true);
+  });
+
+  it('a failing check reaches the caller and records nothing', async () => {
+    const { service } = setUp({ simulated: true, run: () => Promise.reject(new Error('phone away')) });
+    await expect(service.run()).rejects.toThrow('phone away');
+    expect([service.results, service.running]).toEqual([[], false]);
+  });
+
+  it('its log goes with the no-logs wipe, in memory too, and is not written while the policy is on', async () => {
+    const { mp, service } = setUp(through('198.18.1.2'));
+    await service.run();
+    expect(mp.store.prefs.leak_check_log_v1).toBeDefined();
+    const { LocalDataWipe } = require('../storage/local_data_wipe') as typeof import('../storage/local_data_wipe');
+    await LocalDataWipe.instance.clearLogs();
+    expect(mp.store.prefs.leak_check_log_v1).toBeUndefined();
+    expect(service.results).toEqual([]);
+
+    mp.store.prefs.noLogsPolicy = true;
+    const shown = await service.run();
+    expect(shown.passed).toBe(false);
+    expect(service.results).toEqual([shown]);
+    expect(mp.store.prefs.leak_check_log_v1).toBeUndefined();
+  });
+});

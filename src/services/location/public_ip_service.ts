@@ -1,0 +1,46 @@
+import { config } from '../../config';
+import { platform } from '../../platform';
+
+export const IP_TIMEOUT_MS = 5000;
+
+export const IP_TEXTS = {
+  ipUnavailable: 'Unavailable',
+  ipNetworkError: 'Network error',
+} as const;
+
+/** What the echo service's answer gives the IP line: a text to show, or nothing to change. */
+export type IpOutcome = { kind: 'shown'; text: string } | { kind: 'unchanged' };
+
+/** The public address under which the outside echo service sees the device. */
+export class PublicIpService {
+  private static _instance: PublicIpService | undefined;
+
+  static get instance(): PublicIpService {
+    PublicIpService._instance ??= new PublicIpService();
+    return PublicIpService._instance;
+  }
+
+  /**
+   * The address as text, "Unavailable" when the answer holds none, "Network error" on any failure; an
+   * answer other than 200 changes nothing.
+   */
+  async fetchDeviceIp(): Promise<IpOutcome> {
+    try {
+      const base = config().services.ipEchoUrl;
+      const response = await platform().http.request({
+        method: 'GET',
+        url: `${base}${base.includes('?') ? '&' : '?'}format=json`,
+        timeoutMs: IP_TIMEOUT_MS,
+      });
+      if (response.status !== 200) return { kind: 'unchanged' };
+      const decoded: unknown = JSON.parse(response.body);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('not an object');
+      const ip = (decoded as Record<string, unknown>).ip;
+      if (ip === undefined || ip === null) return { kind: 'shown', text: IP_TEXTS.ipUnavailable };
+      if (typeof ip !== 'string') throw new TypeError('"ip" is not text');
+      return { kind: 'shown', text: ip };
+    } catch {
+      return { kind: 'shown', text: IP_TEXTS.ipNetworkError };
+    }
+  }
+}

@@ -1,0 +1,112 @@
+import { debugLogError } from '../../core/debug_log';
+import { StateError } from '../../core/errors';
+import { platform, type NotificationChannel, type NotificationsPort, type Preferences } from '../../platform';
+import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
+import { DATA_USAGE_DAILY_LIMIT_KEY, DATA_USAGE_MONTHLY_LIMIT_KEY, DATA_ALERT_DAILY_80_KEY } from './data_usage_alert_keys';
+
+export const DATA_USAGE_CHANNEL: NotificationChannel = {
+  id: 'data_usage_alerts',
+  name: 'Data Usage Alerts',
+  description: 'Alerts for data usage limits',
+  importance: 'high',
+};
+const NOTIFICATION_ID = 0;
+const ANDROID_SMALL_ICON = '@mipmap/ic_launcher';
+
+/** A typed read where a value stored under another type counts as absent; the check then rewrites the flag. */
+function readOrAbsent<T>(read: () => T | undefined): T | undefined {
+  try {
+    return read();
+  } catch {
+    return undefined;
+  }
+}
+
+function limitOf(prefs: Preferences, key: string): number {
+  return readOrAbsent(() => prefs.getInt(key)) ?? 0;
+}
+
+/** Local notifications when today's traffic nears or reaches the daily data limit. */
+export class DataUsageAlertService {
+  private static _instance: DataUsageAlertService | undefined;
+
+  static get instance(): DataUsageAlertService {
+    DataUsageAlertService._instance ??= new DataUsageAlertService();
+    return DataUsageAlertService._instance;
+  }
+
+  readonly notifications: NotificationsPort = platform().notifications;
+  usageListener: (() => void) | undefined;
+
+  async initialize(): Promise<void> {
+    await this.notifications.initialize(ANDROID_SMALL_ICON);
+    try {
+      // The usage service exists only once created; start-up runs before anything else creates it.
+      await createDailyUsageService();
+      await this._checkLimits();
+    } catch {
+      return;
+    }
+    const listener = (): void => {
+      // A failed check is abandoned silently; the next change checks again.
+      this._checkLimits().catch(() => undefined);
+    };
+    this.usageListener = listener;
+    try {
+      DailyUsageService.instance.addListener(listener);
+    } catch {
+      // No usage service yet: nothing to listen to.
+    }
+  }
+
+  /** The daily limit in bytes; 0 when none is set (absent, unreadable or not above 0). */
+  async dailyLimitBytes(): Promise<number> {
+    const prefs = await platform().preferences.obtain();
+    return Math.max(0, limitOf(prefs, DATA_USAGE_DAILY_LIMIT_KEY));
+  }
+
+  /**
+   * Sets the daily limit in bytes (0 turns it off) and checks today's usage against it at once; resolves to
+   * whether the store took it. A failing check is left for the next usage change, as at start.
+   */
+  async setDailyLimitBytes(bytes: number): Promise<boolean> {
+    const limit = Number.isSafeInteger(bytes) && bytes > 0 ? bytes : 0;
+    try {
+      const prefs = await platform().preferences.obtain();
+      if (!(await prefs.setInt(DATA_USAGE_DAILY_LIMIT_KEY, limit))) {
+        throw new StateError(`The store refused to write "${DATA_USAGE_DAILY_LIMIT_KEY}".`);
+      }
+    } catch (e) {
+      debugLogError('DataUsageAlertService limit persist failed: ', e);
+      return false;
+    }
+    await this._checkLimits().catch(() => undefined);
+    return true;
+  }
+
+  async _checkLimits(): Promise<void> {
+    const prefs = await platform().preferences.obtain();
+    const daily = limitOf(prefs, DATA_USAGE_DAILY_LIMIT_KEY);
+    const monthly = limitOf(prefs, DATA_USAGE_MONTHLY_LIMIT_KEY);
+    if (daily <= 0 && monthly <= 0) return;
+    const today = DailyUsageService.instance.today;
+    const used = today.downloadBytes + today.uploadBytes;
+    if (daily <= 0) return;
+    const alerted = readOrAbsent(() => prefs.getBool(DATA_ALERT_DAILY_80_KEY)) ?? false;
+    const ratio = used / daily;
+    if (ratio >= 1.0) {
+      await this._showNotification('Data Limit Reached', 'Daily data limit has been reached.');
+      await prefs.setBool(DATA_ALERT_DAILY_80_KEY, true);
+    } else if (ratio >= 0.8) {
+      if (alerted) return;
+      await this._showNotification('Data Usage Warning', 'You have used 80% of your daily data limit.');
+      await prefs.setBool(DATA_ALERT_DAILY_80_KEY, true);
+    } else {
+      await prefs.setBool(DATA_ALERT_DAILY_80_KEY, false);
+    }
+  }
+
+  async _showNotification(title: string, body: string): Promise<void> {
+    await this.notifications.show(NOTIFICATION_ID, title, body, DATA_USAGE_CHANNEL);
+  }
+}
