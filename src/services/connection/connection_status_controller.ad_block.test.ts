@@ -113,6 +113,6 @@ describe('the ad blocker and the tunnel', () => {
     expect(r.c.state).toBe(r.mod.VpnConnectionState.disconnected);
     expect(r.c.lastEnd?.kind).toBe('drop');
     expect(r.mp.calls.filter((x) => x.port === 'tunnel' && x.method === 'stop')).toHaveLength(1);
-    expect(r.log).toContainEqual(expect.stringMatching(/^Error applying the ad blocker to the tunnel: .*refused/));
+    expect(r.log).toContainEqual(expect.stringMatching(/^Error applying the configuration to the tunnel: .*refused/));
   });
 });

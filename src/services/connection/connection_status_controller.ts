@@ -7,7 +7,6 @@ import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
 import { now, nowMs } from '../../core/time';
 import { platform } from '../../platform';
-import { AdBlockService } from './ad_block_service';
 import { loadConnectSession, saveConnectSession } from './connect_session_store';
 import { ConnectionHistoryService, ConnectionSession } from '../usage/connection_history_service';
 import { ConnectionNotificationService } from './connection_notification_service';
@@ -17,10 +16,10 @@ import { isNoLogsPolicyOn } from '../storage/no_logs_policy';
 import type { OpenConnection } from './open_connection';
 import { OpenConnectionRecord } from './open_connection_record';
 import { loadOpenConnection, removeOpenConnection } from './open_connection_store';
-import { PrivateNetworkService, withDnsResolver } from '../networks/private_network_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { NO_LOGS_WIPE_KEYS } from '../storage/storage_key_owners';
 import { TrafficStatsService, type TrafficTotals } from './traffic_stats_service';
+import { TunnelConfiguration, type ResolvedConfig } from './tunnel_configuration';
 import { TunnelWatchdogService } from './tunnel_watchdog_service';
 import { bytesSince, UsageSampler } from './usage_sampler';
 import { VpnProtectionService } from './vpn_protection_service';
@@ -33,12 +32,7 @@ import {
 } from './vpn_service_manager';
 
 export { type ConnectionEnd, VpnConnectionState } from './connection_state';
-
-/** What the tunnel manager needs to start the linked network. */
-export interface ResolvedConfig {
-  readonly endpoint: string;
-  readonly wgQuickConfig: string;
-}
+export type { ResolvedConfig } from './tunnel_configuration';
 
 const TICK_MS = 1_000;
 const DEFAULT_NETWORK_LABEL = 'Linked network';
@@ -77,10 +71,10 @@ export class ConnectionStatusController {
   private _reconciling: Promise<void> | undefined;
   /** The tunnel is re-establishing its path while the connection goes on. */
   private _reconnecting = false;
-  /** The configuration the open connection's tunnel was started with; a changed ad blocker starts it anew. */
+  /** The configuration the open connection's tunnel was started with; a changed input starts it anew. */
   private _appliedConfig: string | undefined;
-  /** The ad blocker's setting last seen: only a change of it asks for the configuration again. */
-  private _adBlockSeen: boolean | undefined;
+  /** The tunnel was started again for the inputs as they stand (since their last change). */
+  private _restartedForInputs = false;
   /** A re-start of the open connection's tunnel under way. */
   private _reapplying: Promise<boolean> | undefined;
   connectSessionStart: Date | undefined;
@@ -88,13 +82,11 @@ export class ConnectionStatusController {
 
   constructor() {
     registerMemoryReset('ConnectionStatusController', () => this._forgetConnectSession());
-    // A changed ad blocker changes the tunnel's resolver, whoever changed it (the settings, a fetched record).
-    AdBlockService.instance.addListener(() => {
-      const enabled = AdBlockService.instance.enabled;
-      if (this._adBlockSeen === enabled) return;
-      this._adBlockSeen = enabled;
+    // A changed input (the ad blocker, whoever changed it) may change the running tunnel's configuration.
+    TunnelConfiguration.instance.addListener(() => {
+      this._restartedForInputs = false;
       if (!this._stateIs(VpnConnectionState.connected)) return;
-      this.reapplyConfiguration().catch((e: unknown) => debugLogError('Error applying the ad blocker to the tunnel: ', e));
+      this.reapplyConfiguration().catch((e: unknown) => debugLogError('Error applying the configuration to the tunnel: ', e));
     });
   }
 
@@ -187,7 +179,7 @@ export class ConnectionStatusController {
       watch = VpnServiceManager.instance.statusStream.listen((stage) => this._handleStage(stage));
       this._stageWatch = watch;
 
-      const resolved = await this._resolveActiveConfig();
+      const resolved = this._resolveActiveConfig();
       if (overtaken()) {
         this._cancelWatch(watch);
         return;
@@ -343,7 +335,7 @@ export class ConnectionStatusController {
     this.connectSessionStart = up ? (storedStart ?? now()) : storedStart;
     if (up) this._open.lastConnectedAt = now();
     // The tunnel outlived the app: it runs what the app started, the configuration as it resolves now.
-    this._appliedConfig = (await this._resolveActiveConfig())?.wgQuickConfig;
+    this._appliedConfig = this._resolveActiveConfig()?.wgQuickConfig;
     this._setState(state);
     this._stageWatch?.cancel();
     this._stageWatch = VpnServiceManager.instance.statusStream.listen((s) => this._handleStage(s));
@@ -407,9 +399,9 @@ export class ConnectionStatusController {
         void this._startUsageTracking();
         this._startWatchdog();
         if (VpnProtectionService.instance.killSwitchEnabled) await VpnProtectionService.instance.deactivateBlocking();
-        // The ad blocker changed while the tunnel came up with the configuration of before.
+        // An input changed while the tunnel came up with the configuration of before.
         if (this._stateIs(VpnConnectionState.connected)) {
-          this.reapplyConfiguration().catch((e: unknown) => debugLogError('Error applying the ad blocker to the tunnel: ', e));
+          this.reapplyConfiguration().catch((e: unknown) => debugLogError('Error applying the configuration to the tunnel: ', e));
         }
         return;
       case VpnStatus.connecting:
@@ -479,21 +471,15 @@ export class ConnectionStatusController {
     await this._cleanupOnDisconnect();
   }
 
-  private async _resolveActiveConfig(): Promise<ResolvedConfig | undefined> {
-    const selected = SelectedNetworkService.instance;
-    if (selected.type === undefined || selected.id === undefined) return undefined;
-    const network = PrivateNetworkService.instance.byId(selected.id);
-    if (!network || network.wgQuickConfig === '' || network.endpoint === '') return undefined;
-    // With the ad blocker on, the network's filtering resolver answers the tunnel's lookups.
-    const filtering = AdBlockService.instance.filteringResolverFor(network);
-    const wgQuickConfig = filtering === undefined ? network.wgQuickConfig : withDnsResolver(network.wgQuickConfig, filtering);
-    return { endpoint: network.endpoint, wgQuickConfig };
+  private _resolveActiveConfig(): ResolvedConfig | undefined {
+    return TunnelConfiguration.instance.resolve();
   }
 
   /**
    * Brings the open connection's tunnel in line with the configuration as it resolves now (the ad
    * blocker's resolver): a tunnel started with another one is started again with it, in the same session,
-   * shown as reconnecting until its connected stage. Answers whether it asked for a new start. A start
+   * shown as reconnecting until its connected stage. Answers whether a new start was asked for the inputs
+   * as they stand, by this call or by the one their change asked for. A start
    * that fails ends the connection as a drop: the tunnel must not go on with a resolver the setting no
    * longer names. Calls while one runs share it.
    */
@@ -505,11 +491,11 @@ export class ConnectionStatusController {
   }
 
   private async _reapply(): Promise<boolean> {
-    let restarted = false;
+    let restarted = this._restartedForInputs;
     // The setting may change again while a start is asked: go on until the tunnel runs what it names.
     for (;;) {
       if (!this._stateIs(VpnConnectionState.connected)) return restarted;
-      const resolved = await this._resolveActiveConfig();
+      const resolved = this._resolveActiveConfig();
       if (!resolved || resolved.wgQuickConfig === this._appliedConfig || !this._stateIs(VpnConnectionState.connected)) {
         return restarted;
       }
@@ -523,6 +509,7 @@ export class ConnectionStatusController {
         throw e;
       }
       restarted = true;
+      this._restartedForInputs = true;
     }
   }
 

@@ -1,0 +1,61 @@
+import { freshPlatform } from '../../testing/fresh_platform';
+
+type Module = typeof import('./tunnel_configuration');
+
+/** The configuration unit over a memory platform, with `link` linked when given. */
+async function load(link?: string) {
+  const mp = freshPlatform();
+  if (link !== undefined) Object.assign(mp.store.prefs, { selected_network_type: 'privateNetwork', selected_network_id: link });
+  const mod = require('./tunnel_configuration') as Module;
+  await (require('../networks/selected_network_service') as typeof import('../networks/selected_network_service')).SelectedNetworkService.instance.init();
+  const adBlock = (require('./ad_block_service') as typeof import('./ad_block_service')).AdBlockService.instance;
+  return { mod, adBlock };
+}
+
+/** An input that sets the `DNS =` line to `dns`, and its change trigger. */
+function dnsInput(dns: string) {
+  let fire = (): void => undefined;
+  const input = {
+    apply: (text: string) => text.replace(/^DNS = .*$/m, `DNS = ${dns}`),
+    subscribe: (onChange: () => void) => {
+      fire = onChange;
+    },
+  };
+  return { input, fire: () => fire() };
+}
+
+const dnsOf = (text: string | undefined) => (text === undefined ? undefined : /^DNS = .*$/m.exec(text)?.[0]);
+
+describe('the tunnel configuration', () => {
+  it.each([
+    ['nothing linked', undefined],
+    ['an id the catalogue does not hold', 'nowhere'],
+  ])('resolves to nothing with %s', async (_case, link) => {
+    const { mod } = await load(link);
+    expect(mod.TunnelConfiguration.instance.resolve()).toBeUndefined();
+  });
+
+  it('is the linked entry with the ad blocker applied last, so its filtering resolver wins', async () => {
+    const { mod, adBlock } = await load('velmor-ug');
+    const custom = dnsInput('9.9.9.9');
+    const unit = new mod.TunnelConfiguration([custom.input, mod.adBlockResolverInput]);
+    expect(unit.resolve()?.endpoint).toBe('192.0.2.10:51820');
+    expect(dnsOf(unit.resolve()?.wgQuickConfig)).toBe('DNS = 9.9.9.9');
+    await adBlock.setEnabled(true);
+    expect(dnsOf(unit.resolve()?.wgQuickConfig)).toBe('DNS = 192.0.2.53');
+  });
+
+  it('tells its listeners of every input change, and a failing listener does not stop the others', async () => {
+    const { mod, adBlock } = await load('velmor-ug');
+    const custom = dnsInput('9.9.9.9');
+    const unit = new mod.TunnelConfiguration([custom.input, mod.adBlockResolverInput]);
+    const heard: string[] = [];
+    unit.addListener(() => {
+      throw new Error('listener failed');
+    });
+    unit.addListener(() => heard.push('changed'));
+    custom.fire();
+    await adBlock.setEnabled(true);
+    expect(heard).toEqual(['changed', 'changed']);
+  });
+});
