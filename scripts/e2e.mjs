@@ -34,6 +34,7 @@ const E2E_LIMITS = {
   registrations: { max: 1000 },
   tickets: { max: 1000 },
   loginFailures: { max: 100 },
+  passwordResets: { max: 1000 },
   hashesPerClient: 8,
   connectionsPerClient: 256,
 };
@@ -67,14 +68,16 @@ async function stop(child, graceMs = 15_000) {
 /** Serves `outDir` with the dev services on `port` and runs Jest's e2e project with `args`; answers its exit code. */
 async function serveAndTest(port, outDir, args, env = {}) {
   // The pages come from the services' own origin, so their calls need no CORS: no --origin is given.
-  const services = start(bin('tsx'), ['server/main.ts', '--port', String(port), '--static', outDir, '--data', fs.mkdtempSync(path.join(dataDir, 'db-'))], {
+  const servicesData = fs.mkdtempSync(path.join(dataDir, 'db-'));
+  const services = start(bin('tsx'), ['server/main.ts', '--port', String(port), '--static', outDir, '--data', servicesData], {
     env: { DEV_SERVICES_LIMITS: JSON.stringify(E2E_LIMITS) },
   });
   try {
     await waitForPort(port);
     // The arguments first: --selectProjects takes every word after it for a project name.
     const jest = start(bin('jest'), [...args, '--selectProjects', 'e2e'], {
-      env: { E2E_BASE_URL: `http://127.0.0.1:${port}`, CHROMIUM_PATH: chromium, ...env },
+      // The services' outbox (password-reset codes), read by the tests as a user reads their mail.
+      env: { E2E_BASE_URL: `http://127.0.0.1:${port}`, E2E_OUTBOX_DIR: path.join(servicesData, 'outbox'), CHROMIUM_PATH: chromium, ...env },
     });
     return await exited(jest);
   } finally {

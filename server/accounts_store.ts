@@ -26,6 +26,14 @@ export function publicAccount(row: AccountRow): AccountProfile {
   return { id: row.id, fullName: row.full_name, email: row.email, phone: row.phone, createdAt: row.created_at };
 }
 
+/**
+ * The key an account's failed password checks are counted under: its compared address, as at log-in, or
+ * its id for an account of an earlier version that has none.
+ */
+export function failureKey(row: AccountRow): string {
+  return row.email_key ?? `account:${row.id}`;
+}
+
 /** Thrown when an account with the e-mail address already exists. */
 export class DuplicateAccountError extends Error {
   constructor() {
@@ -81,6 +89,8 @@ export class AccountsStore {
   private readonly byEmail: Database.Statement<[string], AccountRow>;
   private readonly byId: Database.Statement<[number], AccountRow>;
   private readonly updatePassword: Database.Statement<[Buffer, Buffer, string, number]>;
+  private readonly removeAccount: Database.Statement<[number]>;
+  private readonly removeFailuresOf: Database.Statement<[string]>;
   private readonly insertFailure: Database.Statement<[string, string, number]>;
   private readonly failures: Database.Statement<[string, string, number], { n: number; oldest: number | null }>;
   private readonly clearFailuresFor: Database.Statement<[string, string]>;
@@ -130,6 +140,8 @@ export class AccountsStore {
     this.byEmail = db.prepare('SELECT * FROM accounts WHERE email_key = ?');
     this.byId = db.prepare('SELECT * FROM accounts WHERE id = ?');
     this.updatePassword = db.prepare('UPDATE accounts SET password_hash = ?, password_salt = ?, password_params = ? WHERE id = ?');
+    this.removeAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
+    this.removeFailuresOf = db.prepare('DELETE FROM login_failures WHERE email = ?');
     this.insertFailure = db.prepare('INSERT INTO login_failures (email, client, at_ms) VALUES (?, ?, ?)');
     this.failures = db.prepare(
       'SELECT COUNT(*) AS n, MIN(at_ms) AS oldest FROM login_failures WHERE email = ? AND client = ? AND at_ms > ?',
@@ -169,6 +181,12 @@ export class AccountsStore {
   /** Replaces the stored password hash (a re-hash at a higher cost). */
   setPassword(id: number, password: StoredPassword): void {
     this.updatePassword.run(password.hash, password.salt, password.params, id);
+  }
+
+  /** Deletes the account and the failed log-ins counted against it. */
+  delete(row: AccountRow): void {
+    this.removeAccount.run(row.id);
+    this.removeFailuresOf.run(failureKey(row));
   }
 
   /** Failed (or still running) log-ins of `email` from `client` after `sinceMs`, and when the oldest was. */

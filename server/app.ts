@@ -2,6 +2,7 @@ import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
+import { AccountData } from './account_data';
 import { clientKey } from './client_address';
 import { limitConnections } from './connection_limit';
 import type { ServerContext } from './context';
@@ -9,6 +10,7 @@ import { corsHeaders, type CorsPolicy } from './cors';
 import { openDatabase } from './database';
 import { hostCheck, LOOPBACK_NAMES } from './host_check';
 import { resolveLimits, type LimitOverrides } from './limits';
+import { noMailer, type Mailer } from './outbox';
 import { CURRENT_COST, PasswordHasher, type ScryptCost } from './password_hasher';
 import { accountsRoutes } from './routes/accounts';
 import { geocodeRoutes } from './routes/geocode';
@@ -40,6 +42,8 @@ export interface ServerOptions {
    * only they get CORS headers. A page served by the services themselves (`staticDir`) needs none.
    */
   origins?: readonly string[];
+  /** Where mail to an account's owner goes (a password-reset code); without one it is dropped and `warn` says so. */
+  mailer?: Mailer;
   /** Where findings that need a person go (a stored row a migration could not carry over); stderr by default. */
   warn?: (line: string) => void;
 }
@@ -64,12 +68,15 @@ const CORS_HEADERS = {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const limits = resolveLimits(options.limits ?? {});
   const db = openDatabase(options.databasePath);
+  const warn = options.warn ?? ((line: string) => console.error(line));
   const ctx: ServerContext = {
     db,
     limits,
     hasher: new PasswordHasher(limits, options.passwordCost ?? CURRENT_COST),
     sessions: new SessionsStore(db),
-    warn: options.warn ?? ((line) => console.error(line)),
+    accountData: new AccountData(),
+    mailer: options.mailer ?? noMailer(warn),
+    warn,
   };
   const cors: CorsPolicy = { origins: options.origins ?? [], ...CORS_HEADERS };
 

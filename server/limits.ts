@@ -17,7 +17,12 @@ export interface ServiceLimits {
   registrations: RateWindow;
   /** Support tickets per client address. */
   tickets: RateWindow;
-  /** Failed log-ins for one e-mail address from one client address, before that pair is refused. */
+  /** Password-reset requests per client address (each may send a message). */
+  passwordResets: RateWindow;
+  /**
+   * Failed password checks for one e-mail address from one client address, before that pair is refused:
+   * log-ins, a wrong current password (change, deletion) and wrong reset codes.
+   */
   loginFailures: RateWindow;
   /** Password hashes running at once (each holds one of libuv's worker threads). */
   hashesRunning: number;
@@ -43,6 +48,7 @@ export const DEFAULT_LIMITS: ServiceLimits = {
   logins: { max: 20, windowMs: 60_000 },
   registrations: { max: 10, windowMs: 10 * 60_000 },
   tickets: { max: 10, windowMs: 10 * 60_000 },
+  passwordResets: { max: 5, windowMs: 15 * 60_000 },
   loginFailures: { max: 5, windowMs: 15 * 60_000 },
   hashesRunning: 2,
   hashesWaiting: 32,

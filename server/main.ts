@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { normalizeOrigin } from './cors';
 import { limitsFromJson } from './limits';
+import { fileOutbox } from './outbox';
 
 /**
  * Starts the dev services on loopback:
@@ -30,6 +31,8 @@ async function main(): Promise<void> {
   }
   const app = await buildServer({
     databasePath: path.join(dataDir, 'dev-services.sqlite'),
+    // No mail is sent: messages (password-reset codes) are written here for the developer to read.
+    mailer: fileOutbox(path.join(dataDir, 'outbox')),
     staticDir: arg('--static'),
     limits: limitsFromJson(process.env.DEV_SERVICES_LIMITS),
     hostNames,

@@ -16,6 +16,7 @@ export class SessionsStore {
   private readonly insert: Database.Statement<[Buffer, number, number, number]>;
   private readonly lookup: Database.Statement<[Buffer, number], { account_id: number }>;
   private readonly removeAll: Database.Statement<[number]>;
+  private readonly removeOthers: Database.Statement<[number, Buffer]>;
   private readonly prune: Database.Statement<[number]>;
 
   constructor(db: Database.Database) {
@@ -31,6 +32,7 @@ export class SessionsStore {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, account_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)');
     this.lookup = db.prepare('SELECT account_id FROM sessions WHERE token_hash = ? AND expires_ms > ?');
     this.removeAll = db.prepare('DELETE FROM sessions WHERE account_id = ?');
+    this.removeOthers = db.prepare('DELETE FROM sessions WHERE account_id = ? AND token_hash != ?');
     this.prune = db.prepare('DELETE FROM sessions WHERE expires_ms <= ?');
   }
 
@@ -51,5 +53,10 @@ export class SessionsStore {
   /** Revokes every token of the account; answers how many there were. */
   revokeAll(accountId: number): number {
     return this.removeAll.run(accountId).changes;
+  }
+
+  /** Revokes every token of the account but `keep`; answers how many were revoked. */
+  revokeOthers(accountId: number, keep: string): number {
+    return this.removeOthers.run(accountId, tokenDigest(keep)).changes;
   }
 }

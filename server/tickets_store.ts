@@ -24,6 +24,7 @@ function hasColumn(db: Database.Database, table: string, column: string): boolea
 export class TicketsStore {
   private readonly insert: Database.Statement<[string, number, string, string, string]>;
   private readonly byAccount: Database.Statement<[number], TicketRow>;
+  private readonly removeAccount: Database.Statement<[number]>;
 
   constructor(db: Database.Database) {
     db.exec(`
@@ -49,6 +50,7 @@ export class TicketsStore {
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS support_tickets_public_id ON support_tickets (public_id)');
     this.insert = db.prepare('INSERT INTO support_tickets (public_id, account_id, subject, text, created_at) VALUES (?, ?, ?, ?, ?)');
     this.byAccount = db.prepare('SELECT * FROM support_tickets WHERE account_id = ? ORDER BY id');
+    this.removeAccount = db.prepare('DELETE FROM support_tickets WHERE account_id = ?');
   }
 
   add(accountId: number, subject: string, text: string): TicketRow {
@@ -60,5 +62,9 @@ export class TicketsStore {
 
   ofAccount(accountId: number): TicketRow[] {
     return this.byAccount.all(accountId);
+  }
+
+  removeFor(accountId: number): void {
+    this.removeAccount.run(accountId);
   }
 }

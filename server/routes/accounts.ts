@@ -1,14 +1,21 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { AccountsStore, DuplicateAccountError, publicAccount, type AccountRow, type StoredPassword } from '../accounts_store';
-import { requestAccount, requireSession } from '../bearer_auth';
+import { AccountsStore, DuplicateAccountError, failureKey, publicAccount, type AccountRow, type StoredPassword } from '../accounts_store';
+import { bearerToken, requestAccount, requireSession } from '../bearer_auth';
 import {
   ACCOUNT_PATHS,
+  PASSWORD_MIN_LENGTH,
   type AccountAnswer,
+  type AccountDeletedAnswer,
+  type ChangePasswordRequest,
+  type DeleteAccountRequest,
   type LoginRequest,
   type LogoutAllAnswer,
+  type PasswordChangedAnswer,
   type RegisterRequest,
+  type ResetConfirmRequest,
+  type ResetRequest,
   type SignedInAnswer,
 } from '../../src/models/account_services_protocol';
 import { clientKey } from '../client_address';
@@ -17,6 +24,7 @@ import { canonicalEmail } from '../email_address';
 import { decodeCost, encodeCost, HashRefusedError, KEY_LENGTH, SALT_LENGTH, sameCost } from '../password_hasher';
 import { noStore } from '../no_store';
 import { singleLineProblem } from '../plain_text';
+import { newResetCode, PasswordResetsStore, RESET_CODE_LIFETIME_MS, RESET_CODE_PATTERN } from '../password_resets_store';
 
 /*
  * The account back end.
@@ -32,6 +40,20 @@ import { singleLineProblem } from '../plain_text';
  *   GET  /accounts/me         Authorization: Bearer <token>   200 {"account": {...}}, 401
  *   POST /accounts/logout-all Authorization: Bearer <token>   200 {"revoked": n}, 401
  *        ends every session of the account, this one included
+ *   POST /accounts/password   Authorization: Bearer <token>  {"currentPassword", "newPassword"}
+ *        200 {"revoked": n}: the new password is kept and every other session of the account ended;
+ *        403 wrong current password, 429 too many wrong passwords
+ *   DELETE /accounts/me       Authorization: Bearer <token>  {"password"}
+ *        200 {"deleted": true}: the account, its settings record, its tickets and its sessions are gone;
+ *        403 wrong password, 429 too many wrong passwords
+ *   POST /accounts/password-reset          {"email"}
+ *        202 {"message"}, the same whether or not an account has the address; for one that has, a
+ *        one-time code (valid 15 minutes) is sent to it through the mailer
+ *   POST /accounts/password-reset/confirm  {"email", "code", "newPassword"}
+ *        200 {"revoked": n}: the new password is kept and every session of the account ended;
+ *        403 wrong, spent or expired code, 429 too many wrong codes
+ *
+ * A wrong current password and a wrong reset code count as failed log-ins of the address.
  *
  * Log-in and registration are limited per client address (429, Retry-After), and so are the password
  * hashes one client may have running (429) and all clients together (503, Retry-After).
@@ -48,6 +70,9 @@ export const ACCOUNT_MESSAGES = {
   tooManyAttempts: 'Too many failed log-in attempts. Please try again later.',
   tooManyRequests: 'Too many requests. Please try again later.',
   busy: 'The account service is busy. Please try again in a moment.',
+  wrongPassword: 'The password is not correct',
+  badResetCode: 'The code is not correct, or it has expired or been used',
+  resetSent: 'If an account has this address, a code has been sent to it.',
   tooLarge: 'Request body is too large',
   notJson: 'Request body must be JSON',
   internal: 'The account service failed. Please try again later.',
@@ -55,6 +80,36 @@ export const ACCOUNT_MESSAGES = {
 
 const REGISTER_BODY_LIMIT = 8 * 1024;
 const LOGIN_BODY_LIMIT = 4 * 1024;
+
+const newPasswordField = { type: 'string', minLength: PASSWORD_MIN_LENGTH, maxLength: 1024 } as const;
+const givenPasswordField = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const emailField = { type: 'string', minLength: 1, maxLength: 254 } as const;
+
+const changePasswordSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['currentPassword', 'newPassword'],
+    properties: { currentPassword: givenPasswordField, newPassword: newPasswordField },
+  },
+} as const;
+
+const deleteAccountSchema = {
+  body: { type: 'object', additionalProperties: false, required: ['password'], properties: { password: givenPasswordField } },
+} as const;
+
+const resetRequestSchema = {
+  body: { type: 'object', additionalProperties: false, required: ['email'], properties: { email: emailField } },
+} as const;
+
+const resetConfirmSchema = {
+  body: {
+    type: 'object',
+    additionalProperties: false,
+    required: ['email', 'code', 'newPassword'],
+    properties: { email: emailField, code: { type: 'string', minLength: 1, maxLength: 64 }, newPassword: newPasswordField },
+  },
+} as const;
 
 const registerSchema = {
   body: {
@@ -65,7 +120,7 @@ const registerSchema = {
       fullName: { type: 'string', minLength: 1, maxLength: 200 },
       email: { type: 'string', minLength: 3, maxLength: 254 },
       phone: { type: ['string', 'null'], maxLength: 40 },
-      password: { type: 'string', minLength: 6, maxLength: 1024 },
+      password: newPasswordField,
     },
   },
 } as const;
@@ -75,10 +130,7 @@ const loginSchema = {
     type: 'object',
     additionalProperties: false,
     required: ['email', 'password'],
-    properties: {
-      email: { type: 'string', minLength: 1, maxLength: 254 },
-      password: { type: 'string', minLength: 1, maxLength: 1024 },
-    },
+    properties: { email: emailField, password: givenPasswordField },
   },
 } as const;
 
@@ -87,6 +139,11 @@ const strictValidators = AjvCompiler()({}, { customOptions: { coerceTypes: false
 
 export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const store = new AccountsStore(ctx.db, ctx.warn);
+  const resets = new PasswordResetsStore(ctx.db);
+  ctx.accountData.onDelete((accountId) => {
+    sessions.revokeAll(accountId);
+    resets.removeFor(accountId);
+  });
   const { hasher, sessions, limits } = ctx;
   // An unknown e-mail still costs one full hash, so the answer time does not tell which part was wrong.
   const dummySalt = randomBytes(SALT_LENGTH);
@@ -148,6 +205,44 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
     },
   );
 
+  /**
+   * Seconds until `key` may be guessed again from `client`, or undefined while it may: too many failed
+   * password checks (log-ins, wrong current passwords, wrong reset codes) lock the pair.
+   */
+  const lockedFor = (key: string, client: string, now: number): number | undefined => {
+    const window = limits.loginFailures;
+    const failed = store.failuresSince(key, client, now - window.windowMs);
+    if (failed.count < window.max) return undefined;
+    const leftMs = (failed.oldestMs ?? now) + window.windowMs - now;
+    return Math.max(1, Math.ceil(leftMs / 1000));
+  };
+
+  const refuseLocked = (reply: FastifyReply, seconds: number) =>
+    reply.header('Retry-After', String(seconds)).code(429).send({ message: ACCOUNT_MESSAGES.tooManyAttempts });
+
+  /**
+   * Checks `password` against `row` (or against nothing, at the same cost, for an unknown address) as one
+   * guess of `key` from `client`. The guess is counted before the (slow) check, so parallel guesses cannot
+   * slip past the limit; a hash refused for load is no guess and is taken back. A right password clears
+   * the pair's failures.
+   */
+  const checkPassword = async (key: string, client: string, row: AccountRow | undefined, password: string, now: number): Promise<boolean> => {
+    const cost = row ? decodeCost(row.password_params) : hasher.cost;
+    const earlier = standing(client);
+    const attempt = store.recordFailure(key, client, now, limits.loginFailures.windowMs);
+    let hash: Buffer;
+    try {
+      hash = await hasher.hash(client, password, row ? row.password_salt : dummySalt, cost, earlier);
+    } catch (e) {
+      if (e instanceof HashRefusedError) store.forgetFailure(attempt);
+      throw e;
+    }
+    const expected = row ? row.password_hash : dummyHash;
+    const matches = expected.length === hash.length && timingSafeEqual(expected, hash) && row !== undefined;
+    if (matches) store.clearFailures(key, client);
+    return matches;
+  };
+
   app.post<{ Body: LoginRequest }>(
     ACCOUNT_PATHS.login,
     { schema: loginSchema, bodyLimit: LOGIN_BODY_LIMIT, config: perClient(limits.logins) },
@@ -157,31 +252,13 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
       // An address that cannot be an account's is still keyed, so its guesses count like any other.
       const email = 'key' in checked ? checked.key : `invalid:${req.body.email}`;
       const now = Date.now();
-      const window = limits.loginFailures;
-      const failed = store.failuresSince(email, client, now - window.windowMs);
-      if (failed.count >= window.max) {
-        const leftMs = (failed.oldestMs ?? now) + window.windowMs - now;
-        reply.header('Retry-After', String(Math.max(1, Math.ceil(leftMs / 1000))));
-        return reply.code(429).send({ message: ACCOUNT_MESSAGES.tooManyAttempts });
-      }
+      const locked = lockedFor(email, client, now);
+      if (locked !== undefined) return refuseLocked(reply, locked);
       const row = 'key' in checked ? store.findByEmail(email) : undefined;
-      const cost = row ? decodeCost(row.password_params) : hasher.cost;
-      // Counted before the (slow) check, so parallel guesses cannot slip past the limit; a hash
-      // refused for load is no guess and is taken back.
-      const earlier = standing(client);
-      const attempt = store.recordFailure(email, client, now, window.windowMs);
-      let hash: Buffer;
-      try {
-        hash = await hasher.hash(client, req.body.password, row ? row.password_salt : dummySalt, cost, earlier);
-      } catch (e) {
-        if (e instanceof HashRefusedError) store.forgetFailure(attempt);
-        throw e;
+      if (!row || !(await checkPassword(email, client, row, req.body.password, now))) {
+        return reply.code(401).send({ message: ACCOUNT_MESSAGES.badCredentials });
       }
-      const expected = row ? row.password_hash : dummyHash;
-      const matches = expected.length === hash.length && timingSafeEqual(expected, hash) && row !== undefined;
-      if (!row || !matches) return reply.code(401).send({ message: ACCOUNT_MESSAGES.badCredentials });
-      store.clearFailures(email, client);
-      if (!sameCost(cost, hasher.cost)) {
+      if (!sameCost(decodeCost(row.password_params), hasher.cost)) {
         // A hash of an earlier, cheaper cost: replace it now that the password is known.
         try {
           store.setPassword(row.id, await newPassword(client, req.body.password));
@@ -191,6 +268,51 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
         }
       }
       return reply.code(200).send(signedIn(row));
+    },
+  );
+
+  app.post<{ Body: ResetRequest }>(
+    ACCOUNT_PATHS.resetRequest,
+    { schema: resetRequestSchema, bodyLimit: LOGIN_BODY_LIMIT, config: perClient(limits.passwordResets) },
+    async (req, reply) => {
+      const checked = canonicalEmail(req.body.email);
+      const row = 'key' in checked ? store.findByEmail(checked.key) : undefined;
+      if (row) {
+        const code = newResetCode();
+        resets.issue(row.id, code);
+        ctx.mailer.send({
+          to: row.email,
+          subject: 'Your DEZADEZI password reset code',
+          text:
+            `Your password reset code is ${code}. It is valid for ${RESET_CODE_LIFETIME_MS / 60_000} minutes and can be used once.\n` +
+            'If you did not ask to reset your password, ignore this message: your password stays as it is.\n',
+        });
+      }
+      return reply.code(202).send({ message: ACCOUNT_MESSAGES.resetSent });
+    },
+  );
+
+  app.post<{ Body: ResetConfirmRequest }>(
+    ACCOUNT_PATHS.resetConfirm,
+    { schema: resetConfirmSchema, bodyLimit: LOGIN_BODY_LIMIT, config: perClient(limits.logins) },
+    async (req, reply) => {
+      const client = clientKey(req);
+      const checked = canonicalEmail(req.body.email);
+      const email = 'key' in checked ? checked.key : `invalid:${req.body.email}`;
+      const now = Date.now();
+      const locked = lockedFor(email, client, now);
+      if (locked !== undefined) return refuseLocked(reply, locked);
+      const row = 'key' in checked ? store.findByEmail(email) : undefined;
+      // Counted first, like a log-in: a right code clears it below.
+      store.recordFailure(email, client, now, limits.loginFailures.windowMs);
+      const code = req.body.code.trim();
+      if (!row || !RESET_CODE_PATTERN.test(code) || !resets.redeem(row.id, code, now)) {
+        return reply.code(403).send({ message: ACCOUNT_MESSAGES.badResetCode });
+      }
+      store.clearFailures(email, client);
+      store.setPassword(row.id, await newPassword(client, req.body.newPassword));
+      const answer: PasswordChangedAnswer = { revoked: sessions.revokeAll(row.id) };
+      return answer;
     },
   );
 
@@ -205,5 +327,55 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
     });
 
     scope.post(ACCOUNT_PATHS.logoutAll, async (req): Promise<LogoutAllAnswer> => ({ revoked: sessions.revokeAll(requestAccount(req)) }));
+
+    /** The session's account, once its password was given right; otherwise the refusal has been sent. */
+    const confirmedOwner = async (req: FastifyRequest, reply: FastifyReply, password: string): Promise<AccountRow | undefined> => {
+      const row = store.findById(requestAccount(req));
+      if (!row) {
+        await reply.code(401).send({ message: ACCOUNT_MESSAGES.badCredentials });
+        return undefined;
+      }
+      const client = clientKey(req);
+      const now = Date.now();
+      const locked = lockedFor(failureKey(row), client, now);
+      if (locked !== undefined) {
+        await refuseLocked(reply, locked);
+        return undefined;
+      }
+      if (!(await checkPassword(failureKey(row), client, row, password, now))) {
+        await reply.code(403).send({ message: ACCOUNT_MESSAGES.wrongPassword });
+        return undefined;
+      }
+      return row;
+    };
+
+    scope.post<{ Body: ChangePasswordRequest }>(
+      ACCOUNT_PATHS.changePassword,
+      { schema: changePasswordSchema, bodyLimit: LOGIN_BODY_LIMIT, config: perClient(limits.logins) },
+      async (req, reply) => {
+        const row = await confirmedOwner(req, reply, req.body.currentPassword);
+        if (!row) return reply;
+        store.setPassword(row.id, await newPassword(clientKey(req), req.body.newPassword));
+        const token = bearerToken(req);
+        const revoked = token === undefined ? sessions.revokeAll(row.id) : sessions.revokeOthers(row.id, token);
+        const answer: PasswordChangedAnswer = { revoked };
+        return answer;
+      },
+    );
+
+    scope.delete<{ Body: DeleteAccountRequest }>(
+      ACCOUNT_PATHS.me,
+      { schema: deleteAccountSchema, bodyLimit: LOGIN_BODY_LIMIT, config: perClient(limits.logins) },
+      async (req, reply) => {
+        const row = await confirmedOwner(req, reply, req.body.password);
+        if (!row) return reply;
+        ctx.db.transaction(() => {
+          ctx.accountData.removeAll(row.id);
+          store.delete(row);
+        })();
+        const answer: AccountDeletedAnswer = { deleted: true };
+        return answer;
+      },
+    );
   });
 }

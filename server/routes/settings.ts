@@ -62,6 +62,8 @@ export async function settingsRoutes(app: FastifyInstance, ctx: ServerContext): 
     updated_at INTEGER NOT NULL
   )`);
   const readRow = ctx.db.prepare<[number], { json: string }>('SELECT json FROM account_settings WHERE account_id = ?');
+  const removeRow = ctx.db.prepare<[number]>('DELETE FROM account_settings WHERE account_id = ?');
+  ctx.accountData.onDelete((accountId) => removeRow.run(accountId));
   const writeRow = ctx.db.prepare<[number, string, number]>(
     `INSERT INTO account_settings (account_id, json, updated_at) VALUES (?, ?, ?)
      ON CONFLICT (account_id) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,

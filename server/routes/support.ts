@@ -48,6 +48,7 @@ const strictValidators = AjvCompiler()({}, { customOptions: { coerceTypes: false
 
 export async function supportRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const tickets = new TicketsStore(ctx.db);
+  ctx.accountData.onDelete((accountId) => tickets.removeFor(accountId));
   app.setValidatorCompiler(strictValidators);
   app.setErrorHandler((error: FastifyError, req, reply) => {
     const status = error.validation ? 400 : (error.statusCode ?? 500);

@@ -12,9 +12,16 @@
 export const ACCOUNT_PATHS = {
   register: '/register',
   login: '/login',
+  /** `GET` reads the session's account; `DELETE` deletes it. */
   me: '/me',
   logoutAll: '/logout-all',
+  changePassword: '/password',
+  resetRequest: '/password-reset',
+  resetConfirm: '/password-reset/confirm',
 } as const;
+
+/** The shortest password the account back end takes (registration, change and reset alike). */
+export const PASSWORD_MIN_LENGTH = 6;
 
 /** The settings web service's one path (GET reads the record, POST writes it). */
 export const SETTINGS_PATH = '/settings';
@@ -59,6 +66,51 @@ export interface AccountAnswer {
 /** `POST /logout-all`: how many sessions were ended (this one included). */
 export interface LogoutAllAnswer {
   revoked: number;
+}
+
+/**
+ * `POST /password` with a session: answered 200 with `PasswordChangedAnswer`; 403 when the current password
+ * is wrong (counted as a failed log-in), 429 once too many were.
+ */
+export interface ChangePasswordRequest {
+  currentPassword: string;
+  newPassword: string;
+}
+
+/** How many other sessions of the account were ended; the one that asked stays. */
+export interface PasswordChangedAnswer {
+  revoked: number;
+}
+
+/**
+ * `DELETE /me` with a session: the account, its settings record, its tickets and its sessions are deleted;
+ * answered 200 `{deleted: true}`, 403 for a wrong password (counted as a failed log-in).
+ */
+export interface DeleteAccountRequest {
+  password: string;
+}
+
+export interface AccountDeletedAnswer {
+  deleted: true;
+}
+
+/**
+ * `POST /password-reset`: answered 202 with the same `RefusalAnswer`-shaped message whether or not an
+ * account has the address; for one that has, a one-time code is sent to it.
+ */
+export interface ResetRequest {
+  email: string;
+}
+
+/**
+ * `POST /password-reset/confirm`: the code sent, valid 15 minutes and for one use. Answered 200 with
+ * `PasswordChangedAnswer` (every session of the account is ended); 403 for a wrong, spent or expired code
+ * (counted as a failed log-in), 429 once too many were.
+ */
+export interface ResetConfirmRequest {
+  email: string;
+  code: string;
+  newPassword: string;
 }
 
 /** A refusal of the account back end or the support desk. */
