@@ -3,7 +3,7 @@ import { createFetchHttp } from '../fetch_http';
 import { createWebBiometrics } from './biometrics';
 import { createSimulatedDevice } from './device';
 import { simulatedLeakCheck } from './device/leak_check';
-import { blockablePhoneHttp } from './device/phone_http';
+import { blockablePhoneHttp, tunnelledIpEcho } from './device/phone_http';
 import { readSecurityFacts, simulatedProcessListing } from './device/security_facts';
 import { createLinuxPhoneDevice } from './linux_phone';
 import { linuxPhoneSecret, linuxPhoneUrl } from './linux_phone/build_flag';
@@ -71,7 +71,9 @@ export function createWebPlatform(): Platform {
       })
     : undefined;
   const fetchHttp = createFetchHttp();
-  const http = linuxPhone ? linuxPhone.wrapHttp(fetchHttp) : blockablePhoneHttp(fetchHttp, [ipEchoUrl, speedTestUrl], () => device.state.blocking);
+  const http = linuxPhone
+    ? linuxPhone.wrapHttp(fetchHttp)
+    : blockablePhoneHttp(tunnelledIpEcho(fetchHttp, ipEchoUrl, () => device.exitAddress()), [ipEchoUrl, speedTestUrl], () => device.state.blocking);
   return {
     preferences: createWebPreferences(window.localStorage),
     secureStorage: createWebSecureStorage(window.localStorage, indexedDbKey()),

@@ -184,6 +184,7 @@ describe('location line', () => {
 describe('IP line', () => {
   it.each<[string, HttpAnswer, string]>([
     ['an address', () => ok({ ip: '203.0.113.9' }), '203.0.113.9'],
+    ['an address marked simulated', () => ok({ ip: '192.0.2.44', simulated: true }), '192.0.2.44 (simulated)'],
     ['200 without "ip"', () => ok({}), 'Unavailable'],
     ['an "ip" that is not text', () => ok({ ip: 42 }), 'Network error'],
     ['a body that is not JSON', () => ok('203.0.113.9'), 'Network error'],

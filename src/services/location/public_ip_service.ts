@@ -6,6 +6,8 @@ export const IP_TIMEOUT_MS = 5000;
 export const IP_TEXTS = {
   ipUnavailable: 'Unavailable',
   ipNetworkError: 'Network error',
+  /** After an address a simulated phone's echo made up from its tunnel's server. */
+  simulatedSuffix: ' (simulated)',
 } as const;
 
 /** What the echo service's answer gives the IP line: a text to show, or nothing to change. */
@@ -22,7 +24,8 @@ export class PublicIpService {
 
   /**
    * The address as text, "Unavailable" when the answer holds none, "Network error" on any failure; an
-   * answer other than 200 changes nothing.
+   * answer other than 200 changes nothing. An answer marked simulated (the simulated phone's, while its
+   * tunnel is up) says so after the address.
    */
   async fetchDeviceIp(): Promise<IpOutcome> {
     try {
@@ -38,7 +41,8 @@ export class PublicIpService {
       const ip = (decoded as Record<string, unknown>).ip;
       if (ip === undefined || ip === null) return { kind: 'shown', text: IP_TEXTS.ipUnavailable };
       if (typeof ip !== 'string') throw new TypeError('"ip" is not text');
-      return { kind: 'shown', text: ip };
+      const simulated = (decoded as Record<string, unknown>).simulated === true;
+      return { kind: 'shown', text: simulated ? `${ip}${IP_TEXTS.simulatedSuffix}` : ip };
     } catch {
       return { kind: 'shown', text: IP_TEXTS.ipNetworkError };
     }

@@ -40,6 +40,8 @@ export interface SimulatedDevice {
   readonly state: SimulatedDeviceState;
   /** Brings the byte counters up to now and answers the state. */
   sample(): SimulatedDeviceState;
+  /** While the tunnel is connected: the address its traffic leaves from, its endpoint's host; otherwise undefined. */
+  exitAddress(): string | undefined;
   /** The device's clock: the moment its state's times are measured against. */
   now(): number;
   /** The next tunnel start is refused: preparing, then denied. */
@@ -335,6 +337,9 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     sample() {
       accrue();
       return state;
+    },
+    exitAddress() {
+      return state.stage === 'connected' && state.tunnel ? state.tunnel.serverAddress.replace(/:\d+$/, '') : undefined;
     },
     now: () => clock.now(),
     refuseNextStart() {

@@ -1,7 +1,7 @@
 import type { HttpPort, HttpRequest } from '../../index';
 import { configuredDns, createSimulatedDevice, type DeviceClock } from './index';
 import { simulatedLeakCheck } from './leak_check';
-import { blockablePhoneHttp } from './phone_http';
+import { blockablePhoneHttp, tunnelledIpEcho } from './phone_http';
 
 const ECHO = 'http://127.0.0.1:8787/ip';
 const CONFIG = '[Interface]\nAddress = 10.8.0.2/32\nDNS = 192.0.2.53, corp.example\n\n[Peer]\nEndpoint = 192.0.2.10:51820';
@@ -33,6 +33,26 @@ async function phone() {
   await device.tunnel.initialize('wg0', 'Dezadezi VPN');
   return { clock, device, check, asked };
 }
+
+describe('the simulated phone\'s IP echo', () => {
+  it('answers from the tunnel\'s server, marked simulated, while the tunnel is up, and goes out as it is otherwise', async () => {
+    const p = await phone();
+    const echo = tunnelledIpEcho(
+      { request: async () => ({ status: 200, headers: {}, body: JSON.stringify({ ip: '127.0.0.1' }) }) },
+      ECHO,
+      () => p.device.exitAddress(),
+    );
+    const ask = async () => JSON.parse((await echo.request({ method: 'GET', url: `${ECHO}?format=json` })).body) as unknown;
+    expect(await ask()).toEqual({ ip: '127.0.0.1' });
+    await p.device.tunnel.start('192.0.2.10:51820', CONFIG, '');
+    // Still coming up: not yet through the tunnel.
+    expect(await ask()).toEqual({ ip: '127.0.0.1' });
+    p.clock.run();
+    expect(await ask()).toEqual({ ip: '192.0.2.10', simulated: true });
+    await p.device.tunnel.stop();
+    expect(await ask()).toEqual({ ip: '127.0.0.1' });
+  });
+});
 
 describe('the simulated phone\'s leak check', () => {
   it('is marked simulated; up, the tunnel leaves through the server it was started under, with the DNS it named', async () => {

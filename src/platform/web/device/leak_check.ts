@@ -15,9 +15,8 @@ export function simulatedLeakCheck(device: SimulatedDevice, http: HttpPort, ipEc
     simulated: true,
     async run(): Promise<LeakCheckReading> {
       const name = `check-${Math.random().toString(36).slice(2, 12)}.${CHECK_ZONE}`;
-      const state = device.sample();
-      if (state.stage === 'connected' && state.tunnel) {
-        const exit = state.tunnel.serverAddress.replace(/:\d+$/, '');
+      const exit = device.exitAddress();
+      if (exit !== undefined) {
         return { name, resolved: true, address: exit, resolvers: [exit], ipv6Reachable: false, ipv6Address: null };
       }
       const nothing: LeakCheckReading = { name, resolved: false, address: null, resolvers: [], ipv6Reachable: false, ipv6Address: null };

@@ -33,3 +33,19 @@ export function blockablePhoneHttp(inner: HttpPort, phoneBases: readonly (string
     },
   };
 }
+
+/**
+ * The http port with the phone's public-IP lookups (those under `ipEchoUrl`) answered as the internet
+ * would see a phone whose tunnel is up: from the server's address (`exitAddress()`, the address of the
+ * endpoint the running tunnel was started under), marked simulated, since the simulated phone has no
+ * network of its own. Without a tunnel up the lookup goes out as it is.
+ */
+export function tunnelledIpEcho(inner: HttpPort, ipEchoUrl: string | undefined, exitAddress: () => string | undefined): HttpPort {
+  return {
+    async request(req) {
+      const exit = ipEchoUrl ? exitAddress() : undefined;
+      if (exit === undefined || !ipEchoUrl || !isBelow(req.url, ipEchoUrl)) return inner.request(req);
+      return { status: 200, headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ip: exit, simulated: true }) };
+    },
+  };
+}
