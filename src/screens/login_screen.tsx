@@ -15,9 +15,8 @@ import {
   showAccountError,
 } from '../components/account_form';
 import { debugLogError } from '../core/debug_log';
-import { errorText } from '../core/errors';
 import { useStillShown } from '../hooks/use_still_shown';
-import { AccountClient } from '../services/account/account_client';
+import { signIn } from '../services/account/account_actions';
 import { AuthService } from '../services/account/auth_service';
 import { LocalStorageService, type SavedCredentials } from '../services/storage/local_storage_service';
 import { withOpacity } from '../theme/color';
@@ -90,21 +89,9 @@ export function LoginScreen(): React.JSX.Element {
 
   const _handleLogin = async (): Promise<void> => {
     if (!_validate()) return;
-    const trimmedEmail = email.trim();
-    const typedPassword = password;
-    const remember = rememberMe;
-    const result = await stillShown(AccountClient.logIn(trimmedEmail, typedPassword));
-    if (!result.ok) {
-      showAccountError(result.message, colors.error);
-      return;
-    }
-    const session = { token: result.token, account: result.account };
-    const { failure } = await stillShown(AuthService.instance.rememberAndSignIn(trimmedEmail, typedPassword, remember, session));
-    if (failure !== undefined) {
-      showAccountError(errorText(failure), colors.error);
-      return;
-    }
-    resetToHome(navigation);
+    const outcome = await stillShown(signIn(email, password, rememberMe));
+    if (outcome.ok) resetToHome(navigation);
+    else showAccountError(outcome.message, colors.error);
   };
 
   // Signed in and back here through history: on the way to the main screen, nothing to fill in.

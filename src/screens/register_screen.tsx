@@ -4,10 +4,8 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { useLeaveAccountScreenWhenSignedIn } from '../root/account_screen_guard';
 import { resetToHome, useAppNavigation } from '../root/navigation';
-import { errorText } from '../core/errors';
 import { useStillShown } from '../hooks/use_still_shown';
-import { AccountClient } from '../services/account/account_client';
-import { AuthService } from '../services/account/auth_service';
+import { register } from '../services/account/account_actions';
 import { useThemeColors } from '../theme/use_theme_colors';
 import {
   AccountBadge,
@@ -73,28 +71,9 @@ export function RegisterScreen(): React.JSX.Element {
     }
     if (!valid) return;
 
-    const trimmedEmail = form.email.trim();
-    const typedPassword = form.password;
-    const result = await stillShown(
-      AccountClient.register({
-        fullName: form.fullName.trim(),
-        email: trimmedEmail,
-        phone: form.phone,
-        password: typedPassword,
-      }),
-    );
-    if (!result.ok) {
-      showAccountError(result.message, colors.error);
-      return;
-    }
-    const session = { token: result.token, account: result.account };
-    // A new account is always remembered, whatever the log-in screen's remember-me option was.
-    const { failure } = await stillShown(AuthService.instance.rememberAndSignIn(trimmedEmail, typedPassword, true, session));
-    if (failure !== undefined) {
-      showAccountError(errorText(failure), colors.error);
-      return;
-    }
-    resetToHome(navigation);
+    const outcome = await stillShown(register(form));
+    if (outcome.ok) resetToHome(navigation);
+    else showAccountError(outcome.message, colors.error);
   };
 
   // Signed in and back here through history: on the way to the main screen, nothing to fill in.

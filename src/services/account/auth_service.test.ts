@@ -144,29 +144,6 @@ describe('AuthService sessions', () => {
     expect([auth.isSignedIn, mp.store.secure.session_token]).toEqual([false, undefined]);
   });
 
-  it.each([
-    ['remembers', true, { auth_email: 'ada@example.com', auth_password: 'secret1' }],
-    ['forgets', false, {}],
-  ])('rememberAndSignIn() %s the credentials, then logs in', async (_name, remember, remembered) => {
-    const { mp, auth } = load();
-    Object.assign(mp.store.secure, { auth_email: 'old@example.com', auth_password: 'old-pass' });
-    await expect(auth.rememberAndSignIn('ada@example.com', 'secret1', remember, SESSION)).resolves.toEqual({});
-    expect(mp.store.secure).toEqual({ ...remembered, session_token: 'tok-1', account_profile: JSON.stringify(ACCOUNT) });
-    expect(auth.isLoggedIn).toBe(true);
-  });
-
-  it('rememberAndSignIn() stops before logging in when the credentials cannot be stored', async () => {
-    const { mp, auth, log } = load();
-    mp.fail('secureStorage', 'write', new Error('keystore locked'));
-    const listener = jest.fn();
-    auth.addListener(listener);
-    const { failure } = await auth.rememberAndSignIn('ada@example.com', 'secret1', true, SESSION);
-    log.stop();
-    expect(String(failure)).toBe('Error: keystore locked');
-    expect([auth.isLoggedIn, auth.sessionToken, listener.mock.calls.length]).toEqual([false, undefined, 0]);
-    expect(log.lines).toEqual(['AuthService credentials error: Error: keystore locked']);
-  });
-
   it('endSession() signs out and marks the session as ended, once', async () => {
     const { auth } = load();
     await auth.login('ada@example.com', SESSION);

@@ -4,7 +4,6 @@ import { ListenerList } from '../../core/listeners';
 import { platform } from '../../platform';
 import { AccountClient, isAccountProfile, type AccountProfile } from './account_client';
 import { LOGGED_IN_KEY, GUEST_KEY, SESSION_TOKEN_KEY, ACCOUNT_PROFILE_KEY } from './auth_keys';
-import { LocalStorageService } from '../storage/local_storage_service';
 
 /** What the account service answers at log-in and registration. */
 export interface AccountSession {
@@ -112,31 +111,6 @@ export class AuthService {
       debugLogError('AuthService.login persist error: ', e);
     }
     this._notify();
-  }
-
-  /**
-   * The steps after the account service has accepted a log-in or created an account: remember the
-   * credentials (`remember`) or forget them, then `login`. They run to the end whoever started them. A
-   * storage failure stops before signing in; it is logged and answered, never thrown.
-   */
-  async rememberAndSignIn(
-    email: string,
-    password: string,
-    remember: boolean,
-    session: AccountSession,
-  ): Promise<{ failure?: unknown }> {
-    try {
-      const localStorage = LocalStorageService.instance;
-      // A screen may be pressed before its own opening load of the facade has finished.
-      await localStorage.init();
-      if (remember) await localStorage.saveCredentials(email, password);
-      else await localStorage.clearCredentials();
-    } catch (e) {
-      debugLogError('AuthService credentials error: ', e);
-      return { failure: e };
-    }
-    await this.login(email, session);
-    return {};
   }
 
   /**
