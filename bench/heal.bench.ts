@@ -86,9 +86,8 @@ function watchdogOver(host: LinuxPhoneHost): { restarts: () => number } {
     ...mp.tunnel,
     restart: () => host.restartTunnel(),
     handshake: () => host.handshake(),
-    onNetworkChange: (listener) => host.onNetworkChange(listener),
   };
-  installPlatform({ ...mp, tunnel });
+  installPlatform({ ...mp, tunnel, network: { current: async () => ({ kind: host.network }), onChange: (listener) => host.onNetworkChange(listener) } });
   let restarts = 0;
   TunnelWatchdogService.instance.watch({ onRestart: () => restarts++, onGiveUp: () => undefined });
   return { restarts: () => restarts };

@@ -46,7 +46,7 @@ export async function run(): Promise<boolean> {
   installTestConfig();
   const mp = createMemoryPlatform();
   const device = createSimulatedDevice({ stageDelayMs: 5 });
-  installPlatform({ ...mp, tunnel: device.tunnel, channels: device.channels });
+  installPlatform({ ...mp, tunnel: device.tunnel, network: device.network, channels: device.channels });
   // The benchmarks share one process: the tunnel manager may already be initialised over an earlier
   // benchmark's platform, so this phone's tunnel service is prepared here, as that initialisation would.
   await device.tunnel.initialize('wg0', 'DEZADEZI VPN');

@@ -26,16 +26,17 @@ export const PHONE_ADDRESS6 = 'fd18:1::2';
 export const PHONE_MOBILE_ADDRESS = '198.18.1.6';
 export const PHONE_MOBILE_GATEWAY = '198.18.1.5';
 
-/** One of the phone's two uplinks: what carries its traffic, its address (a /30) and its gateway. */
+/** One of the phone's two uplinks: what carries its traffic, its name, its address (a /30) and its gateway. */
 export interface PhoneUplink {
   kind: 'wifi' | 'mobile';
+  name: string;
   address: string;
   gateway: string;
 }
 
 export const PHONE_UPLINKS: readonly PhoneUplink[] = [
-  { kind: 'wifi', address: PHONE_ADDRESS, gateway: PHONE_GATEWAY },
-  { kind: 'mobile', address: PHONE_MOBILE_ADDRESS, gateway: PHONE_MOBILE_GATEWAY },
+  { kind: 'wifi', name: 'Linux phone Wi-Fi', address: PHONE_ADDRESS, gateway: PHONE_GATEWAY },
+  { kind: 'mobile', name: 'Linux phone mobile data', address: PHONE_MOBILE_ADDRESS, gateway: PHONE_MOBILE_GATEWAY },
 ];
 export const INTERNET_ADDRESS6 = 'fd18:1::1';
 export const VPN_SERVER_ADDRESS = '198.18.2.2';

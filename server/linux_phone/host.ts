@@ -359,7 +359,7 @@ export class LinuxPhoneHost {
       const lines = [`addr add ${to.address}/30 dev ${UPLINK}`, ...(this._uplinkUp ? this._uplinkRoutes(to.gateway) : []), `addr del ${from.address}/30 dev ${UPLINK}`];
       await shell.check(`ip -batch - ${hereDoc(lines.join('\n'))}`, 'changing the uplink');
       this._uplink = to;
-      this._networkChanged({ kind: this.network, newNetwork: true });
+      this._networkChanged({ kind: this.network, name: to.name, newNetwork: true });
     });
   }
 
@@ -374,7 +374,7 @@ export class LinuxPhoneHost {
         : [`link set ${UPLINK} down`];
       await shell.check(`ip -batch - ${hereDoc(lines.join('\n'))}`, up ? 'taking the uplink up' : 'taking the uplink down');
       this._uplinkUp = up;
-      this._networkChanged({ kind: this.network, newNetwork: false });
+      this._networkChanged(up ? { kind: this.network, name: this._uplink.name, newNetwork: false } : { kind: 'none', newNetwork: false });
     });
   }
 
@@ -473,6 +473,7 @@ export class LinuxPhoneHost {
       phoneAddress: this.phoneAddress,
       vpnServerAddress: VPN_SERVER_ADDRESS,
       network: this.network,
+      ...(this._uplinkUp ? { networkName: this._uplink.name } : {}),
       outageLeftMs: this.outageLeftMs,
     };
   }

@@ -15,7 +15,7 @@
  *        handshake, never disconnected; the kill switch's block and the hold stay as they are)
  *   GET  /tunnel/handshake   → HandshakeReading (the running tunnel's latest handshake; age null without one)
  *   POST /channels/invoke    ChannelInvokeRequest     → ChannelInvokeResponse
- *   GET  /panel/state        → PanelState
+ *   GET  /panel/state        → PanelState (also the app's reading of the phone's network of the moment)
  *   POST /panel/drop         → PanelDropResponse (ends the phone's wireguard-go as a crash would)
  *   POST /panel/refuse-next-start → OkResponse
  *   POST /panel/outage       PanelOutageRequest → OkResponse | ErrorResponse (the VPN server's WireGuard
@@ -180,8 +180,10 @@ export interface PanelState {
   /** Addresses as the internet namespace sees them (the phone's moves with its uplink). */
   phoneAddress: string;
   vpnServerAddress: string;
-  /** What carries the phone's traffic: `wifi` or `mobile`, `none` while its uplink is down. */
+  /** What carries the phone's traffic: `wifi` or `mobile` (`other` on an address the harness did not give it), `none` while its uplink is down. */
   network?: NetworkKind;
+  /** The name of the phone's network of the moment, where it has one. */
+  networkName?: string;
   /** Milliseconds left of a server outage under way; 0 when none is. */
   outageLeftMs?: number;
   /** Age of the running tunnel's latest handshake; null before its first or without a tunnel. */

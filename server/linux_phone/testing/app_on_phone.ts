@@ -47,7 +47,7 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
   const { createLinuxPhoneDevice } = require('../../../src/platform/web/linux_phone') as WebClient;
   const mp = createMemoryPlatform();
   const device = createLinuxPhoneDevice(base, { secret: SECRET, openStages: nodeStageSource, otherChannels: mp.channels });
-  installPlatform({ ...mp, tunnel: device.tunnel, channels: device.channels });
+  installPlatform({ ...mp, tunnel: device.tunnel, network: device.network, channels: device.channels });
   installTestConfig({
     catalogue: {
       ...TEST_CONFIG.catalogue,

@@ -18,6 +18,8 @@ import type {
   BiometricsPort,
   HandshakeReading,
   NetworkChange,
+  NetworkPort,
+  NetworkReading,
 } from '../index';
 import { MissingPluginException } from '../platform_errors';
 
@@ -53,12 +55,12 @@ export interface MemoryPlatform extends Platform {
    * or a queued failure replaces it.
    */
   setHandshake(reading: HandshakeReading): void;
-  /** The phone's network changed: the tunnel's network listeners hear it. */
+  /** The phone's network changed: the network port answers it as current, and its listeners hear it. */
   emitNetworkChange(change: NetworkChange): void;
 }
 
 export interface MemoryPlatformOptions {
-  /** False: a tunnel port without `restart`, `handshake` and `onNetworkChange`, as an older platform has. */
+  /** False: a tunnel port without `restart` and `handshake`, as an older platform has. */
   watchdog?: boolean;
 }
 
@@ -74,6 +76,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let currentStage = 'disconnected';
   let handshake: HandshakeReading = FRESH_HANDSHAKE;
   const networkListeners: ((change: NetworkChange) => void)[] = [];
+  let currentNetwork: NetworkReading = { kind: 'wifi' };
   const lifecycleListeners: ((state: AppLifecycleState) => void)[] = [];
   let lifecycleState: AppLifecycleState = 'active';
   const refusals = new Map<string, number>();
@@ -207,15 +210,19 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       broadcast('connected');
     });
     tunnel.handshake = asyncMethod('tunnel', 'handshake', () => ({ ...handshake }));
-    tunnel.onNetworkChange = (listener) => {
-      enter('tunnel', 'onNetworkChange', []);
+  }
+
+  const network: NetworkPort = {
+    current: asyncMethod('network', 'current', () => ({ ...currentNetwork })),
+    onChange(listener) {
+      enter('network', 'onChange', []);
       networkListeners.push(listener);
       return () => {
         const i = networkListeners.indexOf(listener);
         if (i >= 0) networkListeners.splice(i, 1);
       };
-    };
-  }
+    },
+  };
 
   const lifecycle: LifecyclePort = {
     current() {
@@ -299,6 +306,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     preferences,
     secureStorage,
     tunnel,
+    network,
     channels,
     biometrics,
     lifecycle,
@@ -316,6 +324,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       handshake = { ...reading };
     },
     emitNetworkChange(change) {
+      currentNetwork = change.name === undefined ? { kind: change.kind } : { kind: change.kind, name: change.name };
       for (const l of [...networkListeners]) l({ ...change });
     },
     setStage(code) {

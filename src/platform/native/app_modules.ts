@@ -1,6 +1,6 @@
 import { requireOptionalNativeModule } from 'expo';
 
-import type { ChannelsPort, HandshakeReading, NetworkChange, ProcessesPort, TunnelPort } from '../index';
+import type { ChannelsPort, HandshakeReading, NetworkChange, NetworkPort, NetworkReading, ProcessesPort, TunnelPort } from '../index';
 import {
   DEVICE_CHANNELS_MODULE,
   NETWORK_CHANGE_EVENT,
@@ -41,7 +41,8 @@ const KINDS: ReadonlySet<string> = new Set(NETWORK_KINDS);
 function networkChangeOf(event: unknown): NetworkChange {
   const o = typeof event === 'object' && event !== null ? (event as Record<string, unknown>) : {};
   const kind = typeof o.kind === 'string' && KINDS.has(o.kind) ? (o.kind as NetworkKind) : 'other';
-  return { kind, newNetwork: o.newNetwork === true };
+  const name = typeof o.name === 'string' && o.name !== '' ? o.name : undefined;
+  return name === undefined ? { kind, newNetwork: o.newNetwork === true } : { kind, newNetwork: o.newNetwork === true, name };
 }
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0);
@@ -61,7 +62,7 @@ function handshakeOf(answer: unknown): HandshakeReading {
  * The watchdog's part of the tunnel port, present only when the linked module has it: an older build of
  * the module keeps working, without a watchdog.
  */
-function watchdogPart(): Pick<TunnelPort, 'restart' | 'handshake' | 'onNetworkChange'> {
+function watchdogPart(): Pick<TunnelPort, 'restart' | 'handshake'> {
   const module = linked(TUNNEL_MODULE);
   if (!module || typeof module.restart !== 'function' || typeof module.handshake !== 'function') return {};
   const restart = module.restart.bind(module);
@@ -71,11 +72,40 @@ function watchdogPart(): Pick<TunnelPort, 'restart' | 'handshake' | 'onNetworkCh
       await restart();
     },
     handshake: async () => handshakeOf(await handshake()),
-    onNetworkChange(listener) {
-      const sub = module.addListener(NETWORK_CHANGE_EVENT, (event: unknown) => listener(networkChangeOf(event)));
-      return () => sub.remove();
-    },
   };
+}
+
+/**
+ * The phone's network from the tunnel module's network-change events (the system's network callback).
+ * The module has no reading of its own: the network of the moment is the last one it reported since the
+ * port was first used, `other` before that (or in a build without the module).
+ */
+export function network(): NetworkPort {
+  let last: NetworkReading = { kind: 'other' };
+  const listeners = new Set<(change: NetworkChange) => void>();
+  let sub: { remove(): void } | undefined;
+  const follow = (): void => {
+    if (sub) return;
+    sub = linked(TUNNEL_MODULE)?.addListener(NETWORK_CHANGE_EVENT, (event: unknown) => {
+      const change = networkChangeOf(event);
+      last = change.name === undefined ? { kind: change.kind } : { kind: change.kind, name: change.name };
+      for (const listener of [...listeners]) listener({ ...change });
+    });
+  };
+  return {
+    current: async () => {
+      follow();
+      return { ...last };
+    },
+    onChange(listener) {
+      follow();
+      const wrapped = (change: NetworkChange): void => listener(change);
+      listeners.add(wrapped);
+      return () => {
+        listeners.delete(wrapped);
+      };
+    },
+  } satisfies NetworkPort;
 }
 
 export function tunnel(): TunnelPort {

@@ -112,8 +112,8 @@ function rig(options: { watchdog?: boolean } = {}): Rig {
   const { createNativePlatform } = require('./index') as typeof import('./index');
   const { installPlatform } = require('../index') as typeof import('../index');
   const native = createNativePlatform();
-  // The tunnel and the channels are the binding's; storage and the rest stay in memory.
-  installPlatform({ ...mp, tunnel: native.tunnel, channels: native.channels, processes: native.processes });
+  // The tunnel, the network and the channels are the binding's; storage and the rest stay in memory.
+  installPlatform({ ...mp, tunnel: native.tunnel, network: native.network, channels: native.channels, processes: native.processes });
   return {
     mp,
     contract,
@@ -144,21 +144,32 @@ describe('the watchdog\'s part of the tunnel module', () => {
     // Read defensively: an age that is not a count is no handshake, a bad count is 0.
     (r.tunnelModule.handshake as jest.Mock).mockResolvedValueOnce({ ageMs: -1, rxBytes: 1.5, txBytes: Number.NaN });
     await expect(tunnel.handshake?.()).resolves.toEqual({ ageMs: null, rxBytes: 0, txBytes: 0 });
+  });
+
+  it('gives the network port the module\'s network events: the changes, and the last one as the network now', async () => {
+    const r = rig({ watchdog: true });
+    const { platform } = load<typeof import('../index')>('../index');
+    const network = platform().network;
+    await expect(network.current()).resolves.toEqual({ kind: 'other' });
     const heard: unknown[] = [];
-    const off = tunnel.onNetworkChange?.((change) => heard.push(change));
-    r.sendEvent(r.contract.NETWORK_CHANGE_EVENT, { kind: 'mobile', newNetwork: true });
-    r.sendEvent(r.contract.NETWORK_CHANGE_EVENT, { kind: 'satellite' });
+    const off = network.onChange((change) => heard.push(change));
+    r.sendEvent(r.contract.NETWORK_CHANGE_EVENT, { kind: 'mobile', newNetwork: true, name: 'Carrier' });
+    await expect(network.current()).resolves.toEqual({ kind: 'mobile', name: 'Carrier' });
+    r.sendEvent(r.contract.NETWORK_CHANGE_EVENT, { kind: 'satellite', name: 7 });
     r.sendEvent(r.contract.TUNNEL_STAGE_EVENT, { stage: 'connected' });
-    off?.();
+    off();
     r.sendEvent(r.contract.NETWORK_CHANGE_EVENT, { kind: 'wifi', newNetwork: false });
-    expect(heard).toEqual([{ kind: 'mobile', newNetwork: true }, { kind: 'other', newNetwork: false }]);
+    expect(heard).toEqual([
+      { kind: 'mobile', newNetwork: true, name: 'Carrier' },
+      { kind: 'other', newNetwork: false },
+    ]);
   });
 
   it('is absent when the module lacks it, so the watchdog does nothing', () => {
     rig();
     const { platform } = load<typeof import('../index')>('../index');
     const tunnel = platform().tunnel;
-    expect([tunnel.restart, tunnel.handshake, tunnel.onNetworkChange]).toEqual([undefined, undefined, undefined]);
+    expect([tunnel.restart, tunnel.handshake]).toEqual([undefined, undefined]);
   });
 });
 

@@ -13,7 +13,7 @@ import type {
   TcpPort,
 } from '../index';
 import { createFetchHttp } from '../fetch_http';
-import { channels, processes, tunnel } from './app_modules';
+import { channels, network, processes, tunnel } from './app_modules';
 import { nativeBiometrics } from './biometrics';
 import { nativeLifecycle } from './lifecycle';
 import { createNativeNotifications } from './notifications';
@@ -104,6 +104,7 @@ export function createNativePlatform(): Platform {
     preferences: preferences(),
     secureStorage,
     tunnel: tunnel(),
+    network: network(),
     channels,
     biometrics: nativeBiometrics,
     lifecycle: nativeLifecycle,

@@ -78,6 +78,7 @@ export function createWebPlatform(): Platform {
     preferences: createWebPreferences(window.localStorage),
     secureStorage: createWebSecureStorage(window.localStorage, indexedDbKey()),
     tunnel: linuxPhone?.tunnel ?? device.tunnel,
+    network: linuxPhone?.network ?? device.network,
     channels: linuxPhone?.channels ?? device.channels,
     biometrics: createWebBiometrics(),
     lifecycle: createWebLifecycle(),

@@ -154,7 +154,7 @@ export class TunnelWatchdogService {
       offNetwork: undefined,
     };
     this._run = run;
-    run.offNetwork = tunnel.onNetworkChange?.((change) => this._onNetworkChange(run, change));
+    run.offNetwork = platform().network.onChange((change) => this._onNetworkChange(run, change));
     void loadWatchdogLimits().then((limits) => {
       if (this._run !== run) return;
       run.limits = limits;

@@ -137,7 +137,7 @@ describe('simulated device: a network that breaks', () => {
   async function up() {
     const r = await started();
     const changes: string[] = [];
-    r.device.tunnel.onNetworkChange?.((c) => changes.push(`${c.kind}${c.newNetwork ? ' new' : ''}`));
+    r.device.network.onChange((c) => changes.push(`${c.kind}${c.newNetwork ? ' new' : ''}${c.name ? ` (${c.name})` : ''}`));
     await r.device.tunnel.start('192.0.2.10:51820', '[Interface]\n', '');
     r.clock.advance(600);
     r.clock.advance(10_000);
@@ -171,7 +171,7 @@ describe('simulated device: a network that breaks', () => {
   it.each<[string, (r: Awaited<ReturnType<typeof up>>) => void, string[]]>([
     ['an outage', (r) => r.device.outage(30), []],
     ['a server restart', (r) => r.device.restartServer(), []],
-    ['an uplink change', (r) => r.device.changeUplink(), ['mobile new']],
+    ['an uplink change', (r) => r.device.changeUplink(), ['mobile new (Simulated mobile data)']],
     ['the uplink going down', (r) => r.device.setUplink(false), ['none']],
   ])('%s: nothing comes back and the handshake ages while the tunnel stays up, sending; a restart heals it', async (_name, breakIt, heard) => {
     const r = await up();
@@ -197,7 +197,8 @@ describe('simulated device: a network that breaks', () => {
     r.device.setUplink(false);
     r.clock.advance(3_000);
     r.device.setUplink(true);
-    expect(r.changes).toEqual(['none', 'wifi']);
+    expect(r.changes).toEqual(['none', 'wifi (Simulated Wi-Fi)']);
+    await expect(r.device.network.current()).resolves.toEqual({ kind: 'wifi', name: 'Simulated Wi-Fi' });
     expect((await handshake(r.device)).ageMs).toBe(0);
     r.device.restartServer();
     expect(await flow(r, REKEY_AFTER_MS - 1)).toMatchObject({ rx: 0 });

@@ -1,4 +1,4 @@
-import type { ChannelsPort, HandshakeReading, NetworkChange, TunnelPort } from '../../index';
+import type { ChannelsPort, HandshakeReading, NetworkChange, NetworkPort, NetworkReading, TunnelPort } from '../../index';
 import {
   KILL_SWITCH_CHANNEL,
   MALWARE_PROTECTION_CHANNEL,
@@ -36,6 +36,8 @@ export interface SimulatedDeviceOptions {
 
 export interface SimulatedDevice {
   readonly tunnel: TunnelPort;
+  /** The phone's network as its system would report it: the panel's uplink changes. */
+  readonly network: NetworkPort;
   readonly channels: ChannelsPort;
   readonly state: SimulatedDeviceState;
   /** Brings the byte counters up to now and answers the state. */
@@ -66,6 +68,9 @@ export interface SimulatedDevice {
   /** The uplink goes away (no network) or comes back, the same network as before. */
   setUplink(up: boolean): void;
 }
+
+/** The names the simulated phone gives its two uplinks. */
+export const SIMULATED_NETWORK_NAMES: Readonly<Record<'wifi' | 'mobile', string>> = { wifi: 'Simulated Wi-Fi', mobile: 'Simulated mobile data' };
 
 /** WireGuard renews a session this long after its handshake while packets flow. */
 export const REKEY_AFTER_MS = 120_000;
@@ -182,9 +187,29 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     for (const listener of [...stageListeners]) listener(code);
   }
 
-  function announce(next: NetworkChange): void {
+  function currentNetwork(): NetworkReading {
+    const kind = state.network;
+    return kind === 'wifi' || kind === 'mobile' ? { kind, name: SIMULATED_NETWORK_NAMES[kind] } : { kind };
+  }
+
+  /** The system's report of the network the phone has now. */
+  function announce(newNetwork: boolean): void {
+    const next: NetworkChange = { ...currentNetwork(), newNetwork };
     for (const listener of [...networkListeners]) listener({ ...next });
   }
+
+  const network: NetworkPort = {
+    async current() {
+      return currentNetwork();
+    },
+    onChange(listener) {
+      const wrapped = (next: NetworkChange) => listener(next);
+      networkListeners.add(wrapped);
+      return () => {
+        networkListeners.delete(wrapped);
+      };
+    },
+  };
 
   /**
    * The server answers again (an outage ended, the uplink came back): a tunnel that stayed up handshakes
@@ -266,13 +291,6 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
         txBytes: Math.max(0, state.txBytes - txAtHandshake),
       };
     },
-    onNetworkChange(listener) {
-      const wrapped = (next: NetworkChange) => listener(next);
-      networkListeners.add(wrapped);
-      return () => {
-        networkListeners.delete(wrapped);
-      };
-    },
     async stop() {
       running = false;
       state.tunnel = undefined;
@@ -332,6 +350,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
 
   return {
     tunnel,
+    network,
     channels,
     state,
     sample() {
@@ -378,7 +397,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
         state.network = uplinkKind;
         if (running) state.pathStale = true;
       });
-      announce({ kind: uplinkKind, newNetwork: true });
+      announce(true);
     },
     setUplink(up) {
       const next: NetworkKind = up ? uplinkKind : 'none';
@@ -386,7 +405,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
       change(() => {
         state.network = next;
       });
-      announce({ kind: next, newNetwork: false });
+      announce(false);
       if (up) pathBack();
     },
   };

@@ -114,15 +114,15 @@ describe('the Linux phone client', () => {
     const seen: string[] = [];
     const changes: unknown[] = [];
     device.tunnel.onStage((s) => seen.push(s));
-    const off = device.tunnel.onNetworkChange?.((c) => changes.push(c));
+    const off = device.network.onChange((c) => changes.push(c));
     stages.open();
-    stages.onmessage?.call(stages, { data: JSON.stringify({ network: { kind: 'mobile', newNetwork: true } }) });
+    stages.onmessage?.call(stages, { data: JSON.stringify({ network: { kind: 'mobile', newNetwork: true, name: 'Linux phone mobile data' } }) });
     stages.onmessage?.call(stages, { data: JSON.stringify({ network: { kind: 'satellite', newNetwork: false } }) });
     stages.send('reconnecting');
-    off?.();
+    off();
     stages.onmessage?.call(stages, { data: JSON.stringify({ network: { kind: 'none', newNetwork: false } }) });
     expect(changes).toEqual([
-      { kind: 'mobile', newNetwork: true },
+      { kind: 'mobile', newNetwork: true, name: 'Linux phone mobile data' },
       { kind: 'other', newNetwork: false },
     ]);
     expect(seen).toEqual(['reconnecting']);

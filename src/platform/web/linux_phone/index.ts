@@ -1,5 +1,5 @@
 import { NETWORK_KINDS } from '../../device_contract';
-import type { ChannelsPort, HandshakeReading, HttpPort, HttpRequest, NetworkChange, TunnelPort } from '../../index';
+import type { ChannelsPort, HandshakeReading, HttpPort, HttpRequest, NetworkChange, NetworkPort, NetworkReading, TunnelPort } from '../../index';
 import { MissingPluginException, PlatformException } from '../../platform_errors';
 import { SocketException } from '../device/phone_http';
 import type {
@@ -68,6 +68,8 @@ export interface LinuxPhonePanel {
 
 export interface LinuxPhoneDevice {
   readonly tunnel: TunnelPort;
+  /** The phone's network as the host sees its links, addresses and routes change. */
+  readonly network: NetworkPort;
   readonly channels: ChannelsPort;
   readonly panel: LinuxPhonePanel;
   /** The http port with the phone's own requests (public IP, speed test) sent out from the phone. */
@@ -81,6 +83,12 @@ const ERROR_HEADER: LinuxPhoneErrorHeader = 'x-linux-phone-error';
 const SECRET_HEADER: LinuxPhoneSecretHeader = 'x-linux-phone-secret';
 const SECRET_PARAM: LinuxPhoneSecretParam = 'secret';
 const EVENT_SOURCE_OPEN = 1;
+
+/** A network as the host names it; a kind this build does not know is some other network. */
+function networkOf(kind: unknown, name: unknown): NetworkReading {
+  const known = NETWORK_KINDS.find((k) => k === kind) ?? 'other';
+  return typeof name === 'string' && name !== '' ? { kind: known, name } : { kind: known };
+}
 
 /**
  * The web app on a Linux phone (`server/linux_phone/`): the tunnel port and the kill-switch and traffic
@@ -122,9 +130,7 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
         if ('network' in message) {
           const n = message.network as Partial<NetworkChange> | null;
           if (typeof n !== 'object' || n === null) return;
-          // A kind this build does not know is some other network.
-          const kind = NETWORK_KINDS.find((k) => k === n.kind) ?? 'other';
-          const change: NetworkChange = { kind, newNetwork: n.newNetwork === true };
+          const change: NetworkChange = { ...networkOf(n.kind, n.name), newNetwork: n.newNetwork === true };
           for (const listener of [...networkListeners]) listener(change);
           return;
         }
@@ -204,7 +210,14 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
       const ageMs = typeof o.ageMs === 'number' && Number.isSafeInteger(o.ageMs) && o.ageMs >= 0 ? o.ageMs : null;
       return { ageMs, rxBytes: count(o.rxBytes), txBytes: count(o.txBytes) };
     },
-    onNetworkChange(listener) {
+  };
+
+  const network: NetworkPort = {
+    async current() {
+      const state = await get<Partial<PanelState>>('/panel/state');
+      return networkOf(state.network, state.networkName);
+    },
+    onChange(listener) {
       const wrapped = (change: NetworkChange): void => listener(change);
       networkListeners.add(wrapped);
       stages().catch(() => undefined);
@@ -304,5 +317,5 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
     };
   }
 
-  return { tunnel, channels, panel, wrapHttp, leakCheck };
+  return { tunnel, network, channels, panel, wrapHttp, leakCheck };
 }
