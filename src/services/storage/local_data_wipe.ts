@@ -4,6 +4,7 @@ import { platform, type Preferences } from '../../platform';
 import { AuthService } from '../account/auth_service';
 import { LocalStorageService } from './local_storage_service';
 import { SecureStorageService } from './secure_storage_service';
+import { logRecordGate } from './no_logs_policy';
 import { NO_LOGS_WIPE_KEYS, STORAGE_KEY_OWNERS } from './storage_key_owners';
 import { VpnProtectionService } from '../connection/vpn_protection_service';
 
@@ -44,19 +45,24 @@ export class LocalDataWipe {
       await storage.init();
       await storage.clearCredentials();
     }
-    await this.clearPreferences();
-    await runMemoryResets('all');
+    await logRecordGate.wipe(async () => {
+      await this.clearPreferences();
+      await runMemoryResets('all');
+    });
   }
 
   /**
    * The no-logs wipe: removes every declared log key from the preferences store directly (the facade's
    * gate refuses writes while the policy is on, removals included), then every owner forgets its logs in
-   * memory. A failure of a removal stops the rest and reaches the caller.
+   * memory; a log write under way finishes first, and none starts until the wipe has ended. A failure of a
+   * removal stops the rest and reaches the caller.
    */
   async clearLogs(): Promise<void> {
-    const prefs = await platform().preferences.obtain();
-    for (const key of NO_LOGS_WIPE_KEYS) await removeDeclared(prefs, key);
-    await runMemoryResets('logs');
+    await logRecordGate.wipe(async () => {
+      const prefs = await platform().preferences.obtain();
+      for (const key of NO_LOGS_WIPE_KEYS) await removeDeclared(prefs, key);
+      await runMemoryResets('logs');
+    });
   }
 
   /** Removes every declared key from the preferences store directly (the facade's no-logs guard does not apply). */

@@ -23,3 +23,49 @@ export async function isNoLogsPolicyOn(): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Keeps a recorder's no-logs check and its writes together against the wipes. A record runs its check and
+ * its writes as one step; a wipe waits for the records under way and holds back new ones until it is done,
+ * so no write that passed its check before a wipe lands after it. Records run alongside each other; a
+ * record never starts another one inside itself (it would wait for a wipe that waits for it).
+ */
+export class LogRecordGate {
+  private _active = 0;
+  private _idle: (() => void)[] = [];
+  private _wipe: Promise<void> | undefined;
+
+  /** Runs `write` unless the policy is on (then nothing is written and the answer is undefined). */
+  async record<T>(write: () => Promise<T>): Promise<T | undefined> {
+    while (this._wipe) await this._wipe;
+    this._active++;
+    try {
+      if (await isNoLogsPolicyOn()) return undefined;
+      return await write();
+    } finally {
+      this._active--;
+      if (this._active === 0) for (const resume of this._idle.splice(0)) resume();
+    }
+  }
+
+  /** Runs `wipe` once no record is under way, holding new records back until it has ended. */
+  async wipe(wipe: () => Promise<void>): Promise<void> {
+    while (this._wipe) await this._wipe;
+    const run = (async () => {
+      while (this._active > 0) await new Promise<void>((resume) => this._idle.push(resume));
+      await wipe();
+    })();
+    const settled = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this._wipe = settled;
+    void settled.then(() => {
+      if (this._wipe === settled) this._wipe = undefined;
+    });
+    return run;
+  }
+}
+
+/** The process's one gate: every recorder of a log and both wipes go through it. */
+export const logRecordGate = new LogRecordGate();

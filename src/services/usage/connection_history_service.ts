@@ -4,7 +4,7 @@ import { registerMemoryReset } from '../../core/memory_resets';
 import { addLocalDays, now, nowMs } from '../../core/time';
 import { platform } from '../../platform';
 import { CONNECTION_HISTORY_KEY } from './connection_history_keys';
-import { isNoLogsPolicyOn } from '../storage/no_logs_policy';
+import { logRecordGate } from '../storage/no_logs_policy';
 
 const MAX_SESSIONS = 200;
 const RECENT_COUNT = 10;
@@ -176,10 +176,12 @@ export class ConnectionHistoryService {
   }
 
   async addSession(session: ConnectionSession): Promise<void> {
-    if (await isNoLogsPolicyOn()) return;
-    const next = [session, ...this._sessions];
-    this._sessions = next.length > MAX_SESSIONS ? next.slice(0, MAX_SESSIONS) : next;
-    await this._persist();
+    // The check and the write are one record: a wipe comes wholly before or after them.
+    await logRecordGate.record(async () => {
+      const next = [session, ...this._sessions];
+      this._sessions = next.length > MAX_SESSIONS ? next.slice(0, MAX_SESSIONS) : next;
+      await this._persist();
+    });
   }
 
   private async _persist(): Promise<void> {

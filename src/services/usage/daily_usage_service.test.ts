@@ -175,6 +175,31 @@ describe('DailyUsageService', () => {
       }
     });
 
+    it('a delta whose check passed before the no-logs wipe writes nothing after it', async () => {
+      jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
+      const { mp, mod } = setup();
+      const svc = await mod.createDailyUsageService();
+      const prefs = await mp.preferences.obtain();
+      // The delta's count write waits on a slow store, after its check passed.
+      const setInt = prefs.setInt.bind(prefs);
+      let release = (): void => undefined;
+      const slow = new Promise<void>((resolve) => (release = resolve));
+      prefs.setInt = async (key, value) => {
+        await slow;
+        return setInt(key, value);
+      };
+      const delta = svc.addUsage(100, 50);
+      await flushPromises();
+      mp.store.prefs.noLogsPolicy = true;
+      const { LocalDataWipe } = require('../storage/local_data_wipe') as typeof import('../storage/local_data_wipe');
+      const wipe = LocalDataWipe.instance.clearLogs();
+      await flushPromises();
+      release();
+      await Promise.all([delta, wipe]);
+      expect(Object.keys(mp.store.prefs).filter((k) => k.startsWith('daily_usage'))).toEqual([]);
+      expect(svc.rollingEntries).toHaveLength(0);
+    });
+
     it('treats a failing read of the policy as off', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
       const { mp, mod } = setup({ noLogsPolicy: true });

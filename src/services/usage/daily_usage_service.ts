@@ -13,7 +13,7 @@ import {
 } from '../../models/rolling_usage_entry';
 import { platform, type Preferences } from '../../platform';
 import { DAILY_USAGE_DATE_KEY, DAILY_USAGE_DOWNLOAD_KEY, DAILY_USAGE_UPLOAD_KEY } from './daily_usage_keys';
-import { isNoLogsPolicyOn } from '../storage/no_logs_policy';
+import { logRecordGate } from '../storage/no_logs_policy';
 import { DAILY_USAGE_ROLLING_KEY, RollingWindowLog } from './rolling_window_log';
 
 export { DAILY_USAGE_ROLLING_KEY };
@@ -137,8 +137,12 @@ export class DailyUsageService {
   }
 
   async init(): Promise<void> {
-    if (await isNoLogsPolicyOn()) return;
-    await this._ensureToday();
+    // Under the no-logs policy nothing is loaded and no timer is armed.
+    const loaded = await logRecordGate.record(async () => {
+      await this._ensureToday();
+      return true;
+    });
+    if (!loaded) return;
     this._scheduleNextMidnight();
     this._schedulePrune();
     await this._loadRollingEntries();
@@ -156,14 +160,17 @@ export class DailyUsageService {
     return run;
   }
 
+  /** The no-logs check and every write of the delta are one record: a wipe comes wholly before or after them. */
   private async _addUsageNow(downloadBytes: number, uploadBytes: number): Promise<void> {
-    if (await isNoLogsPolicyOn()) return;
-    await this._ensureToday();
-    this._log.append(new RollingUsageEntry(nowMs(), downloadBytes, uploadBytes));
-    this._today = this._today.copyWith(this._today.downloadBytes + downloadBytes, this._today.uploadBytes + uploadBytes);
-    await this._persist(this._today);
-    await this._persistRollingEntries();
-    this._notify();
+    const recorded = await logRecordGate.record(async () => {
+      await this._ensureToday();
+      this._log.append(new RollingUsageEntry(nowMs(), downloadBytes, uploadBytes));
+      this._today = this._today.copyWith(this._today.downloadBytes + downloadBytes, this._today.uploadBytes + uploadBytes);
+      await this._persist(this._today);
+      await this._log.write();
+      return true;
+    });
+    if (recorded) this._notify();
   }
 
   async getLast24HoursUsage(): Promise<UsageTotals> {
@@ -192,8 +199,8 @@ export class DailyUsageService {
     await this._persist(this._today);
   }
 
+  /** Writes the day's totals; only inside a record of the no-logs gate. */
   private async _persist(data: DailyUsageData): Promise<void> {
-    if (await isNoLogsPolicyOn()) return;
     await written(DAILY_USAGE_DATE_KEY, this.prefs.setString(DAILY_USAGE_DATE_KEY, data.dateKey));
     await written(DAILY_USAGE_DOWNLOAD_KEY, this.prefs.setInt(DAILY_USAGE_DOWNLOAD_KEY, data.downloadBytes));
     await written(DAILY_USAGE_UPLOAD_KEY, this.prefs.setInt(DAILY_USAGE_UPLOAD_KEY, data.uploadBytes));
@@ -210,8 +217,7 @@ export class DailyUsageService {
   }
 
   private async _persistRollingEntries(): Promise<void> {
-    if (await isNoLogsPolicyOn()) return;
-    await this._log.write();
+    await logRecordGate.record(() => this._log.write());
   }
 
   private _pruneOldEntries(): void {
@@ -242,7 +248,7 @@ export class DailyUsageService {
     const timer = setTimeout(() => {
       // In line with the deltas: a delta must not read the new date key before the counters are zeroed.
       void this._exclusive(async () => {
-        await this._ensureToday();
+        await logRecordGate.record(() => this._ensureToday());
         this._notify();
         // Once a day the whole window goes back under its own key, in the list's own format.
         if (this._log.hasAppended) {
