@@ -16,14 +16,17 @@ function mount(port?: LeakCheckPort) {
   rtl = lib;
   jest.useFakeTimers({ now: new Date(2026, 2, 10, 14, 5, 9) });
   const { LeakCheckRow } = require('./leak_check_row') as typeof import('./leak_check_row');
-  lib.render(<LeakCheckRow />);
+  const rendered = lib.render(<LeakCheckRow />);
   const press = async (): Promise<void> => {
     lib.fireEvent.press(lib.screen.getByText('Check for leaks'));
     await lib.act(async () => {
       await flushPromises(30);
     });
   };
-  return { lib, press, text: (id: string) => String(lib.screen.getByTestId(id).props.children) };
+  const { StyleSheet } = require('react-native') as typeof import('react-native');
+  const color = (id: string): unknown => (StyleSheet.flatten(lib.screen.getByTestId(id).props.style as object) as { color?: unknown }).color;
+  const rerender = () => rendered.rerender(<LeakCheckRow />);
+  return { lib, press, rerender, color, text: (id: string) => String(lib.screen.getByTestId(id).props.children) };
 }
 
 const reading = (address: string, over: Partial<LeakCheckReading> = {}): LeakCheckReading => ({
@@ -54,6 +57,25 @@ describe('Check for leaks', () => {
     await row.press();
     expect(row.text('leak-check-summary')).toBe(summary);
     expect(row.text('leak-check-time')).toBe(time);
+  });
+
+  it('marks a passed check out of date once its connection is gone, never green for it', async () => {
+    const row = mount({ simulated: false, run: async () => reading('192.0.2.10') });
+    const { ConnectionStatusController, VpnConnectionState } =
+      require('../../services/connection/connection_status_controller') as typeof import('../../services/connection/connection_status_controller');
+    const controller = ConnectionStatusController.instance;
+    controller.state = VpnConnectionState.connected;
+    controller.connectSessionStart = new Date(1_000);
+    await row.press();
+    const passedColour = row.color('leak-check-summary');
+    expect(row.lib.screen.queryByTestId('leak-check-out-of-date')).toBeNull();
+    // The tunnel drops.
+    controller.state = VpnConnectionState.disconnected;
+    controller.connectSessionStart = undefined;
+    row.rerender();
+    expect(row.text('leak-check-out-of-date')).toBe('Out of date: the connection has changed since this check');
+    expect(row.color('leak-check-summary')).not.toEqual(passedColour);
+    expect(row.color('leak-check-summary')).toEqual(row.color('leak-check-time'));
   });
 
   it('a check the phone could not make says so', async () => {

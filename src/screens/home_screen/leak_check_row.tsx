@@ -7,7 +7,8 @@ import { a11yState } from '../../components/a11y_state';
 import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
 import { useService } from '../../hooks/use_service';
 import { useStillShown } from '../../hooks/use_still_shown';
-import { LeakCheckService, NOT_AVAILABLE_TEXT, type LeakCheckEntry } from '../../services/location/leak_check_service';
+import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
+import { connectionMoment, LeakCheckService, NOT_AVAILABLE_TEXT, type LeakCheckEntry } from '../../services/location/leak_check_service';
 import { statusText } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 
@@ -15,6 +16,7 @@ export const LEAK_CHECK_TEXTS = {
   button: 'Check for leaks',
   checking: 'Checking…',
   simulated: 'Simulated check',
+  outOfDate: 'Out of date: the connection has changed since this check',
 } as const;
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
@@ -31,6 +33,9 @@ export function LeakCheckRow(): React.JSX.Element {
   const stillShown = useStillShown();
   const service = LeakCheckService.instance;
   const { latest, running } = useService(service, (s) => ({ latest: s.results[0], running: s.running }));
+  // Redrawn when the connection changes: a result holds for the connection it was made in only.
+  useService(ConnectionStatusController.instance, () => connectionMoment());
+  const current = latest !== undefined && service.isCurrent(latest);
   /** What the last press ended in when it gave no result (no check on this phone, or a failure). */
   const [problem, setProblem] = useState<string | undefined>(undefined);
 
@@ -72,12 +77,21 @@ export function LeakCheckRow(): React.JSX.Element {
         </Text>
       ) : latest ? (
         <View testID="leak-check-result">
-          <Text variant="bodySmall" style={{ color: latest.passed ? tones.green : tones.red }} testID="leak-check-summary">
+          <Text
+            variant="bodySmall"
+            style={{ color: !current ? colors.textSecondary : latest.passed ? tones.green : tones.red }}
+            testID="leak-check-summary"
+          >
             {latest.summary}
           </Text>
           <Text variant="bodySmall" style={{ color: colors.textSecondary }} testID="leak-check-time">
             {checkedAtText(latest)}
           </Text>
+          {!current ? (
+            <Text variant="bodySmall" style={{ color: colors.textSecondary }} testID="leak-check-out-of-date">
+              {LEAK_CHECK_TEXTS.outOfDate}
+            </Text>
+          ) : null}
         </View>
       ) : null}
     </View>

@@ -99,5 +99,33 @@ describe('LeakCheckService', () => {
     expect(shown.passed).toBe(false);
     expect(service.results).toEqual([shown]);
     expect(mp.store.prefs.leak_check_log_v1).toBeUndefined();
+
+    // Turned off again: a later result is stored, the one made under the policy never is.
+    mp.store.prefs.noLogsPolicy = false;
+    const later = await service.run();
+    expect(service.results).toEqual([later, shown]);
+    expect(JSON.parse(String(mp.store.prefs.leak_check_log_v1))).toEqual([later]);
+  });
+
+  it('holds for the connection it was made in only', async () => {
+    const { service } = setUp(through('192.0.2.10'));
+    const { ConnectionStatusController, VpnConnectionState } =
+      require('../connection/connection_status_controller') as typeof import('../connection/connection_status_controller');
+    const controller = ConnectionStatusController.instance;
+    const connectedAt = (ms: number) => {
+      controller.state = VpnConnectionState.connected;
+      controller.connectSessionStart = new Date(ms);
+    };
+    connectedAt(1_000);
+    const entry = await service.run();
+    expect(service.isCurrent(entry)).toBe(true);
+    // Dropped, then connected again: another connection.
+    controller.state = VpnConnectionState.disconnected;
+    controller.connectSessionStart = undefined;
+    expect(service.isCurrent(entry)).toBe(false);
+    connectedAt(2_000);
+    expect(service.isCurrent(entry)).toBe(false);
+    // A result kept by an earlier version names no connection.
+    expect(service.isCurrent({ ...entry, connection: undefined })).toBe(false);
   });
 });

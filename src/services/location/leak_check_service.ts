@@ -5,7 +5,8 @@ import { registerMemoryReset } from '../../core/memory_resets';
 import { nowMs } from '../../core/time';
 import { platform, type LeakCheckReading } from '../../platform';
 import { LEAK_CHECK_LOG_KEY } from './leak_check_keys';
-import { isNoLogsPolicyOn } from '../storage/no_logs_policy';
+import { isNoLogsPolicyOn, logRecordGate } from '../storage/no_logs_policy';
+import { ConnectionStatusController } from '../connection/connection_status_controller';
 import { PrivateNetworkService } from '../networks/private_network_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 
@@ -27,6 +28,20 @@ export interface LeakCheckEntry {
   /** "Your traffic leaves through …" when it passed; otherwise what the failures say, joined. */
   readonly summary: string;
   readonly failures: readonly LeakCheckFailure[];
+  /**
+   * The connection it was made in (`connectionMoment`): once the connection is another, the result says
+   * nothing about it any more. Absent in results kept by an earlier version.
+   */
+  readonly connection?: string;
+}
+
+/**
+ * Names the connection of this moment: its state and, while one runs, when its session started. A drop, a
+ * disconnect or a new connection gives another name; a restart that takes the same connection back does not.
+ */
+export function connectionMoment(): string {
+  const controller = ConnectionStatusController.instance;
+  return `${controller.state}@${controller.connectSessionStart?.getTime() ?? ''}`;
 }
 
 /** The server the traffic should leave through: its name and the address the internet sees. */
@@ -76,6 +91,7 @@ function isEntry(value: unknown): value is LeakCheckEntry {
     typeof o.passed === 'boolean' &&
     typeof o.summary === 'string' &&
     Array.isArray(o.failures) &&
+    (o.connection === undefined || typeof o.connection === 'string') &&
     o.failures.every((f) => typeof f === 'object' && f !== null && typeof (f as Record<string, unknown>).text === 'string')
   );
 }
@@ -83,8 +99,9 @@ function isEntry(value: unknown): value is LeakCheckEntry {
 /**
  * The leak check the user runs: the phone itself (never the app's own requests) checks where its traffic
  * and its lookups leave, and the result is judged against the server of the linked network (the
- * catalogue's first without one). The last results are kept as a log; under the no-logs policy a result
- * is shown but not stored.
+ * catalogue's first without one). The last results are kept as a log; a result made while the no-logs
+ * policy is on is shown but never stored, then or later. A result holds for the connection it was made in
+ * only (`isCurrent`).
  */
 export class LeakCheckService {
   private static _instance: LeakCheckService | undefined;
@@ -95,6 +112,8 @@ export class LeakCheckService {
   }
 
   private _results: LeakCheckEntry[] = [];
+  /** Results made under the no-logs policy: kept in memory for the screen, never written. */
+  private readonly _unstored = new WeakSet<LeakCheckEntry>();
   private _running = false;
   private readonly _listeners = new ListenerList();
   readonly addListener = this._listeners.add;
@@ -115,6 +134,11 @@ export class LeakCheckService {
 
   get running(): boolean {
     return this._running;
+  }
+
+  /** Whether `entry` was made in the connection of this moment (a result of another one is out of date). */
+  isCurrent(entry: LeakCheckEntry): boolean {
+    return entry.connection === connectionMoment();
   }
 
   /** The phone can check itself; without it the check is not offered as if it could run. */
@@ -151,10 +175,19 @@ export class LeakCheckService {
     this._running = true;
     this._notify();
     try {
+      const underPolicy = await isNoLogsPolicyOn();
+      const connection = connectionMoment();
       const reading = await port.run();
-      const entry: LeakCheckEntry = { at: nowMs(), simulated: port.simulated, ...leakCheckVerdict(reading, this._expectedServer()) };
+      const entry: LeakCheckEntry = {
+        at: nowMs(),
+        simulated: port.simulated,
+        ...leakCheckVerdict(reading, this._expectedServer()),
+        // A check whose connection changed while it ran belongs to neither.
+        ...(connectionMoment() === connection ? { connection } : {}),
+      };
+      if (underPolicy) this._unstored.add(entry);
       this._results = [entry, ...this._results].slice(0, LOG_SIZE);
-      await this._persist();
+      if ((await this._persist()) === undefined) this._unstored.add(entry);
       return entry;
     } finally {
       this._running = false;
@@ -169,15 +202,20 @@ export class LeakCheckService {
     return { label: network.label, address: network.endpoint.replace(/:\d+$/, '') };
   }
 
-  private async _persist(): Promise<void> {
+  /** Writes the results that may be stored; answers undefined when the policy kept it from writing at all. */
+  private async _persist(): Promise<boolean | undefined> {
     try {
-      if (await isNoLogsPolicyOn()) return;
-      const prefs = await platform().preferences.obtain();
-      if (!(await prefs.setString(LEAK_CHECK_LOG_KEY, JSON.stringify(this._results)))) {
-        throw new StateError(`The store refused to write "${LEAK_CHECK_LOG_KEY}".`);
-      }
+      return await logRecordGate.record(async () => {
+        const prefs = await platform().preferences.obtain();
+        const kept = this._results.filter((entry) => !this._unstored.has(entry));
+        if (!(await prefs.setString(LEAK_CHECK_LOG_KEY, JSON.stringify(kept)))) {
+          throw new StateError(`The store refused to write "${LEAK_CHECK_LOG_KEY}".`);
+        }
+        return true;
+      });
     } catch (e) {
       debugLogError('LeakCheckService persist failed: ', e);
+      return false;
     }
   }
 
