@@ -223,8 +223,14 @@ describe('stored event list', () => {
         // Every fact of the batch is at the head once, in the batch's order, and no open fact is listed twice.
         const batchKeys = [...new Set(batch.map(findingKey))];
         expect(next.slice(0, batchKeys.length).map(findingKey)).toEqual(batchKeys.slice(0, cap));
-        const openBefore = new Set(list.filter((e) => !e.isResolved).map(findingKey));
-        expect(fresh.map(findingKey)).toEqual(batchKeys.filter((k) => !openBefore.has(k)));
+        // New facts, and open ones seen with another action than they were answered with.
+        const firstOpen = new Map<string, SecurityEvent>();
+        for (const e of list) if (!e.isResolved && !firstOpen.has(findingKey(e))) firstOpen.set(findingKey(e), e);
+        const firstSighting = new Map<string, SecurityEvent>();
+        for (const e of batch) if (!firstSighting.has(findingKey(e))) firstSighting.set(findingKey(e), e);
+        const answered = (k: string) => firstOpen.get(k)?.actionTaken !== firstSighting.get(k)?.actionTaken;
+        expect(fresh.map(findingKey)).toEqual(batchKeys.filter(answered));
+        for (const e of fresh) expect(e.actionTaken).toBe(firstSighting.get(findingKey(e))?.actionTaken);
         // A fact of the batch that was open before is listed once, open, at the head.
         const headKeys = new Set(next.slice(0, batchKeys.length).map(findingKey));
         expect(next.slice(batchKeys.length).some((e) => !e.isResolved && headKeys.has(findingKey(e)))).toBe(false);
