@@ -1,12 +1,10 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
 
 import { useAppNavigation } from '../root/navigation';
-import { ListenerList, type Listener } from '../core/listeners';
-import { useService } from '../hooks/use_service';
 import { useStillShown, type StillShown } from '../hooks/use_still_shown';
 import { BiometricLockPromptService } from '../services/account/biometric_lock_prompt_service';
 import { withOpacity } from '../theme/color';
@@ -16,50 +14,36 @@ import { useThemeColors } from '../theme/use_theme_colors';
 export const AUTH_FAILED_MESSAGE = 'Authentication failed. Please try again.';
 const ERROR_RED = STATUS_PALETTE.red;
 
-/**
- * The lock's attempts, apart from drawing: one per lock screen, followed by it like a service. Nothing
- * changes once the screen has closed.
- */
-class _BiometricLockScreenState {
-  // The first frame already shows the prompt under way: it starts as soon as the screen opens.
-  isAuthenticating = true;
-  errorMessage: string | undefined = undefined;
-  unlocked = false;
+/** The lock's attempts, apart from drawing: the first starts as soon as the screen opens. */
+function useLockAttempts(stillShown: StillShown) {
+  // The first frame already shows the prompt under way.
+  const [isAuthenticating, setAuthenticating] = useState(true);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const [unlocked, setUnlocked] = useState(false);
+  const running = useRef(false);
+  const started = useRef(false);
 
-  private readonly listeners = new ListenerList();
-  private running = false;
-  private started = false;
-
-  constructor(private readonly stillShown: StillShown) {}
-
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.remove(listener);
-  }
-
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this._authenticate();
-  }
-
-  async _authenticate(): Promise<void> {
-    if (this.running) return;
-    this.running = true;
-    this.isAuthenticating = true;
-    this.errorMessage = undefined;
-    this.listeners.notifyOverCopy();
-    const passed = await this.stillShown(BiometricLockPromptService.instance.authenticate().finally(() => (this.running = false)));
-    if (passed) this.unlocked = true;
-    else {
-      this.isAuthenticating = false;
-      this.errorMessage = AUTH_FAILED_MESSAGE;
+  const _authenticate = useCallback(async (): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    setAuthenticating(true);
+    setErrorMessage(undefined);
+    const passed = await stillShown(BiometricLockPromptService.instance.authenticate().finally(() => (running.current = false)));
+    if (passed) {
+      setUnlocked(true);
+    } else {
+      setAuthenticating(false);
+      setErrorMessage(AUTH_FAILED_MESSAGE);
     }
-    this.listeners.notifyOverCopy();
-  }
+  }, [stillShown]);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void _authenticate();
+  }, [_authenticate]);
+
+  return { isAuthenticating, errorMessage, unlocked, _authenticate };
 }
 
 /**
@@ -70,16 +54,10 @@ export function BiometricLockScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
-  const [state] = useState(() => new _BiometricLockScreenState(stillShown));
-  const { isAuthenticating, errorMessage, unlocked } = useService(state, (s) => ({
-    isAuthenticating: s.isAuthenticating,
-    errorMessage: s.errorMessage,
-    unlocked: s.unlocked,
-  }));
+  const { isAuthenticating, errorMessage, unlocked, _authenticate } = useLockAttempts(stillShown);
 
-  useEffect(() => state.start(), [state]);
   // Back in front with the lock up and no prompt running: prompt again instead of showing a failure.
-  useEffect(() => BiometricLockPromptService.instance.watchLockScreen(() => void state._authenticate()), [state]);
+  useEffect(() => BiometricLockPromptService.instance.watchLockScreen(() => void _authenticate()), [_authenticate]);
 
   // Any navigation away (back button, gesture, browser back, a reset) is refused while locked.
   usePreventRemove(!unlocked, () => undefined);
@@ -116,7 +94,7 @@ export function BiometricLockScreen(): React.JSX.Element {
       <Button
         mode="contained"
         disabled={isAuthenticating || unlocked}
-        onPress={() => void state._authenticate()}
+        onPress={() => void _authenticate()}
         buttonColor={colors.accent}
         textColor={WHITE}
         style={styles.button}

@@ -339,6 +339,7 @@ describe('SettingsScreen', () => {
     await h.toggle('Kill Switch', true);
     await h.toggle('App Lock', true);
     await h.toggle('Daily Data Limit', true);
+    await h.toggle('Smart Connect', false);
     expect(h.killSwitch.killSwitchEnabled).toBe(true);
     expect(h.mp.store.prefs.data_usage_daily_limit).toBe(2 ** 30);
 
@@ -354,13 +355,15 @@ describe('SettingsScreen', () => {
       vpn_kill_switch_enabled: false,
       biometric_lock_enabled: false,
       data_usage_daily_limit: 0,
+      smart_connect_enabled: true,
     });
-    expect(['Email Notifications', 'Dark Mode', 'Kill Switch', 'App Lock', 'Daily Data Limit'].map(h.checked)).toEqual([
+    expect(['Email Notifications', 'Dark Mode', 'Kill Switch', 'App Lock', 'Daily Data Limit', 'Smart Connect'].map(h.checked)).toEqual([
       false,
       true,
       false,
       false,
       false,
+      true,
     ]);
     const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
     const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
@@ -471,6 +474,21 @@ describe('SettingsScreen', () => {
     await h.toggle('Kill Switch', false);
     expect(h.blocks).toEqual(['activate', 'deactivate']);
     expect(h.checked('Kill Switch')).toBe(false);
+  });
+
+  it.each<[string, () => Promise<boolean>, boolean]>([
+    ['Smart Connect', () => (require('../services/networks/smart_connect_service') as typeof import('../services/networks/smart_connect_service')).SmartConnectService.instance.setEnabled(false), false],
+    ['App Lock', () => (require('../services/account/biometric_auth_service') as typeof import('../services/account/biometric_auth_service')).BiometricAuthService.instance.setLockEnabled(true), true],
+    ['Daily Data Limit', () => (require('../services/usage/data_usage_alert_service') as typeof import('../services/usage/data_usage_alert_service')).DataUsageAlertService.instance.setDailyLimitBytes(2 ** 30), true],
+  ])('"%s" follows its service while the screen is open', async (label, changeElsewhere, after) => {
+    const h = await setup();
+    await h.open();
+    expect(h.checked(label)).toBe(!after);
+    await h.lib.act(async () => {
+      await changeElsewhere();
+      await flushPromises();
+    });
+    expect(h.checked(label)).toBe(after);
   });
 
   it('"Daily Data Limit" stores GB as bytes under the alerts\' daily key; a bad number is refused', async () => {

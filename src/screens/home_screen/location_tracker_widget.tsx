@@ -1,11 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yState } from '../../components/a11y_state';
 import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
-import { ListenerList, type Listener } from '../../core/listeners';
 import { useService } from '../../hooks/use_service';
 import { useStillShown, type StillShown } from '../../hooks/use_still_shown';
 import { ConnectionStatusController, VpnConnectionState } from '../../services/connection/connection_status_controller';
@@ -66,114 +65,72 @@ export function settledConnection(state: VpnConnectionState, tunnel: VpnStatus):
 }
 
 /**
- * The card's state and operations, apart from drawing: one per card, followed by the card like a service.
- * After every wait it goes on only while the card is still shown, so results that arrive after the card
- * has left are dropped.
+ * The card's state and operations, apart from drawing. After every wait it goes on only while the card is
+ * still shown, so results that arrive after the card has left are dropped.
  */
-class _LocationTrackerWidgetState {
-  _locationText: string = TEXTS.fetchingLocation;
-  _ipText: string = TEXTS.fetchingIp;
-  _downloadMbps: number | undefined = undefined;
-  _uploadMbps: number | undefined = undefined;
-  _isTesting = false;
-
-  private readonly listeners = new ListenerList();
-  private started = false;
+function useLocationCardState(stillShown: StillShown) {
+  const [_locationText, setLocationText] = useState<string>(TEXTS.fetchingLocation);
+  const [_ipText, setIpText] = useState<string>(TEXTS.fetchingIp);
+  const [speeds, setSpeeds] = useState<{ download?: number; upload?: number }>({});
+  const [_isTesting, setTesting] = useState(false);
+  const started = useRef(false);
+  const testing = useRef(false);
   /** Bumped by every IP lookup: only the latest one's answer is shown. */
-  private ipLookups = 0;
+  const ipLookups = useRef(0);
 
-  constructor(private readonly stillShown: StillShown) {}
+  const _getDeviceIp = useCallback(async (): Promise<void> => {
+    const lookup = ++ipLookups.current;
+    const outcome = await stillShown(PublicIpService.instance.fetchDeviceIp());
+    if (lookup !== ipLookups.current || outcome.kind === 'unchanged') return;
+    setIpText(outcome.text);
+  }, [stillShown]);
 
-  addListener(listener: Listener): void {
-    this.listeners.add(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this.listeners.remove(listener);
-  }
-
-  private redraw(): void {
-    this.listeners.notifyOverCopy();
-  }
-
-  /** Runs once per card. */
-  start(): void {
-    if (this.started) return;
-    this.started = true;
-    void this._initializeData();
-  }
-
-  async _initializeData(): Promise<void> {
-    await this.stillShown(this._requestPermissions());
-    await this.stillShown(this._loadCachedLocation());
-    void this._getCurrentLocation();
-    void this._getDeviceIp();
-  }
-
-  _requestPermissions(): Promise<void> {
-    return LocationService.instance.requestPermissions();
-  }
-
-  async _loadCachedLocation(): Promise<void> {
-    const cached = await this.stillShown(LocationService.instance.freshCachedLocation());
-    if (cached === undefined) return;
-    this._locationText = cached;
-    this.redraw();
-  }
-
-  async _getCurrentLocation(): Promise<void> {
-    this._locationText = await this.stillShown(LocationService.instance.currentLocation());
-    this.redraw();
-  }
-
-  async _getDeviceIp(): Promise<void> {
-    const lookup = ++this.ipLookups;
-    const outcome = await this.stillShown(PublicIpService.instance.fetchDeviceIp());
-    if (lookup !== this.ipLookups || outcome.kind === 'unchanged') return;
-    this._ipText = outcome.text;
-    this.redraw();
-  }
+  // Runs once per card.
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const location = LocationService.instance;
+    const _getCurrentLocation = async (): Promise<void> => setLocationText(await stillShown(location.currentLocation()));
+    const _initializeData = async (): Promise<void> => {
+      await stillShown(location.requestPermissions());
+      const cached = await stillShown(location.freshCachedLocation());
+      if (cached !== undefined) setLocationText(cached);
+      void _getCurrentLocation();
+      void _getDeviceIp();
+    };
+    void _initializeData();
+  }, [stillShown, _getDeviceIp]);
 
   /** The public address changes with the tunnel: look it up again once the connection has settled. */
-  refreshDeviceIp(): void {
-    if (!this.started) return;
-    void this._getDeviceIp();
-  }
+  const refreshDeviceIp = useCallback((): void => {
+    if (started.current) void _getDeviceIp();
+  }, [_getDeviceIp]);
 
-  async _testInternetSpeed(): Promise<void> {
-    if (this._isTesting) return;
-    this._isTesting = true;
-    this._downloadMbps = undefined;
-    this._uploadMbps = undefined;
-    this.redraw();
+  const _testInternetSpeed = async (): Promise<void> => {
+    if (testing.current) return;
+    testing.current = true;
+    setTesting(true);
+    setSpeeds({});
+    const speedTest = SpeedTestService.instance;
     try {
-      await this._measureDownloadSpeed();
-      await this._measureUploadSpeed();
+      const down = await stillShown(speedTest.measureDownload());
+      const download = down === undefined ? undefined : roundTo1(down);
+      if (down !== undefined) {
+        setSpeeds({ download });
+        speedTest.record(down, undefined);
+      }
+      const up = await stillShown(speedTest.measureUpload());
+      if (up !== undefined) {
+        setSpeeds({ download, upload: roundTo1(up) });
+        speedTest.record(download ?? 0, up);
+      }
     } finally {
-      this._isTesting = false;
-      this.redraw();
+      testing.current = false;
+      setTesting(false);
     }
-  }
+  };
 
-  async _measureDownloadSpeed(): Promise<void> {
-    const speedTest = SpeedTestService.instance;
-    const mbps = await this.stillShown(speedTest.measureDownload());
-    if (mbps !== undefined) {
-      this._downloadMbps = roundTo1(mbps);
-      speedTest.record(mbps, this._uploadMbps);
-    }
-    this.redraw();
-  }
-
-  async _measureUploadSpeed(): Promise<void> {
-    const speedTest = SpeedTestService.instance;
-    const mbps = await this.stillShown(speedTest.measureUpload());
-    if (mbps !== undefined) {
-      this._uploadMbps = roundTo1(mbps);
-      speedTest.record(this._downloadMbps ?? 0, mbps);
-    }
-    this.redraw();
-  }
+  return { _locationText, _ipText, _downloadMbps: speeds.download, _uploadMbps: speeds.upload, _isTesting, refreshDeviceIp, _testInternetSpeed };
 }
 
 /**
@@ -184,16 +141,7 @@ class _LocationTrackerWidgetState {
 export function LocationTrackerWidget(): React.JSX.Element {
   const colors = useThemeColors();
   const stillShown = useStillShown();
-  const [state] = useState(() => new _LocationTrackerWidgetState(stillShown));
-  const { _locationText, _ipText, _downloadMbps, _uploadMbps, _isTesting } = useService(state, (s) => ({
-    _locationText: s._locationText,
-    _ipText: s._ipText,
-    _downloadMbps: s._downloadMbps,
-    _uploadMbps: s._uploadMbps,
-    _isTesting: s._isTesting,
-  }));
-
-  useEffect(() => state.start(), [state]);
+  const { _locationText, _ipText, _downloadMbps, _uploadMbps, _isTesting, refreshDeviceIp, _testInternetSpeed } = useLocationCardState(stillShown);
 
   const connectionState = useService(ConnectionStatusController.instance, (c) => c.state);
   const tunnelStatus = useService(VpnServiceManager.instance, (m) => m.status);
@@ -204,8 +152,8 @@ export function LocationTrackerWidget(): React.JSX.Element {
     // A card opened on the way up or down also looks again once the connection has come to rest.
     if (settled === undefined || settled === lastSettled.current) return;
     lastSettled.current = settled;
-    state.refreshDeviceIp();
-  }, [settled, state]);
+    refreshDeviceIp();
+  }, [settled, refreshDeviceIp]);
 
   const pillText = speedPillText(_isTesting, _downloadMbps, _uploadMbps);
   return (
@@ -232,7 +180,7 @@ export function LocationTrackerWidget(): React.JSX.Element {
         <LeakCheckRow />
       </View>
       <Pressable
-        onPress={() => void state._testInternetSpeed()}
+        onPress={() => void _testInternetSpeed()}
         accessibilityRole="button"
         accessibilityLabel={speedPillLabel(_isTesting, _downloadMbps, _uploadMbps)}
         {...a11yState({ busy: _isTesting })}

@@ -2,8 +2,8 @@ import { navigationRef } from '../../root/navigation';
 import { showSnackBar } from '../../components/snackbar_host';
 import { debugLogError } from '../../core/debug_log';
 import { AuthService } from '../../services/account/auth_service';
-import { LocalDataWipe } from '../../services/storage/local_data_wipe';
 import { LocalStorageService } from '../../services/storage/local_storage_service';
+import { clearLocalData } from '../../services/storage/storage_actions';
 import { GREEN, ORANGE } from './status_colors';
 
 // The actions that outlive the screen: they finish even when the user has left it meanwhile.
@@ -37,11 +37,8 @@ export async function logOutOfAllDevices(): Promise<void> {
 
 /** Clears the local data (both variants); like the log-out, it finishes whatever the screen does meanwhile. */
 export async function clearAllLocalData(secureStorage: boolean): Promise<void> {
-  try {
-    await LocalDataWipe.instance.clearAllLocalData({ secureStorage });
+  if (await clearLocalData(secureStorage)) {
     showSnackBar({ text: 'All local data cleared', color: GREEN, durationMs: secureStorage ? 2000 : 4000 });
-  } catch (e) {
-    debugLogError('Error clearing local data: ', e);
   }
   // Signed out either way: the session token went first.
   openLoginAlone();

@@ -1,8 +1,6 @@
 import { showSnackBar } from '../../components/snackbar_host';
+import type { LocalSave } from '../../services/settings/local_settings';
 import { ORANGE, RED } from './status_colors';
-
-/** What the store did with a save: kept it, refused it under the no-logs policy, or failed. */
-export type LocalSave = { outcome: 'stored' } | { outcome: 'refusedByPolicy' } | { outcome: 'failed'; error: unknown };
 
 /** Said for a setting the no-logs policy kept from being stored. */
 export const NOT_STORED_UNDER_POLICY = 'Not saved: the No Logs Policy keeps settings from being stored';

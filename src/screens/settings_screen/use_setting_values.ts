@@ -2,40 +2,21 @@ import { useCallback, useRef, useState } from 'react';
 
 import { showSnackBar } from '../../components/snackbar_host';
 import { debugLogError } from '../../core/debug_log';
-import { StateError } from '../../core/errors';
 import type { StillShown } from '../../hooks/use_still_shown';
-import { SettingsModel } from '../../models/setting_model';
-import { AD_BLOCKER_KEY, AdBlockService } from '../../services/connection/ad_block_service';
-import { LocalStorageService } from '../../services/storage/local_storage_service';
-import { MalwareProtectionService } from '../../services/security/malware_protection_service';
-import { NO_LOGS_POLICY_KEY } from '../../services/storage/no_logs_policy';
+import { AD_BLOCKER_KEY } from '../../services/connection/ad_block_service';
 import { SETTINGS_SCREEN_KEY as K } from '../../services/settings/settings_keys';
 import { SettingsService } from '../../services/settings/settings_service';
+import { readStoredSettings, saveSettingsLocally, saveSettingsToServer, type LocalSave } from '../../services/settings/local_settings';
+import { defaultSettingValues, type SettingValue, type SettingValues } from '../../services/settings/setting_defs';
 import { KEY_DARK_MODE } from '../../theme/theme_choice';
-import { ThemeController } from '../../theme/theme_controller';
-import { reportLocalSave, type LocalSave } from './save_report';
-import { SETTINGS, defaultSettingValues, type SettingDef, type SettingValue, type SettingValues } from './setting_defs';
+import { reportLocalSave } from './save_report';
 import { GREEN } from './status_colors';
-
-/**
- * The two settings a service acts on are taken from it, never from the screen's copy: what is shown,
- * stored and mirrored is what the ad blocker and the theme do.
- */
-function withServiceValues(values: SettingValues): SettingValues {
-  return {
-    ...values,
-    [AD_BLOCKER_KEY]: AdBlockService.instance.enabled,
-    [KEY_DARK_MODE]: ThemeController.instance.brightness === 'dark',
-  };
-}
 
 /**
  * The screen's settings: what it shows (`values`), the latest of them for the handlers (saves read
  * them at each write), and their reading from and writing to the store and the settings web service.
  */
 export function useSettingValues(stillShown: StillShown) {
-  const storage = LocalStorageService.instance;
-  const mp = MalwareProtectionService.instance;
   const [settingsService] = useState(() => new SettingsService());
   const [values, setValuesState] = useState<SettingValues>(defaultSettingValues);
   const latest = useRef<SettingValues>(values);
@@ -52,63 +33,16 @@ export function useSettingValues(stillShown: StillShown) {
 
   // ---- saving ----
 
-  /**
-   * Writes every setting through the facade. Its no-logs gate refuses every key but the policy's own while
-   * the policy is on; a key the gate refused before the same save turned the policy off is written again.
-   */
-  const _saveToLocalStorage = useCallback(
-    async (changedKey?: string): Promise<LocalSave> => {
-      const write = (def: SettingDef): Promise<boolean> => {
-        const value = def.fixed ? true : withServiceValues(latest.current)[def.key];
-        if (def.kind === 'bool') return storage.setBool(def.key, value === true);
-        if (def.kind === 'int') return storage.setInt(def.key, Number(value));
-        return storage.setString(def.key, String(value));
-      };
-      try {
-        let gated: SettingDef[] = [];
-        const refused: string[] = [];
-        for (const def of SETTINGS) {
-          const underPolicy = def.key !== NO_LOGS_POLICY_KEY && storage._noLogsPolicy;
-          if (await write(def)) continue;
-          if (underPolicy) gated.push(def);
-          else refused.push(def.key);
-        }
-        if (gated.length > 0 && !storage._noLogsPolicy) {
-          const again = gated;
-          gated = [];
-          for (const def of again) if (!(await write(def))) refused.push(def.key);
-        }
-        if (refused.length > 0) throw new StateError(`The store refused to write ${refused.join(', ')}.`);
-        const changedRefused = changedKey === undefined ? gated.length > 0 : gated.some((d) => d.key === changedKey);
-        return changedRefused ? { outcome: 'refusedByPolicy' } : { outcome: 'stored' };
-      } catch (e) {
-        debugLogError('Error saving settings locally: ', e);
-        return { outcome: 'failed', error: e };
-      }
-    },
-    [storage],
-  );
+  const _saveToLocalStorage = useCallback((changedKey?: string): Promise<LocalSave> => saveSettingsLocally(() => latest.current, changedKey), []);
 
   /** Sends the mirrored five; says "saved" only when `announce` (the local save stored) and the service took them. */
   const _saveSettingsToServer = useCallback(
     async (announce: boolean): Promise<void> => {
-      try {
-        const v = withServiceValues(latest.current);
-        const model = new SettingsModel({
-          dnsLeakProtection: true,
-          ipv6LeakProtection: true,
-          adBlocker: v[AD_BLOCKER_KEY] === true,
-          darkMode: v[KEY_DARK_MODE] === true,
-          language: String(v[K.language]),
-        });
-        if ((await stillShown(settingsService.saveSettings(model))) && announce) {
-          showSnackBar({ text: 'Settings saved successfully', color: GREEN, durationMs: 2000 });
-        }
-      } catch (e) {
-        debugLogError('Error saving settings to server: ', e);
+      if ((await stillShown(saveSettingsToServer(latest.current))) && announce) {
+        showSnackBar({ text: 'Settings saved successfully', color: GREEN, durationMs: 2000 });
       }
     },
-    [settingsService, stillShown],
+    [stillShown],
   );
 
   /** A general change: into the screen, all settings stored, the mirrored five sent; answers what the store did. */
@@ -144,31 +78,13 @@ export function useSettingValues(stillShown: StillShown) {
     }
   }, [settingsService, stillShown, setValues, _saveToLocalStorage]);
 
-  /** Every stored setting but the fixed two, over the defaults; the scanner's own settings are loaded before the rest. */
-  const _readStoredSettings = useCallback(async (): Promise<Record<string, SettingValue>> => {
-    const read: Record<string, SettingValue> = { ...defaultSettingValues() };
-    try {
-      await stillShown(storage.init());
-      for (const def of SETTINGS) {
-        if (def.fixed) continue;
-        if (def.key === KEY_DARK_MODE) await stillShown(mp.initialize());
-        const stored =
-          def.kind === 'bool' ? storage.getBool(def.key) : def.kind === 'int' ? storage.getInt(def.key) : storage.getString(def.key);
-        if (stored !== undefined) read[def.key] = stored;
-      }
-    } catch (e) {
-      debugLogError('Error loading settings: ', e);
-    }
-    return read;
-  }, [storage, mp, stillShown]);
+  const _readStoredSettings = useCallback(() => stillShown(readStoredSettings()), [stillShown]);
 
   return {
     values,
     latest,
     setValues,
     putValue,
-    _saveToLocalStorage,
-    _saveSettingsToServer,
     _updateSetting,
     _fetchSettingsFromServer,
     _readStoredSettings,

@@ -5,14 +5,18 @@ import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
 import type { StillShown } from '../../hooks/use_still_shown';
 import { ThreatAction } from '../../models/security_event';
+import { useService } from '../../hooks/use_service';
 import { AD_BLOCKER_KEY, AdBlockService } from '../../services/connection/ad_block_service';
 import { BiometricAuthService } from '../../services/account/biometric_auth_service';
 import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
 import { DataUsageAlertService } from '../../services/usage/data_usage_alert_service';
-import { LocalDataWipe } from '../../services/storage/local_data_wipe';
 import { LocalStorageService } from '../../services/storage/local_storage_service';
 import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY, MalwareProtectionService } from '../../services/security/malware_protection_service';
 import { NO_LOGS_POLICY_KEY } from '../../services/storage/no_logs_policy';
+import { turnNoLogsPolicyOn } from '../../services/storage/storage_actions';
+import type { LocalSave } from '../../services/settings/local_settings';
+import { resetToDefaults } from '../../services/settings/reset_to_defaults';
+import { defaultSettingValues } from '../../services/settings/setting_defs';
 import { SETTINGS_SCREEN_KEY as K } from '../../services/settings/settings_keys';
 import { SmartConnectService } from '../../services/networks/smart_connect_service';
 import { VpnProtectionService } from '../../services/connection/vpn_protection_service';
@@ -22,9 +26,8 @@ import type { ThemeDef } from '../../theme/theme_def';
 import { clearAllLocalData, logOutOfAllDevices } from './account_actions';
 import type { OpenDialog } from './danger_actions';
 import { DEFAULT_DAILY_LIMIT_GB, GB, gbText, parseLimitGb } from './daily_limit';
-import { PANEL_SWITCHES, REAL_TIME_KEY, type PanelSwitch } from './malware_panel_switches';
-import { reportLocalSave, type LocalSave } from './save_report';
-import { defaultSettingValues } from './setting_defs';
+import { REAL_TIME_KEY, type PanelSwitch } from './malware_panel_switches';
+import { reportLocalSave } from './save_report';
 import { GREEN, ORANGE, RED } from './status_colors';
 import { useSettingValues } from './use_setting_values';
 
@@ -36,15 +39,15 @@ export function useSettingsHandlers(stillShown: StillShown) {
   const storage = LocalStorageService.instance;
   const mp = MalwareProtectionService.instance;
   const settings = useSettingValues(stillShown);
-  const { latest, setValues, putValue, _updateSetting } = settings;
-  const { _saveToLocalStorage, _saveSettingsToServer, _fetchSettingsFromServer, _readStoredSettings } = settings;
+  const { latest, setValues, putValue, _updateSetting, _fetchSettingsFromServer, _readStoredSettings } = settings;
 
   const [currentThemeId, setCurrentThemeId] = useState(() => ThemeController.instance.themeId);
   const [loading, setLoading] = useState(true);
   const [scanning, setScanning] = useState(false);
-  const [smartConnect, setSmartConnect] = useState(true);
-  const [appLock, setAppLock] = useState(false);
-  const [dailyLimitBytes, setDailyLimitBytes] = useState(0);
+  // Followed from their services, which the screen reads once as it opens.
+  const smartConnect = useService(SmartConnectService.instance, (s) => s.enabled ?? true);
+  const appLock = useService(BiometricAuthService.instance, (s) => s.lockEnabled ?? false);
+  const dailyLimitBytes = useService(DataUsageAlertService.instance, (s) => s.dailyLimit ?? 0);
   const [limitText, setLimitText] = useState(String(DEFAULT_DAILY_LIMIT_GB));
   const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
 
@@ -53,10 +56,9 @@ export function useSettingsHandlers(stillShown: StillShown) {
     const _loadSettings = async (): Promise<void> => {
       const read = await _readStoredSettings();
       try {
-        setSmartConnect(await stillShown(SmartConnectService.instance.isEnabled()));
-        setAppLock(await stillShown(BiometricAuthService.instance.isLockEnabled()));
+        await stillShown(SmartConnectService.instance.isEnabled());
+        await stillShown(BiometricAuthService.instance.isLockEnabled());
         const limit = await stillShown(DataUsageAlertService.instance.dailyLimitBytes());
-        setDailyLimitBytes(limit);
         if (limit > 0) setLimitText(gbText(limit));
       } catch (e) {
         debugLogError('Error loading settings: ', e);
@@ -106,13 +108,8 @@ export function useSettingsHandlers(stillShown: StillShown) {
   const _toggleNoLogs = async (value: boolean): Promise<void> => {
     await _updateSetting(NO_LOGS_POLICY_KEY, value);
     if (!value) return;
-    // The facade's clear deletes the sensitive secure entries; under the policy it leaves the preferences
-    // alone, so the declared logs go directly, and every service forgets its own. Both run whatever the
-    // other met, and neither waits for the screen: the logs go even when the user has left meanwhile.
-    const failures: unknown[] = [];
-    await storage.clear().catch((e: unknown) => failures.push(e));
-    await LocalDataWipe.instance.clearLogs().catch((e: unknown) => failures.push(e));
-    for (const e of failures) debugLogError('Error clearing logs: ', e);
+    // Not waited for through the screen: the logs go even when the user has left meanwhile.
+    const failures = await turnNoLogsPolicyOn();
     if (failures.length > 0 && stillShown.isShown()) {
       showSnackBar({ text: `Logs could not be cleared: ${String(failures[0])}`, color: RED, durationMs: 3000 });
     }
@@ -155,13 +152,11 @@ export function useSettingsHandlers(stillShown: StillShown) {
       showSnackBar({ text: 'App Lock could not be saved', color: RED, durationMs: 3000 });
       return;
     }
-    setAppLock(value);
     showSnackBar({ text: value ? 'App Lock enabled' : 'App Lock disabled', color: GREEN, durationMs: 2000 });
   };
 
   const _toggleSmartConnect = async (value: boolean): Promise<void> => {
-    if (await stillShown(SmartConnectService.instance.setEnabled(value))) setSmartConnect(value);
-    else showSnackBar({ text: 'Smart Connect could not be saved', color: RED, durationMs: 3000 });
+    if (!(await stillShown(SmartConnectService.instance.setEnabled(value)))) showSnackBar({ text: 'Smart Connect could not be saved', color: RED, durationMs: 3000 });
   };
 
   const _storeDailyLimit = async (bytes: number): Promise<boolean> => {
@@ -169,7 +164,6 @@ export function useSettingsHandlers(stillShown: StillShown) {
       showSnackBar({ text: 'Daily data limit could not be saved', color: RED, durationMs: 3000 });
       return false;
     }
-    setDailyLimitBytes(bytes);
     return true;
   };
 
@@ -231,30 +225,14 @@ export function useSettingsHandlers(stillShown: StillShown) {
 
   const _resetToDefaults = async (): Promise<void> => {
     setDialog(undefined);
-    const defaults = defaultSettingValues();
-    setValues(defaults);
-    const saved = (async (): Promise<LocalSave> => {
-      const local = await stillShown(_saveToLocalStorage());
-      await _saveSettingsToServer(local.outcome === 'stored');
-      return local;
-    })();
-    // The services follow the defaults too, so that what is shown is what they do.
-    try {
-      await stillShown(AdBlockService.instance.setEnabled(defaults[AD_BLOCKER_KEY] === true));
-      await stillShown(ThemeController.instance.setDarkMode(defaults[KEY_DARK_MODE] === true));
-      await stillShown(mp.setEnabled(defaults[MALWARE_PROTECTION_KEY] === true));
-      for (const s of PANEL_SWITCHES) await stillShown(mp.updateSetting(s.name, s.defaultValue));
-      await stillShown(mp.updateSetting('autoResponseAction', ThreatAction.warn));
-      await stillShown(VpnProtectionService.instance.setKillSwitchEnabled(false));
-      if (await stillShown(BiometricAuthService.instance.setLockEnabled(false))) setAppLock(false);
-      if (await stillShown(SmartConnectService.instance.setEnabled(true))) setSmartConnect(true);
-      if (await stillShown(DataUsageAlertService.instance.setDailyLimitBytes(0))) setDailyLimitBytes(0);
-    } catch (e) {
-      debugLogError('Error saving settings locally: ', e);
+    setValues(defaultSettingValues());
+    const { local, mirrored } = await stillShown(resetToDefaults());
+    if (local.outcome !== 'stored') {
+      reportLocalSave(local);
+      return;
     }
-    const local = await saved;
-    if (local.outcome === 'stored') showSnackBar({ text: 'All settings reset to default', color: GREEN, durationMs: 2000 });
-    else reportLocalSave(local);
+    if (mirrored) showSnackBar({ text: 'Settings saved successfully', color: GREEN, durationMs: 2000 });
+    showSnackBar({ text: 'All settings reset to default', color: GREEN, durationMs: 2000 });
   };
 
   const _clear = (secureStorage: boolean): void => {

@@ -1,5 +1,7 @@
 import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
+import { ListenerList } from '../../core/listeners';
+import { registerMemoryReset } from '../../core/memory_resets';
 import { platform, type BiometricOptions, type BiometricsPort } from '../../platform';
 import { BIOMETRIC_LOCK_ENABLED_KEY } from './biometric_auth_keys';
 
@@ -22,12 +24,24 @@ export class BiometricAuthService {
   }
 
   private readonly _authenticator: BiometricsPort;
+  private readonly _listeners = new ListenerList();
+  private _lockEnabled: boolean | undefined;
 
   private constructor() {
     this._authenticator = platform().biometrics;
+    // Clearing empties its key: read it again from the emptied store.
+    registerMemoryReset('BiometricAuthService', (scope) => (scope === 'all' ? this.init() : undefined));
   }
 
-  /** Reads the flag once at start-up; nothing is kept (every check reads it afresh). */
+  /** The flag as last read or stored; undefined before the first read. The lock check reads the store afresh. */
+  get lockEnabled(): boolean | undefined {
+    return this._lockEnabled;
+  }
+
+  /** Told when the flag read or stored differs from the one known, so screens can follow it. */
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
+
   async init(): Promise<void> {
     await this.isLockEnabled();
   }
@@ -35,7 +49,14 @@ export class BiometricAuthService {
   /** The stored flag, false when absent. A value stored with another type rejects; the caller handles it. */
   async isLockEnabled(): Promise<boolean> {
     const prefs = await platform().preferences.obtain();
-    return prefs.getBool(BIOMETRIC_LOCK_ENABLED_KEY) ?? false;
+    return this._know(prefs.getBool(BIOMETRIC_LOCK_ENABLED_KEY) ?? false);
+  }
+
+  private _know(value: boolean): boolean {
+    if (this._lockEnabled === value) return value;
+    this._lockEnabled = value;
+    this._listeners.notifyOverCopy('BiometricAuthService listener error: ');
+    return value;
   }
 
   /**
@@ -48,6 +69,7 @@ export class BiometricAuthService {
       if (!(await prefs.setBool(BIOMETRIC_LOCK_ENABLED_KEY, value))) {
         throw new StateError(`The store refused to write "${BIOMETRIC_LOCK_ENABLED_KEY}".`);
       }
+      this._know(value);
       return true;
     } catch (e) {
       debugLogError('BiometricAuthService lock persist failed: ', e);

@@ -41,7 +41,7 @@ export class SmartConnectService {
     return this._enabled;
   }
 
-  /** Told after every change of the setting through `setEnabled`, so screens can follow it. */
+  /** Told after every `setEnabled`, and when a read finds another value than the one known, so screens can follow it. */
   readonly addListener = this._listeners.add;
   readonly removeListener = this._listeners.remove;
 
@@ -51,8 +51,12 @@ export class SmartConnectService {
 
   async isEnabled(): Promise<boolean> {
     const prefs = await platform().preferences.obtain();
-    this._enabled = prefs.getBool(ENABLED_KEY) ?? true;
-    return this._enabled;
+    const enabled = prefs.getBool(ENABLED_KEY) ?? true;
+    if (enabled !== this._enabled) {
+      this._enabled = enabled;
+      this._listeners.notifyOverCopy('SmartConnectService listener error: ');
+    }
+    return enabled;
   }
 
   /** Stores whether smart connect is offered; resolves to whether the store took it. Listeners hear of it either way. */

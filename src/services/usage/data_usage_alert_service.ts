@@ -1,5 +1,7 @@
 import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
+import { ListenerList } from '../../core/listeners';
+import { registerMemoryReset } from '../../core/memory_resets';
 import { platform, type NotificationChannel, type NotificationsPort, type Preferences } from '../../platform';
 import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
 import { DATA_USAGE_DAILY_LIMIT_KEY, DATA_USAGE_MONTHLY_LIMIT_KEY, DATA_ALERT_DAILY_80_KEY } from './data_usage_alert_keys';
@@ -37,6 +39,29 @@ export class DataUsageAlertService {
 
   readonly notifications: NotificationsPort = platform().notifications;
   usageListener: (() => void) | undefined;
+  private readonly _listeners = new ListenerList();
+  private _dailyLimit: number | undefined;
+
+  constructor() {
+    // Clearing empties its keys: read the limit again from the emptied store.
+    registerMemoryReset('DataUsageAlertService', (scope) => (scope === 'all' ? this.dailyLimitBytes().then(() => undefined) : undefined));
+  }
+
+  /** The daily limit in bytes as last read or stored (0: none); undefined before the first read. */
+  get dailyLimit(): number | undefined {
+    return this._dailyLimit;
+  }
+
+  /** Told when the limit read or stored differs from the one known, so screens can follow it. */
+  readonly addListener = this._listeners.add;
+  readonly removeListener = this._listeners.remove;
+
+  private _know(limit: number): number {
+    if (this._dailyLimit === limit) return limit;
+    this._dailyLimit = limit;
+    this._listeners.notifyOverCopy('DataUsageAlertService listener error: ');
+    return limit;
+  }
 
   async initialize(): Promise<void> {
     await this.notifications.initialize(ANDROID_SMALL_ICON);
@@ -62,7 +87,7 @@ export class DataUsageAlertService {
   /** The daily limit in bytes; 0 when none is set (absent, unreadable or not above 0). */
   async dailyLimitBytes(): Promise<number> {
     const prefs = await platform().preferences.obtain();
-    return Math.max(0, limitOf(prefs, DATA_USAGE_DAILY_LIMIT_KEY));
+    return this._know(Math.max(0, limitOf(prefs, DATA_USAGE_DAILY_LIMIT_KEY)));
   }
 
   /**
@@ -80,6 +105,7 @@ export class DataUsageAlertService {
       debugLogError('DataUsageAlertService limit persist failed: ', e);
       return false;
     }
+    this._know(limit);
     await this._checkLimits().catch(() => undefined);
     return true;
   }

@@ -1,10 +1,10 @@
+import { StateError } from '../../core/errors';
 import { ThreatAction } from '../../models/security_event';
-import { AD_BLOCKER_KEY } from '../../services/connection/ad_block_service';
-import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY } from '../../services/security/malware_protection_service';
-import { NO_LOGS_POLICY_KEY } from '../../services/storage/no_logs_policy';
-import { SETTINGS_SCREEN_KEY as K } from '../../services/settings/settings_keys';
 import { KEY_DARK_MODE } from '../../theme/theme_choice';
-import { AUTO_RESPONSE_KEY, PANEL_SWITCHES } from './malware_panel_switches';
+import { AD_BLOCKER_KEY } from '../connection/ad_block_keys';
+import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY, SCANNER_BOOLEAN_SETTINGS, STORED_ONLY_SETTINGS } from '../security/malware_protection_keys';
+import { NO_LOGS_POLICY_KEY } from '../storage/no_logs_policy';
+import { SETTINGS_SCREEN_KEY as K } from './settings_keys';
 
 export type SettingValue = boolean | number | string;
 type SettingKind = 'bool' | 'int' | 'text';
@@ -17,17 +17,51 @@ export interface SettingDef {
   fixed?: true;
 }
 
+/** The scanner's settings by name, in the order the settings screen shows, loads and saves them. */
+export const SCANNER_SETTING_ORDER: readonly string[] = [
+  'rootDetection',
+  'appBlacklisting',
+  'permissionRiskScoring',
+  'suspiciousHashDetection',
+  'installationSourceVerification',
+  'behaviorAnomalyDetection',
+  'sslPinning',
+  'proxyDetection',
+  'vpnDetection',
+  'mitmPrevention',
+  'secureHttpClient',
+  'secureStorage',
+  'screenCaptureBlocking',
+  'clipboardProtection',
+  'inMemoryEncryption',
+  'realTimeMonitoring',
+  'securityLogging',
+  'severityClassification',
+  'autoResponse',
+  'deviceRiskScoring',
+  'abnormalSystemCallDetection',
+  'networkTrafficAnomalyDetection',
+  'zeroDayDetection',
+];
+
+/** The scanner's boolean settings (name, key, default) in the settings screen's order. */
+export const SCANNER_SETTINGS = SCANNER_SETTING_ORDER.map((name) => {
+  const s = [...SCANNER_BOOLEAN_SETTINGS, ...STORED_ONLY_SETTINGS].find((entry) => entry.name === name);
+  if (!s) throw new StateError(`No scanner setting named "${name}".`);
+  return { name, key: s.key, defaultValue: s.defaultValue as boolean };
+});
+
 const bool = (key: string, defaultValue: boolean): SettingDef => ({ key, kind: 'bool', defaultValue });
 
-/** Every setting the screen keeps, in the order it loads and saves them. */
+/** Every setting the settings screen keeps, in the order it loads and saves them. */
 export const SETTINGS: readonly SettingDef[] = [
   { key: K.dnsLeakProtection, kind: 'bool', defaultValue: true, fixed: true },
   { key: K.ipv6LeakProtection, kind: 'bool', defaultValue: true, fixed: true },
   bool(AD_BLOCKER_KEY, true),
   bool(MALWARE_PROTECTION_KEY, true),
   bool(NO_LOGS_POLICY_KEY, false),
-  ...PANEL_SWITCHES.flatMap((s): SettingDef[] =>
-    s.key === AUTO_RESPONSE_KEY
+  ...SCANNER_SETTINGS.flatMap((s): SettingDef[] =>
+    s.name === 'autoResponse'
       ? [bool(s.key, s.defaultValue), { key: AUTO_RESPONSE_ACTION_KEY, kind: 'int', defaultValue: ThreatAction.warn.index }]
       : [bool(s.key, s.defaultValue)],
   ),
