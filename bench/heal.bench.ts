@@ -84,7 +84,7 @@ function watchdogOver(host: LinuxPhoneHost): { restarts: () => number } {
   const mp = createMemoryPlatform();
   const tunnel: TunnelPort = {
     ...mp.tunnel,
-    restart: () => host.restartTunnel(),
+    restart: async () => void (await host.restartTunnel()),
     handshake: () => host.handshake(),
   };
   installPlatform({ ...mp, tunnel, network: { current: async () => ({ kind: host.network }), onChange: (listener) => host.onNetworkChange(listener) } });

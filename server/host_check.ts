@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingHttpHeaders } from 'node:http';
 
 /** The names a loopback instance answers to when nothing else is configured. */
 export const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'] as const;
@@ -21,15 +22,27 @@ export function hostAllowed(header: string | undefined, names: readonly string[]
   return names.some((n) => n.toLowerCase().replace(/\.$/, '') === host.name) && (host.port ?? 80) === port;
 }
 
+/** How many Host lines a request carried: Node keeps only the first in `headers.host`, so a second one would pass unseen. */
+export function hostLines(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count += 1;
+  return count;
+}
+
+/** Whether a request carries exactly one Host header, and it is allowed (see `hostAllowed`). */
+export function requestHostAllowed(req: { headers: IncomingHttpHeaders; rawHeaders: readonly string[] }, names: readonly string[], port: number): boolean {
+  return hostLines(req.rawHeaders) === 1 && hostAllowed(req.headers.host, names, port);
+}
+
 /**
  * Refuses requests whose Host header is not one of `names` with the port the service listens on, so
  * that a page whose DNS name was rebound to a loopback address cannot call the services.
  * `port()` answers the listening port, or undefined before `listen` (then port 80, as injected requests
- * carry).
+ * carry). A request with more than one Host is refused too.
  */
 export function hostCheck(names: readonly string[], port: () => number | undefined) {
   return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    if (hostAllowed(req.headers.host, names, port() ?? 80)) return;
+    if (requestHostAllowed(req.raw, names, port() ?? 80)) return;
     await reply.code(403).header('Connection', 'close').send({ error: 'Host not allowed' });
   };
 }

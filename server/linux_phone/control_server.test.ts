@@ -3,13 +3,13 @@
  * stand-in host (no root needed) and, as root with the tools, against a real Linux phone.
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import type { PanelState } from '../../src/platform/linux_phone_protocol';
 import { createControlServer, type ControlHost } from './control_server';
 import { LinuxPhoneHost } from './host';
 import { missingPrerequisite } from './prerequisites';
 import { catalogueConfig } from './testing/configurations';
-import { wireguardKeyPair } from './wg_quick';
+import { planWgQuick, wireguardKeyPair } from './wg_quick';
 
 const SECRET = 'a-secret-of-this-test-run-0123456789';
 const APP_ORIGIN = 'http://localhost:8081';
@@ -38,6 +38,45 @@ function call(port: number, method: string, path: string, headers: Record<string
   });
 }
 
+/** Sends `text` as it stands on a connection of its own from `from`; answers the status of what came back (0 for nothing). */
+function rawStatus(port: number, text: string, from = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+    let answer = '';
+    socket.setEncoding('utf8').on('data', (d: string) => (answer += d));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+    socket.end(text);
+  });
+}
+
+/**
+ * Streams a body of `bytes` (announced in full) with `headers` on a plain socket, as fast as the
+ * connection takes it and whatever comes back; answers the status and how much of the body the
+ * connection took before it closed.
+ */
+function uploadUntilClosed(port: number, path: string, headers: Record<string, string>, bytes: number): Promise<{ status: number; sent: number }> {
+  return new Promise((resolve) => {
+    const chunk = Buffer.alloc(256 * 1024);
+    let sent = 0;
+    let answer = '';
+    const socket = net.connect({ host: '127.0.0.1', port });
+    const head = Object.entries({ host: `127.0.0.1:${port}`, 'content-length': String(bytes), ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
+    socket.setEncoding('utf8').on('data', (d: string) => (answer += d));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0), sent }));
+    const pump = (): void => {
+      while (sent < bytes && !socket.destroyed) {
+        sent += chunk.length;
+        if (!socket.write(chunk)) return void socket.once('drain', pump);
+      }
+      if (sent >= bytes) socket.end();
+    };
+    socket.write(`POST ${path} HTTP/1.1\r\n${head.join('')}\r\n`);
+    pump();
+  });
+}
+
 /** A host that records what it was asked to do. */
 function standInHost(): { host: ControlHost; calls: string[] } {
   const calls: string[] = [];
@@ -56,14 +95,21 @@ function standInHost(): { host: ControlHost; calls: string[] } {
       network: calls.includes('setUplink false') ? 'none' : calls.includes('changeUplink') ? 'mobile' : 'wifi',
       outageLeftMs: calls.some((c) => c.startsWith('startOutage')) ? 1000 : 0,
     }),
-    restartTunnel: async () => void calls.push('restartTunnel'),
+    restartTunnel: async () => {
+      calls.push('restartTunnel');
+      return 'restarted';
+    },
     handshake: async () => ({ ageMs: null, rxBytes: 0, txBytes: 0 }),
     onNetworkChange: () => () => undefined,
     startOutage: async (seconds) => void calls.push(`startOutage ${seconds}`),
     restartServer: async () => void calls.push('restartServer'),
     changeUplink: async () => void calls.push('changeUplink'),
     setUplink: async (up) => void calls.push(`setUplink ${up}`),
-    startTunnel: () => void calls.push('startTunnel'),
+    // Refuses what the real host cannot apply, as it does.
+    startTunnel: (config) => {
+      planWgQuick(config);
+      calls.push('startTunnel');
+    },
     stopTunnel: async () => void calls.push('stopTunnel'),
     invoke: async (_channel, method) => {
       calls.push(`invoke ${method}`);
@@ -164,6 +210,38 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
   });
 
   it.each([
+    ['the good name first', (p: number) => [`127.0.0.1:${p}`, `evil.test:${p}`]],
+    ['the good name last', (p: number) => [`evil.test:${p}`, `127.0.0.1:${p}`]],
+    ['the good name twice', (p: number) => [`127.0.0.1:${p}`, `127.0.0.1:${p}`]],
+  ])('refuses two Host headers (%s) with 403', async (_what, hosts) => {
+    const lines = hosts(port).map((h) => `Host: ${h}\r\n`).join('');
+    expect(await rawStatus(port, `GET /panel/state HTTP/1.1\r\n${lines}x-linux-phone-secret: ${SECRET}\r\nConnection: close\r\n\r\n`)).toBe(403);
+    expect(await rawStatus(port, `GET /panel/state HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nx-linux-phone-secret: ${SECRET}\r\nConnection: close\r\n\r\n`)).toBe(200);
+  });
+
+  it.each([
+    ['without the secret', 401, { 'content-type': 'application/json' }],
+    ['not as JSON', 415, { 'x-linux-phone-secret': SECRET, 'content-type': 'text/plain' }],
+    ['over the JSON limit', 413, { 'x-linux-phone-secret': SECRET, 'content-type': 'application/json' }],
+    ['under a foreign Host', 403, { host: 'evil.test', 'content-type': 'application/json' }],
+  ])('answers a 256 MB body sent %s at once and closes instead of reading it', async (_what, status, headers: Record<string, string>) => {
+    const answer = await uploadUntilClosed(port, '/panel/refuse-next-start', headers, 256 * 2 ** 20);
+    expect(answer.status).toBe(status);
+    // Socket buffers on loopback hold a few megabytes; draining would take all of it.
+    expect(answer.sent).toBeLessThan(64 * 2 ** 20);
+  });
+
+  it.each([
+    ['an IPv6 Address of nine groups', (c: string) => c.replace('Address = 10.66.0.2/32', 'Address = 1:2:3:4:5:6:7:8:9/128'), /Not an address with prefix length/],
+    ['a PublicKey that is no key', (c: string) => c.replace(/^PublicKey = .*$/m, 'PublicKey = not-a-key'), /PublicKey is not a 32-byte key in Base64/],
+  ])('answers a start with %s with 400 and the configuration’s message', async (_what, change, message) => {
+    const wgQuickConfig = change(catalogueConfig(serverKeys.publicKey));
+    const answer = await call(port, 'POST', '/tunnel/start', json, JSON.stringify({ serverAddress: '', wgQuickConfig, providerBundleIdentifier: '' }));
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body)).toMatchObject({ ok: false, code: 'INVALID_CONFIG', message: expect.stringMatching(message) });
+  });
+
+  it.each([
     ['no secret', {}, '/panel/state', 'GET'],
     ['a wrong secret', { 'x-linux-phone-secret': `${SECRET.slice(0, -1)}x` }, '/panel/state', 'GET'],
     ['a secret of another length', { 'x-linux-phone-secret': 'short' }, '/panel/state', 'GET'],
@@ -253,3 +331,71 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
     expect([answer.status, JSON.parse(answer.body)]).toEqual([200, { ok: true, dropped: false }]);
   });
 });
+
+describe('the host’s door under many connections', () => {
+  let server: http.Server;
+  let port: number;
+  const open: net.Socket[] = [];
+
+  beforeAll(async () => {
+    server = createControlServer(standInHost().host, { secret: SECRET, origins: [], connections: { perClient: 4, total: 6 }, idleTimeoutMs: 400 });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+
+  afterEach(() => {
+    for (const socket of open.splice(0)) socket.destroy();
+  });
+
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** An idle connection from `from`; answers when it is closed, with how long it stayed open. */
+  function idle(from: string): Promise<number> {
+    const t0 = Date.now();
+    return new Promise((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+      open.push(socket);
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(Date.now() - t0));
+    });
+  }
+
+  const request = (from: string) => rawStatus(port, `GET /panel/state HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nx-linux-phone-secret: ${SECRET}\r\nConnection: close\r\n\r\n`, from);
+
+  it('closes a client’s connections past its cap at once, and leaves room for another client', async () => {
+    const held = Array.from({ length: 4 }, () => idle('127.0.0.1'));
+    await sleepMs(100);
+    expect(await request('127.0.0.1')).toBe(0);
+    expect(await request('127.0.0.2')).toBe(200);
+    // All clients together: two more fill the total, a third client is closed.
+    const others = [idle('127.0.0.2'), idle('127.0.0.2')];
+    await sleepMs(100);
+    expect(await request('127.0.0.3')).toBe(0);
+    for (const socket of open) socket.destroy();
+    await Promise.all([...held, ...others]);
+  });
+
+  it('closes a connection that carries nothing within the idle limit', async () => {
+    const stayed = await idle('127.0.0.4');
+    expect(stayed).toBeGreaterThanOrEqual(300);
+    expect(stayed).toBeLessThan(5_000);
+  });
+
+  it('keeps the stage stream open past the idle limit', async () => {
+    const answer = new Promise<string>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port, path: `/tunnel/stages?secret=${SECRET}`, headers: { host: `127.0.0.1:${port}` }, agent: false }, (res) => {
+        setTimeout(() => {
+          resolve(res.socket.destroyed ? 'closed' : 'open');
+          req.destroy();
+        }, 1_000);
+      });
+      req.on('error', reject);
+    });
+    expect(await answer).toBe('open');
+  });
+});
+
+const sleepMs = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -15,10 +15,13 @@ import type {
   PanelOutageRequest,
   PanelUplinkRequest,
   StageMessage,
+  TunnelRestartResponse,
   TunnelStartRequest,
 } from '../../src/platform/linux_phone_protocol';
+import { limitConnections, type ConnectionCaps } from '../connection_limit';
 import { corsHeaders, type CorsPolicy } from '../cors';
-import { hostAllowed, LOOPBACK_NAMES } from '../host_check';
+import { LOOPBACK_NAMES, requestHostAllowed } from '../host_check';
+import { DEFAULT_LIMITS } from '../limits';
 import type { LinuxPhoneHost } from './host';
 import { WgQuickError } from './wg_quick';
 
@@ -30,6 +33,8 @@ const MAX_JSON_BYTES = 64 * 1024;
 /** How long a request may take to arrive (the speed test's upload is the largest). */
 const REQUEST_TIMEOUT_MS = 60_000;
 const HEADERS_TIMEOUT_MS = 10_000;
+/** A connection that carries nothing either way for this long is closed (the stage stream excepted). */
+const IDLE_TIMEOUT_MS = 15_000;
 /** The phone's own requests the host passes on, and where they go in the internet namespace. */
 const FORWARDS: readonly (readonly [string, string])[] = [
   ['/phone/ip', '/ip'],
@@ -37,6 +42,8 @@ const FORWARDS: readonly (readonly [string, string])[] = [
 ];
 
 class BadRequest extends Error {}
+/** A body the host will not read: the answer closes the connection instead of draining it. */
+class BodyTooLarge extends BadRequest {}
 
 /** What the control server needs of the host. */
 export type ControlHost = Pick<
@@ -67,6 +74,10 @@ export interface ControlServerOptions {
   origins: readonly string[];
   /** Names beyond the loopback ones that the `Host` header may carry. */
   hostNames?: readonly string[];
+  /** Open connections per client and all together (the dev services' caps unless given). */
+  connections?: ConnectionCaps;
+  /** How long a connection may carry nothing before it is closed (the stage stream excepted). */
+  idleTimeoutMs?: number;
 }
 
 /** Equal texts, compared in time that does not depend on where they differ. */
@@ -86,7 +97,7 @@ async function readJson(req: http.IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_JSON_BYTES) throw new BadRequest('body too large');
+    if (size > MAX_JSON_BYTES) throw new BodyTooLarge('body too large');
     chunks.push(chunk);
   }
   try {
@@ -98,6 +109,15 @@ async function readJson(req: http.IncomingMessage): Promise<unknown> {
 
 function send(res: http.ServerResponse, status: number, body: OkResponse | ErrorResponse | object): void {
   res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(body));
+}
+
+/**
+ * Answers a request the host refuses before reading its body, and closes the connection once the answer
+ * is out: whatever body is still coming is never read (Node would otherwise drain it to the end).
+ */
+function refuse(res: http.ServerResponse, status: number, body: ErrorResponse): void {
+  res.once('finish', () => res.socket?.destroy());
+  res.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store', connection: 'close' }).end(JSON.stringify(body));
 }
 
 const ok: OkResponse = { ok: true };
@@ -149,10 +169,7 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
     const isStages = req.method === 'GET' && p === '/tunnel/stages';
     const header = req.headers[SECRET_HEADER];
     const given = isStages ? (url.searchParams.get(SECRET_PARAM) ?? undefined) : typeof header === 'string' ? header : undefined;
-    if (!sameSecret(given, options.secret)) {
-      req.resume();
-      return send(res, 401, fail('UNAUTHORIZED', 'The Linux phone answers only its own web app'));
-    }
+    if (!sameSecret(given, options.secret)) return refuse(res, 401, fail('UNAUTHORIZED', 'The Linux phone answers only its own web app'));
     if (req.method === 'GET' && url.pathname === LEAK_CHECK_PATH) return send(res, 200, await host.leakCheck());
     const forward = FORWARDS.find(([from]) => url.pathname === from.replace(/\/$/, '') || url.pathname.startsWith(from));
     if (forward) {
@@ -162,6 +179,8 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
     if (isStages) {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
       res.write(': linux phone stages\n\n');
+      // Quiet between stages by nature: the idle limit is not for it.
+      req.socket.setTimeout(0);
       streams.add(res);
       req.on('close', () => streams.delete(res));
       return;
@@ -174,8 +193,7 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
     }
     if (req.method !== 'POST') return send(res, 404, fail('NOT_FOUND', `${req.method} ${url.pathname}`));
     if (mediaType(req.headers['content-type']) !== 'application/json') {
-      req.resume();
-      return send(res, 415, fail('UNSUPPORTED_MEDIA_TYPE', 'The body must be application/json'));
+      return refuse(res, 415, fail('UNSUPPORTED_MEDIA_TYPE', 'The body must be application/json'));
     }
     const body = await readJson(req);
     switch (p) {
@@ -203,10 +221,11 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
       case '/panel/refuse-next-start':
         host.refuseNextStart();
         return send(res, 200, ok);
-      case '/tunnel/restart':
+      case '/tunnel/restart': {
         if (host.stage !== 'connected' && host.stage !== 'reconnecting') return send(res, 409, fail('NO_TUNNEL', 'No tunnel is up to restart'));
-        await host.restartTunnel();
-        return send(res, 200, ok);
+        const restarted: TunnelRestartResponse = { ok: true, superseded: (await host.restartTunnel()) === 'superseded' };
+        return send(res, 200, restarted);
+      }
       case '/panel/outage':
         if (!isOutageRequest(body)) throw new BadRequest('seconds must be a whole number from 1 to 3600');
         await host.startOutage(body.seconds);
@@ -266,12 +285,7 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
 
   const server = http.createServer((req, res) => {
     const port = (server.address() as { port?: number } | null)?.port ?? 80;
-    if (!hostAllowed(req.headers.host, names, port)) {
-      req.resume();
-      res.writeHead(403, { 'content-type': 'application/json', connection: 'close' });
-      res.end(JSON.stringify(fail('HOST_NOT_ALLOWED', 'Host not allowed')));
-      return;
-    }
+    if (!requestHostAllowed(req, names, port)) return refuse(res, 403, fail('HOST_NOT_ALLOWED', 'Host not allowed'));
     const allowed = corsHeaders(cors, req.headers.origin);
     if (allowed) for (const [name, value] of Object.entries(allowed)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') {
@@ -281,10 +295,13 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
     route(req, res).catch((e: unknown) => {
       const message = e instanceof Error ? e.message : String(e);
       if (res.headersSent) res.destroy();
+      else if (e instanceof BodyTooLarge) refuse(res, 413, fail('BODY_TOO_LARGE', message));
       else send(res, e instanceof BadRequest ? 400 : 500, fail(e instanceof BadRequest ? 'BAD_REQUEST' : 'FAILED', message));
     });
   });
   server.requestTimeout = REQUEST_TIMEOUT_MS;
   server.headersTimeout = HEADERS_TIMEOUT_MS;
+  server.timeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  limitConnections(server, options.connections ?? { perClient: DEFAULT_LIMITS.connectionsPerClient, total: DEFAULT_LIMITS.connectionsTotal });
   return server;
 }

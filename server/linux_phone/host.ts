@@ -24,7 +24,7 @@ import type { LeakCheckAnswer } from './internet_services';
 import { PhoneKillSwitch } from './kill_switch';
 import { hereDoc, NamespaceShell } from './namespace_shell';
 import { hostNames, writeOwnerMark, type HostNames } from './names';
-import { PhoneTunnel } from './phone_tunnel';
+import { PhoneTunnel, type RestartOutcome } from './phone_tunnel';
 import { HarnessResolvers } from './resolvers';
 import { deleteTable, OUTAGE_TABLE, outageRuleSet } from './rule_sets';
 import { createTopology, leftoverOwners, removeTopology } from './topology';
@@ -255,7 +255,7 @@ export class LinuxPhoneHost {
   }
 
   /** Re-establishes the running tunnel's path without taking it down (see `PhoneTunnel.restart`). */
-  restartTunnel(): Promise<void> {
+  restartTunnel(): Promise<RestartOutcome> {
     return this._running().restart();
   }
 

@@ -307,6 +307,20 @@ maybe('the Linux phone', () => {
     expect(JSON.parse(body)).toEqual({ bytes: 1_048_576 });
   });
 
+  it('answers overlapping restarts as restarted or superseded, none as failed, and stays connected', async () => {
+    await connect(host);
+    const stages = watchStages(host);
+    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, () => host.restartTunnel()));
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    const values = outcomes.map((o) => (o.status === 'fulfilled' ? o.value : undefined));
+    expect(values).toContain('restarted');
+    expect(values.filter((v) => v !== 'restarted' && v !== 'superseded')).toEqual([]);
+    if (host.stage !== 'connected') await stages.until('connected');
+    stages.stop();
+    expect(stages.seen).not.toContain('disconnected');
+    expect(stages.seen).not.toContain('noConnection');
+  });
+
   it('answers the web app’s protocol: start, stages as events, channels, and the phone’s own requests', async () => {
     const control = createControlServer(host, { secret: SECRET, origins: ['http://localhost:8081'] });
     await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));

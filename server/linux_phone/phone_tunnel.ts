@@ -45,6 +45,9 @@ const RESTART_POLL_MS = 10;
 /** The keep-alive that starts a handshake at once on a peer configured without one; taken off again after. */
 const KICK_KEEPALIVE_S = 25;
 
+/** How a restart ended: its path set, or given way to a newer restart that sets it instead. */
+export type RestartOutcome = 'restarted' | 'superseded';
+
 const NO_HANDSHAKE: HandshakeReading = Object.freeze({ ageMs: null, rxBytes: 0, txBytes: 0 });
 
 /** Each [Peer] of a stripped configuration: its public key, and whether it keeps the tunnel alive itself. */
@@ -122,9 +125,12 @@ export class PhoneTunnel {
     void this._enqueue(() => this._bringUp(plan, generation));
   }
 
-  private _enqueue(work: () => Promise<void>): Promise<void> {
+  private _enqueue<T>(work: () => Promise<T>): Promise<T> {
     const next = this._queue.then(work, work);
-    this._queue = next.catch(() => undefined);
+    this._queue = next.then(
+      () => undefined,
+      () => undefined,
+    );
     return next;
   }
 
@@ -238,9 +244,10 @@ export class PhoneTunnel {
    * again over the uplink of the moment, the peers are configured afresh (a new endpoint, no session),
    * and a handshake starts at once. Reports reconnecting, then connected at the new path's first
    * handshake (however long that takes), never disconnected; the phone's rules are not touched.
-   * Resolves once the path is set; rejects when no tunnel is up or the path could not be set.
+   * Resolves once the path is set, or as superseded when a newer restart came before this one's turn
+   * (that one sets the path); rejects when no tunnel is up, it ended meanwhile, or the path could not be set.
    */
-  restart(): Promise<void> {
+  restart(): Promise<RestartOutcome> {
     const plan = this._plan;
     if (this._pid === undefined || !plan || (this._stage !== 'connected' && this._stage !== 'reconnecting')) {
       return Promise.reject(new Error('No tunnel is up to restart'));
@@ -248,11 +255,14 @@ export class PhoneTunnel {
     const generation = this._generation;
     const restart = ++this._restarts;
     const since = Date.now();
-    const current = (): boolean => generation === this._generation && restart === this._restarts && this._pid !== undefined;
+    const running = (): boolean => generation === this._generation && this._pid !== undefined;
+    const current = (): boolean => running() && restart === this._restarts;
     this._emit('reconnecting');
-    const renewed = this._enqueue(async () => {
-      if (!current()) throw new Error('The tunnel ended before its path was set again');
+    const renewed = this._enqueue(async (): Promise<RestartOutcome> => {
+      if (!running()) throw new Error('The tunnel ended before its path was set again');
+      if (!current()) return 'superseded';
       await this._renewPath(plan);
+      return 'restarted';
     });
     // The old path may still come back by itself: the wait runs even when setting the new one failed.
     void renewed.catch(() => undefined).then(() => this._awaitHandshake(since, current));

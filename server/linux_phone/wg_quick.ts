@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import net from 'node:net';
 import { HARNESS_NETWORKS, TUNNEL_RESOLVERS } from './addresses';
 import { harnessNetworkOf } from './harness_networks';
 import { overlaps, parsePrefix } from './prefixes';
@@ -32,7 +33,6 @@ export class WgQuickError extends Error {
 const WG_QUICK_KEYS = new Set(['address', 'dns', 'mtu', 'table', 'preup', 'postup', 'predown', 'postdown', 'saveconfig']);
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-const IPV6 = /^[0-9a-fA-F:]+(:[0-9.]+)?$/;
 const KEY = /^[A-Za-z0-9+/]{43}=$/;
 
 export function isIpv4(text: string): boolean {
@@ -45,17 +45,23 @@ export function isCidr(text: string): boolean {
   if (!m) return false;
   const bits = Number(m[2]);
   if (IPV4.test(m[1])) return bits <= 32;
-  return IPV6.test(m[1]) && m[1].includes(':') && bits <= 128;
+  // No zone index: an interface address or route names none.
+  return net.isIPv6(m[1]) && !m[1].includes('%') && bits <= 128;
 }
 
 export function isIpv6Cidr(text: string): boolean {
   return isCidr(text) && text.includes(':');
 }
 
+/** The 32 bytes of a key written as WireGuard writes keys (standard Base64); `name` says which key in the error. */
+function keyBytes(name: string, text: string): Buffer {
+  if (!KEY.test(text)) throw new WgQuickError(`${name} is not a 32-byte key in Base64`);
+  return Buffer.from(text, 'base64');
+}
+
 /** The X25519 public key of a WireGuard private key (both standard Base64 of 32 bytes). */
 export function wireguardPublicKey(privateKey: string): string {
-  const raw = Buffer.from(privateKey, 'base64');
-  if (!KEY.test(privateKey) || raw.length !== 32) throw new WgQuickError('PrivateKey is not a 32-byte key in Base64');
+  const raw = keyBytes('PrivateKey', privateKey);
   const pkcs8 = Buffer.concat([Buffer.from('302e020100300506032b656e04220420', 'hex'), raw]);
   const spki = crypto.createPublicKey(crypto.createPrivateKey({ key: pkcs8, format: 'der', type: 'pkcs8' }))
     .export({ format: 'der', type: 'spki' });
@@ -110,6 +116,7 @@ export function planWgQuick(text: string): WgQuickPlan {
     }
     if (section === 'interface' && key === 'privatekey') privateKey = value;
     if (section === 'peer' && key === 'endpoint') endpointTexts.push(value);
+    if (section === 'peer' && (key === 'publickey' || key === 'presharedkey')) keyBytes(pair[1], value);
     if (section === 'peer' && key === 'allowedips') allowedIps.push(...list(value));
     kept.push(`${pair[1]} = ${value}`);
   }

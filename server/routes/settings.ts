@@ -9,6 +9,7 @@ import {
 import { requestAccount, requireSession } from '../bearer_auth';
 import type { ServerContext } from '../context';
 import { noStore } from '../no_store';
+import { singleLineProblem } from '../plain_text';
 
 /** A settings record is a few hundred bytes; anything much larger is not one. */
 export const SETTINGS_BODY_LIMIT = 2 * 1024;
@@ -26,6 +27,8 @@ export function settingsBodyProblem(body: unknown): string | undefined {
     if (key === 'language') {
       if (typeof value !== 'string') return '"language" must be a string or null';
       if (value.length > LANGUAGE_MAX_LENGTH) return `"language" is longer than ${LANGUAGE_MAX_LENGTH} characters`;
+      const problem = singleLineProblem('"language"', value);
+      if (problem) return problem;
     } else if (typeof value !== 'boolean') {
       return `"${key}" must be a boolean or null`;
     }

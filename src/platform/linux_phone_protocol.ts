@@ -10,9 +10,10 @@
  *   GET  /tunnel/stage       → StageMessage (the stage the phone's tunnel is in now; it outlives a page reload)
  *   GET  /tunnel/stages      Server-Sent Events, one `StreamMessage` as JSON per event: a stage, or a change
  *                            of the phone's network (`NetworkMessage`)
- *   POST /tunnel/restart     (no body)                → OkResponse | ErrorResponse (re-establishes the running
- *        tunnel's path without taking it down: stages reconnecting, then connected at the new path's first
- *        handshake, never disconnected; the kill switch's block and the hold stay as they are)
+ *   POST /tunnel/restart     (no body)                → TunnelRestartResponse | ErrorResponse (re-establishes the
+ *        running tunnel's path without taking it down: stages reconnecting, then connected at the new path's first
+ *        handshake, never disconnected; the kill switch's block and the hold stay as they are; a restart that a
+ *        newer one overtook before its turn answers superseded)
  *   GET  /tunnel/handshake   → HandshakeReading (the running tunnel's latest handshake; age null without one)
  *   POST /channels/invoke    ChannelInvokeRequest     → ChannelInvokeResponse
  *   GET  /panel/state        → PanelState (also the app's reading of the phone's network of the moment)
@@ -116,6 +117,12 @@ export interface TunnelStartRequest {
 
 export interface OkResponse {
   ok: true;
+}
+
+/** `superseded`: a newer restart came before this one's turn and sets the path instead. */
+export interface TunnelRestartResponse {
+  ok: true;
+  superseded: boolean;
 }
 
 /** `dropped` is false when no tunnel was up, so there was nothing to drop. */

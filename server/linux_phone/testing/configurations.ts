@@ -1,4 +1,5 @@
 import { VPN_SERVER_ADDRESS } from '../addresses';
+import crypto from 'node:crypto';
 import { wireguardKeyPair } from '../wg_quick';
 
 /** A configuration in the shape of the catalogue's: one peer, the whole address space through the tunnel. */
@@ -19,6 +20,7 @@ export function catalogueConfig(serverPublicKey: string): string {
 
 const allowedIps = (value: string) => (c: string) => c.replace('AllowedIPs = 0.0.0.0/0', `AllowedIPs = ${value}`);
 const address = (value: string) => (c: string) => c.replace('Address = 10.66.0.2/32', `Address = ${value}`);
+const peerKey = (line: string) => (c: string) => c.replace(/^PublicKey = .*$/m, line);
 
 /**
  * Configurations against the harness: the catalogue's own first, then ones that must connect as well,
@@ -34,6 +36,12 @@ export const CONFIGURATION_CASES: readonly { name: string; change: (config: stri
   { name: 'an Address that is a default route', change: address('10.66.0.2/32, 0.0.0.0/0'), refused: /Address.*0\.0\.0\.0\/0/ },
   { name: 'a wide Address', change: address('10.66.0.0/24'), refused: /Address.*single address.*10\.66\.0\.0\/24/ },
   { name: 'an Address in the harness', change: address('198.18.2.9/32'), refused: /Address.*198\.18\.0\.0\/15/ },
+  { name: 'an IPv6 Address of nine groups', change: address('10.66.0.2/32, 1:2:3:4:5:6:7:8:9/128'), refused: /Not an address with prefix length: 1:2:3:4:5:6:7:8:9\/128/ },
+  { name: 'a route that is no IPv6 text', change: allowedIps('0.0.0.0/0, fd00::1::2/128'), refused: /Not an address with prefix length: fd00::1::2\/128/ },
+  { name: 'a PublicKey that is no key', change: peerKey('PublicKey = not-a-key'), refused: /PublicKey is not a 32-byte key in Base64/ },
+  { name: 'a PublicKey of 31 bytes', change: peerKey(`PublicKey = ${crypto.randomBytes(31).toString('base64')}`), refused: /PublicKey is not a 32-byte key/ },
+  { name: 'a PresharedKey that is no key', change: (c) => `${c}\nPresharedKey = AAAA`, refused: /PresharedKey is not a 32-byte key/ },
+  { name: 'a PrivateKey that is no key', change: (c) => c.replace(/^PrivateKey = .*$/m, 'PrivateKey = abc='), refused: /PrivateKey is not a 32-byte key/ },
   { name: 'the tunnel resolver’s Address', change: address('10.66.0.53/32'), refused: /Address.*resolver 10\.66\.0\.53/ },
   {
     name: 'a second peer with a name',
