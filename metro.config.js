@@ -1,4 +1,5 @@
-// Metro: Expo's defaults, and a subset of one icon family's glyph map (scripts/icon_glyphs.ts).
+// Metro: Expo's defaults, a subset of one icon family's glyph map (scripts/icon_glyphs.ts), and a dev
+// server that serves its bundles only to the app's own pages (scripts/web_dev_guard.ts).
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -14,6 +15,15 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: GLYPH_SUBSET };
   }
   return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// The bundles inline the build's configuration: no other site's page and no rebound name gets them.
+// METRO_HOST_NAMES (comma-separated) adds names a device on the network reaches this machine by.
+const enhance = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  const { guardWebDevServer } = require('tsx/cjs/api').require('./scripts/web_dev_guard.ts', __filename);
+  const extraNames = (process.env.METRO_HOST_NAMES ?? '').split(',').map((n) => n.trim()).filter(Boolean);
+  return guardWebDevServer(enhance ? enhance(middleware, server) : middleware, extraNames);
 };
 
 module.exports = config;
