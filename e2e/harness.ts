@@ -6,6 +6,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
+/**
+ * Playwright's assertions: web-first ones on locators (`toBeVisible`, `toHaveText`, `toBeChecked` …) retry
+ * until they hold, and `expect.poll(fn)` retries a value read in the test; Jest's own matchers work as well.
+ * The browser tests wait with these and with locators' `waitFor`, never for a fixed time.
+ */
+import { expect } from '@playwright/test';
+
+export { expect };
+
 export interface OpenAppOptions {
   /** Raw localStorage entries written before the app's first page load (not again on reloads). */
   localStorage?: Record<string, string>;
@@ -86,14 +95,30 @@ export function settingSwitch(page: Page, name: string, checked?: boolean): Loca
   return page.locator(`input[role="switch"][aria-label="${name}"]${state}`);
 }
 
+/** Resolves once the page has drawn two more frames: what a change dispatches with the next frame has then run. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
 /**
- * Scrolls `locator` into view before clicking it: a press that starts while its scroll view still
- * scrolls is taken for a scroll gesture and cancelled, as on a phone.
+ * Scrolls `locator` into view before clicking it: a scroll event that reaches the scroll view while the
+ * press is down cancels the press, as on a phone. The scroll's event is dispatched with the next frame, so
+ * the press starts once that frame has been drawn.
  */
 export async function tap(locator: Locator): Promise<void> {
   await locator.scrollIntoViewIfNeeded();
-  await locator.page().waitForTimeout(200);
+  await nextFrames(locator.page());
   await locator.click();
+}
+
+/**
+ * Waits until `locator` is in view and has come to rest: Playwright's checks before a pointer action (visible,
+ * the same box in two frames in a row, not covered), without the action. For a page the pager slides in,
+ * a sheet or a dialog that animates open.
+ */
+export async function atRest(locator: Locator): Promise<void> {
+  await expect(locator).toBeInViewport();
+  await locator.hover({ trial: true });
 }
 
 /** Keeps a full-page screenshot under artifacts/screenshots. */
