@@ -89,7 +89,13 @@ function watchdogOver(host: LinuxPhoneHost): { restarts: () => number } {
   };
   installPlatform({ ...mp, tunnel, network: { current: async () => ({ kind: host.network }), onChange: (listener) => host.onNetworkChange(listener) } });
   let restarts = 0;
-  TunnelWatchdogService.instance.watch({ onRestart: () => restarts++, onGiveUp: () => undefined });
+  TunnelWatchdogService.instance.watch({
+    restart: () => {
+      restarts++;
+      return host.restartTunnel();
+    },
+    onGiveUp: () => undefined,
+  });
   return { restarts: () => restarts };
 }
 

@@ -50,7 +50,9 @@ async function setup(seed: Seed = {}, { signedIn = true }: { signedIn?: boolean 
       const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
       if (signedIn) await AuthService.instance.login(PROFILE.email, { token: 'tok-1', account: PROFILE });
       const { VpnProtectionService } = require('../services/connection/vpn_protection_service') as typeof import('../services/connection/vpn_protection_service');
-      await VpnProtectionService.instance.init();
+      const { ConnectionStatusController } = require('../services/connection/connection_status_controller') as typeof import('../services/connection/connection_status_controller');
+      // As the start-up does: the controller decides the kill switch's block.
+      await Promise.all([ConnectionStatusController.instance.init(), VpnProtectionService.instance.init()]);
       // As the start-up does: the ad blocker and the theme have read the store before any screen opens.
       const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
       const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');

@@ -261,9 +261,8 @@ describe('tunnel stages from the Android module', () => {
       expect(controller.state).toBe('disconnected');
 
       const killSwitch = r.arrivals.filter((a) => a.channel === 'com.dezadezi/kill_switch');
-      // Raised at start-up (the module reports no tunnel), lifted once the tunnel is up (by the kill switch and
-      // the controller both), raised when it goes down.
-      expect(killSwitch.map((a) => a.method)).toEqual(['activateBlocking', 'deactivateBlocking', 'deactivateBlocking', 'activateBlocking']);
+      // Raised at start-up (the module reports no tunnel), lifted once the tunnel is up, raised when it goes down.
+      expect(killSwitch.map((a) => a.method)).toEqual(['activateBlocking', 'deactivateBlocking', 'activateBlocking']);
       expect(r.tunnelModule.stage).toHaveBeenCalled();
       expect(killSwitch.every((a) => a.args === null)).toBe(true);
       expect(r.arrivals).toContainEqual({ channel: 'dedidoza_zad/traffic', method: 'getTotalBytes', args: null });

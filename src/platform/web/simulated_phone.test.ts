@@ -96,7 +96,11 @@ describe('the simulated phone panel', () => {
 
   it('with the kill switch on, a drop raises the block and the panel shows it', async () => {
     const mp = freshPlatform();
-    mp.store.prefs.vpn_kill_switch_enabled = true;
+    Object.assign(mp.store.prefs, {
+      vpn_kill_switch_enabled: true,
+      selected_network_type: 'privateNetwork',
+      selected_network_id: 'velmor-ug',
+    });
     const log = (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
     const { createSimulatedDevice: create } = require('./device') as typeof import('./device');
     const { simulatedPhonePanel: panelOver } = require('./simulated_phone') as typeof import('./simulated_phone');
@@ -106,12 +110,14 @@ describe('the simulated phone panel', () => {
     installPlatform(phoneWithPanel);
     const { VpnServiceManager } = require('../../services/connection/vpn_service_manager') as typeof import('../../services/connection/vpn_service_manager');
     const { VpnProtectionService } = require('../../services/connection/vpn_protection_service') as typeof import('../../services/connection/vpn_protection_service');
+    const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as typeof import('../../services/connection/connection_status_controller');
+    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
     await VpnServiceManager.instance.init();
-    await VpnProtectionService.instance.init();
+    await SelectedNetworkService.instance.init();
+    await Promise.all([VpnProtectionService.instance.init(), ConnectionStatusController.instance.init()]);
 
-    await device.tunnel.start('192.0.2.10:51820', CONFIG, '');
+    await ConnectionStatusController.instance.connect();
     await jest.advanceTimersByTimeAsync(1_000);
-    await VpnProtectionService.instance.deactivateBlocking();
     await expect(phoneWithPanel.simulatedPhone?.read()).resolves.toMatchObject({ stage: 'connected', blocking: false });
 
     await phoneWithPanel.simulatedPhone?.dropTunnel();

@@ -102,8 +102,8 @@ describe('a whole connection', () => {
     await flushPromises(30);
     expect(r.c.state).toBe('connected');
     expect(r.mp.store.prefs.connect_session_start_ms).toBe(NOW.getTime());
-    // Raised at start-up (no tunnel), then one lift from the kill-switch service's own watch, one from the controller.
-    expect(r.killSwitch).toEqual(['activate', 'deactivate', 'deactivate']);
+    // Raised at start-up (no tunnel), lifted once by its one owner when the tunnel is up.
+    expect(r.killSwitch).toEqual(['activate', 'deactivate']);
 
     r.counters.rx += 5_000;
     r.counters.tx += 1_000;
@@ -237,14 +237,14 @@ describe('connect', () => {
     expect(calls(r.mp, 'tunnel', 'start')).toHaveLength(1);
   });
 
-  it('toggle while connecting does nothing', async () => {
+  it('toggle while connecting acts on the state the connect is heading to: it stops the start', async () => {
     const r = await rig();
     await r.c.connect();
-    await expect(r.c.toggle()).resolves.toBe('connecting');
-    expect(calls(r.mp, 'tunnel', 'stop')).toHaveLength(0);
+    await expect(r.c.toggle()).resolves.toBe('disconnected');
+    expect(calls(r.mp, 'tunnel', 'stop')).toHaveLength(1);
   });
 
-  it('a connected stage that arrives while the start request is still waiting connects', async () => {
+  it('a connected stage that arrives while the start request is still waiting connects once it returns', async () => {
     const r = await rig();
     let release: () => void = () => undefined;
     r.mp.handle('tunnel', 'start', () => new Promise<void>((resolve) => (release = resolve)));
@@ -252,9 +252,10 @@ describe('connect', () => {
     await flushPromises(30);
     r.mp.emitStage('connected');
     await flushPromises(30);
-    expect(r.c.state).toBe('connected');
+    expect(r.c.state).toBe('connecting');
     release();
     await pending;
+    await flushPromises(30);
     expect(r.c.state).toBe('connected');
   });
 
@@ -265,9 +266,10 @@ describe('connect', () => {
     const pending = r.c.connect();
     await flushPromises(10);
     r.mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ ...r.counters }));
-    await r.c.disconnect();
+    const stopping = r.c.disconnect();
     release();
     await expect(pending).resolves.toBeUndefined();
+    await stopping;
     expect(r.c.state).toBe('disconnected');
     expect(calls(r.mp, 'tunnel', 'start')).toHaveLength(0);
     r.mp.emitStage('connected');
@@ -614,7 +616,7 @@ describe('endings that race or fail', () => {
     expect(r.killSwitch[r.killSwitch.length - 1]).toBe('activate');
   });
 
-  it('a start refused after the connected stage ends the session and the sampler as a drop does', async () => {
+  it('a start refused after its connected stage arrived is a refusal: the tunnel is stopped, nothing counts', async () => {
     const r = await rig();
     let refuse: (e: Error) => void = () => undefined;
     r.mp.handle('tunnel', 'start', () => new Promise((_res, rej) => (refuse = rej)));
@@ -622,13 +624,14 @@ describe('endings that race or fail', () => {
     await flushPromises(30);
     r.mp.emitStage('connected');
     await flushPromises(30);
-    expect(r.c.state).toBe('connected');
     refuse(new Error('permission revoked'));
     await expect(connecting).rejects.toThrow('permission revoked');
     await flushPromises(30);
     expect(r.c.state).toBe('disconnected');
-    expect(history(r.mp)).toHaveLength(1);
-    expect(r.mp.store.prefs.connect_session_start_ms).toBe(-1);
+    expect(r.c.lastEnd?.kind).toBe('refused');
+    expect(history(r.mp)).toHaveLength(0);
+    expect(calls(r.mp, 'tunnel', 'stop').length).toBeGreaterThanOrEqual(1);
+    expect(r.mp.store.prefs.connect_session_start_ms ?? -1).toBe(-1);
     const downloads = r.mp.store.prefs.daily_usage_download_bytes;
     r.counters.rx += 9_000;
     await advance(10_000);

@@ -1,6 +1,7 @@
 import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
 import { platform } from '../../platform';
+import { noLogsPolicyIn } from '../storage/no_logs_policy';
 import { OPEN_CONNECTION_KEY } from './connection_controller_keys';
 import { decodeOpenConnection, encodeOpenConnection, type OpenConnection } from './open_connection';
 
@@ -18,7 +19,8 @@ export async function loadOpenConnection(): Promise<OpenConnection | undefined> 
 
 /**
  * Writes the open connection as `current` answers it once the store is at hand. Nothing is written when
- * there is none, nor once it has ended or another began meanwhile (`current` then answers another start).
+ * there is none, nor once it has ended or another began meanwhile (`current` then answers another start),
+ * nor while the no-logs policy is on.
  */
 export async function writeOpenConnection(current: () => OpenConnection | undefined): Promise<void> {
   const startedAt = current()?.startedAt;
@@ -26,7 +28,8 @@ export async function writeOpenConnection(current: () => OpenConnection | undefi
   try {
     const prefs = await platform().preferences.obtain();
     const open = current();
-    if (open?.startedAt !== startedAt) return;
+    // Under the no-logs policy the open connection is a log like any other: it is not written.
+    if (open?.startedAt !== startedAt || noLogsPolicyIn(prefs)) return;
     if (!(await prefs.setString(OPEN_CONNECTION_KEY, encodeOpenConnection(open)))) {
       throw new StateError(`The store refused to write "${OPEN_CONNECTION_KEY}".`);
     }

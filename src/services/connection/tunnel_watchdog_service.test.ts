@@ -47,7 +47,10 @@ function rig(prefs: Record<string, PrefValue> = SHORT, options: { watchdog?: boo
     log,
     watch: () =>
       dog.watch({
-        onRestart: () => r.restarts.push(Date.now() - NOW),
+        restart: async () => {
+          r.restarts.push(Date.now() - NOW);
+          await r.mp.tunnel.restart?.();
+        },
         onGiveUp: () => r.gaveUp++,
       }),
   };

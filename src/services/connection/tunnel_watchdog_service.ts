@@ -77,8 +77,8 @@ export function backoffAfter(attempt: number, limits: WatchdogLimits): number {
 
 /** What the connection controller hears from the watchdog of its connection. */
 export interface WatchdogClient {
-  /** A restart is being asked of the tunnel. */
-  onRestart(): void;
+  /** Restarts the tunnel's path; rejects when the platform did not. */
+  restart(): Promise<void>;
   /** The restarts ran out without a handshake: the connection is lost. */
   onGiveUp(): void;
 }
@@ -86,7 +86,7 @@ export interface WatchdogClient {
 /** One watched connection; every timer and wait checks it is still the current one. */
 interface Run {
   readonly client: WatchdogClient;
-  readonly tunnel: Required<Pick<TunnelPort, 'restart' | 'handshake'>>;
+  readonly tunnel: Required<Pick<TunnelPort, 'handshake'>>;
   limits: WatchdogLimits;
   /** The connected moment: the connection's grace runs from here. */
   readonly since: number;
@@ -140,7 +140,7 @@ export class TunnelWatchdogService {
     if (!restart || !handshake) return;
     const run: Run = {
       client,
-      tunnel: { restart: restart.bind(tunnel), handshake: handshake.bind(tunnel) },
+      tunnel: { handshake: handshake.bind(tunnel) },
       limits: DEFAULT_WATCHDOG_LIMITS,
       since: nowMs(),
       attempts: 0,
@@ -251,9 +251,8 @@ export class TunnelWatchdogService {
     run.attempts++;
     run.restartAt = nowMs();
     run.nextAt = run.restartAt + backoffAfter(run.attempts, run.limits);
-    run.client.onRestart();
     try {
-      await run.tunnel.restart();
+      await run.client.restart();
     } catch (e) {
       // The tunnel kept its old path: the next look after the cooldown tries again.
       debugLogError('TunnelWatchdogService restart failed: ', e);

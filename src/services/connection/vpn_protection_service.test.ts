@@ -1,5 +1,3 @@
-import * as fc from 'fast-check';
-import { TUNNEL_STAGE_CODES } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 
@@ -31,98 +29,12 @@ function setUp(killSwitch?: boolean): { mp: MemoryPlatform; sent: string[]; bloc
 const load = () => (require('./vpn_protection_service') as Protection).VpnProtectionService.instance;
 
 describe('VpnProtectionService', () => {
-  it('with the setting off (or absent), never blocks, and lets a tunnel end\'s hold go at every down stage', async () => {
-    for (const setting of [false, undefined]) {
-      const { mp, sent } = setUp(setting);
-      const service = load();
-      await service.init();
-      expect(service.killSwitchEnabled).toBe(false);
-      for (const code of TUNNEL_STAGE_CODES) mp.emitStage(code);
-      await flushPromises();
-      // disconnected, noConnection, denied, exiting; nothing for the stages on the way up.
-      expect(sent).toEqual(['deactivate', 'deactivate', 'deactivate', 'deactivate']);
-      expect(service.blocking).toBe(false);
-    }
-  });
-
-  it.each([
-    [['connecting', 'authenticating', 'connected'], ['deactivate']],
-    [['disconnecting', 'disconnected'], ['activate']],
-    [['denied'], ['activate']],
-    [['exiting', 'noConnection'], ['activate', 'activate']],
-    [['somethingTheAppDoesNotKnow'], ['activate']],
-    [['preparing', 'waitingForConnection', 'reconnecting'], []],
-  ])('stages %j send %j', async (codes, expected) => {
-    const { mp, sent } = setUp(true);
-    await load().init();
-    // What the start-up itself raises is its own case below.
-    sent.length = 0;
-    for (const code of codes) mp.emitStage(code);
-    await flushPromises();
-    expect(sent).toEqual(expected);
-  });
-
-  it('over any sequence of stages, the block is up from a start with the tunnel down until connected and after every down stage, and `blocking` says so', async () => {
-    const known = [...TUNNEL_STAGE_CODES, 'unknownStage'];
-    const down = new Set(['disconnected', 'noConnection', 'denied', 'exiting', 'unknownStage']);
-    await fc.assert(
-      fc.asyncProperty(fc.array(fc.constantFrom(...known), { maxLength: 30 }), async (codes) => {
-        const { mp, blocked } = setUp(true);
-        const service = load();
-        await service.init();
-        let expected = true;
-        expect(blocked()).toBe(expected);
-        for (const code of codes) {
-          mp.emitStage(code);
-          await flushPromises();
-          if (code === 'connected') expected = false;
-          else if (down.has(code)) expected = true;
-          expect(blocked()).toBe(expected);
-          expect(service.blocking).toBe(expected);
-        }
-      }),
-      { numRuns: 200 },
-    );
-  });
-
-  it.each<[string, string | Error, boolean, string[]]>([
-    ['down', 'disconnected', true, ['activate']],
-    ['connecting', 'connecting', true, ['activate']],
-    ['reconnecting', 'reconnecting', true, ['activate']],
-    ['up', 'connected', true, []],
-    ['down, with the switch off', 'noConnection', false, []],
-    ['unknown (the question failed)', new Error('no answer'), true, ['activate']],
-  ])('at start-up, with the tunnel %s, raises the block unless the tunnel is up', async (_name, stage, on, expected) => {
-    const { mp, sent } = setUp(on);
-    if (stage instanceof Error) mp.fail('tunnel', 'stage', stage);
-    else mp.setStage(stage);
-    const log = captureDebugLog();
-    await load().init();
-    log.stop();
-    expect(sent).toEqual(expected);
-    expect(log.lines).toEqual(stage instanceof Error ? ['VpnProtectionService stage read failed: Error: no answer'] : []);
-  });
-
-  it('at start-up, a stage that arrives while the tunnel is asked wins over the answer', async () => {
-    const { mp, sent } = setUp(true);
-    let answer: (code: string) => void = () => undefined;
-    mp.handle('tunnel', 'stage', () => new Promise<string>((resolve) => (answer = resolve)));
-    const starting = load().init();
-    await flushPromises();
-    mp.emitStage('connected');
-    answer('disconnected');
-    await starting;
-    await flushPromises();
-    expect(sent).toEqual(['deactivate']);
-  });
-
   it('a failing or missing device side is ignored silently', async () => {
     const mp = freshPlatform();
     mp.store.prefs.vpn_kill_switch_enabled = true;
     const service = load();
     await service.init();
     const log = captureDebugLog();
-    mp.emitStage('disconnected');
     await service.activateBlocking();
     mp.handle(KILL, 'deactivateBlocking', () => {
       throw new Error('device refused');
@@ -155,72 +67,35 @@ describe('VpnProtectionService', () => {
     expect(heard).toEqual([true, false]);
   });
 
-  it('a store failure ends init before it watches the stages', async () => {
-    const mp = freshPlatform();
-    mp.fail('preferences', 'obtain', new Error('store down'));
-    await expect(load().init()).rejects.toThrow('store down');
-    expect(mp.calls.filter((c) => c.method === 'onStage')).toEqual([]);
+  it('a store failure ends init before its follower is asked', async () => {
+    freshPlatform().fail('preferences', 'obtain', new Error('store down'));
+    const service = load();
+    const asked: string[] = [];
+    service.follow(async () => {
+      asked.push('decide');
+    });
+    await expect(service.init()).rejects.toThrow('store down');
+    expect(asked).toEqual([]);
   });
 });
 
 describe('VpnProtectionService.setKillSwitchEnabled', () => {
-  it.each([
-    ['no stage yet (the tunnel has never been up)', [], ['activate']],
-    // Switched off, the down stage let the tunnel end's hold go.
-    ['the tunnel down', ['connected', 'disconnected'], ['deactivate', 'activate']],
-    ['the tunnel up', ['connecting', 'connected'], []],
-    // The block lets the tunnel's endpoint through: the connected stage lifts it.
-    ['the tunnel on its way up', ['preparing', 'connecting'], ['activate']],
-    ['the tunnel reconnecting', ['connected', 'reconnecting'], ['activate']],
-  ])('on, with %s, raises the block unless the tunnel is up', async (_name, codes, expected) => {
-    const { mp, sent } = setUp(false);
+  it('tells its listeners, then awaits its follower; a refused write is logged and answered false, the change kept in memory', async () => {
+    const { mp } = setUp(false);
     const service = load();
     await service.init();
-    for (const code of codes) mp.emitStage(code);
-    await flushPromises();
-    await expect(service.setKillSwitchEnabled(true)).resolves.toBe(true);
-    expect(sent).toEqual(expected);
-    expect(mp.store.prefs.vpn_kill_switch_enabled).toBe(true);
-  });
-
-  it('on, follows the stages from then on; off, lifts the block and never raises it again', async () => {
-    const { mp, sent, blocked } = setUp(false);
-    const service = load();
-    await service.init();
-    mp.emitStage('connected');
-    await flushPromises();
-    await service.setKillSwitchEnabled(true);
-    mp.emitStage('disconnected');
-    await flushPromises();
-    expect(blocked()).toBe(true);
-
-    await expect(service.setKillSwitchEnabled(false)).resolves.toBe(true);
-    expect(blocked()).toBe(false);
-    expect(service.killSwitchEnabled).toBe(false);
-    expect(mp.store.prefs.vpn_kill_switch_enabled).toBe(false);
-    mp.emitStage('noConnection');
-    await flushPromises();
-    expect(sent).toEqual(['activate', 'deactivate', 'deactivate']);
-    expect(blocked()).toBe(false);
-  });
-
-  it('tells its listeners at once; a refused write is logged and answered false, the change kept in memory', async () => {
-    const { mp, blocked } = setUp(false);
-    const service = load();
-    await service.init();
-    const heard: [boolean, boolean][] = [];
-    service.addListener(() => heard.push([service.killSwitchEnabled, service.blocking]));
+    const heard: string[] = [];
+    service.addListener(() => heard.push(`heard ${service.killSwitchEnabled}`));
+    service.follow(async () => {
+      heard.push(`decided ${service.killSwitchEnabled}`);
+    });
     mp.refuseWrite('vpn_kill_switch_enabled');
     const log = captureDebugLog();
     await expect(service.setKillSwitchEnabled(true)).resolves.toBe(false);
+    await expect(service.setKillSwitchEnabled(false)).resolves.toBe(true);
     log.stop();
-    // The setting at once, then the block it raised.
-    expect(heard).toEqual([
-      [true, false],
-      [true, true],
-    ]);
-    expect(service.killSwitchEnabled).toBe(true);
-    expect(blocked()).toBe(true);
+    expect(heard).toEqual(['heard true', 'decided true', 'heard false', 'decided false']);
+    expect(mp.store.prefs.vpn_kill_switch_enabled).toBe(false);
     expect(log.lines).toEqual([
       expect.stringMatching(/^VpnProtectionService kill switch persist failed: .*vpn_kill_switch_enabled/),
     ]);

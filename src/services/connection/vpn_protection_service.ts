@@ -5,17 +5,12 @@ import { platform } from '../../platform';
 import { invokeDeviceChannel } from '../../platform/device_channels';
 import { KILL_SWITCH_CHANNEL, type DeviceMethodName } from '../../platform/device_contract';
 import { KILL_SWITCH_KEY } from './vpn_protection_keys';
-import { TunnelStage, VpnServiceManager, VpnStatus, type StageWatch } from './vpn_service_manager';
 
-/** Stages after which the tunnel is down or refused, so traffic must be blocked. */
-const DOWN_STAGES: ReadonlySet<TunnelStage> = new Set([
-  TunnelStage.disconnected,
-  TunnelStage.noConnection,
-  TunnelStage.denied,
-  TunnelStage.exiting,
-]);
-
-/** The kill switch: while the setting is on, the device blocks all traffic whenever the tunnel is down. */
+/**
+ * The kill switch: the user's setting and the device's block. Whether the block is up is decided by its
+ * follower (the connection controller, which knows whether the tunnel is up), told of every change of
+ * the setting; this service raises and lifts it when asked.
+ */
 export class VpnProtectionService {
   private static _instance: VpnProtectionService | undefined;
 
@@ -30,62 +25,34 @@ export class VpnProtectionService {
    * request; a request it refused changes nothing here. Listeners hear of every change.
    */
   blocking = false;
-  /** The last stage seen since `init()` (or read from the tunnel at start-up), whatever the setting; undefined before. */
-  private _lastStage: TunnelStage | undefined;
-  /** Stages seen so far: the start-up's reading gives way to any stage that came while it asked. */
-  private _stagesSeen = 0;
   private readonly _listeners = new ListenerList();
-  private _stageWatch: StageWatch | undefined;
+  private _follower: (() => Promise<void>) | undefined;
 
   readonly addListener = this._listeners.add;
   readonly removeListener = this._listeners.remove;
 
-  /**
-   * Reads the setting and follows the tunnel stages; `setKillSwitchEnabled` changes it while running. Then
-   * asks the tunnel where it stands: after a restart of the app no stage may come to say it is down.
-   */
+  /** `decide` brings the block in line with the setting; it is awaited after every load and change of it. */
+  follow(decide: () => Promise<void>): void {
+    this._follower = decide;
+  }
+
+  /** Reads the setting; the follower then raises the block unless the tunnel is up. */
   async init(): Promise<void> {
     const prefs = await platform().preferences.obtain();
     this.killSwitchEnabled = prefs.getBool(KILL_SWITCH_KEY) ?? false;
     this._listeners.notifyOverCopy('VpnProtectionService listener error: ');
-    this._stageWatch?.cancel();
-    this._stageWatch = VpnServiceManager.instance.statusStream.listen((stage) => {
-      void this._onVpnStageChanged(stage);
-    });
-    await this._armAtStartUp();
+    await this._follower?.();
   }
 
   /**
-   * The block goes up unless the tunnel is up: down, or on its way up (the block lets the tunnel's endpoint
-   * through, so the connection still comes up, and the connected stage lifts it). A stage that arrives
-   * while the tunnel is asked is newer and has acted already.
-   */
-  private async _armAtStartUp(): Promise<void> {
-    const seen = this._stagesSeen;
-    let stage: TunnelStage;
-    try {
-      stage = await VpnServiceManager.instance.readStage();
-    } catch (e) {
-      // Not knowing is not claiming a tunnel: it counts as down.
-      debugLogError('VpnProtectionService stage read failed: ', e);
-      stage = TunnelStage.noConnection;
-    }
-    if (this._stagesSeen !== seen) return;
-    this._lastStage = stage;
-    if (this.killSwitchEnabled && stage !== TunnelStage.connected) await this.activateBlocking();
-  }
-
-  /**
-   * Turns the kill switch on or off from now on. On: the stages are followed at once and, unless the tunnel
-   * is up, the block goes up straight away (down, or still connecting or reconnecting: the connected stage
-   * lifts it). Off: the block is lifted. The change holds in memory whatever the store answers; resolves to
-   * whether it was stored.
+   * Turns the kill switch on or off from now on; the follower raises the block at once unless the tunnel
+   * is up, or lifts it. The change holds in memory whatever the store answers; resolves to whether it was
+   * stored.
    */
   async setKillSwitchEnabled(value: boolean): Promise<boolean> {
     this.killSwitchEnabled = value;
     this._listeners.notifyOverCopy('VpnProtectionService listener error: ');
-    if (!value) await this.deactivateBlocking();
-    else if (!this._tunnelIsUp()) await this.activateBlocking();
+    await this._follower?.();
     try {
       const prefs = await platform().preferences.obtain();
       if (!(await prefs.setBool(KILL_SWITCH_KEY, value))) {
@@ -96,12 +63,6 @@ export class VpnProtectionService {
       debugLogError('VpnProtectionService kill switch persist failed: ', e);
       return false;
     }
-  }
-
-  /** Up by the last stage seen (or read at start-up); before any, by the tunnel manager's status. */
-  private _tunnelIsUp(): boolean {
-    if (this._lastStage !== undefined) return this._lastStage === TunnelStage.connected;
-    return VpnServiceManager.instance.status === VpnStatus.connected;
   }
 
   async activateBlocking(): Promise<void> {
@@ -116,19 +77,6 @@ export class VpnProtectionService {
     if (value === this.blocking) return;
     this.blocking = value;
     this._listeners.notifyOverCopy('VpnProtectionService listener error: ');
-  }
-
-  private async _onVpnStageChanged(stage: TunnelStage): Promise<void> {
-    this._lastStage = stage;
-    this._stagesSeen++;
-    if (!this.killSwitchEnabled) {
-      // A phone may hold its traffic at a tunnel's end until the app says whether to block: without the
-      // kill switch, it lets it go at once.
-      if (DOWN_STAGES.has(stage)) await this.deactivateBlocking();
-      return;
-    }
-    if (stage === TunnelStage.connected) await this.deactivateBlocking();
-    else if (DOWN_STAGES.has(stage)) await this.activateBlocking();
   }
 
   /** A device without the channel simply runs without a kill switch. Answers whether the device took it. */
