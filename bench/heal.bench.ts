@@ -90,9 +90,9 @@ function watchdogOver(host: LinuxPhoneHost): { restarts: () => number } {
   installPlatform({ ...mp, tunnel, network: { current: async () => ({ kind: host.network }), onChange: (listener) => host.onNetworkChange(listener) } });
   let restarts = 0;
   TunnelWatchdogService.instance.watch({
-    restart: () => {
+    restart: async () => {
       restarts++;
-      return host.restartTunnel();
+      await host.restartTunnel();
     },
     onGiveUp: () => undefined,
   });
