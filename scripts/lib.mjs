@@ -24,6 +24,25 @@ export function log(line) {
   console.log(`\x1b[36m›\x1b[0m ${line}`);
 }
 
+/**
+ * Makes sure what a Debian package provides is here (`present()`): as root it installs the package with
+ * apt-get, as .ci/run does; otherwise it stops with `hint`, which says how to install it by hand.
+ */
+export function ensureDebianPackage(name, present, hint) {
+  if (present()) return;
+  const stop = (message) => {
+    console.error(`✖ ${message}`);
+    process.exit(1);
+  };
+  if (process.getuid?.() !== 0) stop(hint);
+  log(`installing Debian ${name}…`);
+  for (const args of [['update'], ['install', '-y', '--no-install-recommends', name]]) {
+    const res = spawnSync('apt-get', args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    if (res.status !== 0) stop(`apt-get ${args.join(' ')} failed; install ${name} by hand`);
+  }
+  if (!present()) stop(`${name} was installed but is still not found. ${hint}`);
+}
+
 /** Runs a command to completion with inherited output; exits the script on failure. */
 export function run(cmd, args, options = {}) {
   const res = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...options, env: { ...process.env, ...options.env } });

@@ -1,3 +1,5 @@
 package com.wireguard.config;
 
-public class BadConfigException extends Exception {}
+public class BadConfigException extends Exception {
+  private BadConfigException() {}
+}

@@ -4,6 +4,7 @@ import java.io.IOException;
 import java.io.InputStream;
 
 public final class Config {
+  private Config() {}
   public static Config parse(InputStream stream) throws IOException, BadConfigException { throw new RuntimeException("stub"); }
   public static final class Builder {
     public Builder setInterface(Interface interfaze) { throw new RuntimeException("stub"); }

@@ -1,3 +1,5 @@
 package com.wireguard.config;
 
-public class ParseException extends Exception {}
+public class ParseException extends Exception {
+  private ParseException() {}
+}

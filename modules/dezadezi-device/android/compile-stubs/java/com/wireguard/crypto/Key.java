@@ -1,3 +1,5 @@
 package com.wireguard.crypto;
 
-public final class Key {}
+public final class Key {
+  private Key() {}
+}

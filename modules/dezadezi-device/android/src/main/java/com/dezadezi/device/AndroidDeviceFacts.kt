@@ -30,8 +30,8 @@ class AndroidDeviceFacts(private val context: Context, private val activity: () 
   override val ownPackage: String get() = context.packageName
 
   // A refused block (no VPN consent yet, another app's always-on VPN) rejects the call.
-  override fun activateBlocking() = TunnelHost.activateBlocking(context).await(BLOCKING_LIMIT_MS)
-  override fun deactivateBlocking() = TunnelHost.deactivateBlocking(context).await(BLOCKING_LIMIT_MS)
+  override fun activateBlocking() = TunnelHost.shared.activateBlocking(context).await(BLOCKING_LIMIT_MS)
+  override fun deactivateBlocking() = TunnelHost.shared.deactivateBlocking(context).await(BLOCKING_LIMIT_MS)
 
   override fun totalBytes() = TrafficTotals.reading(TrafficStats.getTotalRxBytes(), TrafficStats.getTotalTxBytes())
 
@@ -79,7 +79,7 @@ class AndroidDeviceFacts(private val context: Context, private val activity: () 
   override fun vpnNetworkCount(): Int =
     connectivity.allNetworks.count { connectivity.getNetworkCapabilities(it)?.hasTransport(NetworkCapabilities.TRANSPORT_VPN) == true }
 
-  override fun ownInterfaceUp() = TunnelHost.interfaceUp
+  override fun ownInterfaceUp() = TunnelHost.shared.interfaceUp
 
   override fun batteryCapacity(): Int? =
     (context.getSystemService(Context.BATTERY_SERVICE) as? BatteryManager)?.getIntProperty(BatteryManager.BATTERY_PROPERTY_CAPACITY)
@@ -87,7 +87,10 @@ class AndroidDeviceFacts(private val context: Context, private val activity: () 
   override fun batteryTemperatureTenths(): Int? =
     context.registerReceiver(null, IntentFilter(Intent.ACTION_BATTERY_CHANGED))?.getIntExtra(BatteryManager.EXTRA_TEMPERATURE, Int.MIN_VALUE)
 
-  /** Blocking an installed app means offering its removal: the system asks the user before anything goes. */
+  /**
+   * Blocking an installed app means offering its removal: the system asks the user before anything goes.
+   * The prompt needs REQUEST_DELETE_PACKAGES from Android 9 on (the config plugin declares it).
+   */
   override fun blockThreat(packageName: String?, category: String) {
     if (packageName == null || packageName == ownPackage || !rootProbe.isPackageInstalled(packageName)) return
     context.startActivity(Intent(Intent.ACTION_DELETE, Uri.parse("package:$packageName")).addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))

@@ -22,7 +22,7 @@ class ProcessRunnerModule : Module() {
       pool.execute {
         try {
           promise.resolve(runner.run(program, args).toAnswer())
-        } catch (e: Exception) {
+        } catch (e: Throwable) {
           promise.reject("E_PROCESS", e.message ?: "$program could not be run", e)
         }
       }

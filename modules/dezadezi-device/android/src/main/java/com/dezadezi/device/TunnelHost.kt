@@ -4,8 +4,10 @@ import android.content.Context
 import com.dezadezi.device.core.DeviceContract.Stage
 import com.dezadezi.device.core.HandshakeReading
 import com.dezadezi.device.core.TunnelBackend
+import com.dezadezi.device.core.TunnelMemory
 import com.dezadezi.device.core.TunnelSession
 import com.dezadezi.device.core.TunnelStages
+import com.dezadezi.device.core.UnattendedStart
 import com.wireguard.android.backend.BackendException
 import com.wireguard.android.backend.GoBackend
 import com.wireguard.android.backend.Tunnel
@@ -14,6 +16,7 @@ import com.wireguard.config.InetNetwork
 import com.wireguard.config.Interface
 import com.wireguard.config.Peer
 import com.wireguard.crypto.KeyPair
+import java.util.concurrent.CopyOnWriteArrayList
 import java.util.concurrent.CountDownLatch
 import java.util.concurrent.Executors
 import java.util.concurrent.ScheduledFuture
@@ -22,30 +25,37 @@ import java.util.concurrent.TimeUnit
 /**
  * The process's one WireGuard backend (the library's userspace GoBackend and its VPN service) under the
  * core's tunnel session. Every session call runs on one worker thread, so starts, stops and kill-switch
- * changes happen in the order they were asked for.
+ * changes happen in the order they were asked for; the library's callbacks, which come on the thread that
+ * caused them (the worker, or the main thread when the system destroys the service), are queued behind it.
  */
-object TunnelHost {
+class TunnelHost(
+  private val makeBackend: (Context) -> GoBackend = { GoBackend(it) },
+  private val makeMemory: (Context) -> TunnelMemory = ::PreferencesTunnelMemory,
+  clock: () -> Long = System::currentTimeMillis,
+) {
   private val worker = Executors.newSingleThreadScheduledExecutor { r -> Thread(r, "wireguard-tunnel").apply { isDaemon = true } }
   private var backend: GoBackend? = null
+  private var memory: TunnelMemory? = null
   private var poll: ScheduledFuture<*>? = null
-  /** Receives every stage change; the tunnel module forwards it as its event. */
-  @Volatile var onStage: ((String) -> Unit)? = null
-  @Volatile var stage: String = Stage.DISCONNECTED
-    private set
+  private val stageListeners = CopyOnWriteArrayList<(String) -> Unit>()
   @Volatile var interfaceUp = false
+    private set
+  /** The last stage reported; the tile draws from it between its reads. */
+  @Volatile var lastStage: String = Stage.DISCONNECTED
     private set
   /** The running tunnel's wg-quick text, parsed afresh by every restart. */
   private var configText: String? = null
+  /** The name the system shows for the VPN session (the tunnel and the block alike). */
+  private var sessionName = "wg0"
 
-  /** One library tunnel object per interface name; the library tells it about state changes. */
+  /** The library tells each tunnel object of its state changes; it tells them apart by identity. */
   private val tunnels = HashMap<String, Tunnel>()
 
   private fun tunnelNamed(name: String): Tunnel = tunnels.getOrPut(name) {
     object : Tunnel {
-      override fun getName() = name
+      override fun getName() = sessionName
       override fun onStateChange(newState: Tunnel.State) {
-        // The service went down on its own (revoked by another VPN, or killed): report it.
-        if (newState == Tunnel.State.DOWN && name == session.name) worker.execute { if (session.tunnelUp) session.wentDown(); sync() }
+        if (newState == Tunnel.State.DOWN) worker.execute { session.reportedDown(name); sync() }
       }
     }
   }
@@ -57,6 +67,7 @@ object TunnelHost {
     override fun down(name: String) {
       requireBackend().setState(tunnelNamed(name), Tunnel.State.DOWN, null)
     }
+    override fun isUp(name: String) = requireBackend().getState(tunnelNamed(name)) == Tunnel.State.UP
     override fun latestHandshakeMs(name: String): Long {
       val stats = requireBackend().getStatistics(tunnelNamed(name))
       return stats.peers().maxOfOrNull { stats.peer(it)?.latestHandshakeEpochMillis() ?: 0L } ?: 0L
@@ -66,13 +77,17 @@ object TunnelHost {
       val peers = stats.peers().mapNotNull { stats.peer(it) }
       return peers.sumOf { it.rxBytes() } to peers.sumOf { it.txBytes() }
     }
-    override fun reasonOf(error: Exception): String? = (error as? BackendException)?.reason?.name
+    override fun reasonOf(error: Throwable): String? = (error as? BackendException)?.reason?.name
   }
 
-  private val session = TunnelSession(library, ::blockingConfig, System::currentTimeMillis) { code -> publish(code) }
+  private val session = TunnelSession(library, ::blockingConfig, clock) { code -> publish(code) }
 
-  fun initialize(context: Context, interfaceName: String) = onWorker {
+  fun addStageListener(listener: (String) -> Unit) { stageListeners += listener }
+  fun removeStageListener(listener: (String) -> Unit) { stageListeners -= listener }
+
+  fun initialize(context: Context, interfaceName: String, vpnName: String) = onWorker {
     session.name = interfaceName
+    if (vpnName.isNotBlank()) sessionName = vpnName
     backendFor(context)
   }
 
@@ -81,13 +96,14 @@ object TunnelHost {
     requireBackend()
     val config = try {
       Config.parse(wgQuickConfig.byteInputStream())
-    } catch (e: Exception) {
+    } catch (e: Throwable) {
       // A text the library cannot read never reaches the backend: the start fails as no connection.
       session.emit(TunnelStages.ofStartFailure(null))
       throw e
     }
     session.start(config)
     configText = wgQuickConfig
+    memory?.lastConfig = wgQuickConfig
     watchHandshakes()
   }
 
@@ -99,14 +115,11 @@ object TunnelHost {
     watchHandshakes()
   }
 
-  /** The running tunnel's latest handshake, read on the worker and handed to `done`. */
-  fun handshake(done: (HandshakeReading) -> Unit, failed: (Exception) -> Unit) = worker.execute {
-    try {
-      done(session.handshake())
-    } catch (e: Exception) {
-      failed(e)
-    }
-  }
+  /** The running tunnel's latest handshake. */
+  fun handshake(): Outcome<HandshakeReading> = onWorker { session.handshake() }
+
+  /** The stage by what the backend holds now, not by the last report. */
+  fun stage(): Outcome<String> = onWorker { if (backend == null) session.stage else session.currentStage() }
 
   fun stop() = onWorker {
     requireBackend()
@@ -116,16 +129,59 @@ object TunnelHost {
   }
 
   /** The kill switch may be raised before the tunnel was ever initialised (at app start), so it makes the backend. */
-  fun activateBlocking(context: Context) = onWorker { backendFor(context); session.activateBlocking() }
+  fun activateBlocking(context: Context) = onWorker {
+    backendFor(context)
+    try {
+      session.activateBlocking()
+    } finally {
+      memory?.killSwitchArmed = session.killSwitchArmed
+    }
+  }
 
-  fun deactivateBlocking(context: Context) = onWorker { backendFor(context); session.deactivateBlocking() }
+  fun deactivateBlocking(context: Context) = onWorker {
+    backendFor(context)
+    try {
+      session.deactivateBlocking()
+    } finally {
+      memory?.killSwitchArmed = session.killSwitchArmed
+    }
+  }
+
+  /**
+   * A start without the app (the system's always-on start, or the tile): the last tunnel the user
+   * connected, or the kill switch's block when it was armed and no tunnel is known.
+   */
+  fun startUnattended(context: Context) = onWorker {
+    backendFor(context)
+    session.currentStage()
+    if (session.tunnelUp) return@onWorker
+    val memory = memory ?: return@onWorker
+    when (val plan = UnattendedStart.of(memory)) {
+      is UnattendedStart.Tunnel -> {
+        session.start(Config.parse(plan.config.byteInputStream()))
+        configText = plan.config
+        watchHandshakes()
+      }
+      UnattendedStart.Block -> session.activateBlocking()
+      UnattendedStart.Nothing -> {}
+    }
+  }
+
+  /** Whether a tunnel the user connected before is known, for the tile's tap. */
+  fun lastConfigKnown(context: Context): Outcome<Boolean> = onWorker { backendFor(context); memory?.lastConfig != null }
 
   /** Reports a stage from outside the backend (the consent dialog) through the session, in order. */
   fun report(code: String) = worker.execute { session.emit(code) }
 
   private fun publish(code: String) {
-    stage = code
-    onStage?.invoke(code)
+    lastStage = code
+    for (listener in stageListeners) {
+      try {
+        listener(code)
+      } catch (e: Throwable) {
+        // A listener's failure (a closed bridge) must not stop the session's work on this thread.
+      }
+    }
   }
 
   private fun sync() {
@@ -146,40 +202,55 @@ object TunnelHost {
     poll = worker.scheduleWithFixedDelay({
       try {
         session.poll()
-      } catch (e: Exception) {
+      } catch (e: Throwable) {
         // Statistics are unavailable for a moment while the interface changes; the next look decides.
       }
     }, 1, 1, TimeUnit.SECONDS)
   }
 
-  private fun backendFor(context: Context): GoBackend = backend ?: GoBackend(context.applicationContext).also { backend = it }
+  private fun backendFor(context: Context): GoBackend = backend ?: run {
+    val app = context.applicationContext ?: context
+    memory = memory ?: makeMemory(app)
+    GoBackend.setAlwaysOnCallback { startUnattended(app).then({}, {}) }
+    makeBackend(app).also { backend = it }
+  }
 
   private fun requireBackend(): GoBackend = backend ?: throw IllegalStateException("initialize was not called")
 
   /** Runs on the worker and hands its outcome to the callbacks; never on the caller's thread. */
-  private fun onWorker(body: () -> Unit): Outcome = Outcome { done, failed ->
+  private fun <T> onWorker(body: () -> T): Outcome<T> = Outcome { done, failed ->
     worker.execute {
-      try {
+      // Throwable, not Exception: an Error here (a class or method this Android lacks) would otherwise end
+      // the worker's task silently and leave the caller's promise unsettled.
+      val result = try {
         body()
-        sync()
-        done()
-      } catch (e: Exception) {
+      } catch (e: Throwable) {
         sync()
         failed(e)
+        return@execute
       }
+      sync()
+      done(result)
     }
   }
 
-  class Outcome(private val runner: (() -> Unit, (Exception) -> Unit) -> Unit) {
-    fun then(done: () -> Unit, failed: (Exception) -> Unit) = runner(done, failed)
+  class Outcome<T>(private val runner: ((T) -> Unit, (Throwable) -> Unit) -> Unit) {
+    fun then(done: (T) -> Unit, failed: (Throwable) -> Unit) = runner(done, failed)
 
     /** Waits for the outcome on the calling thread (never the worker) and rethrows its failure. */
-    fun await(limitMs: Long) {
+    fun await(limitMs: Long): T {
       val finished = CountDownLatch(1)
-      var failure: Exception? = null
-      runner({ finished.countDown() }, { e -> failure = e; finished.countDown() })
+      var failure: Throwable? = null
+      var value: Result<T>? = null
+      runner({ v -> value = Result.success(v); finished.countDown() }, { e -> failure = e; finished.countDown() })
       if (!finished.await(limitMs, TimeUnit.MILLISECONDS)) throw IllegalStateException("The tunnel did not answer within $limitMs ms")
       failure?.let { throw it }
+      return value!!.getOrThrow()
     }
+  }
+
+  companion object {
+    /** The process's one host, shared by the tunnel module, the channels, the tile and the always-on start. */
+    val shared: TunnelHost by lazy { TunnelHost() }
   }
 }

@@ -12,16 +12,19 @@ import expo.modules.kotlin.modules.ModuleDefinition
 
 /** The WireGuard tunnel: initialise, start from wg-quick text, stop, and its stage events. */
 class WireGuardTunnelModule : Module() {
-  /** A start waiting for the system's VPN consent. */
+  private val host get() = TunnelHost.shared
+  /** A start waiting for the system's VPN consent; set on the main thread, taken by its result handler. */
   private var pending: Pair<String, Promise>? = null
+  private val pendingLock = Any()
   private var network: NetworkWatch? = null
+  private val forward: (String) -> Unit = { code -> sendEvent(DeviceContract.TUNNEL_STAGE_EVENT, mapOf("stage" to code)) }
 
   override fun definition() = ModuleDefinition {
     Name(TunnelModule.NAME)
     Events(DeviceContract.TUNNEL_STAGE_EVENT, DeviceContract.NETWORK_CHANGE_EVENT)
 
     OnCreate {
-      TunnelHost.onStage = { code -> sendEvent(DeviceContract.TUNNEL_STAGE_EVENT, mapOf("stage" to code)) }
+      host.addStageListener(forward)
       network = appContext.reactContext?.let { context ->
         NetworkWatch(context) { kind, newNetwork ->
           sendEvent(DeviceContract.NETWORK_CHANGE_EVENT, mapOf("kind" to kind, "newNetwork" to newNetwork))
@@ -29,18 +32,18 @@ class WireGuardTunnelModule : Module() {
       }
     }
     OnDestroy {
-      TunnelHost.onStage = null
+      host.removeStageListener(forward)
       network?.stop()
       network = null
     }
 
-    AsyncFunction(TunnelModule.INITIALIZE) { interfaceName: String, _: String, promise: Promise ->
+    AsyncFunction(TunnelModule.INITIALIZE) { interfaceName: String, vpnName: String, promise: Promise ->
       val context = appContext.reactContext
       if (context == null) {
         promise.reject("E_NO_CONTEXT", "The app's context is gone", null)
         return@AsyncFunction
       }
-      TunnelHost.initialize(context, interfaceName).then({ promise.resolve(null) }, { e -> promise.reject("E_TUNNEL_INIT", e.message, e) })
+      host.initialize(context, interfaceName, vpnName).then({ promise.resolve(null) }, { e -> promise.reject("E_TUNNEL_INIT", e.message, e) })
     }
 
     // The server address is the configuration's own Endpoint; the library reads it from the text.
@@ -50,7 +53,7 @@ class WireGuardTunnelModule : Module() {
         promise.reject("E_NO_CONTEXT", "The app's context is gone", null)
         return@AsyncFunction
       }
-      TunnelHost.report(DeviceContract.Stage.PREPARING)
+      host.report(DeviceContract.Stage.PREPARING)
       val consent = VpnService.prepare(context)
       if (consent == null) {
         startTunnel(wgQuickConfig, promise)
@@ -58,37 +61,48 @@ class WireGuardTunnelModule : Module() {
       }
       val activity = appContext.currentActivity
       if (activity == null) {
-        TunnelHost.report(DeviceContract.Stage.NO_CONNECTION)
+        host.report(DeviceContract.Stage.NO_CONNECTION)
         promise.reject("E_NO_ACTIVITY", "The VPN consent needs the app in the foreground", null)
         return@AsyncFunction
       }
-      pending?.second?.reject("E_VPN_DENIED", "A newer start replaced this one", null)
-      pending = wgQuickConfig to promise
-      activity.startActivityForResult(consent, CONSENT_REQUEST)
+      // The consent dialog is an activity: it is started from the main thread, as Android requires.
+      activity.runOnUiThread {
+        val replaced = synchronized(pendingLock) { pending.also { pending = wgQuickConfig to promise } }
+        replaced?.second?.reject("E_VPN_DENIED", "A newer start replaced this one", null)
+        try {
+          activity.startActivityForResult(consent, CONSENT_REQUEST)
+        } catch (e: Throwable) {
+          synchronized(pendingLock) { if (pending?.second === promise) pending = null }
+          host.report(DeviceContract.Stage.NO_CONNECTION)
+          promise.reject("E_NO_ACTIVITY", e.message ?: "The VPN consent could not be shown", e)
+        }
+      }
     }
 
     OnActivityResult { _, result ->
       if (result.requestCode != CONSENT_REQUEST) return@OnActivityResult
-      val (config, promise) = pending ?: return@OnActivityResult
-      pending = null
+      val (config, promise) = synchronized(pendingLock) { pending.also { pending = null } } ?: return@OnActivityResult
       val granted = result.resultCode == Activity.RESULT_OK
-      TunnelHost.report(TunnelStages.ofConsent(granted))
+      host.report(TunnelStages.ofConsent(granted))
       if (granted) startTunnel(config, promise) else promise.reject("E_VPN_DENIED", "The VPN permission was refused", null)
     }
 
     AsyncFunction(TunnelModule.STOP) { promise: Promise ->
-      TunnelHost.stop().then({ promise.resolve(null) }, { e -> promise.reject("E_TUNNEL_STOP", e.message, e) })
+      host.stop().then({ promise.resolve(null) }, { e -> promise.reject("E_TUNNEL_STOP", e.message, e) })
     }
 
-    AsyncFunction(TunnelModule.STAGE) { -> TunnelHost.stage }
+    // What the backend holds now, read on the tunnel's worker behind every queued change.
+    AsyncFunction(TunnelModule.STAGE) { promise: Promise ->
+      host.stage().then({ stage -> promise.resolve(stage) }, { e -> promise.reject("E_TUNNEL_STAGE", e.message, e) })
+    }
 
     AsyncFunction(TunnelModule.RESTART) { promise: Promise ->
-      TunnelHost.restart().then({ promise.resolve(null) }, { e -> promise.reject("E_TUNNEL_RESTART", e.message, e) })
+      host.restart().then({ promise.resolve(null) }, { e -> promise.reject("E_TUNNEL_RESTART", e.message, e) })
     }
 
     // Safe integers for the app: an age and byte counts, or a null age before the first handshake.
     AsyncFunction(TunnelModule.HANDSHAKE) { promise: Promise ->
-      TunnelHost.handshake(
+      host.handshake().then(
         { h -> promise.resolve(mapOf("ageMs" to h.ageMs?.toDouble(), "rxBytes" to h.rxBytes.toDouble(), "txBytes" to h.txBytes.toDouble())) },
         { e -> promise.reject("E_TUNNEL_HANDSHAKE", e.message, e) },
       )
@@ -96,7 +110,7 @@ class WireGuardTunnelModule : Module() {
   }
 
   private fun startTunnel(config: String, promise: Promise) {
-    TunnelHost.start(config).then({ promise.resolve(null) }, { e ->
+    host.start(config).then({ promise.resolve(null) }, { e ->
       promise.reject(TunnelStages.rejectionCode((e as? BackendException)?.reason?.name), e.message, e)
     })
   }

@@ -75,13 +75,20 @@ class HeuristicsTest {
     assertEquals(0, Battery.anomalies(null, 50.0).size)
   }
 
-  @Test fun `kill switch block is up only while wanted and the tunnel is down`() {
+  private fun step(body: KillSwitchPlan.() -> Unit) = body
+
+  @Test fun `kill switch block is up only while armed and the tunnel is down, and a lift disarms it only with no tunnel`() {
     val plan = KillSwitchPlan()
-    assertTrue(plan.activate())
-    assertFalse(plan.tunnelStarted())
-    assertFalse(plan.activate()) // repeated while the tunnel is up: stays lifted
-    assertTrue(plan.tunnelStopped())
-    assertFalse(plan.deactivate())
-    assertFalse(plan.deactivate())
+    // Each step, then whether the block should be up.
+    val steps: List<Pair<KillSwitchPlan.() -> Unit, Boolean>> = listOf(
+      step { activate() } to true,
+      step { tunnelStarted() } to false,
+      step { deactivate() } to false, // the app's lift on connected: still armed
+      step { tunnelStopped() } to true,
+      step { deactivate() } to false, // a lift with no tunnel: disarmed
+      step { tunnelStarted() } to false,
+      step { tunnelStopped() } to false,
+    )
+    assertEquals(steps.map { it.second }, steps.map { (step, _) -> plan.step(); plan.blockingUp })
   }
 }

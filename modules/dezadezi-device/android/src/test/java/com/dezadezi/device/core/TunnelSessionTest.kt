@@ -10,54 +10,115 @@ import org.junit.Test
 class TunnelSessionTest {
   private class Refused(val reason: String) : Exception(reason)
 
+  /**
+   * A backend with the library's replace semantics: one interface at a time, an up takes the current one
+   * down first (its down callback comes then), and a refused up puts the previous one back.
+   */
   private class Rig {
     val calls = mutableListOf<String>()
     val stages = mutableListOf<String>()
+    /** Names whose down callback the backend made, in order; the host hands them to `reportedDown` later. */
+    val downCallbacks = mutableListOf<String>()
     var now = 1_000_000L
     var handshake = 0L
     var rx = 0L
     var tx = 0L
     var refuse: String? = null
     var refuseBlock = false
+    var current: Pair<String, String>? = null
     val backend = object : TunnelBackend<String> {
       override fun up(name: String, config: String) {
-        if (name == "wg0" || refuseBlock) refuse?.let { throw Refused(it) }
+        val previous = current
+        if (previous != null) {
+          current = null
+          calls += "down ${previous.first}"
+          downCallbacks += previous.first
+        }
+        val refusal = refuse?.takeIf { name == "wg0" || refuseBlock }
+        if (refusal != null) {
+          if (previous != null) {
+            current = previous
+            calls += "up ${previous.first} ${previous.second}"
+          }
+          throw Refused(refusal)
+        }
+        current = name to config
         calls += "up $name $config"
       }
-      override fun down(name: String) { calls += "down $name" }
+      override fun down(name: String) {
+        if (current?.first != name) return
+        current = null
+        calls += "down $name"
+        downCallbacks += name
+      }
+      override fun isUp(name: String) = current?.first == name
       override fun latestHandshakeMs(name: String) = handshake
       override fun totals(name: String) = rx to tx
-      override fun reasonOf(error: Exception) = (error as? Refused)?.reason
+      override fun reasonOf(error: Throwable) = (error as? Refused)?.reason
     }
     val session = TunnelSession(backend, { "sink" }, { now }, { stages += it })
+
+    /** The host hands the backend's down callbacks to the session after the call that caused them. */
+    fun deliverCallbacks() {
+      downCallbacks.toList().also { downCallbacks.clear() }.forEach(session::reportedDown)
+    }
   }
 
-  @Test fun `a start replaces the block, connects at the first handshake, and a stop raises the block again`() {
+  @Test fun `the tunnel replaces the block in one step, and with the switch armed the block replaces it again`() {
     val r = Rig()
     r.session.activateBlocking()
-    assertTrue(r.session.interfaceUp)
     r.session.start("conf")
-    r.session.poll()
+    r.deliverCallbacks()
     r.now += 3_000
     r.handshake = r.now - 500
     r.session.poll()
-    r.session.activateBlocking() // the app raises it again when a stage looks like a drop: the tunnel stays
+    r.session.deactivateBlocking() // the app lifts the block on connected: the switch stays armed
     r.session.stop()
+    r.deliverCallbacks()
+    // Never a moment with neither interface: each swap is one up of the library.
     assertEquals(listOf("up wg0-block sink", "down wg0-block", "up wg0 conf", "down wg0", "up wg0-block sink"), r.calls)
     assertEquals(listOf(Stage.CONNECTING, Stage.CONNECTED, Stage.DISCONNECTING, Stage.DISCONNECTED), r.stages)
+    assertTrue(r.session.interfaceUp)
   }
 
-  @Test fun `refused starts report their stage and keep the block`() {
+  @Test fun `without the switch a stop takes the tunnel down, and a lift with no tunnel disarms the switch`() {
+    val r = Rig()
+    r.session.start("conf")
+    r.session.stop()
+    r.session.activateBlocking()
+    r.session.deactivateBlocking()
+    assertEquals(listOf("up wg0 conf", "down wg0", "up wg0-block sink", "down wg0-block"), r.calls)
+    assertFalse(r.session.killSwitchArmed)
+  }
+
+  @Test fun `the down callback of a replacement is not a loss, but one the backend confirms raises the armed block at once`() {
+    val r = Rig()
+    r.session.activateBlocking()
+    r.session.start("conf")
+    r.session.deactivateBlocking()
+    r.session.restart("conf again")
+    r.deliverCallbacks() // "wg0 went down" from inside the restart: the backend holds it up again
+    assertEquals(listOf(Stage.CONNECTING, Stage.RECONNECTING), r.stages)
+    assertTrue(r.session.tunnelUp)
+    r.calls.clear()
+    r.current = null // the system took the VPN away
+    r.session.reportedDown("wg0")
+    assertEquals(listOf(Stage.CONNECTING, Stage.RECONNECTING, Stage.DISCONNECTED), r.stages)
+    assertEquals(listOf("up wg0-block sink"), r.calls)
+  }
+
+  @Test fun `refused starts report their stage, and the backend has put the block back`() {
     for ((reason, stage) in listOf("VPN_NOT_AUTHORIZED" to Stage.DENIED, "TUN_CREATION_ERROR" to Stage.NO_CONNECTION)) {
       val r = Rig()
       r.session.activateBlocking()
       r.refuse = reason
       assertThrows(Refused::class.java) { r.session.start("conf") }
       r.refuse = null
+      r.deliverCallbacks()
       assertFalse(r.session.tunnelUp)
       assertEquals(listOf(Stage.CONNECTING, stage), r.stages)
-      // The block came down for the start and is back up.
       assertEquals(listOf("up wg0-block sink", "down wg0-block", "up wg0-block sink"), r.calls)
+      assertTrue(r.session.interfaceUp)
     }
   }
 
@@ -86,19 +147,6 @@ class TunnelSessionTest {
     assertEquals(listOf(Stage.CONNECTING, Stage.WAITING_FOR_CONNECTION, Stage.CONNECTED, Stage.RECONNECTING), r.stages)
   }
 
-  @Test fun `a tunnel the system took away is reported down, and lifting the block after it takes it down`() {
-    val r = Rig()
-    r.session.activateBlocking()
-    r.session.start("conf")
-    r.session.wentDown()
-    r.session.deactivateBlocking()
-    r.session.deactivateBlocking()
-    r.session.poll()
-    assertEquals(listOf(Stage.CONNECTING, Stage.DISCONNECTED), r.stages)
-    assertEquals(listOf("up wg0-block sink", "down wg0-block", "up wg0 conf", "up wg0-block sink", "down wg0-block"), r.calls)
-    assertFalse(r.session.interfaceUp)
-  }
-
   @Test fun `a restart re-applies the configuration without a disconnected stage or the block, and reads the handshake afresh`() {
     val r = Rig()
     r.session.activateBlocking()
@@ -114,7 +162,8 @@ class TunnelSessionTest {
     r.calls.clear()
     r.stages.clear()
     r.session.restart("conf again")
-    assertEquals(listOf("up wg0 conf again"), r.calls)
+    r.deliverCallbacks()
+    assertEquals(listOf("down wg0", "up wg0 conf again"), r.calls)
     assertEquals(listOf(Stage.RECONNECTING), r.stages)
     r.handshake = r.now + 2_000
     r.now += 2_500
@@ -123,7 +172,7 @@ class TunnelSessionTest {
     assertEquals(listOf(Stage.RECONNECTING, Stage.CONNECTED), r.stages)
   }
 
-  @Test fun `a restart without a tunnel is refused, and one the backend refuses reports its stage and raises the block`() {
+  @Test fun `a refused restart keeps the tunnel the backend put back, and one that leaves nothing raises the block`() {
     val r = Rig()
     assertThrows(IllegalStateException::class.java) { r.session.restart("conf") }
     assertEquals(HandshakeReading(null, 0, 0), r.session.handshake())
@@ -131,10 +180,34 @@ class TunnelSessionTest {
     r.session.start("conf")
     r.calls.clear()
     r.stages.clear()
-    r.refuse = "TUN_CREATION_ERROR"
+    r.refuse = "DNS_RESOLUTION_FAILURE"
     assertThrows(Refused::class.java) { r.session.restart("conf") }
-    assertEquals(listOf(Stage.RECONNECTING, Stage.NO_CONNECTION), r.stages)
+    r.deliverCallbacks()
+    assertEquals(listOf(Stage.RECONNECTING), r.stages)
+    assertEquals(listOf("down wg0", "up wg0 conf"), r.calls)
+    assertTrue(r.session.tunnelUp)
+    assertEquals(Stage.RECONNECTING, r.session.currentStage())
+
+    // The put-back tunnel dies too: nothing is up, so the refusal's stage and the block follow.
+    r.calls.clear()
+    r.stages.clear()
+    r.session.deactivateBlocking()
+    r.current = null
+    assertThrows(Refused::class.java) { r.session.restart("conf") }
+    assertEquals(listOf(Stage.NO_CONNECTION), r.stages)
     assertEquals(listOf("up wg0-block sink"), r.calls)
     assertFalse(r.session.tunnelUp)
+  }
+
+  @Test fun `the stage read follows the backend, not the last report`() {
+    val r = Rig()
+    r.session.start("conf")
+    r.handshake = r.now
+    r.session.poll()
+    r.current = null // lost, and its callback never came
+    assertEquals(Stage.DISCONNECTED, r.session.currentStage())
+    r.current = "wg0" to "conf" // up again (the system's always-on start, say)
+    assertEquals(Stage.CONNECTED, r.session.currentStage())
+    assertTrue(r.session.tunnelUp)
   }
 }

@@ -1,0 +1,30 @@
+package com.wireguard.config;
+
+import com.wireguard.crypto.KeyPair;
+import java.util.ArrayList;
+import java.util.List;
+
+public final class Interface {
+  private final List<InetNetwork> addresses;
+
+  private Interface(List<InetNetwork> addresses) { this.addresses = addresses; }
+
+  /** Fake only: the addresses as one text, which is how the fake's events tell one interface from another. */
+  public String addressText() {
+    StringBuilder sb = new StringBuilder();
+    for (InetNetwork a : addresses) sb.append(sb.length() == 0 ? "" : ",").append(a);
+    return sb.toString();
+  }
+
+  public static final class Builder {
+    private final List<InetNetwork> addresses = new ArrayList<>();
+    private KeyPair keyPair;
+
+    public Builder addAddress(InetNetwork address) { addresses.add(address); return this; }
+    public Builder setKeyPair(KeyPair keyPair) { this.keyPair = keyPair; return this; }
+    public Interface build() throws BadConfigException {
+      if (keyPair == null) throw new BadConfigException("Interfaces must have a private key");
+      return new Interface(new ArrayList<>(addresses));
+    }
+  }
+}
