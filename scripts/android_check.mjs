@@ -122,7 +122,7 @@ const android = timed('Android stubs compiled', () =>
   cached('android-stubs', androidStubs, toolchain, (out) => exec('javac', ['-nowarn', '-d', out, ...androidStubs])),
 );
 const libraryStubs = filesUnder(path.join(STUBS, 'java'), '.java').filter((f) => !androidStubs.includes(f));
-const stubs = timed('tunnel-library stubs compiled', () =>
+const stubs = timed('tunnel-library and Expo Java stubs compiled', () =>
   cached('library-stubs', [...androidStubs, ...libraryStubs], toolchain, (out) =>
     exec('javac', ['-nowarn', '-cp', android.out, '-d', out, ...libraryStubs]),
   ),

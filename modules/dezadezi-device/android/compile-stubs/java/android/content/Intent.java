@@ -7,6 +7,7 @@ public class Intent {
   public static final String ACTION_DELETE = "android.intent.action.DELETE";
   public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
   public Intent(String action, Uri uri) { throw new RuntimeException("stub"); }
+  public Intent() { throw new RuntimeException("stub"); }
   public Intent addFlags(int flags) { throw new RuntimeException("stub"); }
   public int getIntExtra(String name, int defaultValue) { throw new RuntimeException("stub"); }
 }

@@ -1,5 +1,7 @@
 package android.content.pm;
 
+import android.content.Intent;
+
 import java.util.List;
 
 public abstract class PackageManager {
@@ -7,6 +9,7 @@ public abstract class PackageManager {
   public static class NameNotFoundException extends Exception {}
   public abstract List<PackageInfo> getInstalledPackages(int flags);
   public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
+  public abstract Intent getLaunchIntentForPackage(String packageName);
   public abstract CharSequence getApplicationLabel(ApplicationInfo info);
   public abstract InstallSourceInfo getInstallSourceInfo(String packageName) throws NameNotFoundException;
   @Deprecated public abstract String getInstallerPackageName(String packageName);

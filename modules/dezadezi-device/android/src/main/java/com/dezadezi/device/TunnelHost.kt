@@ -3,6 +3,7 @@ package com.dezadezi.device
 import android.content.Context
 import com.dezadezi.device.core.DeviceContract.Stage
 import com.dezadezi.device.core.HandshakeReading
+import com.dezadezi.device.core.QuickTile
 import com.dezadezi.device.core.TunnelBackend
 import com.dezadezi.device.core.TunnelMemory
 import com.dezadezi.device.core.TunnelSession
@@ -167,8 +168,21 @@ class TunnelHost(
     }
   }
 
-  /** Whether a tunnel the user connected before is known, for the tile's tap. */
-  fun lastConfigKnown(context: Context): Outcome<Boolean> = onWorker { backendFor(context); memory?.lastConfig != null }
+  /** What a tap on the tile does now, by the backend's state and what the host remembers. */
+  fun tap(context: Context, consented: Boolean): Outcome<QuickTile.Tap> = onWorker {
+    backendFor(context)
+    QuickTile.tap(session.currentStage(), memory?.lastConfig != null, consented)
+  }
+
+  /**
+   * At the start of the app's process: the always-on callback is in place at once (the system may start
+   * the VPN service right after), the backend is made on the worker.
+   */
+  fun prepare(context: Context) {
+    val app = context.applicationContext ?: context
+    GoBackend.setAlwaysOnCallback { startUnattended(app).then({}, {}) }
+    onWorker { backendFor(app) }.then({}, {})
+  }
 
   /** Reports a stage from outside the backend (the consent dialog) through the session, in order. */
   fun report(code: String) = worker.execute { session.emit(code) }
