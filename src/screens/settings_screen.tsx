@@ -23,6 +23,7 @@ import { MalwareProtectionPanel } from './settings_screen/malware_protection_pan
 import { Card, SectionHeader } from './settings_screen/section';
 import { GREEN, RED } from './settings_screen/status_colors';
 import { SwitchRow } from './settings_screen/switch_row';
+import { SystemVpnSettingsLink } from './settings_screen/system_vpn_settings_link';
 import { ThemePicker } from './settings_screen/theme_picker';
 import { useSettingsHandlers } from './settings_screen/use_settings_handlers';
 import { LocalDataCard, NoLogsProofCard } from './settings_screen/transparency_cards';
@@ -90,6 +91,7 @@ export function SettingsScreen(): React.JSX.Element {
           value={killSwitch}
           onChange={(v) => void h._toggleKillSwitch(v)}
         />
+        <SystemVpnSettingsLink />
         <SwitchRow
           title="Ad Blocker"
           subtitle={filteringAvailable ? 'Block ads, trackers, and malicious websites (AdAway)' : 'No filtering server for this network'}

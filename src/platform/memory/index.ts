@@ -285,6 +285,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const urls: UrlsPort = {
     canLaunch: asyncMethod('urls', 'canLaunch', () => false),
     launch: asyncMethod('urls', 'launch', () => false),
+    openVpnSettings: asyncMethod('urls', 'openVpnSettings', () => true),
   };
 
   const random: RandomPort = {

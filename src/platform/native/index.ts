@@ -98,6 +98,9 @@ const tcp: TcpPort = {
     }),
 };
 
+/** Android's own VPN screen (Settings.ACTION_VPN_SETTINGS): always-on and blocking without a VPN. */
+const ANDROID_VPN_SETTINGS = 'android.settings.VPN_SETTINGS';
+
 /** The Android platform over the libraries and the app's own native modules. */
 export function createNativePlatform(): Platform {
   return {
@@ -117,6 +120,10 @@ export function createNativePlatform(): Platform {
       canLaunch: (url) => Linking.canOpenURL(url),
       launch: async (url) => {
         await Linking.openURL(url);
+        return true;
+      },
+      openVpnSettings: async () => {
+        await Linking.sendIntent(ANDROID_VPN_SETTINGS);
         return true;
       },
     },
