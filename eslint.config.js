@@ -2,84 +2,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const tseslint = require('typescript-eslint');
 
-// ---- Import boundaries ----
-// Flat config does not merge a rule's options across blocks: the last block that matches a file sets
-// `no-restricted-imports` for it whole. So each folder below gets exactly one block carrying every
-// pattern that applies to it, and the blocks' file sets do not overlap (scripts/lint_rules.test.ts
-// lints a fixture against each rule).
-
-/** The phone's libraries: reached only through the ports in src/platform/native and src/platform/web. */
-const PLATFORM_LIBRARIES = {
-  group: [
-    'expo-secure-store',
-    'expo-local-authentication',
-    'expo-notifications',
-    'expo-location',
-    'expo-linking',
-    '@react-native-async-storage/*',
-    'react-native-tcp-socket',
-  ],
-  message: 'Platform libraries are used only in src/platform/native and src/platform/web.',
-};
-
-/** The UI toolkit and Expo: services, models, core and config stay free of them. */
-const UI_TOOLKIT = {
-  group: [
-    'react',
-    'react/*',
-    'react-dom',
-    'react-dom/*',
-    'react-native',
-    'react-native/*',
-    'react-native-*',
-    '@react-native*',
-    '@react-navigation/*',
-    'expo',
-    'expo/*',
-    'expo-*',
-    '@expo/*',
-  ],
-  message: 'Services, models, core and config do not depend on React, React Native or Expo.',
-};
-
-/** The platform port itself: screens, components and hooks reach the phone through services. */
-const PLATFORM_PORT = {
-  group: ['**/platform', '**/platform/**'],
-  message: 'Screens, components and hooks reach the phone through services, never src/platform.',
-};
-
-const NATIVE_ADAPTERS = {
-  group: ['**/platform/native', '**/platform/native/**', '../native', '../native/**', '../../native', '../../native/**'],
-  message: 'The web platform does not import the native one: move what both need up into src/platform.',
-};
-
-const WEB_ADAPTERS = {
-  group: ['**/platform/web', '**/platform/web/**', '../web', '../web/**', '../../web', '../../web/**'],
-  message: 'The native platform does not import the web one: move what both need up into src/platform.',
-};
-
-const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// Import boundaries and cycles are dependency-cruiser's (.dependency-cruiser.js); these are the code rules.
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx'];
-const CORE = ['src/services/**', 'src/models/**', 'src/core/**', 'src/config/**'];
-const UI = ['src/screens/**', 'src/components/**', 'src/hooks/**'];
-const NATIVE = ['src/platform/native/**'];
-const WEB = ['src/platform/web/**'];
-
-const boundaries = [
-  { name: 'boundaries/core', files: CORE, rules: restrict(UI_TOOLKIT, PLATFORM_LIBRARIES) },
-  { name: 'boundaries/ui', files: UI, ignores: TESTS, rules: restrict(PLATFORM_PORT, PLATFORM_LIBRARIES) },
-  // Tests of screens set up the memory platform themselves.
-  { name: 'boundaries/ui-tests', files: UI.map((dir) => `${dir}/*.test.{ts,tsx}`), rules: restrict(PLATFORM_LIBRARIES) },
-  { name: 'boundaries/native', files: NATIVE, rules: restrict(WEB_ADAPTERS) },
-  { name: 'boundaries/web', files: WEB, rules: restrict(NATIVE_ADAPTERS) },
-  {
-    name: 'boundaries/rest-of-src',
-    files: ['src/**'],
-    ignores: [...CORE, ...UI, ...NATIVE, ...WEB],
-    rules: restrict(PLATFORM_LIBRARIES),
-  },
-];
 
 // ---- Screens follow services one way ----
 // A screen or component shows a service's state through useService (src/hooks/use_service.ts), which
@@ -239,9 +164,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': 'warn',
+      // The type-check already refuses a missing export; these only repeat it, at a high cost.
+      'import/namespace': 'off',
+      'import/no-named-as-default-member': 'off',
     },
   },
-  ...boundaries,
   {
     name: 'screens/follow-services-through-hooks',
     files: ['src/screens/**', 'src/components/**'],
@@ -255,13 +182,6 @@ module.exports = defineConfig([
     ignores: [...TESTS, 'src/theme/**', ...OWN_COLORS],
     plugins: { local: localPlugin },
     rules: { 'local/colors-from-theme': 'error' },
-  },
-  {
-    // A cycle of value imports leaves one module half-initialised while the other runs; type-only imports
-    // vanish from the build and do not count.
-    name: 'no-import-cycles',
-    files: ['src/**', 'server/**'],
-    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**'],

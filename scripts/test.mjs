@@ -7,7 +7,7 @@ run(bin('tsc'), ['-p', 'tsconfig.json']);
 log('lint');
 run(bin('eslint'), ['.', '--max-warnings', '0']);
 log('services, models, core and config: what their imports reach');
-run(bin('tsx'), ['scripts/core_reach.ts']);
+run('node', ['scripts/boundaries.mjs']);
 log('Android module: Kotlin core on the JVM, adapters against the stubs');
 run('node', ['scripts/android_check.mjs']);
 log('Android bundle (expo export --platform android)');
