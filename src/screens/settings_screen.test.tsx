@@ -418,6 +418,17 @@ describe('SettingsScreen', () => {
     }
   });
 
+  it.each([
+    ['Ad Blocker', false, { adBlocker: false }],
+    ['Dark Mode', false, { brightness: 'light' }],
+  ])('under the No Logs Policy, "%s" is stored by its service, and no message says it was not', async (label, value, stored) => {
+    const h = await setup({ prefs: { noLogsPolicy: true } });
+    await h.open();
+    await h.toggle(label, value);
+    expect(h.mp.store.prefs).toMatchObject(stored);
+    expect(h.snacks()).not.toContain('Not saved: the No Logs Policy keeps settings from being stored');
+  });
+
   it('"No Logs Policy" on clears the history at once, in the store and on the services, and keeps the sign-in', async () => {
     const session = { id: 's1', startedAt: 1_766_000_000_000, durationSeconds: 60, rxBytes: 1, txBytes: 1, networkLabel: 'N', networkType: 'privateNetwork' };
     const h = await setup({ prefs: { connection_history_v1: JSON.stringify([session]), mp_scansPerformed: 4 } });

@@ -116,8 +116,8 @@ describe('ThemeController setters and listeners', () => {
   });
 
   it.each([
-    ['setThemeId', 'themeId', (c: { setThemeId(id: string): Promise<void> }) => c.setThemeId('sunset')],
-    ['setBrightness', 'brightness', (c: { setBrightness(b: 'light'): Promise<void> }) => c.setBrightness('light')],
+    ['setThemeId', 'themeId', (c: { setThemeId(id: string): Promise<unknown> }) => c.setThemeId('sunset')],
+    ['setBrightness', 'brightness', (c: { setBrightness(b: 'light'): Promise<unknown> }) => c.setBrightness('light')],
   ] as const)('%s: a refused write keeps the value in memory and notifies nobody', async (_name, key, set) => {
     const { mp, controller } = load();
     const heard = jest.fn();

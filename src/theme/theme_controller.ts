@@ -65,15 +65,17 @@ export class ThemeController {
     this.listeners.notifyOverCopy();
   }
 
-  async setBrightness(value: Brightness): Promise<void> {
-    if (value === this.brightness) return;
+  /** Answers whether the brightness is stored (an unchanged one already is). */
+  async setBrightness(value: Brightness): Promise<boolean> {
+    if (value === this.brightness) return true;
     this.brightness = value;
     const prefs = await platform().preferences.obtain();
-    if (!(await prefs.setString(KEY_BRIGHTNESS, value))) return;
+    if (!(await prefs.setString(KEY_BRIGHTNESS, value))) return false;
     this.listeners.notifyOverCopy();
+    return true;
   }
 
-  setDarkMode(dark: boolean): Promise<void> {
+  setDarkMode(dark: boolean): Promise<boolean> {
     return this.setBrightness(dark ? 'dark' : 'light');
   }
 }

@@ -47,10 +47,13 @@ export function useSettingValues(stillShown: StillShown) {
 
   /** A general change: into the screen, all settings stored, the mirrored five sent; answers what the store did. */
   const _updateSetting = useCallback(
-    async (key: string, value: SettingValue): Promise<LocalSave> => {
+    async (key: string, value: SettingValue, storedByItsService = false): Promise<LocalSave> => {
       if (key === K.dnsLeakProtection || key === K.ipv6LeakProtection) return { outcome: 'stored' };
       putValue(key, value);
-      const saved = await stillShown(_saveToLocalStorage(key));
+      const local = await stillShown(_saveToLocalStorage(key));
+      // A setting whose service keeps it in a key of its own (the ad blocker, the theme) is stored when the
+      // service stored it, whatever the no-logs policy made of the screen's copy.
+      const saved: LocalSave = storedByItsService && local.outcome === 'refusedByPolicy' ? { outcome: 'stored' } : local;
       reportLocalSave(saved);
       await _saveSettingsToServer(saved.outcome === 'stored');
       return saved;

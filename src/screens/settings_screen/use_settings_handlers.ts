@@ -72,12 +72,13 @@ export function useSettingsHandlers(stillShown: StillShown) {
 
   const _toggleAdBlocker = async (value: boolean): Promise<void> => {
     const adBlock = AdBlockService.instance;
+    let stored = false;
     try {
-      await stillShown(adBlock.setEnabled(value));
+      stored = await stillShown(adBlock.setEnabled(value));
     } catch (e) {
       debugLogError('Error saving settings locally: ', e);
     }
-    const saved = _updateSetting(AD_BLOCKER_KEY, adBlock.enabled);
+    const saved = _updateSetting(AD_BLOCKER_KEY, adBlock.enabled, stored);
     // The change itself has the controller start an open connection's tunnel again with the resolver the
     // setting names; this joins that start (nothing while disconnected) to say so.
     const applied = ConnectionStatusController.instance.reapplyConfiguration().then(
@@ -117,9 +118,12 @@ export function useSettingsHandlers(stillShown: StillShown) {
 
   const _toggleDarkMode = async (value: boolean): Promise<void> => {
     // The theme first: the saves take the dark-mode setting from its brightness.
-    const themed = ThemeController.instance.setDarkMode(value);
-    const saved = _updateSetting(KEY_DARK_MODE, value);
-    await stillShown(themed);
+    const themed = ThemeController.instance.setDarkMode(value).catch((e: unknown) => {
+      debugLogError('Error saving settings locally: ', e);
+      return false;
+    });
+    const stored = await stillShown(themed);
+    const saved = _updateSetting(KEY_DARK_MODE, value, stored);
     showSnackBar({ text: 'Theme updated', color: GREEN, durationMs: 1000 });
     await saved;
   };

@@ -46,11 +46,12 @@ export class AdBlockService {
   }
 
   /** Memory first, announced at once; a failing store reaches the caller with the new value kept. */
-  async setEnabled(value: boolean): Promise<void> {
+  /** Switches ad blocking and stores the switch; answers whether the store kept it. */
+  async setEnabled(value: boolean): Promise<boolean> {
     this.enabled = value;
     this._notify();
     const prefs = await platform().preferences.obtain();
-    await prefs.setBool(AD_BLOCKER_KEY, value);
+    return prefs.setBool(AD_BLOCKER_KEY, value);
   }
 
   /**
