@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
 import { WHITE, fillUnderWhite } from '../theme/status_palette';
@@ -13,6 +14,8 @@ export interface SnackBarRequest {
   durationMs?: number;
   /** An optional button on the message. */
   action?: { label: string; onPress: () => void };
+  /** An optional Material Community icon before the text (drawn in the text's colour). */
+  icon?: React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 }
 
 const DEFAULT_SNACKBAR_MS = 4000;
@@ -109,9 +112,14 @@ export function SnackbarHost(): React.JSX.Element {
       theme={{ colors: { inverseOnSurface: textColor, inversePrimary: colors.accent } }}
       action={shown.action ? { label: shown.action.label, onPress: shown.action.onPress } : undefined}
     >
-      <Text variant="bodyMedium" style={{ color: textColor }}>
-        {shown.text}
-      </Text>
+      <View style={styles.content}>
+        {shown.icon !== undefined ? (
+          <MaterialCommunityIcons name={shown.icon} size={20} color={textColor} testID={`snackbar-icon-${shown.icon}`} />
+        ) : null}
+        <Text variant="bodyMedium" style={[styles.text, { color: textColor }]}>
+          {shown.text}
+        </Text>
+      </View>
     </Snackbar>
   );
 }
@@ -119,4 +127,6 @@ export function SnackbarHost(): React.JSX.Element {
 const styles = StyleSheet.create({
   bar: { borderRadius: 12 },
   passThrough: { pointerEvents: 'none' },
+  content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  text: { flexShrink: 1 },
 });

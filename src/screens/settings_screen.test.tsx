@@ -276,6 +276,9 @@ describe('SettingsScreen', () => {
     const found = h.scanner.events.length;
     expect(found).toBeGreaterThan(0);
     expect(h.snacks()).toContain(`Security scan completed. ${found} events found.`);
+    // A scan that found a critical threat is no green success, and the panel counts what is open.
+    expect(h.s.getByTestId('snackbar-icon-shield-alert')).toBeTruthy();
+    expect(h.s.getByText(`Active · ${found} open ${found === 1 ? 'threat' : 'threats'}`)).toBeTruthy();
     expect(h.s.getByTestId('counter-Scans')).toHaveTextContent('1');
     expect(h.s.getByTestId('counter-Last Scan')).not.toHaveTextContent('--:--');
     expect(h.s.getByTestId('about-Malware Definitions')).toHaveTextContent('Today');
@@ -285,6 +288,7 @@ describe('SettingsScreen', () => {
     h.mp.handle(MP, 'isRooted', () => false);
     await h.press(h.s.getByText('Run Full Scan'));
     await h.lib.waitFor(() => expect(h.snacks()).toContain('Security scan completed. 0 events found.'));
+    expect(h.s.getByTestId('snackbar-icon-shield-check')).toBeTruthy();
   });
 
   it('the DNS field saves every keystroke as typed, an empty address too; the save icon stores it', async () => {

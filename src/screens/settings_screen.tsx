@@ -52,6 +52,7 @@ export function SettingsScreen(): React.JSX.Element {
     threatsBlocked: s.threatsBlocked,
     scansPerformed: s.scansPerformed,
     lastScan: s.lastScan,
+    openThreats: s.openThreats,
   }));
   const sync = useService(SettingsSyncStatus.instance, (s) => ({ state: s.serverState, lastSync: s.lastSync }));
 

@@ -1,4 +1,5 @@
 /** Uptime and the three protections, each followed from its service. */
+import { malwareStatusText } from '../../components/malware_status';
 import { useService } from '../../hooks/use_service';
 import { AdBlockService } from '../../services/connection/ad_block_service';
 import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
@@ -12,7 +13,7 @@ export function ConnectionHealthCard(): React.JSX.Element {
   const killSwitchOn = useService(VpnProtectionService.instance, (s) => s.killSwitchEnabled);
   // On and filtering: a network without a filtering resolver blocks nothing, whatever the switch says.
   const adBlockOn = useService(AdBlockService.instance, (s) => s.active);
-  const malwareOn = useService(MalwareProtectionService.instance, (s) => s.enabled);
+  const malware = useService(MalwareProtectionService.instance, (s) => malwareStatusText(s.enabled, s.openThreats.length));
   return (
     <DashboardCard title="Connection Health">
       <CardRow>
@@ -22,7 +23,7 @@ export function ConnectionHealthCard(): React.JSX.Element {
       <CardRow>
         {/* The filtering resolver keeps no count the app could show. */}
         <CardItem icon="advertisements-off" label="Ad Blocking" value={adBlockOn ? 'Active' : 'Inactive'} />
-        <CardItem icon="shield-bug-outline" label="Malware" value={malwareOn ? 'Active' : 'Inactive'} />
+        <CardItem icon="shield-bug-outline" label="Malware" value={malware} />
       </CardRow>
     </DashboardCard>
   );

@@ -328,6 +328,21 @@ describe('HomeContent counter and cards', () => {
     expect(h.s.getByLabelText('Kill Switch: Off')).toBeTruthy();
   });
 
+  it('health card: malware "Active" says how many findings are open', async () => {
+    const { SecurityEvent, ThreatCategory, ThreatSeverity, ThreatAction, encodeSecurityEvents } =
+      require('../../models/security_event') as typeof import('../../models/security_event');
+    const finding = (id: string, title: string, isResolved = false) =>
+      new SecurityEvent({ id, timestamp: new Date(2026, 0, 1), category: ThreatCategory.device, severity: ThreatSeverity.high, title, description: title, actionTaken: ThreatAction.warn, isResolved });
+    const h = await setup({
+      prefs: { malwareProtection: true, mp_realTimeMonitoring: false, mp_events: encodeSecurityEvents([finding('a', 'A'), finding('b', 'B'), finding('c', 'C', true)]) },
+      before: async () => {
+        const { MalwareProtectionService } = require('../../services/security/malware_protection_service') as typeof import('../../services/security/malware_protection_service');
+        await MalwareProtectionService.instance.initialize();
+      },
+    });
+    expect(h.s.getByLabelText('Malware: Active · 2 open threats')).toBeTruthy();
+  });
+
   it('follows ad blocking and the linked network when they change elsewhere', async () => {
     const h = await setup();
     expect(h.s.getByLabelText('Ad Blocking: Inactive')).toBeTruthy();

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 
+import { findingsLook } from '../../components/malware_status';
 import { showSnackBar } from '../../components/snackbar_host';
 import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
@@ -223,8 +224,10 @@ export function useSettingsHandlers(stillShown: StillShown) {
     }
     setScanning(false);
     const since = Date.now() - 5000;
-    const found = mp.events.filter((e) => e.timestamp.getTime() >= since).length;
-    showSnackBar({ text: `Security scan completed. ${found} events found.`, color: GREEN, durationMs: 2000 });
+    const found = mp.events.filter((e) => e.timestamp.getTime() >= since);
+    // The message's colour and icon follow the worst of what was found: a scan with findings is no success.
+    const look = findingsLook(found);
+    showSnackBar({ text: `Security scan completed. ${found.length} events found.`, color: look.color, icon: look.icon, durationMs: 2000 });
   };
 
   const _resetToDefaults = async (): Promise<void> => {
