@@ -384,7 +384,9 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     await connectThroughSheet(page);
     await check.click();
     const server = ON_LINUX_PHONE ? VPN_SERVER_ADDRESS.replaceAll('.', '\\.') : '[\\d.]+';
-    await summary.filter({ hasText: new RegExp(`^Your traffic leaves through ${NETWORK} \\(${server}\\)$`) }).waitFor({ timeout: TUNNEL_MS });
+    // The DNS line names the resolver the tunnel's configuration gives its lookups to.
+    const dnsLine = (resolver: string) => `\\nDNS: your lookups are answered by ${resolver} through the VPN$`;
+    await summary.filter({ hasText: new RegExp(`^Your traffic leaves through ${NETWORK} \\(${server}\\)${dnsLine('[\\d.:a-f, ]+')}`) }).waitFor({ timeout: TUNNEL_MS });
     await checkedAt.filter({ hasText: time }).waitFor();
     await shot(page, 'journey_leak_check');
 
@@ -407,7 +409,8 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     }
     // Still through the tunnel, and still one connection.
     await check.click();
-    await summary.filter({ hasText: new RegExp(`^Your traffic leaves through ${NETWORK}`) }).waitFor({ timeout: TUNNEL_MS });
+    const filtering = ON_LINUX_PHONE ? '10\\.66\\.0\\.53' : '192\\.0\\.2\\.53';
+    await summary.filter({ hasText: new RegExp(`^Your traffic leaves through ${NETWORK}.*${dnsLine(filtering)}`) }).waitFor({ timeout: TUNNEL_MS });
     expect(await storedSessions(page)).toBe(0);
     expect(pageErrors).toEqual([]);
   });

@@ -1,6 +1,7 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
 
 import { AdBlockService } from '../services/connection/ad_block_service';
+import { CustomDnsService } from '../services/settings/custom_dns_service';
 import { AuthService } from '../services/account/auth_service';
 import { BiometricAuthService } from '../services/account/biometric_auth_service';
 import { ConnectionHistoryService } from '../services/usage/connection_history_service';
@@ -67,6 +68,8 @@ export function startUp(checkLock: () => Promise<void>): void {
   start(() => ThemeController.instance.loadFromPrefs());
   // 3.
   start(() => AdBlockService.instance.initialize());
+  // The tunnel's custom resolvers, read before the controller may take a running connection back.
+  start(() => CustomDnsService.instance.refresh());
   // 4.
   start(() => MalwareProtectionService.instance.initialize());
   // 5.

@@ -291,21 +291,35 @@ describe('SettingsScreen', () => {
     expect(h.s.getByTestId('snackbar-icon-shield-check')).toBeTruthy();
   });
 
-  it('the DNS field saves every keystroke as typed, an empty address too; the save icon stores it', async () => {
+  it('the DNS field saves every keystroke as typed, an empty address too; the save icon stores only a valid list', async () => {
     const h = await setup();
     await h.open();
     await h.toggle('Custom DNS', true);
     const field = h.s.getByLabelText('DNS Server Address');
-    for (const text of ['9', '9.9', 'not an address', '']) {
-      await h.lib.act(async () => {
+    const type = async (text: string) =>
+      h.lib.act(async () => {
         h.lib.fireEvent.changeText(field, text);
         await flushPromises(40);
       });
+    for (const text of ['9', '9.9', 'not an address', '']) {
+      await type(text);
       expect(h.mp.store.prefs.customDNS).toBe(text);
     }
     expect(h.http.requests.filter((r) => r.method === 'POST')).toHaveLength(5);
+    expect(h.s.getByTestId('dns-problem')).toHaveTextContent('Enter a DNS server address, such as 1.1.1.1');
+    await h.press(h.s.getByLabelText('Save DNS address'));
+    expect(h.snacks()).toContain('Custom DNS not saved: Enter a DNS server address, such as 1.1.1.1');
+    expect(h.snacks()).not.toContain('Custom DNS saved');
+
+    await type('not-an-ip');
+    expect(h.s.getByTestId('dns-problem')).toHaveTextContent('"not-an-ip" is not an IPv4 or IPv6 address');
+    await type(' 9.9.9.9 ,2606:4700::1111');
+    expect(h.s.queryByTestId('dns-problem')).toBeNull();
     await h.press(h.s.getByLabelText('Save DNS address'));
     expect(h.snacks()).toContain('Custom DNS saved');
+    expect(h.mp.store.prefs.customDNS).toBe('9.9.9.9, 2606:4700::1111');
+    const { CustomDnsService } = require('../services/settings/custom_dns_service') as typeof import('../services/settings/custom_dns_service');
+    expect(CustomDnsService.instance.servers).toEqual(['9.9.9.9', '2606:4700::1111']);
   });
 
   it('"Last Sync" and "Server Status" tell what the last request found, "Never" before any', async () => {

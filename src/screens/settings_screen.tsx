@@ -17,7 +17,7 @@ import { AboutCard } from './settings_screen/about_card';
 import { Badge } from './settings_screen/badge';
 import { DangerDialogs, DangerZoneCard } from './settings_screen/danger_actions';
 import { DataLimitRow } from './settings_screen/data_limit_row';
-import { DnsField } from './settings_screen/dns_field';
+import { CUSTOM_DNS_UNDER_AD_BLOCKER, DnsField } from './settings_screen/dns_field';
 import { LanguageMenu } from './settings_screen/language_menu';
 import { MalwareProtectionPanel } from './settings_screen/malware_protection_panel';
 import { Card, SectionHeader } from './settings_screen/section';
@@ -183,11 +183,16 @@ export function SettingsScreen(): React.JSX.Element {
       <SectionHeader title="Advanced" icon="tune-variant" />
       <Card>
         <SwitchRow title="Enable LAN Access" subtitle="Access local network devices while connected" value={boolOf(K.enableLANAccess)} onChange={general(K.enableLANAccess)} />
-        <SwitchRow title="Custom DNS" subtitle="Use custom DNS servers instead of default" value={boolOf(K.allowCustomDNS)} onChange={general(K.allowCustomDNS)} />
+        <SwitchRow
+          title="Custom DNS"
+          subtitle={adBlocker && filteringAvailable ? CUSTOM_DNS_UNDER_AD_BLOCKER : 'Use custom DNS servers instead of default'}
+          value={boolOf(K.allowCustomDNS)}
+          onChange={(value) => void h._changeCustomDns(K.allowCustomDNS, value)}
+        />
         {boolOf(K.allowCustomDNS) ? (
           <DnsField
             value={String(h.values[K.customDNS])}
-            onChange={(text) => void h._updateSetting(K.customDNS, text)}
+            onChange={(text) => void h._changeCustomDns(K.customDNS, text)}
             onSave={() => void h._saveCustomDns()}
           />
         ) : null}

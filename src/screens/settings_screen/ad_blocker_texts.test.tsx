@@ -39,11 +39,12 @@ async function draw(filteringResolver: boolean) {
 
 describe('the Ad Blocker where the network has no filtering server', () => {
   it.each([
-    [true, 'Block ads, trackers, and malicious websites (AdAway)', 'Ad Blocking: Active'],
-    [false, 'No filtering server for this network', 'Ad Blocking: Inactive'],
-  ])('filtering resolver %s: the switch says %j, the dashboard %j', async (filtering, subtitle, health) => {
+    [true, 'Block ads, trackers, and malicious websites (AdAway)', 'Ad Blocking: Active', 'Not used while the Ad Blocker is on: its filtering DNS server answers instead'],
+    [false, 'No filtering server for this network', 'Ad Blocking: Inactive', 'Use custom DNS servers instead of default'],
+  ])('filtering resolver %s: the switch says %j, the dashboard %j, Custom DNS %j', async (filtering, subtitle, health, customDns) => {
     const s = await draw(filtering);
     expect(s.getByText(subtitle)).toBeTruthy();
     expect(s.getByLabelText(health)).toBeTruthy();
+    expect(s.getByText(customDns)).toBeTruthy();
   });
 });

@@ -1,10 +1,18 @@
 import { StyleSheet, View } from 'react-native';
-import { Text, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { readCustomDns } from '../../models/custom_dns';
 
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { rowStyles } from './row_styles';
 
-/** The custom DNS server's address, with its own save button. */
+/** Said under "Custom DNS" while the Ad Blocker's filtering resolver answers the tunnel's lookups instead. */
+export const CUSTOM_DNS_UNDER_AD_BLOCKER = 'Not used while the Ad Blocker is on: its filtering DNS server answers instead';
+
+/**
+ * The custom DNS servers' addresses (up to four, IPv4 or IPv6, separated by commas), with their own save
+ * button; what is wrong with the text is said under it as it is typed.
+ */
 export function DnsField({
   value,
   onChange,
@@ -15,6 +23,7 @@ export function DnsField({
   onSave: () => void;
 }): React.JSX.Element {
   const colors = useThemeColors();
+  const reading = readCustomDns(value);
   return (
     <View style={[styles.dnsCard, { borderColor: colors.outline }]}>
       <Text style={[rowStyles.tileTitle, { color: colors.textPrimary }]}>DNS Server Address</Text>
@@ -27,7 +36,13 @@ export function DnsField({
         autoCapitalize="none"
         right={<TextInput.Icon icon="content-save" accessibilityLabel="Save DNS address" onPress={onSave} />}
         style={rowStyles.field}
+        error={!reading.ok}
       />
+      {!reading.ok ? (
+        <HelperText type="error" visible testID="dns-problem">
+          {reading.problem}
+        </HelperText>
+      ) : null}
     </View>
   );
 }

@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 
 import { findingsLook } from '../../components/malware_status';
+import { readCustomDns } from '../../models/custom_dns';
+import { CustomDnsService } from '../../services/settings/custom_dns_service';
 import { showSnackBar } from '../../components/snackbar_host';
 import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
@@ -189,11 +191,27 @@ export function useSettingsHandlers(stillShown: StillShown) {
     }
   };
 
+  /** "Custom DNS" and the address field: stored like any setting, then the tunnel's resolvers follow what was stored. */
+  const _changeCustomDns = async (key: string, value: boolean | string): Promise<void> => {
+    try {
+      await _updateSetting(key, value);
+    } finally {
+      await CustomDnsService.instance.refresh();
+    }
+  };
+
   const _saveCustomDns = async (): Promise<void> => {
+    const reading = readCustomDns(String(latest.current[K.customDNS]));
+    if (!reading.ok) {
+      showSnackBar({ text: `Custom DNS not saved: ${reading.problem}`, color: RED, durationMs: 3000 });
+      return;
+    }
+    const text = reading.servers.join(', ');
+    putValue(K.customDNS, text);
     let saved: LocalSave;
     try {
       const underPolicy = storage._noLogsPolicy;
-      const stored = await stillShown(storage.setString(K.customDNS, String(latest.current[K.customDNS])));
+      const stored = await stillShown(storage.setString(K.customDNS, text).finally(() => void CustomDnsService.instance.refresh()));
       if (stored) saved = { outcome: 'stored' };
       else if (underPolicy) saved = { outcome: 'refusedByPolicy' };
       else saved = { outcome: 'failed', error: new StateError(`The store refused to write "${K.customDNS}".`) };
@@ -278,6 +296,7 @@ export function useSettingsHandlers(stillShown: StillShown) {
     _toggleDailyLimit,
     _saveDailyLimit,
     _saveCustomDns,
+    _changeCustomDns,
     _updatePanelSwitch,
     _selectAction,
     _runFullScan,

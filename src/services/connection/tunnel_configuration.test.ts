@@ -58,4 +58,29 @@ describe('the tunnel configuration', () => {
     await adBlock.setEnabled(true);
     expect(heard).toEqual(['changed', 'changed']);
   });
+
+  it('takes the stored custom DNS while it is on and valid, the ad blocker\'s resolver over it, and signals each change', async () => {
+    const { mod, adBlock } = await load('velmor-ug');
+    const { CustomDnsService } = require('../settings/custom_dns_service') as typeof import('../settings/custom_dns_service');
+    const { platform } = require('../../platform') as typeof import('../../platform');
+    const prefs = await platform().preferences.obtain();
+    const unit = mod.TunnelConfiguration.instance;
+    const heard = jest.fn();
+    unit.addListener(heard);
+    const dnsAfter = async (allowed: boolean, text: string) => {
+      await prefs.setBool('allowCustomDNS', allowed);
+      await prefs.setString('customDNS', text);
+      await CustomDnsService.instance.refresh();
+      return dnsOf(unit.resolve()?.wgQuickConfig);
+    };
+    expect(await dnsAfter(false, '9.9.9.9')).toBe('DNS = 1.1.1.1');
+    expect(await dnsAfter(true, '9.9.9.9, 2606:4700::1111')).toBe('DNS = 9.9.9.9, 2606:4700::1111');
+    expect(heard).toHaveBeenCalledTimes(1);
+    // A text that is no address list (typed in part) leaves the tunnel its own resolver.
+    expect(await dnsAfter(true, 'not-an-ip')).toBe('DNS = 1.1.1.1');
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(await dnsAfter(true, '9.9.9.9')).toBe('DNS = 9.9.9.9');
+    await adBlock.setEnabled(true);
+    expect(dnsOf(unit.resolve()?.wgQuickConfig)).toBe('DNS = 192.0.2.53');
+  });
 });

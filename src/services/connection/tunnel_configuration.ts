@@ -2,6 +2,7 @@ import { ListenerList } from '../../core/listeners';
 import type { PrivateNetwork } from '../../models/private_network';
 import { PrivateNetworkService, withDnsResolver } from '../networks/private_network_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
+import { CustomDnsService } from '../settings/custom_dns_service';
 import { AdBlockService } from './ad_block_service';
 
 /** What the tunnel manager needs to start the linked network. */
@@ -32,8 +33,19 @@ export const adBlockResolverInput: TunnelConfigInput = {
   },
 };
 
+/** With "Custom DNS" on and a valid address list stored, those addresses answer the tunnel's lookups. */
+export const customDnsInput: TunnelConfigInput = {
+  apply(wgQuickConfig) {
+    const servers = CustomDnsService.instance.servers;
+    return servers === undefined ? wgQuickConfig : withDnsResolver(wgQuickConfig, servers.join(', '));
+  },
+  subscribe(onChange) {
+    CustomDnsService.instance.addListener(onChange);
+  },
+};
+
 /** Applied in this order, so a later input has the last word (the ad blocker's resolver over any other DNS). */
-const DEFAULT_INPUTS: readonly TunnelConfigInput[] = [adBlockResolverInput];
+const DEFAULT_INPUTS: readonly TunnelConfigInput[] = [customDnsInput, adBlockResolverInput];
 
 /**
  * Composes the configuration a connect hands to the tunnel: the linked catalogue entry, then each input

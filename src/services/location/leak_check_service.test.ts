@@ -32,6 +32,12 @@ describe('leakCheckVerdict', () => {
     else expect(verdict.summary.split('\n')).toEqual(verdict.failures.map((f) => f.text));
   });
 
+  it('names the resolvers the tunnel gives its lookups to when it passes', () => {
+    expect(leakCheckVerdict(reading({}), SERVER, ['9.9.9.9', '2606:4700::1111']).summary).toBe(
+      'Your traffic leaves through Velmor Network (198.18.2.2)\nDNS: your lookups are answered by 9.9.9.9, 2606:4700::1111 through the VPN',
+    );
+  });
+
   it('names the address a leaking request came from', () => {
     const { failures } = leakCheckVerdict(reading({ address: '198.18.1.2', ipv6Reachable: true, ipv6Address: 'fd18:1::2' }), SERVER);
     expect(failures.map((f) => f.text)).toEqual([

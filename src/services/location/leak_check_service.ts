@@ -6,8 +6,9 @@ import { nowMs } from '../../core/time';
 import { platform, type LeakCheckReading } from '../../platform';
 import { LEAK_CHECK_LOG_KEY } from './leak_check_keys';
 import { isNoLogsPolicyOn, logRecordGate } from '../storage/no_logs_policy';
-import { ConnectionStatusController } from '../connection/connection_status_controller';
-import { PrivateNetworkService } from '../networks/private_network_service';
+import { ConnectionStatusController, VpnConnectionState } from '../connection/connection_status_controller';
+import { TunnelConfiguration } from '../connection/tunnel_configuration';
+import { dnsResolversOf, PrivateNetworkService } from '../networks/private_network_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 
 /** The three things a leak check looks at. */
@@ -57,9 +58,14 @@ const LOG_SIZE = 10;
  * Judges a reading against the server the traffic should leave through. Address: the phone's request
  * arrived from the server's address. DNS: the test name resolved and only the server's address asked
  * the outside resolver for it. IPv6: nothing reached the check endpoint over IPv6 (the tunnel carries
- * IPv4 only, so any IPv6 goes around it).
+ * IPv4 only, so any IPv6 goes around it). A passed check names `resolvers`, the resolvers the tunnel's
+ * configuration gives its lookups to.
  */
-export function leakCheckVerdict(reading: LeakCheckReading, server: ExpectedServer): { passed: boolean; summary: string; failures: LeakCheckFailure[] } {
+export function leakCheckVerdict(
+  reading: LeakCheckReading,
+  server: ExpectedServer,
+  resolvers: readonly string[] = [],
+): { passed: boolean; summary: string; failures: LeakCheckFailure[] } {
   const failures: LeakCheckFailure[] = [];
   if (reading.address === null) {
     failures.push({ check: 'address', text: 'Address: the check could not be reached' });
@@ -78,7 +84,8 @@ export function leakCheckVerdict(reading: LeakCheckReading, server: ExpectedServ
     failures.push({ check: 'ipv6', text: `IPv6: your traffic leaves around the VPN through ${reading.ipv6Address ?? 'IPv6'}` });
   }
   const passed = failures.length === 0;
-  const summary = passed ? `Your traffic leaves through ${server.label} (${server.address})` : failures.map((f) => f.text).join('\n');
+  const dnsLine = resolvers.length > 0 ? `\nDNS: your lookups are answered by ${resolvers.join(', ')} through the VPN` : '';
+  const summary = passed ? `Your traffic leaves through ${server.label} (${server.address})${dnsLine}` : failures.map((f) => f.text).join('\n');
   return { passed, summary, failures };
 }
 
@@ -181,7 +188,7 @@ export class LeakCheckService {
       const entry: LeakCheckEntry = {
         at: nowMs(),
         simulated: port.simulated,
-        ...leakCheckVerdict(reading, this._expectedServer()),
+        ...leakCheckVerdict(reading, this._expectedServer(), this._resolversInUse()),
         // A check whose connection changed while it ran belongs to neither.
         ...(connectionMoment() === connection ? { connection } : {}),
       };
@@ -193,6 +200,13 @@ export class LeakCheckService {
       this._running = false;
       this._notify();
     }
+  }
+
+  /** While connected, the resolvers of the configuration the tunnel runs (custom, filtering or its own). */
+  private _resolversInUse(): string[] {
+    if (ConnectionStatusController.instance.state !== VpnConnectionState.connected) return [];
+    const running = TunnelConfiguration.instance.resolve();
+    return running === undefined ? [] : dnsResolversOf(running.wgQuickConfig);
   }
 
   private _expectedServer(): ExpectedServer {

@@ -69,6 +69,22 @@ export function withDnsResolver(wgQuickConfig: string, resolver: string): string
     .join('\n');
 }
 
+/** The resolver addresses the [Interface] section's `DNS =` lines name, in order (search domains left out). */
+export function dnsResolversOf(wgQuickConfig: string): string[] {
+  const out: string[] = [];
+  let inInterface = false;
+  for (const line of wgQuickConfig.split('\n')) {
+    const section = SECTION.exec(line);
+    if (section) {
+      inInterface = section[1].trim().toLowerCase() === 'interface';
+      continue;
+    }
+    const dns = inInterface ? DNS_LINE.exec(line) : null;
+    if (dns) out.push(...dns[1].replace(/#.*$/, '').split(',').map((w) => w.trim()).filter(isResolverAddress));
+  }
+  return out;
+}
+
 function endpointOf(c: CatalogueTunnelConfig): string {
   return `${c.endpointAddress}:${c.endpointPort}`;
 }
