@@ -1,4 +1,4 @@
-import type { AccountProfile } from '../services/account/account_client';
+import type { StoredAccount } from '../services/account/auth_service';
 
 const MONTHS = [
   'January',
@@ -37,9 +37,10 @@ export function memberSinceText(createdAt: string | undefined): string | undefin
   return `Member since ${MONTHS[t.getMonth()]} ${t.getFullYear()}`;
 }
 
-export function accountSummary(profile: AccountProfile | undefined, isGuest: boolean): AccountSummary {
+/** `fullName` is the account service's answer, absent until it has come (the name is never stored). */
+export function accountSummary(profile: StoredAccount | undefined, fullName: string | undefined, isGuest: boolean): AccountSummary {
   if (!profile) return { name: isGuest ? NO_ACCOUNT_NAME : UNKNOWN_ACCOUNT_NAME, email: undefined, memberSince: undefined };
-  const name = profile.fullName.trim();
+  const name = fullName?.trim() ?? '';
   return {
     name: name !== '' ? name : profile.email,
     email: profile.email !== '' ? profile.email : undefined,

@@ -3,9 +3,12 @@ import { useEffect } from 'react';
 import { useService } from '../hooks/use_service';
 import { AuthService } from '../services/account/auth_service';
 
-/** A signed-in session without a stored account: fetch it, so the profile and the drawer show who it is. */
+/**
+ * A signed-in session whose account or name is not known here (the name is never stored): ask for it, so
+ * the profile and the drawer show who it is.
+ */
 export function ProfileWatch(): null {
-  const missing = useService(AuthService.instance, (auth) => auth.isLoggedIn && auth.sessionToken !== undefined && auth.profile === undefined);
+  const missing = useService(AuthService.instance, (auth) => auth.profileMissing);
   useEffect(() => {
     if (missing) void AuthService.instance.loadMissingProfile();
   }, [missing]);

@@ -5,6 +5,17 @@ afterEach(cleanupApp);
 const GB = 2 ** 30;
 const DATA_USED_REFRESH_MS = 5_000;
 const ADA = { id: 1, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2025-03-15T12:00:00.000Z' };
+/** What the phone keeps of an account: never its name or phone number. */
+const stored = (a: { id: number; email: string; createdAt: string }) => ({ id: a.id, email: a.email, createdAt: a.createdAt });
+
+/** The account service answering `GET /accounts/me` with `account`. */
+function answerMe(mp: AppHarness['mp'], account: object, asked: unknown[] = []): void {
+  mp.handle('http', 'request', (req) => {
+    asked.push(req);
+    const me = String((req as { url: string }).url).endsWith('/accounts/me');
+    return me ? { status: 200, headers: {}, body: JSON.stringify({ account }) } : { status: 404, headers: {}, body: '' };
+  });
+}
 
 function session(id: string, rxBytes: number, txBytes: number) {
   return { id, startedAt: Date.UTC(2026, 0, 1), durationSeconds: 60, rxBytes, txBytes, networkLabel: 'Velmor Network', networkType: 'privateNetwork' };
@@ -12,13 +23,14 @@ function session(id: string, rxBytes: number, txBytes: number) {
 
 /** The main screen on the Profile tab, signed in as `account`, with `sessions` in the history. */
 async function openProfile(
-  account: object = ADA,
+  account: typeof ADA = ADA,
   sessions: object[] = [session('a', 1.5 * GB, 0.25 * GB), session('b', GB / 8, GB / 8)],
   extraPrefs: Record<string, boolean> = {},
 ): Promise<AppHarness> {
   const h = await renderAppAt('Home', {
     prefs: { auth_logged_in: true, connection_history_v1: JSON.stringify(sessions), ...extraPrefs },
-    secure: { session_token: 'tok-1', account_profile: JSON.stringify(account) },
+    secure: { session_token: 'tok-1', account_profile: JSON.stringify(stored(account)) },
+    before: (mp) => answerMe(mp, account),
   });
   const { ConnectionHistoryService } = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
   await ConnectionHistoryService.instance.init();
@@ -57,7 +69,7 @@ describe('ProfileScreen', () => {
 
   it('the refresh reloads the account and shows the history\'s total at once, then says so', async () => {
     const h = await openProfile();
-    h.mp.store.secure.account_profile = JSON.stringify({ ...ADA, fullName: 'Ada King' });
+    answerMe(h.mp, { ...ADA, fullName: 'Ada King' });
     const { ConnectionHistoryService, ConnectionSession } = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
     await ConnectionHistoryService.instance.addSession(ConnectionSession.fromJson(session('c', 12 * GB, 0)));
     const scroll = h.screen.getByTestId('profile-scroll');
@@ -78,10 +90,7 @@ describe('ProfileScreen', () => {
     expect(h.screen.getAllByText('Your account').length).toBeGreaterThan(0);
 
     const asked: unknown[] = [];
-    h.mp.handle('http', 'request', (req) => {
-      asked.push(req);
-      return { status: 200, headers: {}, body: JSON.stringify({ account: ADA }) };
-    });
+    answerMe(h.mp, ADA, asked);
     const scroll = h.screen.getByTestId('profile-scroll');
     await h.rntl.act(async () => {
       (scroll.props.refreshControl as { props: { onRefresh: () => void } }).props.onRefresh();
@@ -90,7 +99,7 @@ describe('ProfileScreen', () => {
     expect(asked).toEqual([expect.objectContaining({ method: 'GET', url: 'http://127.0.0.1:1/accounts/me' })]);
     expect(h.screen.getAllByText('Ada Lovelace').length).toBeGreaterThan(0);
     expect(h.screen.getByText('Member since March 2025')).toBeTruthy();
-    expect(JSON.parse(h.mp.store.secure.account_profile)).toEqual(ADA);
+    expect(JSON.parse(h.mp.store.secure.account_profile)).toEqual(stored(ADA));
   });
 
   it('a guest of an earlier version is shown as "Guest", and nobody is asked', async () => {

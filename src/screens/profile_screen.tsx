@@ -38,8 +38,8 @@ export function ProfileScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
   const auth = AuthService.instance;
-  const { profile, isGuest } = useService(auth, (a) => ({ profile: a.profile, isGuest: a.isGuest }));
-  const summary = accountSummary(profile, isGuest);
+  const { profile, fullName, isGuest } = useService(auth, (a) => ({ profile: a.profile, fullName: a.fullName, isGuest: a.isGuest }));
+  const summary = accountSummary(profile, fullName, isGuest);
   const [_history] = useState(() => ConnectionHistoryService.instance);
   const [totalBytes, setTotalBytes] = useState(() => historyTotalBytes(_history));
   const [refreshing, setRefreshing] = useState(false);
@@ -55,15 +55,15 @@ export function ProfileScreen(): React.JSX.Element {
   }, [readTotal, stillShown]);
 
   /**
-   * Reloads the account from the secure store (or the account service when it is not stored), then shows it
+   * Reloads the account from the secure store and the account service, then shows it
    * with the history's total. The history is read from its service, the one writer of it: reloading it from
    * the store could overtake a session being saved.
    */
   const _refreshProfile = async (): Promise<void> => {
     setRefreshing(true);
     await stillShown(auth.init());
-    // An account not stored here is asked for again (the first request may have found no network).
-    await stillShown(auth.loadMissingProfile());
+    // The account is asked for again: its name is never stored, and may have changed.
+    await stillShown(auth.reloadProfile());
     readTotal();
     setRefreshing(false);
     showSnackBar({ text: 'Profile refreshed', color: colors.accent, durationMs: 1000 });

@@ -31,13 +31,14 @@ export function cleanupApp(): void {
 
 export async function renderAppAt(
   route: RouteName,
-  seed: { prefs?: MemoryPlatform['store']['prefs']; secure?: Record<string, string> } = {},
+  seed: { prefs?: MemoryPlatform['store']['prefs']; secure?: Record<string, string>; before?: (mp: MemoryPlatform) => void } = {},
 ): Promise<AppHarness> {
   const h = await renderScreen({
     prefs: seed.prefs,
     secure: seed.secure,
     clock: { fakeTimers: true },
-    prepare: async () => {
+    prepare: async (mp) => {
+      seed.before?.(mp);
       const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
       await AuthService.instance.init();
       return AuthService.instance;

@@ -33,7 +33,9 @@ describe('signing in', () => {
     const a = load(200);
     await expect(act(a)).resolves.toEqual({ ok: true });
     expect(JSON.parse(String(a.sent[0].body))).toMatchObject({ email: 'ada@example.com', password: ' pass word ' });
-    expect(a.mp.store.secure).toEqual({ ...remembered, session_token: 'tok-1', account_profile: JSON.stringify(ACCOUNT) });
+    // Of the account only what identifies it is kept: never its name or phone number.
+    const stored = { id: ACCOUNT.id, email: ACCOUNT.email, createdAt: ACCOUNT.createdAt };
+    expect(a.mp.store.secure).toEqual({ ...remembered, session_token: 'tok-1', account_profile: JSON.stringify(stored) });
     expect([a.auth.isLoggedIn, a.auth.sessionToken]).toEqual([true, 'tok-1']);
   });
 

@@ -104,20 +104,34 @@ describe('AuthService', () => {
   });
 });
 
+const ACCOUNT = { id: 7, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: '+256 700 000000', createdAt: '2026-03-04T10:00:00.000Z' };
+/** What may be kept of it: what identifies the account. */
+const STORED = { id: 7, email: 'ada@example.com', createdAt: '2026-03-04T10:00:00.000Z' };
+
 describe('AuthService sessions', () => {
-  const ACCOUNT = { id: 7, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2026-03-04T10:00:00.000Z' };
   const SESSION = { token: 'tok-1', account: ACCOUNT };
 
-  it('keeps the session token and profile in the secure store across a restart, even under the no-logs policy', async () => {
+  it('keeps the session token and the account\'s id, e-mail and creation time across a restart, even under the no-logs policy; never its name or phone', async () => {
     const first = load({ noLogsPolicy: true });
     await first.auth.login('ada@example.com', SESSION);
     expect(first.mp.store.prefs).toEqual({ noLogsPolicy: true, auth_logged_in: true, auth_guest_mode: false });
     expect(first.mp.store.secure.session_token).toBe('tok-1');
+    expect(JSON.parse(first.mp.store.secure.account_profile)).toEqual(STORED);
+    expect(first.auth.fullName).toBe('Ada Lovelace');
 
     const second = load(first.mp.store.prefs);
     Object.assign(second.mp.store.secure, first.mp.store.secure);
     await second.auth.init();
-    expect([second.auth.sessionToken, second.auth.profile]).toEqual(['tok-1', ACCOUNT]);
+    expect([second.auth.sessionToken, second.auth.profile, second.auth.fullName]).toEqual(['tok-1', STORED, undefined]);
+    expect(second.auth.profileMissing).toBe(true);
+  });
+
+  it('rewrites an account stored by an earlier version with its name and phone to what identifies it', async () => {
+    const { mp, auth } = load({ auth_logged_in: true });
+    Object.assign(mp.store.secure, { session_token: 'tok-1', account_profile: JSON.stringify(ACCOUNT) });
+    await auth.init();
+    expect(auth.profile).toEqual(STORED);
+    expect(JSON.parse(mp.store.secure.account_profile)).toEqual(STORED);
   });
 
   it('signOut() clears the flags, the token and the profile, and leaves remembered credentials alone', async () => {
@@ -155,7 +169,6 @@ describe('AuthService sessions', () => {
 });
 
 describe('AuthService.loadMissingProfile', () => {
-  const ACCOUNT = { id: 7, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2026-03-04T10:00:00.000Z' };
 
   /** Logged in with a session token but no stored account, the account service answering with `answer`. */
   async function signedInWithoutProfile(answer: () => { status: number; body: string } | Promise<{ status: number; body: string }>) {
@@ -176,8 +189,8 @@ describe('AuthService.loadMissingProfile', () => {
     t.auth.addListener(listener);
     await Promise.all([t.auth.loadMissingProfile(), t.auth.loadMissingProfile()]);
     expect(t.asked).toHaveLength(1);
-    expect(t.auth.profile).toEqual(ACCOUNT);
-    expect(JSON.parse(t.mp.store.secure.account_profile)).toEqual(ACCOUNT);
+    expect([t.auth.profile, t.auth.fullName]).toEqual([STORED, 'Ada Lovelace']);
+    expect(JSON.parse(t.mp.store.secure.account_profile)).toEqual(STORED);
     expect(listener).toHaveBeenCalledTimes(1);
     await t.auth.loadMissingProfile();
     expect(t.asked).toHaveLength(1);
@@ -203,10 +216,22 @@ describe('AuthService.loadMissingProfile', () => {
     expect([t.auth.profile, t.mp.store.secure.account_profile]).toEqual([undefined, undefined]);
   });
 
+  it('asks for the name of a stored account when it is shown, and keeps it in memory only', async () => {
+    const { mp, auth } = load({ auth_logged_in: true });
+    Object.assign(mp.store.secure, { session_token: 'tok-1', account_profile: JSON.stringify(STORED) });
+    mp.handle('http', 'request', () => ({ status: 200, headers: {}, body: JSON.stringify({ account: ACCOUNT }) }));
+    await auth.init();
+    mp.calls.length = 0;
+    await auth.loadMissingProfile();
+    expect(mp.calls.filter((c) => c.port === 'http')).toHaveLength(1);
+    expect(mp.calls.filter((c) => c.port === 'secureStorage' && c.method === 'write')).toEqual([]);
+    expect([auth.fullName, auth.profileMissing]).toEqual(['Ada Lovelace', false]);
+    expect(JSON.parse(mp.store.secure.account_profile)).toEqual(STORED);
+  });
+
   it.each<[string, MemoryPlatform['store']['prefs'], Record<string, string>]>([
     ['a guest', { auth_guest_mode: true }, {}],
     ['a log-in without a token', { auth_logged_in: true }, {}],
-    ['a stored account', { auth_logged_in: true }, { session_token: 'tok-1', account_profile: JSON.stringify(ACCOUNT) }],
   ])('asks nobody for %s', async (_name, prefs, secure) => {
     const { mp, auth } = load(prefs);
     Object.assign(mp.store.secure, secure);

@@ -2,7 +2,7 @@ import { debugLog, debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
 import { ListenerList } from '../../core/listeners';
 import { platform } from '../../platform';
-import { AccountClient, isAccountProfile, type AccountProfile } from './account_client';
+import { AccountClient, type AccountProfile } from './account_client';
 import { LOGGED_IN_KEY, GUEST_KEY, SESSION_TOKEN_KEY, ACCOUNT_PROFILE_KEY } from './auth_keys';
 
 /** What the account service answers at log-in and registration. */
@@ -11,13 +11,32 @@ export interface AccountSession {
   readonly account: AccountProfile;
 }
 
-function readProfile(text: string | undefined): AccountProfile | undefined {
-  if (text === undefined) return undefined;
+/**
+ * What is kept of the signed-in account: only what identifies it. Its name is asked of the account service
+ * when it is shown and held in memory; its phone number is never kept.
+ */
+export interface StoredAccount {
+  readonly id: number;
+  readonly email: string;
+  readonly createdAt: string;
+}
+
+export function storedAccountOf(account: Pick<AccountProfile, 'id' | 'email' | 'createdAt'>): StoredAccount {
+  return { id: account.id, email: account.email, createdAt: account.createdAt };
+}
+
+/** The stored account, and whether the entry held more than it may (an earlier version kept name and phone). */
+function readStoredAccount(text: string | undefined): { account: StoredAccount | undefined; excess: boolean } {
+  if (text === undefined) return { account: undefined, excess: false };
   try {
     const value: unknown = JSON.parse(text);
-    return isAccountProfile(value) ? value : undefined;
+    if (typeof value !== 'object' || value === null) return { account: undefined, excess: false };
+    const v = value as Record<string, unknown>;
+    if (typeof v.email !== 'string' || typeof v.id !== 'number') return { account: undefined, excess: false };
+    const account = storedAccountOf({ id: v.id, email: v.email, createdAt: typeof v.createdAt === 'string' ? v.createdAt : '' });
+    return { account, excess: Object.keys(v).some((k) => !(k in account)) };
   } catch {
-    return undefined;
+    return { account: undefined, excess: false };
   }
 }
 
@@ -34,8 +53,10 @@ export class AuthService {
   isGuest = false;
   /** The session token the account service issued; the settings requests carry it. */
   sessionToken: string | undefined = undefined;
-  /** The signed-in account, shown by the profile and the drawer. */
-  profile: AccountProfile | undefined = undefined;
+  /** The signed-in account (id, e-mail address, creation time), shown by the profile and the drawer. */
+  profile: StoredAccount | undefined = undefined;
+  /** The account's full name, as the account service answered it; in memory only, asked for again after a restart. */
+  fullName: string | undefined = undefined;
   /** Set when a service ended the session (401); the log-in screen says so once and clears it. */
   sessionEnded = false;
   private readonly _listeners = new ListenerList();
@@ -74,7 +95,11 @@ export class AuthService {
       this.isGuest = prefs.getBool(GUEST_KEY) ?? false;
       const secure = platform().secureStorage;
       this.sessionToken = await secure.read(SESSION_TOKEN_KEY);
-      this.profile = readProfile(await secure.read(ACCOUNT_PROFILE_KEY));
+      const stored = readStoredAccount(await secure.read(ACCOUNT_PROFILE_KEY));
+      if (this.profile?.id !== stored.account?.id) this.fullName = undefined;
+      this.profile = stored.account;
+      // Kept by an earlier version with the name and the phone number: only what identifies it stays.
+      if (stored.account && stored.excess) await secure.write(ACCOUNT_PROFILE_KEY, JSON.stringify(stored.account));
     } catch (e) {
       debugLogError('AuthService.init error: ', e);
     }
@@ -91,7 +116,8 @@ export class AuthService {
     this._sessionKnown ??= Promise.resolve();
     if (session) {
       this.sessionToken = session.token;
-      this.profile = { ...session.account, email: session.account.email || email };
+      this.profile = storedAccountOf({ ...session.account, email: session.account.email || email });
+      this.fullName = session.account.fullName;
     }
     try {
       if (session) {
@@ -122,6 +148,7 @@ export class AuthService {
     this.isGuest = false;
     this.sessionToken = undefined;
     this.profile = undefined;
+    this.fullName = undefined;
     this._sessionKnown ??= Promise.resolve();
     try {
       const prefs = await platform().preferences.obtain();
@@ -172,15 +199,29 @@ export class AuthService {
     return revoked;
   }
 
+  /** A signed-in session whose account, or whose name, is not known here: `loadMissingProfile` asks for it. */
+  get profileMissing(): boolean {
+    return this.isLoggedIn && this.sessionToken !== undefined && (this.profile === undefined || this.fullName === undefined);
+  }
+
   /**
-   * A signed-in session whose account was never stored here (an earlier version's log-in, a refused write)
-   * asks the account service for it (`GET /me`) and keeps it; one request at a time. A 401 ends the session.
-   * Never throws.
+   * Asks the account service (`GET /me`) for what is not known here of the signed-in account: its name,
+   * never stored, and the account itself when it was never stored (an earlier version's log-in, a refused
+   * write), which is then kept. One request at a time. A 401 ends the session. Never throws.
    */
   loadMissingProfile(): Promise<void> {
+    return this._profileMissingOr(false);
+  }
+
+  /** Asks the account service for the signed-in account again (the profile's refresh): its name may have changed. */
+  reloadProfile(): Promise<void> {
+    return this._profileMissingOr(true);
+  }
+
+  private _profileMissingOr(reload: boolean): Promise<void> {
     const token = this.sessionToken;
-    if (!this.isLoggedIn || token === undefined || this.profile !== undefined) return Promise.resolve();
-    this._profileLoad ??= this._loadProfile(token).finally(() => {
+    if (!(reload ? this.isLoggedIn : this.profileMissing) || token === undefined) return Promise.resolve();
+    this._profileLoad ??= this._loadProfile(token, reload).finally(() => {
       this._profileLoad = undefined;
     });
     return this._profileLoad;
@@ -188,21 +229,26 @@ export class AuthService {
 
   private _profileLoad: Promise<void> | undefined;
 
-  private async _loadProfile(token: string): Promise<void> {
+  private async _loadProfile(token: string, reload: boolean): Promise<void> {
     const result = await AccountClient.fetchAccount(token);
     // Signed out, or signed in again with an account of its own, while the request was out.
-    if (this.sessionToken !== token || this.profile !== undefined) return;
+    if (this.sessionToken !== token || !(reload || this.profileMissing)) return;
     if (!result.ok) {
       debugLog(`AuthService profile load failed: ${result.message}`);
       if (result.status === 401) await this.endSession(token);
       return;
     }
-    this.profile = result.account;
-    try {
-      // Beside the token, outside the no-logs policy's reach, as at log-in.
-      await platform().secureStorage.write(ACCOUNT_PROFILE_KEY, JSON.stringify(result.account));
-    } catch (e) {
-      debugLogError('AuthService profile persist error: ', e);
+    const fetched = storedAccountOf(result.account);
+    const unstored = JSON.stringify(this.profile) !== JSON.stringify(fetched);
+    this.profile = fetched;
+    this.fullName = result.account.fullName;
+    if (unstored) {
+      try {
+        // Beside the token, outside the no-logs policy's reach, as at log-in.
+        await platform().secureStorage.write(ACCOUNT_PROFILE_KEY, JSON.stringify(this.profile));
+      } catch (e) {
+        debugLogError('AuthService profile persist error: ', e);
+      }
     }
     this._notify();
   }
