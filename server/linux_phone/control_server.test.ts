@@ -100,6 +100,10 @@ function standInHost(): { host: ControlHost; calls: string[] } {
       return 'restarted';
     },
     handshake: async () => ({ ageMs: null, rxBytes: 0, txBytes: 0 }),
+    probe: async () => {
+      calls.push('probe');
+      return false;
+    },
     onNetworkChange: () => () => undefined,
     startOutage: async (seconds) => void calls.push(`startOutage ${seconds}`),
     restartServer: async () => void calls.push('restartServer'),
@@ -291,6 +295,7 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
       ['/panel/drop', {}],
       ['/tunnel/stop', {}],
       ['/tunnel/restart', {}],
+      ['/tunnel/probe', {}],
       ['/panel/outage', { seconds: 5 }],
       ['/panel/restart-server', {}],
       ['/panel/change-uplink', {}],

@@ -15,6 +15,7 @@ import type {
   PanelOutageRequest,
   PanelUplinkRequest,
   StageMessage,
+  TunnelProbeResponse,
   TunnelRestartResponse,
   TunnelStartRequest,
 } from '../../src/platform/linux_phone_protocol';
@@ -60,6 +61,7 @@ export type ControlHost = Pick<
   | 'leakCheck'
   | 'restartTunnel'
   | 'handshake'
+  | 'probe'
   | 'onNetworkChange'
   | 'startOutage'
   | 'restartServer'
@@ -221,6 +223,10 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
       case '/panel/refuse-next-start':
         host.refuseNextStart();
         return send(res, 200, ok);
+      case '/tunnel/probe': {
+        const probed: TunnelProbeResponse = { ok: true, answered: await host.probe() };
+        return send(res, 200, probed);
+      }
       case '/tunnel/restart': {
         if (host.stage !== 'connected' && host.stage !== 'reconnecting') return send(res, 409, fail('NO_TUNNEL', 'No tunnel is up to restart'));
         const restarted: TunnelRestartResponse = { ok: true, superseded: (await host.restartTunnel()) === 'superseded' };

@@ -21,6 +21,8 @@ const maybe = reason ? describe.skip : describe;
 const server = wireguardKeyPair();
 const SHORT_LIMITS: Record<string, PrefValue> = {
   watchdogPollMs: 250,
+  watchdogSilentMs: 1_500,
+  watchdogIdleMs: 1_000,
   watchdogStaleMs: 2_000,
   watchdogGraceMs: 1_000,
   watchdogBackoffMs: 250,
@@ -96,7 +98,7 @@ maybe('a tunnel that heals on the Linux phone', () => {
   }
 
   it.each([
-    ['an outage longer than the stale limit', (h: LinuxPhoneHost) => h.startOutage(5)],
+    ['an outage longer than the silent limit', (h: LinuxPhoneHost) => h.startOutage(5)],
     ['a server restart, which forgets the session', (h: LinuxPhoneHost) => h.restartServer()],
   ])('heals %s without a user action: reconnecting, then traffic again, one session, never down', async (_what, breakIt) => {
     const a = await connected({ vpn_kill_switch_enabled: true });

@@ -13,6 +13,7 @@ import {
   INTERNET_SERVICES_PORT,
   PHONE_ADDRESS6,
   PHONE_UPLINKS,
+  TEST_ZONE,
   UPLINK,
   VPN_SERVER_ADDRESS,
   VPN_SERVER_PORT,
@@ -88,6 +89,11 @@ export function interfaceTotals(pidInNamespace: number, ifname: string): Traffic
 }
 
 class ChannelFailure extends Error {}
+
+/** The name the phone's check through the tunnel looks up (its resolver keeps it cached). */
+const PROBE_NAME = `probe.${TEST_ZONE}`;
+/** Lookup failures in which no resolver answered: nothing came back, or the phone itself refused it. */
+const UNANSWERED_LOOKUPS: ReadonlySet<string> = new Set(['', 'ETIMEOUT', 'ECONNREFUSED', 'ECANCELLED', 'EIO', 'ECONNRESET']);
 
 /** The longest server outage the host starts: an hour. */
 export const MAX_OUTAGE_SECONDS = 3_600;
@@ -262,6 +268,25 @@ export class LinuxPhoneHost {
   /** The running tunnel's latest handshake; no age without one. */
   handshake(): Promise<HandshakeReading> {
     return this._tunnel?.handshake() ?? Promise.resolve({ ageMs: null, rxBytes: 0, txBytes: 0 });
+  }
+
+  /**
+   * The phone's check through its running tunnel: one lookup of a test name at its resolver of the moment
+   * (the tunnel's), answered or not within the forwarder's limit. No tunnel, no answer.
+   */
+  async probe(): Promise<boolean> {
+    if (this.stage !== 'connected' && this.stage !== 'reconnecting') return false;
+    const { request, response } = this.phoneRequest('GET', `/resolve?name=${PROBE_NAME}`, { accept: 'application/json' }, 'local');
+    request.end();
+    try {
+      const res = await response;
+      res.resume();
+      // A lookup the resolver refused or could not find was still answered by it.
+      const failure = String(res.headers['x-linux-phone-error'] ?? '');
+      return res.statusCode === 200 || (res.statusCode === 502 && !UNANSWERED_LOOKUPS.has(failure));
+    } catch {
+      return false;
+    }
   }
 
   /** Told of every change of the phone's network: its uplink moved, went down or came back. */

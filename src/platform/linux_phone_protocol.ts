@@ -15,6 +15,8 @@
  *        handshake, never disconnected; the kill switch's block and the hold stay as they are; a restart that a
  *        newer one overtook before its turn answers superseded)
  *   GET  /tunnel/handshake   → HandshakeReading (the running tunnel's latest handshake; age null without one)
+ *   POST /tunnel/probe       (no body)                → TunnelProbeResponse (the phone looks a name up at its
+ *        resolver of the moment, the tunnel's while one is up; `answered` is false when no answer came in time)
  *   POST /channels/invoke    ChannelInvokeRequest     → ChannelInvokeResponse
  *   GET  /panel/state        → PanelState (also the app's reading of the phone's network of the moment)
  *   POST /panel/drop         → PanelDropResponse (ends the phone's wireguard-go as a crash would)
@@ -70,6 +72,7 @@ export type LinuxPhonePath =
   | '/tunnel/stages'
   | '/tunnel/restart'
   | '/tunnel/handshake'
+  | '/tunnel/probe'
   | '/channels/invoke'
   | '/panel/state'
   | '/panel/drop'
@@ -123,6 +126,12 @@ export interface OkResponse {
 export interface TunnelRestartResponse {
   ok: true;
   superseded: boolean;
+}
+
+/** Whether the phone's check through its tunnel was answered. */
+export interface TunnelProbeResponse {
+  ok: true;
+  answered: boolean;
 }
 
 /** `dropped` is false when no tunnel was up, so there was nothing to drop. */

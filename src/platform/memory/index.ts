@@ -52,7 +52,8 @@ export interface MemoryPlatform extends Platform {
   /**
    * What `tunnel.handshake()` answers from now on (a fresh handshake at first). `tunnel.restart()`
    * broadcasts `reconnecting`, then `connected`, and answers a fresh handshake after it, unless a handler
-   * or a queued failure replaces it.
+   * or a queued failure replaces it. `tunnel.probe()` answers true (the server side answered) unless a
+   * handler or a queued failure replaces it.
    */
   setHandshake(reading: HandshakeReading): void;
   /** The phone's network changed: the network port answers it as current, and its listeners hear it. */
@@ -60,7 +61,7 @@ export interface MemoryPlatform extends Platform {
 }
 
 export interface MemoryPlatformOptions {
-  /** False: a tunnel port without `restart` and `handshake`, as an older platform has. */
+  /** False: a tunnel port without `restart`, `handshake` and `probe`, as an older platform has. */
   watchdog?: boolean;
 }
 
@@ -210,6 +211,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       broadcast('connected');
     });
     tunnel.handshake = asyncMethod('tunnel', 'handshake', () => ({ ...handshake }));
+    tunnel.probe = asyncMethod('tunnel', 'probe', () => true);
   }
 
   const network: NetworkPort = {

@@ -197,7 +197,7 @@ describe('HomeContent when the connection ends by itself', () => {
 
   it('a tunnel re-establishing its path says "Reconnecting…" and stays connected; a watchdog that gives up says the server does not answer', async () => {
     const h = await setup({
-      prefs: { ...LINKED, watchdogPollMs: 1_000, watchdogStaleMs: 10_000, watchdogGraceMs: 500, watchdogMaxAttempts: 1 },
+      prefs: { ...LINKED, watchdogPollMs: 1_000, watchdogIdleMs: 1_000, watchdogGraceMs: 500, watchdogBackoffMs: 1_000, watchdogMaxAttempts: 1 },
     });
     await h.tap();
     await h.stage('connected');
@@ -209,8 +209,12 @@ describe('HomeContent when the connection ends by itself', () => {
     expect(statusShown('Reconnecting…')).toBe(false);
     expect(statusShown('Connected to Velmor Network — public DNS active')).toBe(true);
 
-    h.mp.setHandshake({ ageMs: 11_000, rxBytes: 0, txBytes: 64 });
-    h.mp.handle('tunnel', 'restart', () => h.mp.emitStage('reconnecting'));
+    // The server stops answering: the idle tunnel's check goes unanswered, and no restart handshakes.
+    h.mp.handle('tunnel', 'probe', () => false);
+    h.mp.handle('tunnel', 'restart', () => {
+      h.mp.setHandshake({ ageMs: null, rxBytes: 0, txBytes: 0 });
+      h.mp.emitStage('reconnecting');
+    });
     await h.settle(2_000);
     expect(statusShown('Reconnecting…')).toBe(true);
     await h.settle(2_000);

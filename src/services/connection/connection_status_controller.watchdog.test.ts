@@ -5,6 +5,7 @@
 import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import { tunnelPath, type TunnelPath } from '../../testing/tunnel_path';
 
 type Controller = typeof import('./connection_status_controller');
 
@@ -17,24 +18,27 @@ const PREFS: Record<string, PrefValue> = {
   selected_network_mode: 'private',
   vpn_kill_switch_enabled: true,
   watchdogPollMs: 1_000,
+  watchdogSilentMs: 3_000,
   watchdogStaleMs: 10_000,
   watchdogGraceMs: 500,
   watchdogBackoffMs: 1_000,
   watchdogBackoffMaxMs: 4_000,
   watchdogMaxAttempts: 3,
 };
-const STALE = { ageMs: 11_000, rxBytes: 0, txBytes: 640 };
 
 interface Rig {
   mp: MemoryPlatform;
   c: InstanceType<Controller['ConnectionStatusController']>;
   killSwitch: string[];
+  /** The tunnel's path, with the phone in use. */
+  path: TunnelPath;
 }
 
 async function rig(): Promise<Rig> {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, PREFS);
   const killSwitch: string[] = [];
+  const path = tunnelPath(mp, { sendRate: 5_000 });
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 1_000, tx: 100 }));
   mp.handle(KILL, 'activateBlocking', () => killSwitch.push('activate'));
   mp.handle(KILL, 'deactivateBlocking', () => killSwitch.push('deactivate'));
@@ -48,7 +52,7 @@ async function rig(): Promise<Rig> {
   mp.emitStage('connected');
   await flushPromises(60);
   killSwitch.length = 0;
-  return { mp, c, killSwitch };
+  return { mp, c, killSwitch, path };
 }
 
 const history = (mp: MemoryPlatform): Record<string, unknown>[] =>
@@ -66,16 +70,13 @@ describe('a connection the watchdog heals', () => {
     expect(r.c.state).toBe('connected');
     const seen: string[] = [];
     r.c.addListener(() => seen.push(`${r.c.state}${r.c.reconnecting ? ' reconnecting' : ''}`));
-    // Two outages, each healed by a restart whose handshake comes a moment later.
-    r.mp.handle('tunnel', 'restart', () => r.mp.emitStage('reconnecting'));
+    // Two outages, each healed by a restart whose handshake comes once the server answers again.
     for (let i = 0; i < 2; i++) {
-      r.mp.setHandshake(STALE);
-      // The first look after the connect only notes the bytes received; each later one compares.
-      for (let k = 0; k < 3 && !r.c.reconnecting; k++) await jest.advanceTimersByTimeAsync(1_000);
+      r.path.answering = false;
+      for (let k = 0; k < 10 && !r.c.reconnecting; k++) await jest.advanceTimersByTimeAsync(1_000);
       expect(r.c.reconnecting).toBe(true);
-      r.mp.setHandshake({ ageMs: 0, rxBytes: 10, txBytes: 10 });
-      r.mp.emitStage('connected');
-      await flushPromises(30);
+      r.path.answering = true;
+      await jest.advanceTimersByTimeAsync(1_000);
       expect(r.c.reconnecting).toBe(false);
       await jest.advanceTimersByTimeAsync(5_000);
     }
@@ -91,14 +92,14 @@ describe('a connection the watchdog heals', () => {
     const sessions = history(r.mp);
     expect(sessions).toHaveLength(1);
     expect(sessions[0].reconnects).toBe(2);
-    expect(sessions[0].durationSeconds).toBe(13);
+    expect(sessions[0].durationSeconds).toBe(19);
     expect(r.c.reconnecting).toBe(false);
   });
 
   it('a user disconnect stops the watchdog: a stale handshake afterwards restarts nothing', async () => {
     const r = await rig();
     await r.c.disconnect();
-    r.mp.setHandshake(STALE);
+    r.path.answering = false;
     r.mp.emitNetworkChange({ kind: 'mobile', newNetwork: true });
     await jest.advanceTimersByTimeAsync(30_000);
     expect(r.mp.calls.filter((x) => x.method === 'restart')).toEqual([]);
@@ -109,9 +110,8 @@ describe('a connection the watchdog heals', () => {
 describe('a connection the watchdog gives up on', () => {
   it('ends as a drop with the server-silent cause after the cap: one notification, one session, the tunnel stopped and the block raised', async () => {
     const r = await rig();
-    r.mp.handle('tunnel', 'restart', () => r.mp.emitStage('reconnecting'));
     r.mp.handle('tunnel', 'stop', () => r.mp.emitStage('disconnected'));
-    r.mp.setHandshake(STALE);
+    r.path.answering = false;
     await jest.advanceTimersByTimeAsync(30_000);
     expect(r.c.state).toBe('disconnected');
     expect(r.c.reconnecting).toBe(false);

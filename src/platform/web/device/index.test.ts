@@ -1,4 +1,4 @@
-import { createSimulatedDevice, REKEY_AFTER_MS, type DeviceClock } from './index';
+import { createSimulatedDevice, PROBE_TIMEOUT_MS, REKEY_AFTER_MS, type DeviceClock } from './index';
 
 /** A clock driven by hand: `advance` runs every timer that falls due, in time order. */
 function manualClock(): DeviceClock & { advance(ms: number): void } {
@@ -180,6 +180,10 @@ describe('simulated device: a network that breaks', () => {
     expect(await flow(r, 20_000)).toEqual({ rx: 0, tx: 2_000 });
     expect((await handshake(r.device)).ageMs).toBe(30_000);
     expect(r.device.state.stage).toBe('connected');
+    // A check through the tunnel waits out its limit unanswered.
+    const check = r.device.tunnel.probe?.();
+    r.clock.advance(PROBE_TIMEOUT_MS);
+    await expect(check).resolves.toBe(false);
     if (r.device.state.network === 'none') r.device.setUplink(true);
     if (r.device.state.outageUntil !== undefined) r.clock.advance(10_000);
     await r.device.tunnel.restart?.();
@@ -187,6 +191,7 @@ describe('simulated device: a network that breaks', () => {
     expect(r.stages).toEqual(['reconnecting', 'connected']);
     expect((await handshake(r.device)).ageMs).toBe(0);
     expect((await flow(r, 1_000)).rx).toBe(1_000);
+    await expect(r.device.tunnel.probe?.()).resolves.toBe(true);
   });
 
   it('a tunnel left alone handshakes again by itself: at the end of an outage, at the uplink\'s return, at the rekey after a server restart', async () => {

@@ -72,6 +72,9 @@ export interface SimulatedDevice {
 /** The names the simulated phone gives its two uplinks. */
 export const SIMULATED_NETWORK_NAMES: Readonly<Record<'wifi' | 'mobile', string>> = { wifi: 'Simulated Wi-Fi', mobile: 'Simulated mobile data' };
 
+/** How long the phone's check through the tunnel waits for its answer. */
+export const PROBE_TIMEOUT_MS = 2_000;
+
 /** WireGuard renews a session this long after its handshake while packets flow. */
 export const REKEY_AFTER_MS = 120_000;
 
@@ -280,6 +283,13 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
         }, stageDelayMs);
         pending.push(handle);
       }
+    },
+    async probe() {
+      accrue();
+      if (running && flowing()) return true;
+      // Nothing comes back: the check waits out its limit.
+      await new Promise<void>((resolve) => clock.setTimeout(resolve, PROBE_TIMEOUT_MS));
+      return false;
     },
     async handshake(): Promise<HandshakeReading> {
       accrue();

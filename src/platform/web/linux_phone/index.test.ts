@@ -106,9 +106,11 @@ describe('the Linux phone client', () => {
     expect(posted).toEqual([]);
   });
 
-  it('hears network changes on the stage stream apart from the stages, and reads and restarts the tunnel at the host', async () => {
+  it('hears network changes on the stage stream apart from the stages, and reads, checks and restarts the tunnel at the host', async () => {
     const { device, posted, stages } = setup({
       '/tunnel/handshake': { ageMs: 4_200, rxBytes: 10, txBytes: 20 },
+      '/tunnel/probe': { ok: true, answered: true },
+      '/panel/state': { network: 'mobile', networkName: 'Linux phone mobile data' },
       '/tunnel/restart': { ok: false, code: 'NO_TUNNEL', message: 'No tunnel is up to restart' },
     });
     const seen: string[] = [];
@@ -127,10 +129,13 @@ describe('the Linux phone client', () => {
     ]);
     expect(seen).toEqual(['reconnecting']);
     await expect(device.tunnel.handshake?.()).resolves.toEqual({ ageMs: 4_200, rxBytes: 10, txBytes: 20 });
+    await expect(device.tunnel.probe?.()).resolves.toBe(true);
+    await expect(device.network.current()).resolves.toEqual({ kind: 'mobile', name: 'Linux phone mobile data' });
     await expect(device.tunnel.restart?.()).rejects.toThrow('PlatformException(NO_TUNNEL, No tunnel is up to restart)');
     await device.panel.startOutage(20);
     await device.panel.setUplink(false);
     expect(posted.map((p) => [p.path, p.body])).toEqual([
+      ['/tunnel/probe', {}],
       ['/tunnel/restart', {}],
       ['/panel/outage', { seconds: 20 }],
       ['/panel/uplink', { up: false }],

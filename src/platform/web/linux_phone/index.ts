@@ -22,6 +22,7 @@ import type {
   StageMessage,
   StreamMessage,
   TunnelInitializeRequest,
+  TunnelProbeResponse,
   TunnelStartRequest,
 } from '../../linux_phone_protocol';
 
@@ -201,6 +202,9 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
     },
     async restart() {
       await post<OkResponse>('/tunnel/restart');
+    },
+    async probe() {
+      return (await post<Partial<TunnelProbeResponse>>('/tunnel/probe')).answered === true;
     },
     async handshake() {
       const answer = await get<unknown>('/tunnel/handshake');
