@@ -6,8 +6,8 @@
  * seconds). Needs root and the Linux phone's tools; skips itself with the reason where they are missing.
  */
 import type { PrefValue } from '../../src/platform';
-import { PHONE_ADDRESS, PHONE_MOBILE_ADDRESS, VPN_SERVER_ADDRESS } from './addresses';
-import { sleep } from './commands';
+import { PHONE_ADDRESS, PHONE_MOBILE_ADDRESS, UPLINK, VPN_SERVER_ADDRESS } from './addresses';
+import { runCommand, sleep } from './commands';
 import { LinuxPhoneHost } from './host';
 import { missingPrerequisite } from './prerequisites';
 import { appOnPhone, type AppOnPhone } from './testing/app_on_phone';
@@ -40,6 +40,15 @@ async function until(what: string, check: () => boolean | Promise<boolean>, time
   throw new Error(`${what} did not happen within ${timeoutMs} ms`);
 }
 
+/** Ends the VPN server's wireguard-go for good, as a crashed server would (the host's restart brings it back). */
+async function killServer(host: LinuxPhoneHost): Promise<void> {
+  const { stdout } = await runCommand('ip', ['netns', 'pids', host.names.vpnNs]);
+  for (const pid of stdout.split(/\s+/).filter(Boolean).map(Number)) {
+    const comm = await runCommand('cat', [`/proc/${pid}/comm`], { allowFailure: true });
+    if (comm.stdout.trim() === 'wireguard-go') process.kill(pid, 'SIGKILL');
+  }
+}
+
 /** Traffic the phone keeps sending through the tunnel, as an app in use does, so a new handshake is due. */
 function keepBusy(host: LinuxPhoneHost): () => Promise<void> {
   let busy = true;
@@ -58,6 +67,7 @@ function keepBusy(host: LinuxPhoneHost): () => Promise<void> {
 maybe('a tunnel that heals on the Linux phone', () => {
   let host: LinuxPhoneHost;
   let app: AppOnPhone | undefined;
+  let serverKilled = false;
   const stages: string[] = [];
 
   beforeAll(async () => {
@@ -69,6 +79,8 @@ maybe('a tunnel that heals on the Linux phone', () => {
   afterEach(async () => {
     await app?.close();
     app = undefined;
+    if (serverKilled) await host.restartServer();
+    serverKilled = false;
     await host.endOutage();
     await host.setUplink(true);
     if (host.phoneAddress !== PHONE_ADDRESS) await host.changeUplink();
@@ -80,8 +92,8 @@ maybe('a tunnel that heals on the Linux phone', () => {
     await host.stop();
   });
 
-  async function connected(prefs: Record<string, PrefValue> = {}): Promise<AppOnPhone> {
-    app = await appOnPhone(host, server.publicKey, wireguardKeyPair().privateKey, { ...SHORT_LIMITS, ...prefs });
+  async function connected(prefs: Record<string, PrefValue> = {}, limits = SHORT_LIMITS): Promise<AppOnPhone> {
+    app = await appOnPhone(host, server.publicKey, wireguardKeyPair().privateKey, { ...limits, ...prefs });
     await app.controller.connect();
     await until('connected', () => app?.controller.state === 'connected' && host.stage === 'connected');
     expect(await publicAddress(host)).toBe(VPN_SERVER_ADDRESS);
@@ -132,6 +144,19 @@ maybe('a tunnel that heals on the Linux phone', () => {
     await until('the phone’s own address', async () => (await publicAddress(host)) === PHONE_MOBILE_ADDRESS);
   });
 
+  it('heals an address move nobody announced: the phone\'s system reports it, and the path restarts over the new address', async () => {
+    const a = await connected();
+    // As when a phone's address changes under it: another address comes, the old one goes; only
+    // rtnetlink tells.
+    await runCommand('ip', ['-n', host.names.phoneNs, '-batch', '-'], {
+      input: `addr add ${PHONE_MOBILE_ADDRESS}/30 dev ${UPLINK}\naddr del ${PHONE_ADDRESS}/30 dev ${UPLINK}\n`,
+    });
+    await until('traffic through the tunnel again', async () => (await publicAddress(host)) === VPN_SERVER_ADDRESS);
+    expect(a.controller.reconnects).toBeGreaterThanOrEqual(1);
+    expect(host.panelState()).toMatchObject({ phoneAddress: PHONE_MOBILE_ADDRESS, network: 'mobile' });
+    expect(a.shown).not.toContain('disconnected');
+  });
+
   it('with the uplink down waits for it, and restarts the path once it is back', async () => {
     const a = await connected();
     await host.setUplink(false);
@@ -159,4 +184,18 @@ maybe('a tunnel that heals on the Linux phone', () => {
     expect(host.stage).toBe('disconnected');
     expect(await publicAddress(host, 500)).toBeUndefined();
   });
+
+  it('with the default limits, a server killed for good is reconnecting within 30 s and lost within 2 minutes, told once', async () => {
+    const a = await connected({ vpn_kill_switch_enabled: true }, {});
+    serverKilled = true;
+    await killServer(host);
+    const killedAt = Date.now();
+    // Nothing is sent: the idle tunnel's own check finds the server gone.
+    await until('reconnecting shown', () => a.shown.includes('connected reconnecting'), 30_000);
+    await until('the connection given up', () => a.controller.state === 'disconnected', 120_000 - (Date.now() - killedAt));
+    expect(a.controller.lastEnd).toMatchObject({ kind: 'drop', cause: 'serverSilent' });
+    const told = a.mp.calls.filter((c) => c.port === 'notifications' && c.method === 'show').map((c) => c.args[2]);
+    expect(told).toEqual(['Connection lost: the server does not answer']);
+    await until('the kill switch’s block', () => host.blocking);
+  }, 180_000);
 });

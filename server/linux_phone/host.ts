@@ -25,6 +25,7 @@ import type { LeakCheckAnswer } from './internet_services';
 import { PhoneKillSwitch } from './kill_switch';
 import { hereDoc, NamespaceShell } from './namespace_shell';
 import { hostNames, writeOwnerMark, type HostNames } from './names';
+import { PhoneNetworkMonitor, type PhoneNetwork } from './network_monitor';
 import { PhoneTunnel, type RestartOutcome } from './phone_tunnel';
 import { HarnessResolvers } from './resolvers';
 import { deleteTable, OUTAGE_TABLE, outageRuleSet } from './rule_sets';
@@ -123,6 +124,8 @@ export class LinuxPhoneHost {
   private _outageTimer: ReturnType<typeof setTimeout> | undefined;
   /** Network changes run one after another. */
   private _networkQueue: Promise<unknown> = Promise.resolve();
+  /** The phone's links, addresses and routes as rtnetlink reports them: the source of every network change. */
+  private _monitor: PhoneNetworkMonitor | undefined;
 
   constructor(private readonly options: LinuxPhoneHostOptions) {
     this.names = hostNames(process.pid);
@@ -161,6 +164,8 @@ export class LinuxPhoneHost {
       this._internet = internet;
       this._forwarder = forwarder;
       this._phoneShell = new NamespaceShell(n.phoneNs);
+      this._monitor = new PhoneNetworkMonitor({ ns: n.phoneNs, ifname: UPLINK, log: this._log, onChange: (change, network) => this._phoneNetworkChanged(change, network) });
+      await this._monitor.start();
       this._killSwitch = new PhoneKillSwitch(this._phoneShell, n.phoneWg, this.options.tunnelEndedHoldMs, this._log);
       const killSwitch = this._killSwitch;
       const server = this._server;
@@ -194,6 +199,8 @@ export class LinuxPhoneHost {
     this._tunnel = undefined;
     if (tunnel) await tunnel.stop().catch(() => undefined);
     this._killSwitch?.dispose();
+    await this._monitor?.stop();
+    this._monitor = undefined;
     clearTimeout(this._outageTimer);
     this._outageTimer = this._outageUntil = undefined;
     this._uplink = PHONE_UPLINKS[0];
@@ -295,7 +302,10 @@ export class LinuxPhoneHost {
     return () => this._networkListeners.delete(listener);
   }
 
-  private _networkChanged(change: NetworkChangeEvent): void {
+  /** What the monitor saw, whoever changed it: the uplink the phone is on now, then the change for the app. */
+  private _phoneNetworkChanged(change: NetworkChangeEvent, network: PhoneNetwork): void {
+    if (network.uplink) this._uplink = network.uplink;
+    this._uplinkUp = network.kind !== 'none';
     this._log(`linux phone network: ${change.kind}${change.newNetwork ? ' (a new network)' : ''}`);
     for (const listener of [...this._networkListeners]) listener({ ...change });
   }
@@ -357,7 +367,7 @@ export class LinuxPhoneHost {
 
   /** What carries the phone's traffic now. */
   get network(): NetworkChangeEvent['kind'] {
-    return this._uplinkUp ? this._uplink.kind : 'none';
+    return this._monitor?.current.kind ?? 'none';
   }
 
   /** The phone's own address on its uplink of the moment. */
@@ -373,7 +383,7 @@ export class LinuxPhoneHost {
   /**
    * The phone moves to its other uplink, as from Wi-Fi to mobile data: the new address comes up, the
    * routes over the uplink (the tunnel's endpoint, or the default without a tunnel) move to its gateway,
-   * the old address goes. Reported as a change to another network.
+   * the old address goes. The monitor reports it, as a change to another network.
    */
   changeUplink(): Promise<void> {
     return this._networkWork(async () => {
@@ -384,11 +394,14 @@ export class LinuxPhoneHost {
       const lines = [`addr add ${to.address}/30 dev ${UPLINK}`, ...(this._uplinkUp ? this._uplinkRoutes(to.gateway) : []), `addr del ${from.address}/30 dev ${UPLINK}`];
       await shell.check(`ip -batch - ${hereDoc(lines.join('\n'))}`, 'changing the uplink');
       this._uplink = to;
-      this._networkChanged({ kind: this.network, name: to.name, newNetwork: true });
+      await this._monitor?.reached((network) => network.uplink === to);
     });
   }
 
-  /** The phone's uplink goes down (no network at all) or comes back as the same network, with its routes. */
+  /**
+   * The phone's uplink goes down (no network at all) or comes back as the same network, with its routes;
+   * the monitor reports it.
+   */
   setUplink(up: boolean): Promise<void> {
     return this._networkWork(async () => {
       const shell = this._phoneShell;
@@ -399,7 +412,7 @@ export class LinuxPhoneHost {
         : [`link set ${UPLINK} down`];
       await shell.check(`ip -batch - ${hereDoc(lines.join('\n'))}`, up ? 'taking the uplink up' : 'taking the uplink down');
       this._uplinkUp = up;
-      this._networkChanged(up ? { kind: this.network, name: this._uplink.name, newNetwork: false } : { kind: 'none', newNetwork: false });
+      await this._monitor?.reached((network) => (network.kind !== 'none') === up);
     });
   }
 
@@ -498,7 +511,7 @@ export class LinuxPhoneHost {
       phoneAddress: this.phoneAddress,
       vpnServerAddress: VPN_SERVER_ADDRESS,
       network: this.network,
-      ...(this._uplinkUp ? { networkName: this._uplink.name } : {}),
+      ...(this._monitor?.current.name !== undefined ? { networkName: this._monitor.current.name } : {}),
       outageLeftMs: this.outageLeftMs,
     };
   }
