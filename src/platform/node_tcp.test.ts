@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import net from 'node:net';
 import { createNodeTcp } from './node_tcp';
 
@@ -33,9 +34,27 @@ describe('createNodeTcp', () => {
   });
 
   it('rejects when the time limit passes first', async () => {
-    // A documentation address that never answers (or cannot be reached at all here).
-    const started = Date.now();
-    await expect(createNodeTcp().connect('192.0.2.1', 443, 150)).rejects.toThrow();
-    expect(Date.now() - started).toBeLessThan(2000);
+    // A loopback listener whose process blocks once it listens: the kernel completes connections into its
+    // accept queue until that is full, and then leaves a connection's opening packets unanswered.
+    const listener = spawn(process.execPath, [
+      '-e',
+      `const server = require('node:net').createServer().listen({ port: 0, host: '127.0.0.1', backlog: 1 }, () =>
+         process.stdout.write(server.address().port + '\\n', () => Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0)));`,
+    ]);
+    try {
+      const full = await new Promise<number>((resolve) => listener.stdout.once('data', (d: Buffer) => resolve(Number(String(d).trim()))));
+      const opened: { close(): void }[] = [];
+      let failure: unknown;
+      // Each connection that opens takes a place in the queue; the first that finds it full hangs.
+      for (let i = 0; i < 16 && failure === undefined; i++) {
+        await createNodeTcp()
+          .connect('127.0.0.1', full, 300)
+          .then((socket) => opened.push(socket), (e: unknown) => (failure = e));
+      }
+      for (const socket of opened) socket.close();
+      expect(String(failure)).toBe(`Error: SocketException: Connection timed out (host: 127.0.0.1, port: ${full})`);
+    } finally {
+      listener.kill('SIGKILL');
+    }
   });
 });

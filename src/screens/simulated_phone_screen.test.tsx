@@ -1,39 +1,12 @@
-import type { SimulatedPhoneKind, SimulatedPhonePort, SimulatedPhoneReading, SimulatedSecurityFacts } from '../platform';
+import type { SimulatedPhoneKind, SimulatedPhoneReading, SimulatedSecurityFacts } from '../platform';
+import { fakeSimulatedPhone } from '../testing/fake_simulated_phone';
 import { flushPromises } from '../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
 
 afterEach(cleanupScreen);
 
-/** A phone that answers at once and keeps what it is told. */
-function fakePort(kind: SimulatedPhoneKind, facts: SimulatedSecurityFacts) {
-  const state: SimulatedPhoneReading = { stage: 'connected', blocking: true, rxBytes: 1_843_200_000, txBytes: 2048, refuseNextStart: false };
-  let stored = structuredClone(facts);
-  const unsubscribe = jest.fn();
-  const port = {
-    kind,
-    read: jest.fn(async () => ({ ...state })),
-    refuseNextStart: jest.fn(async () => {
-      state.refuseNextStart = true;
-    }),
-    dropTunnel: jest.fn(async () => {
-      const up = state.stage !== 'noConnection';
-      state.stage = 'noConnection';
-      return up;
-    }),
-    readSecurityFacts: jest.fn(async () => structuredClone(stored)),
-    writeSecurityFacts: jest.fn(async (next: SimulatedSecurityFacts) => {
-      stored = structuredClone(next);
-    }),
-    subscribe: jest.fn((listener: (r: SimulatedPhoneReading) => void) => {
-      listener({ ...state });
-      return unsubscribe;
-    }),
-  } satisfies SimulatedPhonePort;
-  return { port, unsubscribe };
-}
-
 /** The network actions of a phone that has them, each changing what the next reading says. */
-function networkActions(port: ReturnType<typeof fakePort>['port']) {
+function networkActions(port: ReturnType<typeof fakeSimulatedPhone>['port']) {
   let state: Partial<SimulatedPhoneReading> = { network: 'wifi', outageLeftMs: 0, handshakeAgeMs: 4_200 };
   const read = port.read.getMockImplementation();
   const patch = (p: Partial<SimulatedPhoneReading>) => {
@@ -53,12 +26,17 @@ function networkActions(port: ReturnType<typeof fakePort>['port']) {
 }
 
 async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<SimulatedSecurityFacts> = {}, withNetwork = false) {
-  let fake!: ReturnType<typeof fakePort>;
+  let fake!: ReturnType<typeof fakeSimulatedPhone>;
   let network: ReturnType<typeof networkActions> | undefined;
   const h = await renderScreen({
     prepare: (mp) => {
       const { cleanPhoneFacts } = require('../services/device/simulated_phone_service') as typeof import('../services/device/simulated_phone_service');
-      fake = fakePort(kind, { ...cleanPhoneFacts(), ...seed });
+      fake = fakeSimulatedPhone({
+        kind,
+        facts: { ...cleanPhoneFacts(), ...seed },
+        reading: { blocking: true, rxBytes: 1_843_200_000, txBytes: 2048 },
+        readingOnSubscribe: true,
+      });
       if (withNetwork) network = networkActions(fake.port);
       Object.assign(mp, { simulatedPhone: fake.port });
     },
@@ -219,8 +197,7 @@ describe('the drawer entry', () => {
     const { rntl: lib } = await renderScreen({
       prepare: (mp) => {
         if (!withPhone) return;
-        const { cleanPhoneFacts } = require('../services/device/simulated_phone_service') as typeof import('../services/device/simulated_phone_service');
-        Object.assign(mp, { simulatedPhone: fakePort('simulated', cleanPhoneFacts()).port });
+        Object.assign(mp, { simulatedPhone: fakeSimulatedPhone({ readingOnSubscribe: true }).port });
       },
       element: () => {
         const { CustomDrawer } = require('../components/custom_drawer') as typeof import('../components/custom_drawer');

@@ -161,7 +161,7 @@ describe('init, stages and stop', () => {
     const log = captureDebugLog();
     await expect(m.VpnServiceManager.instance.setAdBlockEnabled()).resolves.toBe(true);
     log.stop();
-    expect(log.lines).toEqual(['Ad blocking enabled — DNS will use DoH resolution']);
+    expect(log.lines).toEqual(["Ad blocking enabled — the tunnel's resolver comes from its configuration"]);
     expect(mp.calls.filter((c) => c.port === 'tunnel')).toEqual([]);
   });
 });

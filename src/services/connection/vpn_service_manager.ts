@@ -87,7 +87,11 @@ export const platformStageStream: StageStream = {
   },
 };
 
-/** The one place that talks to the platform WireGuard tunnel service. */
+/**
+ * Checks a tunnel configuration and starts the platform's WireGuard tunnel with it, stops it, and follows its
+ * stages as a `VpnStatus`. (The watchdog reads the tunnel's handshake, and the controller restarts its path,
+ * through the tunnel port themselves.)
+ */
 export class VpnServiceManager {
   private static _instance: VpnServiceManager | undefined;
 
@@ -105,7 +109,7 @@ export class VpnServiceManager {
     return this._status;
   }
 
-  /** A new stream of tunnel stages on every read. */
+  /** The platform's stream of tunnel stages: one stream for every reader, each `listen` a watch of its own. */
   get statusStream(): StageStream {
     return platformStageStream;
   }
@@ -157,7 +161,7 @@ export class VpnServiceManager {
   /** Ad blocking leaves the tunnel as it is: its resolver comes from the configuration. */
   async setAdBlockEnabled(): Promise<boolean> {
     try {
-      debugLog('Ad blocking enabled — DNS will use DoH resolution');
+      debugLog("Ad blocking enabled — the tunnel's resolver comes from its configuration");
       return true;
     } catch (e) {
       debugLogError('VpnServiceManager.setAdBlockEnabled error: ', e);

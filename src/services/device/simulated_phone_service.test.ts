@@ -1,42 +1,13 @@
-import { cleanPhoneFacts, type SimulatedPhonePort, type SimulatedPhoneReading, type SimulatedSecurityFacts } from '../../platform';
+import { cleanPhoneFacts } from '../../platform';
+import { fakeSimulatedPhone } from '../../testing/fake_simulated_phone';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 
 type Service = typeof import('./simulated_phone_service');
 
 
-/** A phone whose readings the test pushes through the subscription it hands out. */
-function fakePort() {
-  const state: SimulatedPhoneReading = { stage: 'connected', blocking: false, rxBytes: 10, txBytes: 5, refuseNextStart: false };
-  let stored = cleanPhoneFacts();
-  const feed: { reading?: (r: SimulatedPhoneReading) => void; error?: (e: unknown) => void } = {};
-  const unsubscribe = jest.fn();
-  const port = {
-    kind: 'simulated' as const,
-    read: jest.fn(async () => ({ ...state })),
-    refuseNextStart: jest.fn(async () => {
-      state.refuseNextStart = true;
-    }),
-    dropTunnel: jest.fn(async () => {
-      const up = state.stage !== 'noConnection';
-      state.stage = 'noConnection';
-      return up;
-    }),
-    readSecurityFacts: jest.fn(async () => structuredClone(stored)),
-    writeSecurityFacts: jest.fn(async (facts: SimulatedSecurityFacts) => {
-      stored = structuredClone(facts);
-    }),
-    subscribe: jest.fn((reading: (r: SimulatedPhoneReading) => void, error?: (e: unknown) => void) => {
-      feed.reading = reading;
-      feed.error = error;
-      return unsubscribe;
-    }),
-  } satisfies SimulatedPhonePort;
-  return { port, state, feed, unsubscribe };
-}
-
 function setup(withPort = true) {
   const mp = freshPlatform();
-  const fake = fakePort();
+  const fake = fakeSimulatedPhone();
   if (withPort) Object.assign(mp, { simulatedPhone: fake.port });
   const { SimulatedPhoneService } = require('./simulated_phone_service') as Service;
   const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');

@@ -106,14 +106,6 @@ export class DailyUsageService {
     return this._log.entries;
   }
 
-  get midnightTimerArmed(): boolean {
-    return this._midnightTimer !== undefined;
-  }
-
-  get pruneTimerArmed(): boolean {
-    return this._pruneTimer !== undefined;
-  }
-
   readonly addListener = this._listeners.add;
   readonly removeListener = this._listeners.remove;
 
