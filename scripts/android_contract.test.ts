@@ -208,3 +208,24 @@ describe('Expo stubs', () => {
     expect(shapes.filter((s) => s.startsWith('fun ')).filter((s) => !everywhere.has(s))).toHaveLength(1);
   });
 });
+
+describe('Expo Java stubs', () => {
+  const javaStubs = path.join(moduleDir, 'compile-stubs/java');
+  const flat = (text: string) => text.replace(/\/\/.*$/gm, '').replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s+/g, ' ');
+  /** The type and method heads of a Java source: what stands before each `{` or `;` that opens or ends one. */
+  const heads = (text: string) =>
+    flat(text)
+      .split(/[{;}]/)
+      .map((h) => h.trim())
+      .filter((h) => /\b(interface|class)\b|\(/.test(h) && !h.startsWith('package') && !h.startsWith('import') && !h.startsWith('return'));
+
+  it.each(filesUnder(path.join(javaStubs, 'expo'), '.java').map((f) => [path.relative(javaStubs, f), f]))(
+    '%s declares only what expo-modules-core has',
+    (rel, file) => {
+      const real = flat(fs.readFileSync(path.join(expoSources, rel), 'utf8'));
+      const declared = heads(fs.readFileSync(file, 'utf8'));
+      expect(declared.length).toBeGreaterThan(0);
+      expect(declared.filter((h) => !real.includes(h))).toEqual([]);
+    },
+  );
+});

@@ -31,7 +31,11 @@ class TunnelHostTest {
     override fun getSharedPreferences(name: String, mode: Int): SharedPreferences = throw UnsupportedOperationException()
   }
 
-  private class Memory(override var lastConfig: String? = null, override var killSwitchArmed: Boolean = false) : TunnelMemory
+  private class Memory(
+    override var lastConfig: String? = null,
+    override var killSwitchArmed: Boolean = false,
+    override var vpnName: String? = null,
+  ) : TunnelMemory
 
   private val stages: MutableList<String> = Collections.synchronizedList(mutableListOf())
   private var now = 1_000_000L
@@ -126,6 +130,13 @@ class TunnelHostTest {
     assertNull(memory.lastConfig)
   }
 
+  @Test fun `a start in place of a running tunnel resolves the new endpoint before the swap, through the old tunnel`() {
+    connect()
+    FakeLibrary.clearEvents()
+    host.start(config.replace("vpn.example.test", "other.example.test")).await(LIMIT)
+    assertEquals(listOf("resolve other.example.test", "down $tunnel", "up $tunnel"), FakeLibrary.events())
+  }
+
   @Test fun `the stage read is the library's state, and a text the library cannot read settles the start`() {
     assertEquals(Stage.DISCONNECTED, settle())
     connect()
@@ -139,8 +150,9 @@ class TunnelHostTest {
       FakeLibrary.reset()
       memory.lastConfig = remembered
       memory.killSwitchArmed = armed
+      // A process the system started for the service alone: no initialize, only the start-up hook.
       host = TunnelHost(makeMemory = { memory }, clock = { now })
-      host.initialize(App, "wg0", "Dezadezi VPN").await(LIMIT)
+      host.prepare(App)
       FakeLibrary.startAlwaysOn()
       settle()
       assertEquals(expected, FakeLibrary.running())

@@ -6,6 +6,4 @@ public interface Backend {
   Tunnel.State setState(Tunnel tunnel, Tunnel.State state, Config config) throws Exception;
   Tunnel.State getState(Tunnel tunnel) throws Exception;
   Statistics getStatistics(Tunnel tunnel) throws Exception;
-  boolean isAlwaysOn() throws Exception;
-  boolean isLockdownEnabled() throws Exception;
 }

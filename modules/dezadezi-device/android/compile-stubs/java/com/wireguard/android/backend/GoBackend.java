@@ -10,6 +10,4 @@ public final class GoBackend implements Backend {
   public Tunnel.State setState(Tunnel tunnel, Tunnel.State state, Config config) throws Exception { throw new RuntimeException("stub"); }
   public Tunnel.State getState(Tunnel tunnel) { throw new RuntimeException("stub"); }
   public Statistics getStatistics(Tunnel tunnel) { throw new RuntimeException("stub"); }
-  public boolean isAlwaysOn() throws Exception { throw new RuntimeException("stub"); }
-  public boolean isLockdownEnabled() throws Exception { throw new RuntimeException("stub"); }
 }

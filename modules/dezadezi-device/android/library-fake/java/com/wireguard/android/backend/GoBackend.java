@@ -2,6 +2,7 @@ package com.wireguard.android.backend;
 
 import android.content.Context;
 import com.wireguard.config.Config;
+import com.wireguard.config.InetEndpoint;
 import com.wireguard.config.Peer;
 import java.util.Map;
 
@@ -62,8 +63,12 @@ public final class GoBackend implements Backend {
   private void up(Tunnel tunnel, Config config) throws Exception {
     if (config == null) throw new BackendException(BackendException.Reason.TUNNEL_MISSING_CONFIG);
     if (!FakeLibrary.authorized) throw new BackendException(BackendException.Reason.VPN_NOT_AUTHORIZED);
+    // The endpoints are resolved here, after the running tunnel went down; one resolved before is kept.
     for (Peer peer : config.getPeers()) {
-      if (!peer.resolveEndpoint()) throw new BackendException(BackendException.Reason.DNS_RESOLUTION_FAILURE, peer.endpointHost());
+      InetEndpoint endpoint = peer.getEndpoint().orElse(null);
+      if (endpoint != null && !endpoint.getResolved().isPresent()) {
+        throw new BackendException(BackendException.Reason.DNS_RESOLUTION_FAILURE, endpoint.getHost());
+      }
     }
     BackendException.Reason refusal = FakeLibrary.takeRefusal();
     if (refusal != null) throw new BackendException(refusal);

@@ -15,8 +15,13 @@ class PreferencesTunnelMemory(context: Context) : TunnelMemory {
     get() = prefs.getBoolean(KILL_SWITCH_ARMED, false)
     set(value) { prefs.edit().putBoolean(KILL_SWITCH_ARMED, value).apply() }
 
+  override var vpnName: String?
+    get() = prefs.getString(VPN_NAME, null)
+    set(value) { prefs.edit().putString(VPN_NAME, value).apply() }
+
   private companion object {
     const val LAST_CONFIG = "last_config"
+    const val VPN_NAME = "vpn_name"
     const val KILL_SWITCH_ARMED = "kill_switch_armed"
   }
 }

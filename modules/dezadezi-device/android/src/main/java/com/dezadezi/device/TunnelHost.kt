@@ -88,8 +88,11 @@ class TunnelHost(
 
   fun initialize(context: Context, interfaceName: String, vpnName: String) = onWorker {
     session.name = interfaceName
-    if (vpnName.isNotBlank()) sessionName = vpnName
     backendFor(context)
+    if (vpnName.isNotBlank()) {
+      sessionName = vpnName
+      memory?.vpnName = vpnName
+    }
   }
 
   /** Brings the tunnel up with the wg-quick text; the library parses it. */
@@ -102,10 +105,23 @@ class TunnelHost(
       session.emit(TunnelStages.ofStartFailure(null))
       throw e
     }
+    resolveAhead(config)
     session.start(config)
     configText = wgQuickConfig
     memory?.lastConfig = wgQuickConfig
     watchHandshakes()
+  }
+
+  /**
+   * A start in place of a running tunnel (another server) resolves the new endpoints first, through that
+   * tunnel: the library resolves them only after its down, and finds them resolved then, so the gap without
+   * a VPN interface is not the lookup's. With only the block up (or nothing) a lookup could not get out, so
+   * the library's own resolution after the down stands; a restart leaves it to the library too, as its
+   * tunnel may be the path that stopped answering.
+   */
+  private fun resolveAhead(config: Config) {
+    if (!session.tunnelUp) return
+    for (peer in config.peers) peer.endpoint.orElse(null)?.resolved
   }
 
   /** Re-establishes the running tunnel's path from its text, parsed again (the endpoint resolved anew). */
@@ -224,7 +240,9 @@ class TunnelHost(
 
   private fun backendFor(context: Context): GoBackend = backend ?: run {
     val app = context.applicationContext ?: context
-    memory = memory ?: makeMemory(app)
+    val memory = memory ?: makeMemory(app).also { memory = it }
+    // A start without the app (tile, always-on) names the session as the app last did.
+    memory.vpnName?.let { sessionName = it }
     GoBackend.setAlwaysOnCallback { startUnattended(app).then({}, {}) }
     makeBackend(app).also { backend = it }
   }

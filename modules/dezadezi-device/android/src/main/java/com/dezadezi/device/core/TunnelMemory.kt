@@ -9,6 +9,8 @@ interface TunnelMemory {
   var lastConfig: String?
   /** Whether the kill switch was armed when last heard of. */
   var killSwitchArmed: Boolean
+  /** The VPN's name the app gave, which the system shows for the session; null before the app gave one. */
+  var vpnName: String?
 }
 
 /** What a start without the app brings up. */
