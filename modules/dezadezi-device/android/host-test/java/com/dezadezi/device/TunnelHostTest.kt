@@ -145,6 +145,12 @@ class TunnelHostTest {
     assertEquals(tunnel, FakeLibrary.running())
   }
 
+  @Test fun `an Error on the worker (a class this Android lacks) reaches the caller instead of leaving it waiting`() {
+    val broken = TunnelHost(makeBackend = { throw NoClassDefFoundError("java/time/Instant") }, makeMemory = { memory }, clock = { now })
+    assertThrows(NoClassDefFoundError::class.java) { broken.initialize(App, "wg0", "Dezadezi VPN").await(LIMIT) }
+    assertThrows(IllegalStateException::class.java) { broken.start(config).await(LIMIT) }
+  }
+
   @Test fun `the system's always-on start brings up the last tunnel, else the block when armed, else nothing`() {
     for ((remembered, armed, expected) in listOf(Triple(config, false, tunnel), Triple(null, true, block), Triple(null, false, null))) {
       FakeLibrary.reset()

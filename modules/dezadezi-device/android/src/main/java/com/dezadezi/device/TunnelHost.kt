@@ -56,7 +56,15 @@ class TunnelHost(
     object : Tunnel {
       override fun getName() = sessionName
       override fun onStateChange(newState: Tunnel.State) {
-        if (newState == Tunnel.State.DOWN) worker.execute { session.reportedDown(name); sync() }
+        if (newState != Tunnel.State.DOWN) return
+        worker.execute {
+          try {
+            session.reportedDown(name)
+          } catch (e: Throwable) {
+            // The backend could not be read for a moment; the next stage read or poll decides.
+          }
+          sync()
+        }
       }
     }
   }
@@ -146,19 +154,15 @@ class TunnelHost(
   }
 
   /** The kill switch may be raised before the tunnel was ever initialised (at app start), so it makes the backend. */
-  fun activateBlocking(context: Context) = onWorker {
-    backendFor(context)
-    try {
-      session.activateBlocking()
-    } finally {
-      memory?.killSwitchArmed = session.killSwitchArmed
-    }
-  }
+  fun activateBlocking(context: Context) = killSwitch(context) { session.activateBlocking() }
 
-  fun deactivateBlocking(context: Context) = onWorker {
+  fun deactivateBlocking(context: Context) = killSwitch(context) { session.deactivateBlocking() }
+
+  /** A change of the kill switch, whose arming is remembered for the starts without the app even when the backend refuses. */
+  private fun killSwitch(context: Context, change: () -> Unit) = onWorker {
     backendFor(context)
     try {
-      session.deactivateBlocking()
+      change()
     } finally {
       memory?.killSwitchArmed = session.killSwitchArmed
     }

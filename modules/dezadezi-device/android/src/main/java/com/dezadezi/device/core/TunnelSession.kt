@@ -166,7 +166,18 @@ class TunnelSession<C>(
     plan.tunnelStopped()
     restarting = false
     emit(Stage.DISCONNECTED)
-    applyBlocking()
+    raiseBlockIfArmed()
+  }
+
+  /**
+   * The block comes back if it can; when the backend refuses it (no VPN consent, another app's VPN), the
+   * tunnel's own outcome is what the caller hears, and the next activateBlocking tries again.
+   */
+  private fun raiseBlockIfArmed() {
+    try {
+      applyBlocking()
+    } catch (_: Exception) {
+    }
   }
 
   private fun afterFailure(error: Throwable) {
@@ -178,12 +189,7 @@ class TunnelSession<C>(
     plan.tunnelStopped()
     blockUp = backend.isUp(blockName)
     emit(TunnelStages.ofStartFailure(backend.reasonOf(error)))
-    // The block comes back if it can; when the backend refuses it too (no VPN consent), the start's own
-    // error is the one the caller hears, and the next activateBlocking tries again.
-    try {
-      applyBlocking()
-    } catch (_: Exception) {
-    }
+    raiseBlockIfArmed()
   }
 
   private fun applyBlocking() {
