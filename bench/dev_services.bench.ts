@@ -1,8 +1,8 @@
 /**
  * The dev services under a burst, run as `npm run server` runs them (own process, default limits), and
  * reached over loopback only, each client from its own 127.0.0.x address:
- * - a legitimate log-in's latency, idle and while other clients burst 400 log-ins (goal: p99 under 3×
- *   idle), with a cheap GET beside it;
+ * - a legitimate log-in's latency, idle and while one client, then 12 clients together, burst 400 log-ins
+ *   (goal each time: p99 under 3× idle), with a cheap GET beside it;
  * - partial request bodies held open by one client: how many are accepted before refusal, and how long
  *   the last accepted one lives.
  * Every loop is bounded in count and time.
@@ -180,7 +180,7 @@ export async function run(): Promise<boolean> {
     // log-in waits for its turn among them rather than being refused.
     const many = Array.from({ length: 12 }, (_, i) => `127.0.1.${i + 1}`);
     const spread = await legitimateUnderBurst(port, `12 clients burst up to ${BURST} log-ins together, 2 at a time each`, '127.0.0.10', email, many, 2);
-    ratioLine('  p99 under 12 clients\' burst / p99 idle', percentile(spread, 99), percentile(idle, 99));
+    ok = ratioLine('  p99 under 12 clients\' burst / p99 idle', percentile(spread, 99), percentile(idle, 99), 3) && ok;
 
     const held = await heldBodies(port);
     console.log(

@@ -3,8 +3,8 @@
  * otherwise):
  * - packets that left outside the tunnel per state of the leak tests, kill switch on (goal 0) and off
  *   (the positive control), with the number of probes sent in each;
- * - the time from a drop to the block standing, with probes every 2 ms, and what left the phone's link
- *   in between (goal: under 50 ms; nothing but WireGuard);
+ * - the time from a drop to the block standing, over 20 drops of each kind, with probes every 2 ms, and
+ *   what left the phone's link in between (goal: the longest under 50 ms; nothing but WireGuard);
  * - name resolution through the filtering resolver against the plain tunnel resolver (goal ≤ 1.1×).
  */
 import crypto from 'node:crypto';
@@ -16,7 +16,7 @@ import { PROBES } from '../server/linux_phone/testing/phone_prober';
 import { isWireGuardTo } from '../server/linux_phone/testing/uplink_capture';
 import { median, percentile, ratioLine } from './measure';
 
-const DROPS = 10;
+const DROPS = 20;
 const LOOKUPS = 400;
 const DROP_GOAL_MS = 50;
 
