@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import net from 'node:net';
 import { buildServer } from './app';
-import { listenOnLoopback, loopbackRequest } from './testing/loopback_http';
+import { listenOnLoopback, loopbackRequest, rawStatus } from './testing/loopback_http';
 
 let app: FastifyInstance;
 
@@ -39,19 +38,12 @@ describe('Host check', () => {
   it('refuses a request with two Host headers, whichever comes first', async () => {
     app = await buildServer({ databasePath: ':memory:' });
     const port = await listenOnLoopback(app);
-    const statusOf = (hosts: string[]): Promise<string> =>
-      new Promise((resolve) => {
-        let answer = '';
-        const socket = net.connect(port, '127.0.0.1');
-        socket.setEncoding('utf8').on('data', (d: string) => (answer += d));
-        socket.on('error', () => undefined);
-        socket.on('close', () => resolve(answer.slice(9, 12)));
-        socket.end(`GET /ip?format=json HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join('')}Connection: close\r\n\r\n`);
-      });
+    const statusOf = (hosts: string[]): Promise<number> =>
+      rawStatus(port, `GET /ip?format=json HTTP/1.1\r\n${hosts.map((h) => `Host: ${h}\r\n`).join('')}Connection: close\r\n\r\n`);
     const good = `127.0.0.1:${port}`;
-    expect(await statusOf([good])).toBe('200');
+    expect(await statusOf([good])).toBe(200);
     for (const hosts of [[good, `evil.example:${port}`], [`evil.example:${port}`, good], [good, good]]) {
-      expect([hosts, await statusOf(hosts)]).toEqual([hosts, '403']);
+      expect([hosts, await statusOf(hosts)]).toEqual([hosts, 403]);
     }
   });
 });

@@ -5,6 +5,7 @@
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import type { PanelState } from '../../src/platform/linux_phone_protocol';
+import { rawStatus } from '../testing/loopback_http';
 import { createControlServer, type ControlHost } from './control_server';
 import { LinuxPhoneHost } from './host';
 import { missingPrerequisite } from './prerequisites';
@@ -35,18 +36,6 @@ function call(port: number, method: string, path: string, headers: Record<string
     });
     req.on('error', reject);
     req.end(body);
-  });
-}
-
-/** Sends `text` as it stands on a connection of its own from `from`; answers the status of what came back (0 for nothing). */
-function rawStatus(port: number, text: string, from = '127.0.0.1'): Promise<number> {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
-    let answer = '';
-    socket.setEncoding('utf8').on('data', (d: string) => (answer += d));
-    socket.on('error', () => undefined);
-    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
-    socket.end(text);
   });
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 /** Starts `app` on 127.0.0.1 at a free port and answers the port. */
 export async function listenOnLoopback(app: FastifyInstance): Promise<number> {
@@ -47,5 +47,21 @@ export function loopbackRequest(port: number, request: LoopbackRequest): Promise
     );
     req.on('error', reject);
     req.end(payload);
+  });
+}
+
+/**
+ * Sends `text` exactly as it stands (header lines Node's client would not write, such as a second Host) on a
+ * connection of its own from `from`; answers the status of what came back by the time the server closed
+ * the connection (0 for nothing).
+ */
+export function rawStatus(port: number, text: string, from = '127.0.0.1'): Promise<number> {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: from });
+    let answer = '';
+    socket.setEncoding('utf8').on('data', (d: string) => (answer += d));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
+    socket.end(text);
   });
 }
