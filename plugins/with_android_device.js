@@ -5,8 +5,9 @@ const { AndroidConfig, withAndroidManifest, withAppBuildGradle } = require('expo
 
 /**
  * The WireGuard project's tunnel library (Apache-2.0, Maven Central); the module compiles against the same.
- * 1.0.20260315: the first release whose own minSdk (24) is the app's, with the always-on and lockdown
- * queries, and without the Android 12-only call in its service's onDestroy that 1.0.20260102 made.
+ * 1.0.20260315: its native libraries are aligned for phones with 16 KB memory pages (since 1.0.20250522;
+ * 1.0.20230706's do not load there), its own minSdk (24) is the app's, it has the always-on and lockdown
+ * queries, and it drops the Android 12-only call in its service's onDestroy that 1.0.20260102 made.
  */
 const TUNNEL_LIBRARY = 'com.wireguard.android:tunnel:1.0.20260315';
 /** The library's README asks for core-library desugaring (its endpoints hold java.time values). */
