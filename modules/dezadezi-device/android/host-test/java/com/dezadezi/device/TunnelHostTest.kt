@@ -7,6 +7,7 @@ import android.content.IntentFilter
 import android.content.SharedPreferences
 import android.content.pm.PackageManager
 import com.dezadezi.device.core.DeviceContract.Stage
+import com.dezadezi.device.core.QuickTile
 import com.dezadezi.device.core.TunnelMemory
 import com.wireguard.android.backend.BackendException.Reason
 import com.wireguard.android.backend.FakeLibrary
@@ -163,6 +164,17 @@ class TunnelHostTest {
       settle()
       assertEquals(expected, FakeLibrary.running())
     }
+  }
+
+  @Test fun `the tile opens the app until a tunnel is known, then starts it, and stops it while up`() {
+    assertEquals(QuickTile.Tap.OPEN_APP, host.tap(App, true).await(LIMIT))
+    connect()
+    assertEquals(QuickTile.Tap.STOP, host.tap(App, true).await(LIMIT))
+    host.stop().await(LIMIT)
+    assertEquals(QuickTile.Tap.OPEN_APP, host.tap(App, false).await(LIMIT)) // the consent only the app can ask
+    assertEquals(QuickTile.Tap.START, host.tap(App, true).await(LIMIT))
+    host.startUnattended(App).await(LIMIT)
+    assertEquals(tunnel, FakeLibrary.running())
   }
 
   @Test fun `a connect is remembered for the starts without the app, and the switch's arming is kept`() {
