@@ -56,9 +56,10 @@ class TunnelSession<C>(
   }
 
   /**
-   * Brings the tunnel up with `config`, in place of the block (or of a running tunnel) in one step, so no
-   * moment passes without this app's interface. A failure leaves what the backend put back: the previous
-   * tunnel keeps running, or the failure's stage is reported and the block raised if armed; then it rethrows.
+   * Brings the tunnel up with `config` in place of the block (or of a running tunnel) in one backend call,
+   * which takes the old interface down only just before the new one comes up. A failure leaves what the
+   * backend put back: the previous tunnel (or the block) runs on, or, with nothing back, the failure's stage
+   * is reported and the block raised if armed; then it rethrows.
    */
   fun start(config: C) {
     emit(Stage.CONNECTING)
@@ -100,13 +101,13 @@ class TunnelSession<C>(
     return handshakes.reading(backend.latestHandshakeMs(name), rx, tx, clock())
   }
 
-  /** Takes the tunnel down; with the kill switch armed the block replaces it in the same step. */
+  /** Takes the tunnel down; with the kill switch armed the block replaces it in the same backend call. */
   fun stop() {
     emit(Stage.DISCONNECTING)
     if (plan.armed && plan.tunnelUp) {
       try {
         backend.up(blockName, blockingConfig())
-      } catch (_: Throwable) {
+      } catch (_: Exception) {
         // The block was refused and the backend put the tunnel back: take it down as asked.
       }
       blockUp = backend.isUp(blockName)
