@@ -20,11 +20,22 @@ class NetworkWatch(context: Context, report: (kind: String, newNetwork: Boolean)
         wifi = networkCapabilities.hasTransport(NetworkCapabilities.TRANSPORT_WIFI),
         cellular = networkCapabilities.hasTransport(NetworkCapabilities.TRANSPORT_CELLULAR),
       )
-      synchronized(changes) { changes.available(network.getNetworkHandle(), kind) }
+      guarded { changes.available(network.getNetworkHandle(), kind) }
     }
 
     override fun onLost(network: Network) {
-      synchronized(changes) { changes.lost(network.getNetworkHandle()) }
+      guarded { changes.lost(network.getNetworkHandle()) }
+    }
+  }
+
+  /**
+   * The callbacks come on the connectivity service's thread, where a failure (a report to a bridge that is
+   * gone) would end the app's process: it is dropped, and the next change reports afresh.
+   */
+  private fun guarded(body: () -> Unit) {
+    try {
+      synchronized(changes) { body() }
+    } catch (_: Throwable) {
     }
   }
 
