@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+import { nextFrames, openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
 
 const REASON = 'Please authenticate to access DEZADEZI VPN';
 const FAILED = 'Authentication failed. Please try again.';
@@ -72,8 +72,11 @@ describe('app lock', () => {
     await page.getByRole('button', { name: 'Refuse' }).click();
     await page.getByText(FAILED).waitFor();
 
+    const lockAddress = page.url();
     await page.goBack();
-    await page.waitForTimeout(500);
+    // The refused removal puts the lock's address back; the page has drawn since.
+    await page.waitForURL(lockAddress);
+    await nextFrames(page);
     await page.getByText('Biometric Lock', { exact: true }).waitFor();
     await page.getByText(FAILED).waitFor();
     expect(await page.getByText('Biometric Lock', { exact: true }).isVisible()).toBe(true);
@@ -82,7 +85,9 @@ describe('app lock', () => {
   it('does not lock without a stored signed-in state', async () => {
     app = await openApp('/home', { localStorage: { ...prefEntry('biometric_lock_enabled', true) } });
     const { page } = app;
-    await page.waitForTimeout(1500);
+    // Not signed in: the app has read the stored state once it sends the user to the log-in screen.
+    await page.getByPlaceholder('Enter your email').waitFor();
+    await nextFrames(page);
     expect(await prompt(page).count()).toBe(0);
     expect(await page.getByText('Biometric Lock', { exact: true }).count()).toBe(0);
   });

@@ -4,7 +4,7 @@
  * loads the figures afresh from the usage service.
  */
 import type { Page } from 'playwright-core';
-import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+import { expect, nextFrames, openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
 
 const SIGNED_IN = { ...prefEntry('onboarding_completed', true), ...prefEntry('auth_logged_in', true) };
 const LINKED = {
@@ -31,13 +31,11 @@ async function figure(page: Page, caption: 'Download' | 'Upload' | 'Last 24 Hour
   return (label ?? '').slice(caption.length + 2);
 }
 
+/** The figure once `accept` takes it, read again until then. */
 async function waitForFigure(page: Page, caption: 'Download' | 'Upload' | 'Last 24 Hours', accept: (text: string) => boolean, timeout = 20_000): Promise<string> {
   let last = '';
-  for (const until = Date.now() + timeout; Date.now() < until; await page.waitForTimeout(100)) {
-    last = await figure(page, caption);
-    if (accept(last)) return last;
-  }
-  throw new Error(`${caption} still reads "${last}"`);
+  await expect.poll(async () => accept((last = await figure(page, caption))), { message: `the ${caption} figure`, timeout }).toBe(true);
+  return last;
 }
 
 describe('the dashboard usage figures', () => {
@@ -70,8 +68,8 @@ describe('the dashboard usage figures', () => {
   });
 
   it('reloads the figures with the refresh button: a sample that aged out of the window is gone', async () => {
-    // A sample that leaves the 24-hour window 20 seconds from now; the service prunes only every half hour.
-    const agesOutAt = Date.now() + 20_000;
+    // A sample that leaves the 24-hour window a minute from now; the service prunes only every half hour.
+    const agesOutAt = Date.now() + 60_000;
     const sample = `{"timestamp":${agesOutAt - DAY_MS},"downloadBytes":3145728,"uploadBytes":1048576}`;
     app = await openApp('/home', { localStorage: { ...SIGNED_IN, ...prefEntry('daily_usage_rolling_entries', [sample]) } });
     const { page, pageErrors } = app;
@@ -79,7 +77,9 @@ describe('the dashboard usage figures', () => {
 
     const refresh = page.getByRole('button', { name: 'Refresh usage', exact: true });
     await refresh.waitFor();
-    await page.waitForTimeout(Math.max(0, agesOutAt + 1_000 - Date.now()));
+    // The page's clock moves past that moment (its timers run on); what is shown stays until the refresh.
+    await page.clock.setSystemTime(agesOutAt + 1_000);
+    await nextFrames(page);
     expect(await figure(page, 'Last 24 Hours')).toBe('24h: 4.00 MB');
 
     await refresh.focus();

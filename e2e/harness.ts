@@ -121,6 +121,24 @@ export async function atRest(locator: Locator): Promise<void> {
   await locator.hover({ trial: true });
 }
 
+/** Waits until `locator` is drawn fully opaque, every element around it too (a dialog that fades in). */
+export async function opaque(locator: Locator): Promise<void> {
+  const element = await locator.elementHandle();
+  await locator.page().waitForFunction(
+    (node) => {
+      for (let n: Element | null = node; n; n = n.parentElement) if (Number(getComputedStyle(n).opacity) < 1) return false;
+      return true;
+    },
+    element,
+    { polling: 'raf' },
+  );
+}
+
+/** Waits for the CSS transitions and animations under way on the page to end (a switch's thumb sliding over). */
+export async function transitionsDone(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.then(() => undefined, () => undefined))));
+}
+
 /** Keeps a full-page screenshot under artifacts/screenshots. */
 export async function saveScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });

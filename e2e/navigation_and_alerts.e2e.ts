@@ -4,7 +4,7 @@
  * clear of the top bar, and a security finding seen by a second scan is listed and counted once.
  */
 import type { Page } from 'playwright-core';
-import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+import { nextFrames, openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
 
 const PASSWORD = 'Unguessable-9f3c';
 const ONBOARDED = prefEntry('onboarding_completed', true);
@@ -40,8 +40,10 @@ describe('history', () => {
     await waitForMainScreen(page);
 
     await page.goBack();
-    await page.waitForTimeout(1500);
+    // Back on an account screen's address, the signed-in app takes the user on to the main screen again.
+    await page.waitForURL((url) => !/^\/(login|register)$/.test(url.pathname));
     await waitForMainScreen(page);
+    await nextFrames(page);
     expect(await page.getByPlaceholder('Enter your email').count()).toBe(0);
     expect(await page.getByPlaceholder('Full Name').count()).toBe(0);
     expect(new URL(page.url()).pathname).not.toMatch(/^\/(login|register)$/);
@@ -84,6 +86,24 @@ describe('data-limit alert', () => {
   });
 });
 
+/**
+ * Resolves once the scanner's `scans`-th scan has stored what it found: a scan counts itself and its start as
+ * it begins, and stores its findings, each with its time, when it ends.
+ */
+async function scanRecorded(page: Page, scans: number): Promise<void> {
+  await page.waitForFunction((count) => {
+    const read = (key: string): unknown => {
+      const raw = localStorage.getItem(`prefs:${key}`);
+      return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v;
+    };
+    const started = read('mp_lastScan');
+    const events = read('mp_events');
+    if (read('mp_scansPerformed') !== count || typeof started !== 'string' || typeof events !== 'string') return false;
+    const newest = (JSON.parse(events) as { timestamp: string }[])[0];
+    return newest !== undefined && newest.timestamp >= started;
+  }, scans);
+}
+
 describe('security findings', () => {
   it('a second scan of a rooted phone lists and counts its root finding once', async () => {
     app = await openApp('/security', {
@@ -95,10 +115,10 @@ describe('security findings', () => {
     const { page } = app;
     const finding = page.getByText('Root Access Detected', { exact: true });
     await page.getByText('No threats detected').waitFor();
-    for (let scan = 0; scan < 2; scan++) {
+    for (const scans of [1, 2]) {
       await page.getByRole('button', { name: 'Run Scan' }).click();
       await finding.first().waitFor();
-      await page.waitForTimeout(1000);
+      await scanRecorded(page, scans);
     }
     await page.getByText('Critical: 1').waitFor();
     expect(await finding.count()).toBe(1);

@@ -4,7 +4,7 @@
  * is still empty.
  */
 import type { Page } from 'playwright-core';
-import { openApp, prefEntry, saveScreenshot, settingSwitch, tap, type OpenedApp } from './harness';
+import { expect, openApp, prefEntry, saveScreenshot, settingSwitch, tap, type OpenedApp } from './harness';
 
 const PASSWORD = 'Unguessable-9f3c';
 const SAVED = 'Settings saved successfully';
@@ -71,8 +71,10 @@ describe('the No Logs Policy', () => {
     await tap(settingSwitch(page, 'No Logs Policy', false));
     await settingSwitch(page, 'No Logs Policy', true).waitFor();
     await page.waitForFunction(() => localStorage.getItem('prefs:connection_history_v1') === null);
-    // Let the policy's own message go before the next change.
-    await page.waitForTimeout(2500);
+    // The policy's own change is told as saved; that message goes before the next change.
+    const saved = page.getByText(SAVED, { exact: true });
+    await saved.waitFor();
+    await saved.waitFor({ state: 'hidden' });
 
     await tap(settingSwitch(page, 'Email Notifications', false));
     await page.getByText(NOT_STORED, { exact: true }).waitFor();
@@ -83,8 +85,8 @@ describe('the No Logs Policy', () => {
     await page.getByText('Security & Privacy', { exact: true }).waitFor();
     await settingSwitch(page, 'No Logs Policy', true).waitFor();
     await settingSwitch(page, 'Email Notifications', false).waitFor();
-    // Still signed in: the session stays in the secure store and the page stays where it was.
-    await page.waitForTimeout(3000);
+    // Still signed in: the settings service took the stored session, and the page stays where it was.
+    await expect(page.getByTestId('about-Server Status')).toHaveText('All Systems Operational');
     expect(new URL(page.url()).pathname).toBe('/settings');
     expect(await stored(page, 'secure:session_token')).not.toBeNull();
     expect(await stored(page, 'secure:account_profile')).not.toBeNull();

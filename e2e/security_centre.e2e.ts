@@ -1,4 +1,4 @@
-import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+import { opaque, openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
 
 /** The simulated phone's security facts (see src/platform/web/device/security_facts.ts). */
 const ROOTED_PHONE = { simulated_device_security: JSON.stringify({ rooted: true }) };
@@ -40,7 +40,7 @@ describe('security centre', () => {
     await finding.first().click();
     const markResolved = page.getByText('Mark Resolved', { exact: true });
     await markResolved.waitFor();
-    await page.waitForTimeout(400); // let the dialog finish fading in before the screenshot
+    await opaque(markResolved);
     await page.getByText('Device appears to be rooted or jailbroken.').nth(1).waitFor();
     expect(await page.getByText('Technical Details').count()).toBe(0);
     expect(await page.getByText('Device & Environment').count()).toBeGreaterThanOrEqual(2);
