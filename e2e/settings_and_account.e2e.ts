@@ -5,7 +5,7 @@
  * the settings record kept apart per account on the dev services.
  */
 import type { Locator, Page } from 'playwright-core';
-import { baseUrl, openApp, prefEntry, saveScreenshot, settingSwitch, tap, type OpenedApp } from './harness';
+import { atRest, baseUrl, expect, openApp, prefEntry, saveScreenshot, settingSwitch, tap, transitionsDone, type OpenedApp } from './harness';
 
 const PASSWORD = 'Unguessable-9f3c';
 const ONBOARDED = prefEntry('onboarding_completed', true);
@@ -85,10 +85,20 @@ async function expectLogInScreen(page: Page): Promise<void> {
   expect(new URL(page.url()).pathname).toBe('/login');
 }
 
-/** The e-mail field once the log-in screen has had time to fill in remembered credentials. */
-async function settledEmailField(page: Page): Promise<string> {
-  await page.waitForTimeout(1000);
-  return page.getByPlaceholder('Enter your email').inputValue();
+/** The remembered e-mail address, filled in by the log-in screen once it has read it. */
+async function expectRemembered(page: Page, email: string): Promise<void> {
+  await expect(page.getByPlaceholder('Enter your email')).toHaveValue(email);
+}
+
+/**
+ * Nothing remembered: the store holds no credentials the log-in screen could fill in, now or later, and the
+ * field is empty.
+ */
+async function expectNothingRemembered(page: Page): Promise<void> {
+  const remembered = (): Promise<(string | null)[]> =>
+    page.evaluate(() => ['prefs:auth_remember_me', 'secure:auth_email', 'secure:auth_password'].map((k) => localStorage.getItem(k)));
+  await expect.poll(remembered).toEqual([null, null, null]);
+  await expect(page.getByPlaceholder('Enter your email')).toHaveValue('');
 }
 
 /** The background behind `locator`: the first ancestor (or itself) that paints one. */
@@ -107,13 +117,7 @@ function backgroundBehind(locator: Locator): Promise<string> {
 /** Waits for the settings page to be painted in `color` (a theme change animates briefly). */
 async function waitForSettingsBackground(page: Page, color: string): Promise<void> {
   const heading = page.getByText('Security & Privacy', { exact: true });
-  let seen = '';
-  for (let i = 0; i < 50; i++) {
-    seen = await backgroundBehind(heading);
-    if (seen === color) return;
-    await page.waitForTimeout(100);
-  }
-  expect(seen).toBe(color);
+  await expect.poll(() => backgroundBehind(heading), { message: 'the settings page background' }).toBe(color);
 }
 
 const QUESTIONS = [
@@ -128,11 +132,7 @@ const QUESTIONS = [
 /** The questions of the tiles listed, in order (a tile's text also holds its icons' glyphs). */
 /** Waits for the tab pager to come to rest with `page` filling the width. */
 async function waitForTabShown(tab: Locator): Promise<void> {
-  for (let i = 0; i < 50; i++) {
-    const box = await tab.boundingBox();
-    if (box && Math.abs(box.x) < 1) return;
-    await tab.page().waitForTimeout(100);
-  }
+  await atRest(tab);
   expect(await tab.boundingBox()).toMatchObject({ x: 0 });
 }
 
@@ -149,14 +149,9 @@ async function waitForStoredRecord(account: Account, expected: Record<string, un
   });
   expect(login.status).toBe(200);
   const { token } = (await login.json()) as { token: string };
-  let record: unknown;
-  for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${baseUrl()}/settings-api/settings`, { headers: { Authorization: `Bearer ${token}` } });
-    record = await res.json();
-    if (JSON.stringify(record) === JSON.stringify(expected)) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  expect(record).toEqual(expected);
+  const record = async (): Promise<unknown> =>
+    (await fetch(`${baseUrl()}/settings-api/settings`, { headers: { Authorization: `Bearer ${token}` } })).json();
+  await expect.poll(record, { message: 'the stored settings record' }).toEqual(expected);
 }
 
 describe('settings and the account', () => {
@@ -220,7 +215,7 @@ describe('settings and the account', () => {
     await openFromDrawer(page, 'Notifications');
     await settingSwitch(page, 'Email Notifications', false).click();
     await settingSwitch(page, 'Email Notifications', true).waitFor();
-    await page.waitForTimeout(300); // let the switch finish moving before the screenshot
+    await transitionsDone(page); // the switch's thumb has slid over before the screenshot
     await saveScreenshot(page, 'notification_settings_screen');
     await back(page);
     await openSettings(page);
@@ -293,7 +288,7 @@ describe('settings and the account', () => {
     // The dialog's button (the dialog is drawn after the page).
     await page.getByRole('button', { name: 'Log Out', exact: true }).last().click();
     await expectLogInScreen(page);
-    expect(await settledEmailField(page)).toBe(account.email);
+    await expectRemembered(page, account.email);
     await page.goto('/home');
     await expectLogInScreen(page);
 
@@ -312,7 +307,7 @@ describe('settings and the account', () => {
     await first.page.getByRole('button', { name: 'Log Out', exact: true }).last().click();
     await expectLogInScreen(first.page);
     // The remembered credentials went too, and the service said every session was ended.
-    expect(await settledEmailField(first.page)).toBe('');
+    await expectNothingRemembered(first.page);
     expect(await first.page.getByText('Other devices could not be signed out', { exact: false }).count()).toBe(0);
 
     // The other device's next settings request is refused: it ends up on the log-in screen, told why.
