@@ -6,6 +6,11 @@ export type RootStackParamList = {
   Onboarding: undefined;
   Login: undefined;
   Register: undefined;
+  /** The log-in screen's "Forgot password?". */
+  ForgotPassword: undefined;
+  /** Profile → Account. */
+  ChangePassword: undefined;
+  DeleteAccount: undefined;
   Home: { tab?: HomeTab } | undefined;
   Settings: undefined;
   NotificationSettings: undefined;

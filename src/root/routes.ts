@@ -1,5 +1,8 @@
 import { BiometricLockScreen } from '../screens/biometric_lock_screen';
+import { ChangePasswordScreen } from '../screens/change_password_screen';
+import { DeleteAccountScreen } from '../screens/delete_account_screen';
 import { FAQScreen } from '../screens/faq_screen';
+import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { MalwareProtectionScreen } from '../screens/malware_protection_screen';
@@ -26,6 +29,9 @@ const APP_ROUTES: Record<Exclude<RouteName, 'SimulatedPhone'>, RouteEntry> = {
   Onboarding: { path: 'onboarding', component: OnboardingScreen },
   Login: { path: 'login', component: LoginScreen },
   Register: { path: 'register', component: RegisterScreen },
+  ForgotPassword: { path: 'forgot-password', component: ForgotPasswordScreen },
+  ChangePassword: { path: 'change-password', component: ChangePasswordScreen },
+  DeleteAccount: { path: 'delete-account', component: DeleteAccountScreen },
   Home: { path: 'home/:tab?', component: HomeScreen },
   Settings: { path: 'settings', component: SettingsScreen },
   NotificationSettings: { path: 'notifications', component: NotificationSettingsScreen },

@@ -136,7 +136,7 @@ export function LoginScreen(): React.JSX.Element {
           <CheckboxRow checked={rememberMe} label="Remember me" onToggle={() => setRememberMe((r) => !r)}>
             <Text style={{ color: colors.textPrimary }}>Remember me</Text>
           </CheckboxRow>
-          <Button mode="text" textColor={colors.accent} onPress={() => undefined} compact>
+          <Button mode="text" textColor={colors.accent} onPress={() => navigation.push('ForgotPassword')} compact>
             Forgot password?
           </Button>
         </View>

@@ -129,6 +129,17 @@ export function ProfileScreen(): React.JSX.Element {
           <ActionTile icon="face-agent" label="Support" color={theme.colors.secondary} onPress={() => open('FAQ')} />
         </View>
 
+        {profile !== undefined ? (
+          <>
+            <Text style={[styles.heading, { color: colors.textPrimary }]}>Account</Text>
+            <View style={[styles.card, { backgroundColor: colors.card }]}>
+              <AccountRow icon="lock-reset" label="Change Password" onPress={() => open('ChangePassword')} />
+              <View style={[styles.divider, { backgroundColor: colors.outline }]} />
+              <AccountRow icon="account-remove-outline" label="Delete Account" color={colors.error} onPress={() => open('DeleteAccount')} />
+            </View>
+          </>
+        ) : null}
+
         <View style={[styles.card, { backgroundColor: colors.card }]}>
           <InfoRow label="App Version" value={APP_VERSION} />
           <View style={[styles.divider, { backgroundColor: colors.outline }]} />
@@ -185,6 +196,18 @@ function ActionTile({ icon, label, color, onPress }: { icon: IconName; label: st
   );
 }
 
+/** A row of the account card: an icon and a label, the whole row pressable. */
+function AccountRow({ icon, label, color, onPress }: { icon: IconName; label: string; color?: string; onPress: () => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" accessibilityLabel={label} style={styles.accountRow}>
+      <MaterialCommunityIcons name={icon} size={22} color={color ?? colors.textPrimary} />
+      <Text style={[styles.infoLabel, styles.accountLabel, { color: color ?? colors.textPrimary }]}>{label}</Text>
+      <MaterialCommunityIcons name="chevron-right" size={22} color={colors.textSecondary} />
+    </Pressable>
+  );
+}
+
 function InfoRow({ label, value, onPress }: { label: string; value: string; onPress?: () => void }): React.JSX.Element {
   const colors = useThemeColors();
   const theme = useAppTheme();
@@ -234,6 +257,8 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: MIN_TOUCH_TARGET },
   linkTarget: { minWidth: MIN_TOUCH_TARGET, minHeight: MIN_TOUCH_TARGET, alignItems: 'flex-end', justifyContent: 'center' },
   infoLabel: { fontSize: 15 },
+  accountRow: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: MIN_TOUCH_TARGET },
+  accountLabel: { flex: 1 },
   link: { fontWeight: '600' },
   divider: { height: StyleSheet.hairlineWidth },
   logout: { marginTop: 24 },

@@ -46,10 +46,11 @@ export const FAQS: readonly FAQItem[] = Object.freeze([
     category: 'Account',
     answer:
       '1. Open the Profile tab\n' +
-      '2. Tap Settings\n' +
-      '3. Choose the option to change your password\n' +
-      '4. Enter your current password\n' +
-      '5. Enter and confirm your new password',
+      '2. Under Account, tap Change Password\n' +
+      '3. Enter your current password\n' +
+      '4. Enter and confirm your new password, at least 6 characters\n' +
+      '5. Tap Change Password: your other devices are signed out, this one stays signed in\n\n' +
+      'Forgot it? On the log-in screen tap "Forgot password?", enter your e-mail address and use the code we send you to set a new one.',
   },
   {
     question: 'What is the Kill Switch feature?',

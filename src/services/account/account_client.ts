@@ -30,11 +30,11 @@ export interface Registration {
   password: string;
 }
 
-function endpoint(path: string): string {
+export function endpoint(path: string): string {
   return config().services.accountsBaseUrl.replace(/\/+$/, '') + path;
 }
 
-function parseJson(text: string): unknown {
+export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -61,7 +61,7 @@ function toResult(res: HttpResponse): AccountResult {
 }
 
 /** The service's own message of a refusal, or its status when it gave none. */
-function refusalMessage(status: number, message: unknown): string {
+export function refusalMessage(status: number, message: unknown): string {
   if (typeof message === 'string' && message.trim() !== '') return message;
   return `The account service refused the request (status ${status}).`;
 }
