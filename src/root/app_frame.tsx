@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { Dimensions, Platform } from 'react-native';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import {
   DarkTheme as NavigationDarkTheme,
   DefaultTheme as NavigationLightTheme,
@@ -103,18 +103,43 @@ function webStartMetrics(): Metrics | undefined {
   return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 }
 
+/** The widest the app's pages are drawn: a large phone's width. */
+export const PAGE_MAX_WIDTH = 600;
+
+/**
+ * The pages and their messages in one column of at most a phone's width, centred on the page's own
+ * background: in a wide browser window rows keep their labels beside their switches.
+ */
+function PageColumn({ children }: { children: React.ReactNode }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.window, { backgroundColor: theme.scaffold }]}>
+      <View style={styles.column} testID="page-column">
+        {children}
+      </View>
+    </View>
+  );
+}
+
 /** Theme, navigator, the one snack-bar host and the session watches, without the start-up sequence. */
 export function AppFrame(props: NavigatorProps): React.JSX.Element {
   const [initialMetrics] = useState(webStartMetrics);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <AppThemeProvider>
-        <Navigator {...props} />
-        <SnackbarHost />
+        <PageColumn>
+          <Navigator {...props} />
+          <SnackbarHost />
+        </PageColumn>
         <SessionEndWatch />
         <ProfileWatch />
       </AppThemeProvider>
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  window: { flex: 1, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: PAGE_MAX_WIDTH },
+});
 
