@@ -6,7 +6,7 @@
  */
 import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+import { atRest, expect, nextFrames, openApp, openTab, prefEntry, saveScreenshot, tap, type OpenedApp, type Tab } from './harness';
 
 const PASSWORD = 'Unguessable-9f3c';
 const MIN_TARGET = 48;
@@ -26,7 +26,6 @@ const THEMES: ThemeCase[] = [
   { id: 'ocean', brightness: 'dark' },
 ];
 
-type Tab = 'Home' | 'Servers' | 'Statistics' | 'Profile';
 const TABS: { tab: Tab; title: string }[] = [
   { tab: 'Home', title: 'DEZADEZI' },
   { tab: 'Servers', title: 'Servers' },
@@ -129,13 +128,6 @@ async function registeredApp(theme: ThemeCase, tag: string): Promise<OpenedApp> 
 const tabButton = (page: Page, tab: Tab, selected?: boolean): Locator =>
   page.getByRole('tab', { name: tab, exact: true, ...(selected === undefined ? {} : { selected }) });
 
-/** Selects a tab and waits until it is the selected one and the pager has come to rest. */
-async function openTab(page: Page, tab: Tab): Promise<void> {
-  await tabButton(page, tab).click();
-  await tabButton(page, tab, true).waitFor();
-  await page.waitForTimeout(700);
-}
-
 async function openFromDrawer(page: Page, entry: 'Settings' | 'Notifications'): Promise<void> {
   await page.getByLabel('Open navigation menu').click();
   await page.getByTestId('custom-drawer').getByRole('button', { name: entry, exact: true }).click();
@@ -182,17 +174,14 @@ describe.each(THEMES)('the main screens in $id $brightness', (theme) => {
       await check(tab.toLowerCase());
     }
     await page.getByLabel('Open navigation menu').click();
-    await page.getByTestId('custom-drawer').waitFor();
-    await page.waitForTimeout(500);
+    await atRest(page.getByTestId('custom-drawer'));
     await check('drawer');
     await page.getByTestId('custom-drawer').getByRole('button', { name: 'Settings', exact: true }).click();
-    await page.getByText('Security & Privacy', { exact: true }).waitFor();
-    await page.waitForTimeout(700);
+    await atRest(page.getByText('Security & Privacy', { exact: true }));
     await check('settings');
     await back(page);
     await page.getByLabel('Notification settings').click();
-    await page.getByText('Promotional Notifications', { exact: true }).waitFor();
-    await page.waitForTimeout(700);
+    await atRest(page.getByText('Promotional Notifications', { exact: true }));
     await check('notifications');
     expect(findings).toEqual({});
     expect(app.pageErrors).toEqual([]);
@@ -212,8 +201,11 @@ describe('focus, messages and targets', () => {
     const { page } = app;
     for (let visit = 0; visit < 2; visit++) {
       await openSettings(page);
-      // Long enough for any late focus or scroll to have happened.
-      await page.waitForTimeout(1500);
+      // Settled: the page slid in, loaded, and drew what the settings service answered; a late focus or
+      // scroll would have come with those.
+      await atRest(page.getByText('Security & Privacy', { exact: true }));
+      await expect(page.getByTestId('about-Server Status')).not.toHaveText('Not checked yet');
+      await nextFrames(page);
       const state = await page.getByText('Security & Privacy', { exact: true }).evaluate((heading) => {
         let node: HTMLElement | null = heading.parentElement;
         while (node && !(node.scrollHeight > node.clientHeight && /(auto|scroll)/.test(getComputedStyle(node).overflowY))) {
@@ -342,16 +334,14 @@ describe('focus, messages and targets', () => {
     // The switch itself toggles once, not once for itself and once for its row.
     await email.click();
     await page.locator('input[role="switch"][aria-label="Email Notifications"]:not(:checked)').waitFor();
-    await page.waitForTimeout(300);
+    // A second toggle from the same click would have been drawn by the next frames.
+    await nextFrames(page);
     expect(await email.isChecked()).toBe(false);
     await back(page);
 
     await openSettings(page);
     expect(await small('[data-testid^="switch-row-"], [aria-label="Back"], [aria-label="Sync with server"]')).toEqual([]);
-    const row = page.getByTestId('switch-row-Debug Mode');
-    await row.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(200);
-    await page.getByText('Enable debugging tools for developers', { exact: true }).click();
+    await tap(page.getByText('Enable debugging tools for developers', { exact: true }));
     await page.locator('input[role="switch"][aria-label="Debug Mode"]:checked').waitFor();
   });
 });

@@ -121,6 +121,24 @@ export async function atRest(locator: Locator): Promise<void> {
   await locator.hover({ trial: true });
 }
 
+/** The main screen's tabs. */
+export type Tab = 'Home' | 'Servers' | 'Statistics' | 'Profile';
+
+/** Something on each tab's page that spans its width. */
+const TAB_LANDMARKS: Record<Tab, (page: Page) => Locator> = {
+  Home: (page) => page.getByTestId('ip-text'),
+  Servers: (page) => page.getByTestId('server-velmor-ug'),
+  Statistics: (page) => page.getByTestId('usage-chart'),
+  Profile: (page) => page.getByTestId('profile-scroll'),
+};
+
+/** Selects a tab and waits until it is the selected one and its page has slid into view and come to rest. */
+export async function openTab(page: Page, tab: Tab): Promise<void> {
+  await page.getByRole('tab', { name: tab, exact: true }).click();
+  await page.getByRole('tab', { name: tab, exact: true, selected: true }).waitFor();
+  await atRest(TAB_LANDMARKS[tab](page));
+}
+
 /** Waits until `locator` is drawn fully opaque, every element around it too (a dialog that fades in). */
 export async function opaque(locator: Locator): Promise<void> {
   const element = await locator.elementHandle();
