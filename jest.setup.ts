@@ -1,9 +1,9 @@
 // The debug log goes to the test environment (jest.environment.js), which prints a test's lines only when it
-// fails. The mock keeps the real module and only redirects its sink, so every fresh module registry gets it
-// too; a test that captures lines (`captureDebugLog`) still receives them as before.
+// fails. The mock keeps the real module and only redirects its process-wide sink, so a test that loads modules
+// afresh gets it too; a test that captures lines (`captureDebugLog`) still receives them as before.
 jest.mock('./src/core/debug_log', () => {
   const actual = jest.requireActual('./src/core/debug_log') as typeof import('./src/core/debug_log');
-  actual.setDebugLogSink((line) => {
+  actual.setProcessDebugLogSink((line) => {
     (globalThis as { __debugLogOfTest?: string[] }).__debugLogOfTest?.push(line);
   });
   return actual;

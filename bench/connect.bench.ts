@@ -6,7 +6,7 @@
 import net from 'node:net';
 
 import { installTestConfig } from '../src/config/test_config';
-import { installPlatform } from '../src/platform';
+import { buildServiceGraph } from '../src/root/service_graph';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { createNodeTcp } from '../src/platform/node_tcp';
 import { ConnectionStatusController } from '../src/services/connection/connection_status_controller';
@@ -27,7 +27,7 @@ async function connectToStart(): Promise<{ median: number; p95: number }> {
   mp.store.prefs.malwareProtection = false;
   mp.store.prefs.mp_realTimeMonitoring = false;
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 1_000_000, tx: 200_000 }));
-  installPlatform(mp);
+  buildServiceGraph(mp);
   installTestConfig();
 
   let startedAt = 0n;

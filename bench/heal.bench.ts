@@ -8,7 +8,8 @@
  *   the app's watchdog, watching the tunnel through the host, restarts the path at once.
  */
 import { installTestConfig } from '../src/config/test_config';
-import { installPlatform, type TunnelPort } from '../src/platform';
+import type { TunnelPort } from '../src/platform';
+import { buildServiceGraph } from '../src/root/service_graph';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { TunnelWatchdogService } from '../src/services/connection/tunnel_watchdog_service';
 import { VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
@@ -87,7 +88,7 @@ function watchdogOver(host: LinuxPhoneHost): { restarts: () => number } {
     restart: async () => void (await host.restartTunnel()),
     handshake: () => host.handshake(),
   };
-  installPlatform({ ...mp, tunnel, network: { current: async () => ({ kind: host.network }), onChange: (listener) => host.onNetworkChange(listener) } });
+  buildServiceGraph({ ...mp, tunnel, network: { current: async () => ({ kind: host.network }), onChange: (listener) => host.onNetworkChange(listener) } });
   let restarts = 0;
   TunnelWatchdogService.instance.watch({
     restart: async () => {

@@ -5,7 +5,8 @@
  * JSON.parse of the same texts, and the 24-hour sum.
  */
 import { installTestConfig } from '../src/config/test_config';
-import { installPlatform, type Preferences } from '../src/platform';
+import type { Preferences } from '../src/platform';
+import { buildServiceGraph } from '../src/root/service_graph';
 import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { createDailyUsageService, type DailyUsageService } from '../src/services/usage/daily_usage_service';
 import { DAILY_USAGE_ROLLING_KEY } from '../src/services/usage/rolling_window_log';
@@ -149,7 +150,7 @@ async function loadAgainstParse(svc: DailyUsageService, texts: readonly string[]
 
 export async function run(): Promise<boolean> {
   const mp = createMemoryPlatform();
-  installPlatform(mp);
+  buildServiceGraph(mp);
   installTestConfig();
   let ok = true;
 

@@ -5,7 +5,7 @@
  * measured with process.cpuUsage; the figure is the median over several rounds, scaled to one minute.
  */
 import { installTestConfig } from '../src/config/test_config';
-import { installPlatform } from '../src/platform';
+import { buildServiceGraph } from '../src/root/service_graph';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { createSimulatedDevice } from '../src/platform/web/device';
 import { ConnectionStatusController } from '../src/services/connection/connection_status_controller';
@@ -46,7 +46,7 @@ export async function run(): Promise<boolean> {
   installTestConfig();
   const mp = createMemoryPlatform();
   const device = createSimulatedDevice({ stageDelayMs: 5 });
-  installPlatform({ ...mp, tunnel: device.tunnel, network: device.network, channels: device.channels });
+  buildServiceGraph({ ...mp, tunnel: device.tunnel, network: device.network, channels: device.channels });
   // The benchmarks share one process: the tunnel manager may already be initialised over an earlier
   // benchmark's platform, so this phone's tunnel service is prepared here, as that initialisation would.
   await device.tunnel.initialize('wg0', 'DEZADEZI VPN');

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { CONFIG_VARIABLES, installConfig, parseConfig, type ConfigSource } from '../src/config';
 import { TEST_CONFIG } from '../src/config/test_config';
 import { PrivateNetworkService } from '../src/services/networks/private_network_service';
+import { freshPlatform } from '../src/testing/fresh_platform';
 
 /** An X25519 pair as the local setup makes it: raw 32 bytes, standard Base64. */
 function keyPair(): { privateKey: string; publicKey: string } {
@@ -71,6 +72,7 @@ describe('the catalogue configuration under real WireGuard', () => {
     const source: ConfigSource = Object.fromEntries(
       Object.entries(values).map(([field, value]) => [CONFIG_VARIABLES[field as keyof typeof CONFIG_VARIABLES], value]),
     );
+    freshPlatform();
     installConfig(parseConfig(source));
     const [entry] = PrivateNetworkService.instance.networks;
     expect(entry.endpoint).toBe('198.51.100.7:51820');

@@ -1,4 +1,7 @@
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
+import { AccountField } from './account_form';
+import { ThemeDef } from '../theme/theme_def';
+import { buildAppTheme } from '../theme/app_theme';
 
 afterEach(cleanupScreen);
 
@@ -9,12 +12,9 @@ describe('AccountField', () => {
   ])('keeps the hint of %s in the placeholder colour, apart from typed text', async (_name, hidden) => {
     const { screen, rntl } = await renderScreen({
       element: () => {
-        const { AccountField } = require('./account_form') as typeof import('./account_form');
         return <AccountField hint=".........." label="Password" icon="lock-outline" value="" onChangeText={() => undefined} hidden={hidden} onToggleHidden={() => undefined} />;
       },
     });
-    const { buildAppTheme } = require('../theme/app_theme') as typeof import('../theme/app_theme');
-    const { ThemeDef } = require('../theme/theme_def') as typeof import('../theme/theme_def');
     const { themeColors } = buildAppTheme(ThemeDef.byId('ocean'), 'dark');
     // The UI library shows a placeholder a moment after it mounts.
     await rntl.act(() => new Promise((resolve) => setTimeout(resolve, 100)));

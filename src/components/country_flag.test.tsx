@@ -1,11 +1,14 @@
 import { countryCodeOfFlag, drawsInColour } from './flag_glyph';
 import { emojiRenders } from './emoji_glyphs.web';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
+import { CountryFlag } from './country_flag';
+
+// Whether the system draws the emoji, as the flag's glyph check answers it.
+let mockRenders = true;
+jest.mock('./emoji_glyphs', () => ({ emojiRenders: () => mockRenders }));
 
 afterEach(() => {
   cleanupScreen();
-  jest.resetModules();
-  jest.dontMock('./emoji_glyphs');
 });
 
 describe('countryCodeOfFlag', () => {
@@ -74,10 +77,9 @@ describe('CountryFlag', () => {
     ['a system without the glyph', false, '🇺🇬', 'UG'],
     ['a symbol that is no country', false, '🌐', undefined],
   ])('on %s', async (_name, renders, flag, chip) => {
-    jest.doMock('./emoji_glyphs', () => ({ emojiRenders: () => renders }));
+    mockRenders = renders;
     const { screen } = await renderScreen({
       element: () => {
-        const { CountryFlag } = require('./country_flag') as typeof import('./country_flag');
         return <CountryFlag flag={flag} size={32} />;
       },
     });

@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { graphScoped } from '../core/service_registry';
 import { WHITE, fillUnderWhite } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -34,20 +35,25 @@ interface HostState {
 /**
  * Transient messages at the bottom of the screen, one at a time: a new message replaces the one shown,
  * so a message never arrives late behind others. The state lives outside React so any screen or
- * callback can call `showSnackBar`; the one `SnackbarHost` mounted by the application root shows it.
+ * callback can call `showSnackBar`; the one `SnackbarHost` mounted by the application root shows it. The
+ * messages belong to the service graph, so a new graph starts with none.
  */
-let state: HostState = { current: undefined, clearance: 0 };
-let nextId = 1;
-let asked: string[] = [];
-let reservations: { id: number; height: number }[] = [];
-const subscribers = new Set<() => void>();
+const messages = graphScoped(() => ({
+  state: { current: undefined, clearance: 0 } as HostState,
+  nextId: 1,
+  asked: [] as string[],
+  reservations: [] as { id: number; height: number }[],
+  subscribers: new Set<() => void>(),
+}));
 
 function update(next: Partial<HostState>): void {
-  state = { ...state, ...next };
-  for (const s of [...subscribers]) s();
+  const m = messages();
+  m.state = { ...m.state, ...next };
+  for (const s of [...m.subscribers]) s();
 }
 
 function subscribe(listener: () => void): () => void {
+  const { subscribers } = messages();
   subscribers.add(listener);
   return () => {
     subscribers.delete(listener);
@@ -55,19 +61,20 @@ function subscribe(listener: () => void): () => void {
 }
 
 export function showSnackBar(request: SnackBarRequest): void {
-  asked = [...asked, request.text];
-  update({ current: { ...request, id: nextId++ } });
+  const m = messages();
+  m.asked = [...m.asked, request.text];
+  update({ current: { ...request, id: m.nextId++ } });
 }
 
 /** Takes the shown message away and forgets every text asked for. */
 export function clearSnackBars(): void {
-  asked = [];
+  messages().asked = [];
   update({ current: undefined });
 }
 
 /** Every text asked for since the last `clearSnackBars`, oldest first (for tests). */
 export function askedSnackBarTexts(): string[] {
-  return [...asked];
+  return [...messages().asked];
 }
 
 /**
@@ -75,25 +82,26 @@ export function askedSnackBarTexts(): string[] {
  * never cover it. The latest reservation holds; the answer releases this one.
  */
 export function reserveSnackBarSpace(height: number): () => void {
-  const id = nextId++;
-  reservations = [...reservations, { id, height }];
+  const m = messages();
+  const id = m.nextId++;
+  m.reservations = [...m.reservations, { id, height }];
   update({ clearance: height });
   return () => {
-    reservations = reservations.filter((r) => r.id !== id);
-    update({ clearance: reservations.at(-1)?.height ?? 0 });
+    m.reservations = m.reservations.filter((r) => r.id !== id);
+    update({ clearance: m.reservations.at(-1)?.height ?? 0 });
   };
 }
 
 export function SnackbarHost(): React.JSX.Element {
   const colors = useThemeColors();
-  const { current, clearance } = useSyncExternalStore(subscribe, () => state);
+  const { current, clearance } = useSyncExternalStore(subscribe, () => messages().state);
   // The last message stays drawn while it fades out after its time is up.
   const [last, setLast] = useState(current);
   if (current && current !== last) setLast(current);
   const shown = current ?? last;
 
   const dismiss = (id: number): void => {
-    if (state.current?.id === id) update({ current: undefined });
+    if (messages().state.current?.id === id) update({ current: undefined });
   };
 
   if (!shown) return <></>;

@@ -1,13 +1,18 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { config, parseConfig, type AppConfig } from '../config';
-import { TEST_CONFIG, installTestConfig } from '../config/test_config';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { TEST_CONFIG } from '../config/test_config';
+import type { MemoryPlatform } from '../platform/memory';
+import { freshPlatform } from '../testing/fresh_platform';
 import { ThemeController } from '../theme/theme_controller';
+import * as firstPaint from './after_first_paint';
 import { MyApp } from './my_app';
 import { navigationRef } from './navigation';
-import { _resetStartUpForTests } from './start_up';
+import * as app from './my_app';
+import * as lib from '@testing-library/react-native/pure';
+import * as nav from './navigation';
+import { AppFrame } from './app_frame';
+import { AuthService } from '../services/account/auth_service';
 
 let mp: MemoryPlatform;
 let errors: jest.SpyInstance;
@@ -15,12 +20,8 @@ let errors: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
   errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  mp = createMemoryPlatform();
-  installPlatform(mp);
-  installTestConfig();
   // A new process each time: first-start theme values, start-up not yet run.
-  Object.assign(ThemeController.instance, { themeId: 'ocean', brightness: 'dark' });
-  _resetStartUpForTests();
+  mp = freshPlatform();
 });
 
 afterEach(() => {
@@ -103,17 +104,12 @@ describe('MyApp app lock at a cold start', () => {
     ['lock on but neither logged in nor guest', { biometric_lock_enabled: true }, false],
     ['lock off and logged in', { auth_logged_in: true }, false],
   ])('with %s, the lock screen shown above the splash after the first frame: %s', async (_name, prefs, locked) => {
-    const { freshPlatform } = require('../testing/fresh_platform') as typeof import('../testing/fresh_platform');
     const fp = freshPlatform();
     Object.assign(fp.store.prefs, prefs);
     // The system prompt stays up, so the lock screen stays.
     fp.handle('biometrics', 'authenticate', () => new Promise<boolean>(() => undefined));
-    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
     fresh = lib;
-    const app = require('./my_app') as typeof import('./my_app');
-    const nav = require('./navigation') as typeof import('./navigation');
-    const { TEST_CONFIG: cfg } = require('../config/test_config') as typeof import('../config/test_config');
-    lib.render(<app.MyApp loadConfig={() => cfg} />);
+    lib.render(<app.MyApp loadConfig={() => TEST_CONFIG} />);
     await lib.act(async () => {
       await jest.advanceTimersByTimeAsync(50);
     });
@@ -123,13 +119,8 @@ describe('MyApp app lock at a cold start', () => {
   });
 
   it('sends a user whose session a service refused to the log-in screen, which says why', async () => {
-    const { freshPlatform } = require('../testing/fresh_platform') as typeof import('../testing/fresh_platform');
     freshPlatform();
-    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
     fresh = lib;
-    const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
-    const { AppFrame } = require('./app_frame') as typeof import('./app_frame');
-    const nav = require('./navigation') as typeof import('./navigation');
     await AuthService.instance.login('ada@example.com');
     lib.render(<AppFrame initialRouteName="Security" withLinking={false} />);
     const wait = async (ms: number): Promise<void> =>
@@ -148,22 +139,13 @@ describe('MyApp app lock at a cold start', () => {
 
 describe('MyApp when its later parts cannot load', () => {
   it('says it cannot start instead of staying on the first frame', async () => {
-    const { freshPlatform } = require('../testing/fresh_platform') as typeof import('../testing/fresh_platform');
-    freshPlatform();
-    jest.doMock('./after_first_paint', () => ({
-      ...jest.requireActual<typeof import('./after_first_paint')>('./after_first_paint'),
-      deferredParts: () => Promise.reject(new Error('ChunkLoadError: Loading chunk 1 failed')),
-    }));
-    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
-    const app = require('./my_app') as typeof import('./my_app');
-    const { TEST_CONFIG: cfg } = require('../config/test_config') as typeof import('../config/test_config');
-    lib.render(<app.MyApp loadConfig={() => cfg} />);
-    await lib.act(async () => {
-      await jest.advanceTimersByTimeAsync(50);
-    });
-    expect(lib.screen.getByText('DEZADEZI cannot start')).toBeTruthy();
-    expect(lib.screen.getByText(/could not finish loading \(Error: ChunkLoadError: Loading chunk 1 failed\)/)).toBeTruthy();
-    lib.cleanup();
-    jest.dontMock('./after_first_paint');
+    const failing = jest
+      .spyOn(firstPaint, 'deferredParts')
+      .mockImplementation(() => Promise.reject(new Error('ChunkLoadError: Loading chunk 1 failed')));
+    renderApp();
+    await advance(50);
+    expect(screen.getByText('DEZADEZI cannot start')).toBeTruthy();
+    expect(screen.getByText(/could not finish loading \(Error: ChunkLoadError: Loading chunk 1 failed\)/)).toBeTruthy();
+    failing.mockRestore();
   });
 });

@@ -45,6 +45,7 @@ function AppRoot(): React.JSX.Element | null {
       .then((read) => {
         setChoice(read);
         return stillShown(deferredParts()).then((later) => {
+          later.ensureServiceGraph(platform());
           // The frame draws its first frame in the theme the boot view showed.
           later.ThemeController.instance.adopt(read);
           setFrame(() => later.AppFrame);

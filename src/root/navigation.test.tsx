@@ -1,19 +1,14 @@
 import { act, render } from '@testing-library/react-native';
 
-import { installTestConfig } from '../config/test_config';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform } from '../platform/memory';
-import { flushPromises } from '../testing/fresh_platform';
+import { flushPromises, freshPlatform } from '../testing/fresh_platform';
 import { AppFrame } from './app_frame';
 import { isRouteShown, navigationRef, pushAndWaitUntilClosed } from './navigation';
 import { ROUTES } from './routes';
 
 beforeEach(() => {
   jest.useFakeTimers();
-  const mp = createMemoryPlatform();
+  const mp = freshPlatform();
   mp.store.prefs.auth_logged_in = true;
-  installPlatform(mp);
-  installTestConfig();
 });
 
 afterEach(() => {

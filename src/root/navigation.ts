@@ -1,6 +1,7 @@
 import { StackActions, createNavigationContainerRef, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import { graphScoped } from '../core/service_registry';
 import type { RootStackParamList, RouteName } from './route_params';
 
 export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -57,17 +58,17 @@ export function isRouteShown(name: RouteName): boolean {
  * Whether the main screen has been on the stack in this run. From then on a signed-in user who lands on
  * the log-in or registration screen again got there through history (the browser's back, an old address)
  * and is sent back to the main screen; before it, a cold start passes through the log-in screen as it
- * always does.
+ * always does. It belongs to the run's service graph.
  */
-let mainScreenReached = false;
+const mainScreen = graphScoped(() => ({ reached: false }));
 
 export function hasReachedMainScreen(): boolean {
-  return mainScreenReached;
+  return mainScreen().reached;
 }
 
 /** Follows the navigator's state (the container's state reports): notes when the main screen is on it. */
 export function noteNavigationState(state: unknown): void {
-  if (!mainScreenReached && [...routeKeys(state, new Map()).values()].includes('Home')) mainScreenReached = true;
+  if (!mainScreen().reached && [...routeKeys(state, new Map()).values()].includes('Home')) mainScreen().reached = true;
 }
 
 /**
@@ -76,7 +77,7 @@ export function noteNavigationState(state: unknown): void {
  * entry with the main screen's.
  */
 export function resetToHome(navigation: Pick<AppNavigation, 'reset'>): void {
-  mainScreenReached = true;
+  mainScreen().reached = true;
   navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
 }
 

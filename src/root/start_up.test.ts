@@ -1,12 +1,21 @@
 import { flushPromises, freshPlatform } from '../testing/fresh_platform';
-
-type RN = typeof import('react-native');
+import * as startUp from './start_up';
+import { AppState } from 'react-native';
+import { ThemeController } from '../theme/theme_controller';
+import { AdBlockService } from '../services/connection/ad_block_service';
+import { AuthService } from '../services/account/auth_service';
+import { BiometricAuthService } from '../services/account/biometric_auth_service';
+import { ConnectionHistoryService } from '../services/usage/connection_history_service';
+import { ConnectionNotificationService } from '../services/connection/connection_notification_service';
+import { ConnectionStatusController } from '../services/connection/connection_status_controller';
+import { DataUsageAlertService } from '../services/usage/data_usage_alert_service';
+import { MalwareProtectionService } from '../services/security/malware_protection_service';
+import { SmartConnectService } from '../services/networks/smart_connect_service';
+import { VpnProtectionService } from '../services/connection/vpn_protection_service';
+import { VpnServiceManager } from '../services/connection/vpn_service_manager';
 
 function load() {
   const mp = freshPlatform();
-  const { AppState } = require('react-native') as RN;
-  const startUp = require('./start_up') as typeof import('./start_up');
-  const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
   const addListener = AppState.addEventListener as jest.Mock;
   addListener.mockClear();
   return { mp, startUp, ThemeController, addListener };
@@ -29,17 +38,17 @@ describe('startUp', () => {
     const { mp, startUp, ThemeController, addListener } = load();
     const order: string[] = [];
     const services: [string, object, string][] = [
-      ['AdBlockService', require('../services/connection/ad_block_service').AdBlockService, 'initialize'],
-      ['MalwareProtectionService', require('../services/security/malware_protection_service').MalwareProtectionService, 'initialize'],
-      ['ConnectionStatusController', require('../services/connection/connection_status_controller').ConnectionStatusController, 'init'],
-      ['ConnectionHistoryService', require('../services/usage/connection_history_service').ConnectionHistoryService, 'init'],
-      ['ConnectionNotificationService', require('../services/connection/connection_notification_service').ConnectionNotificationService, 'initialize'],
-      ['VpnServiceManager', require('../services/connection/vpn_service_manager').VpnServiceManager, 'init'],
-      ['AuthService', require('../services/account/auth_service').AuthService, 'init'],
-      ['VpnProtectionService', require('../services/connection/vpn_protection_service').VpnProtectionService, 'init'],
-      ['SmartConnectService', require('../services/networks/smart_connect_service').SmartConnectService, 'init'],
-      ['BiometricAuthService', require('../services/account/biometric_auth_service').BiometricAuthService, 'init'],
-      ['DataUsageAlertService', require('../services/usage/data_usage_alert_service').DataUsageAlertService, 'initialize'],
+      ['AdBlockService', AdBlockService, 'initialize'],
+      ['MalwareProtectionService', MalwareProtectionService, 'initialize'],
+      ['ConnectionStatusController', ConnectionStatusController, 'init'],
+      ['ConnectionHistoryService', ConnectionHistoryService, 'init'],
+      ['ConnectionNotificationService', ConnectionNotificationService, 'initialize'],
+      ['VpnServiceManager', VpnServiceManager, 'init'],
+      ['AuthService', AuthService, 'init'],
+      ['VpnProtectionService', VpnProtectionService, 'init'],
+      ['SmartConnectService', SmartConnectService, 'init'],
+      ['BiometricAuthService', BiometricAuthService, 'init'],
+      ['DataUsageAlertService', DataUsageAlertService, 'initialize'],
     ];
     for (const [name, cls, method] of services) {
       const instance = (cls as { instance: Record<string, unknown> }).instance;

@@ -12,6 +12,7 @@ import { MalwareProtectionService } from '../services/security/malware_protectio
 import { SmartConnectService } from '../services/networks/smart_connect_service';
 import { VpnProtectionService } from '../services/connection/vpn_protection_service';
 import { VpnServiceManager } from '../services/connection/vpn_service_manager';
+import { graphScoped } from '../core/service_registry';
 import { ThemeController } from '../theme/theme_controller';
 import { isRouteShown, pushAndWaitUntilClosed } from './navigation';
 
@@ -45,20 +46,24 @@ export async function _checkBiometricLock(isRootMounted: () => boolean): Promise
   await pushAndWaitUntilClosed('BiometricLock');
 }
 
-let started = false;
-let lifecycle: NativeEventSubscription | undefined;
+/** Whether the start-up ran over the installed service graph, and its lifecycle observer (dropped with the graph). */
+const run = graphScoped(
+  (): { started: boolean; lifecycle?: NativeEventSubscription } => ({ started: false }),
+  (ran) => ran.lifecycle?.remove(),
+);
 
 /**
  * The start-up sequence: every initialisation starts here, in this order, in one synchronous pass,
- * and none is waited for. Runs once per process; later calls do nothing.
+ * and none is waited for. Runs once per service graph (once per process in the app); later calls do nothing.
  */
 export function startUp(checkLock: () => Promise<void>): void {
-  if (started) return;
-  started = true;
+  const ran = run();
+  if (ran.started) return;
+  ran.started = true;
 
   // 1. Lifecycle observer: the lock is checked on every transition back to the foreground.
   let last: AppStateStatus = AppState.currentState;
-  lifecycle = AppState.addEventListener('change', (next) => {
+  ran.lifecycle = AppState.addEventListener('change', (next) => {
     const resumed = next === 'active' && last !== 'active';
     last = next;
     if (resumed) start(checkLock);
@@ -93,11 +98,4 @@ export function startUp(checkLock: () => Promise<void>): void {
 
   // 14. The theme listener is the AppThemeProvider's (it redraws the whole tree on every change).
   // 15. The first lock check runs when the navigator is ready, after the first frame (MyApp).
-}
-
-/** Test hook: forget that start-up ran and drop the lifecycle observer. */
-export function _resetStartUpForTests(): void {
-  lifecycle?.remove();
-  lifecycle = undefined;
-  started = false;
 }

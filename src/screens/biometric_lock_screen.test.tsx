@@ -1,6 +1,8 @@
 import '@testing-library/react-native/build/matchers/extend-expect';
 import { flushPromises } from '../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
+import { BiometricLockScreen } from './biometric_lock_screen';
+import { Text, DeviceEventEmitter } from 'react-native';
 
 afterEach(cleanupScreen);
 
@@ -22,8 +24,6 @@ async function setup() {
         () => new Promise<boolean>((resolve, reject) => prompts.push({ resolve, reject })),
       ),
     routes: () => {
-      const { Text } = require('react-native') as typeof import('react-native');
-      const { BiometricLockScreen } = require('./biometric_lock_screen') as typeof import('./biometric_lock_screen');
       return {
         Home: () => <Text>Page below</Text>,
         BiometricLock: { component: BiometricLockScreen, options: { presentation: 'fullScreenModal', gestureEnabled: false } },
@@ -98,7 +98,6 @@ describe('BiometricLockScreen', () => {
     });
     expect(currentRoute()).toBe('BiometricLock');
     // Android's back button, as the platform delivers it.
-    const { DeviceEventEmitter } = require('react-native') as typeof import('react-native');
     lib.act(() => {
       DeviceEventEmitter.emit('hardwareBackPress');
     });

@@ -1,5 +1,7 @@
 import type { HttpRequest } from '../platform';
 import { cleanupApp, renderAppAt, type AppHarness } from '../testing/render_app_at';
+import * as faq from './faq_screen/faq_entries';
+import { subtitleParts } from './faq_screen';
 
 afterEach(cleanupApp);
 
@@ -8,7 +10,6 @@ type FaqModule = typeof import('./faq_screen/faq_entries');
 /** The help centre opened on its own by a signed-in user (session "tok-1"). */
 async function openHelp(): Promise<AppHarness & { faq: FaqModule; shown: () => number[] }> {
   const h = await renderAppAt('FAQ', { prefs: { auth_logged_in: true }, secure: { session_token: 'tok-1' } });
-  const faq = require('./faq_screen/faq_entries') as FaqModule;
   /** The entries listed, by their number (1-based), in list order. */
   const shown = (): number[] =>
     h.screen.queryAllByTestId('faq-tile').map((tile) => {
@@ -94,7 +95,6 @@ describe('FAQScreen e-mail', () => {
     ['24/7 Support', ['24/7 Support']],
     ['trailing@', ['trailing@']],
   ])('a subtitle %j wraps between %j', (text, parts) => {
-    const { subtitleParts } = require('./faq_screen') as typeof import('./faq_screen');
     expect(subtitleParts(text)).toEqual(parts);
   });
 

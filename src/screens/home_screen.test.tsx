@@ -5,19 +5,15 @@ import { AppFrame } from '../root/app_frame';
 import { clearSnackBars, showSnackBar } from '../components/snackbar_host';
 import { CustomDrawer } from './home_screen';
 import { navigationRef } from '../root/navigation';
-import { installTestConfig } from '../config/test_config';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { flushPromises } from '../testing/fresh_platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { flushPromises, freshPlatform } from '../testing/fresh_platform';
 import { PrivateNetworkService } from '../services/networks/private_network_service';
 
 let mp: MemoryPlatform;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  mp = createMemoryPlatform();
-  installPlatform(mp);
-  installTestConfig();
+  mp = freshPlatform();
 });
 
 afterEach(() => {

@@ -1,6 +1,10 @@
+import * as model from '../models/private_network';
 import type { NetworkChoice, PrivateNetwork } from '../models/private_network';
 import { flushPromises } from '../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
+import { PrivateNetworkService } from '../services/networks/private_network_service';
+import { Text, Pressable } from 'react-native';
+import { useNetworkSelectionSheet } from './network_selection_sheet';
 
 afterEach(() => {
   cleanupScreen();
@@ -15,13 +19,9 @@ async function setup(options: { hasFavorites?: boolean; catalogue?: () => readon
   const results: (NetworkChoice | undefined)[] = [];
   const h = await renderScreen({
     prepare: () => {
-      const { PrivateNetworkService } = require('../services/networks/private_network_service') as typeof import('../services/networks/private_network_service');
       if (options.catalogue) jest.spyOn(PrivateNetworkService.instance, 'networks', 'get').mockImplementation(options.catalogue);
-      return require('../models/private_network') as typeof import('../models/private_network');
     },
     element: () => {
-      const { Text, Pressable } = require('react-native') as typeof import('react-native');
-      const { useNetworkSelectionSheet } = require('./network_selection_sheet') as typeof import('./network_selection_sheet');
       function Page(): React.JSX.Element {
         const sheet = useNetworkSelectionSheet();
         return (
@@ -36,7 +36,7 @@ async function setup(options: { hasFavorites?: boolean; catalogue?: () => readon
       return <Page />;
     },
   });
-  const { mp, rntl: lib, screen: s, prepared: model } = h;
+  const { mp, rntl: lib, screen: s } = h;
   const press = async (el: Parameters<typeof lib.fireEvent.press>[0]): Promise<void> => {
     await lib.act(async () => {
       lib.fireEvent.press(el);

@@ -1,10 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installTestConfig } from '../config/test_config';
 import { captureDebugLog } from '../core/debug_log';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { flushPromises } from '../testing/fresh_platform';
+import type { MemoryPlatform } from '../platform/memory';
+import { flushPromises, freshPlatform } from '../testing/fresh_platform';
 import { OnboardingScreen } from './onboarding_screen';
 
 const mockReplace = jest.fn();
@@ -14,9 +12,7 @@ let mp: MemoryPlatform;
 
 beforeEach(() => {
   mockReplace.mockReset();
-  mp = createMemoryPlatform();
-  installPlatform(mp);
-  installTestConfig();
+  mp = freshPlatform();
 });
 
 const skip = () => screen.getByRole('button', { name: 'Skip' });

@@ -1,4 +1,5 @@
 import { cleanupApp, renderAppAt, type AppHarness } from '../testing/render_app_at';
+import { ConnectionHistoryService, ConnectionSession } from '../services/usage/connection_history_service';
 
 afterEach(cleanupApp);
 
@@ -32,7 +33,6 @@ async function openProfile(
     secure: { session_token: 'tok-1', account_profile: JSON.stringify(stored(account)) },
     before: (mp) => answerMe(mp, account),
   });
-  const { ConnectionHistoryService } = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
   await ConnectionHistoryService.instance.init();
   await h.press(h.screen.getByRole('tab', { name: 'Profile' }));
   // The history announces nothing: the tab reads it again on its timer.
@@ -70,7 +70,6 @@ describe('ProfileScreen', () => {
   it('the refresh reloads the account and shows the history\'s total at once, then says so', async () => {
     const h = await openProfile();
     answerMe(h.mp, { ...ADA, fullName: 'Ada King' });
-    const { ConnectionHistoryService, ConnectionSession } = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
     await ConnectionHistoryService.instance.addSession(ConnectionSession.fromJson(session('c', 12 * GB, 0)));
     const scroll = h.screen.getByTestId('profile-scroll');
     await h.rntl.act(async () => {

@@ -4,6 +4,13 @@ import type { SnackBarRequest } from '../components/snackbar_host';
 import { flushPromises } from '../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
 import { STATUS_PALETTE, statusText } from '../theme/status_palette';
+import * as snackbar from '../components/snackbar_host';
+import { FavoriteNetworkService } from '../services/networks/favorite_network_service';
+import { SelectedNetworkService } from '../services/networks/selected_network_service';
+import { ServersScreen, _loadColor } from './servers_screen';
+import { StyleSheet } from 'react-native';
+import { captureDebugLog } from '../core/debug_log';
+import { ConnectionStatusController, VpnConnectionState } from '../services/connection/connection_status_controller';
 
 // The renderer of the fresh registry, for the tests' own queries.
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
@@ -29,28 +36,22 @@ async function setup(prefs: Record<string, PrefValue> = {}) {
     prefs,
     clock: { now: new Date(2026, 5, 1, 12, 0, 0), fakeTimers: true },
     prepare: async (mp: MemoryPlatform) => {
-      const log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
+      const log = captureDebugLog();
       mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
-      const snackbar = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
       const messages: SnackBarRequest[] = [];
       jest.spyOn(snackbar, 'showSnackBar').mockImplementation((r) => void messages.push(r));
-      const { ConnectionStatusController, VpnConnectionState } =
-        require('../services/connection/connection_status_controller') as typeof import('../services/connection/connection_status_controller');
-      const { SelectedNetworkService } = require('../services/networks/selected_network_service') as typeof import('../services/networks/selected_network_service');
-      const { FavoriteNetworkService } = require('../services/networks/favorite_network_service') as typeof import('../services/networks/favorite_network_service');
       await SelectedNetworkService.instance.init();
       const controller = ConnectionStatusController.instance;
       await controller.init();
-      return { log, messages, controller, VpnConnectionState, SelectedNetworkService, FavoriteNetworkService };
+      return { log, messages, controller };
     },
     element: () => {
-      const { ServersScreen } = require('./servers_screen') as typeof import('./servers_screen');
       return <ServersScreen />;
     },
   });
   const { mp, rntl: lib, screen: s } = h;
   rtl = lib;
-  const { log, messages, controller, VpnConnectionState, SelectedNetworkService, FavoriteNetworkService } = h.prepared;
+  const { log, messages, controller } = h.prepared;
   const press = async (el: Parameters<typeof lib.fireEvent.press>[0]): Promise<void> => {
     await lib.act(async () => {
       lib.fireEvent.press(el);
@@ -84,7 +85,6 @@ describe('ServersScreen', () => {
       expect(metric.getByText(label)).toBeTruthy();
       expect(metric.getByText(value)).toBeTruthy();
     }
-    const { StyleSheet } = require('react-native') as typeof import('react-native');
     expect(StyleSheet.flatten(tile().getByTestId('metric-icon-Load').props.style)).toMatchObject({ color: statusText(true).green });
     expect(tile().getByRole('button', { name: 'Connect' })).toBeTruthy();
     expect(s.getByText('Favourites')).toBeTruthy();
@@ -97,7 +97,6 @@ describe('ServersScreen', () => {
     [74, AMBER],
     [75, 'error'],
   ])('a load of %d is drawn in %s', (load, color) => {
-    const { _loadColor } = require('./servers_screen') as typeof import('./servers_screen');
     expect(_loadColor(load, 'error')).toBe(color);
   });
 

@@ -3,6 +3,22 @@ import type { HttpRequest, HttpResponse } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { flushPromises } from '../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
+import { AdBlockService } from '../services/connection/ad_block_service';
+import { AuthService } from '../services/account/auth_service';
+import { BiometricAuthService } from '../services/account/biometric_auth_service';
+import { ConnectionHistoryService } from '../services/usage/connection_history_service';
+import { ConnectionStatusController } from '../services/connection/connection_status_controller';
+import { CustomDnsService } from '../services/settings/custom_dns_service';
+import { DataUsageAlertService } from '../services/usage/data_usage_alert_service';
+import { MalwareProtectionService } from '../services/security/malware_protection_service';
+import { NotificationSettingsScreen } from './notification_settings_screen';
+import { SettingsScreen } from './settings_screen';
+import { SmartConnectService } from '../services/networks/smart_connect_service';
+import { Text } from 'react-native';
+import { ThemeController } from '../theme/theme_controller';
+import { VpnProtectionService } from '../services/connection/vpn_protection_service';
+import { captureDebugLog } from '../core/debug_log';
+import { installTestConfig } from '../config/test_config';
 
 let log: { lines: string[]; stop: () => void } | undefined;
 let stopScanner: (() => void) | undefined;
@@ -31,7 +47,7 @@ async function setup(seed: Seed = {}, { signedIn = true }: { signedIn?: boolean 
     prefs: { mp_realTimeMonitoring: false, ...seed.prefs },
     secure: seed.secure,
     prepare: async (mp) => {
-      log = (require('../core/debug_log') as typeof import('../core/debug_log')).captureDebugLog();
+      log = captureDebugLog();
       const http: Http = { settingsRecord: undefined, revokeAnswer: 200, requests: [] };
       mp.handle('http', 'request', (args) => {
         const req = args as HttpRequest;
@@ -46,26 +62,17 @@ async function setup(seed: Seed = {}, { signedIn = true }: { signedIn?: boolean 
       const blocks: string[] = [];
       mp.handle(KILL, 'activateBlocking', () => blocks.push('activate') && null);
       mp.handle(KILL, 'deactivateBlocking', () => blocks.push('deactivate') && null);
-
-      const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
       if (signedIn) await AuthService.instance.login(PROFILE.email, { token: 'tok-1', account: PROFILE });
-      const { VpnProtectionService } = require('../services/connection/vpn_protection_service') as typeof import('../services/connection/vpn_protection_service');
-      const { ConnectionStatusController } = require('../services/connection/connection_status_controller') as typeof import('../services/connection/connection_status_controller');
       // As the start-up does: the controller decides the kill switch's block.
       await Promise.all([ConnectionStatusController.instance.init(), VpnProtectionService.instance.init()]);
       // As the start-up does: the ad blocker and the theme have read the store before any screen opens.
-      const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
-      const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
       await AdBlockService.instance.initialize();
       await ThemeController.instance.loadFromPrefs();
       blocks.length = 0;
       http.requests.length = 0;
-      return { http, blocks, AuthService, VpnProtectionService };
+      return { http, blocks };
     },
     routes: () => {
-      const { Text } = require('react-native') as typeof import('react-native');
-      const { SettingsScreen } = require('./settings_screen') as typeof import('./settings_screen');
-      const { NotificationSettingsScreen } = require('./notification_settings_screen') as typeof import('./notification_settings_screen');
       return {
         Home: () => <Text>Home stand-in</Text>,
         Login: () => <Text>Login stand-in</Text>,
@@ -77,7 +84,7 @@ async function setup(seed: Seed = {}, { signedIn = true }: { signedIn?: boolean 
     snackbarHost: true,
   });
   const { mp, rntl: lib, navigationRef } = h;
-  const { http, blocks, AuthService, VpnProtectionService } = h.prepared;
+  const { http, blocks } = h.prepared;
   const pendingSnackBarTexts = h.snackTexts;
   const s = lib.screen;
   const settle = async (): Promise<void> => {
@@ -112,7 +119,6 @@ async function setup(seed: Seed = {}, { signedIn = true }: { signedIn?: boolean 
     });
   };
   const checked = (label: string): boolean | 'mixed' | undefined => s.getByLabelText(label).props.accessibilityState?.checked;
-  const { MalwareProtectionService } = require('../services/security/malware_protection_service') as typeof import('../services/security/malware_protection_service');
   stopScanner = () => MalwareProtectionService.instance.stopMonitoring();
   return {
     mp,
@@ -187,8 +193,6 @@ describe('SettingsScreen', () => {
     const h = await setup({ prefs: { adBlocker: false, brightness: 'dark', darkMode: true } });
     h.http.settingsRecord = '{"adBlocker":true,"darkMode":false}';
     await h.open();
-    const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
-    const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
     expect(AdBlockService.instance.enabled).toBe(true);
     expect(ThemeController.instance.brightness).toBe('light');
     expect([h.checked('Ad Blocker'), h.checked('Dark Mode')]).toEqual([true, false]);
@@ -201,8 +205,6 @@ describe('SettingsScreen', () => {
     const h = await setup({ prefs: { brightness: 'light', darkMode: true } });
     await h.open();
     expect([h.checked('Ad Blocker'), h.checked('Dark Mode')]).toEqual([false, false]);
-    const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
-    const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
     await h.lib.act(async () => {
       await AdBlockService.instance.setEnabled(true);
       await ThemeController.instance.setDarkMode(true);
@@ -318,7 +320,6 @@ describe('SettingsScreen', () => {
     await h.press(h.s.getByLabelText('Save DNS address'));
     expect(h.snacks()).toContain('Custom DNS saved');
     expect(h.mp.store.prefs.customDNS).toBe('9.9.9.9, 2606:4700::1111');
-    const { CustomDnsService } = require('../services/settings/custom_dns_service') as typeof import('../services/settings/custom_dns_service');
     expect(CustomDnsService.instance.servers).toEqual(['9.9.9.9', '2606:4700::1111']);
   });
 
@@ -341,7 +342,6 @@ describe('SettingsScreen', () => {
     h.lib.cleanup();
 
     const h2 = await setup();
-    const { installTestConfig } = require('../config/test_config') as typeof import('../config/test_config');
     installTestConfig({ transparency: { warrantCanaryDate: '2026-02-01' } });
     await h2.open();
     expect(h2.s.getByTestId('canary-first')).toHaveTextContent(
@@ -385,8 +385,6 @@ describe('SettingsScreen', () => {
       false,
       true,
     ]);
-    const { AdBlockService } = require('../services/connection/ad_block_service') as typeof import('../services/connection/ad_block_service');
-    const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
     expect(AdBlockService.instance.enabled).toBe(true);
     expect(ThemeController.instance.brightness).toBe('dark');
     expect(h.scanner.vpnDetection).toBe(false);
@@ -411,7 +409,6 @@ describe('SettingsScreen', () => {
     expect(h.auth.isSignedIn).toBe(false);
     expect(h.killSwitch.killSwitchEnabled).toBe(false);
     expect(h.blocks.at(-1)).toBe('deactivate');
-    const { ThemeController } = require('../theme/theme_controller') as typeof import('../theme/theme_controller');
     expect(ThemeController.instance.themeId).toBe('ocean');
     expect(h.stack()).toEqual(['Login']);
     expect(h.snacks()).toContain(text);
@@ -450,7 +447,6 @@ describe('SettingsScreen', () => {
   it('"No Logs Policy" on clears the history at once, in the store and on the services, and keeps the sign-in', async () => {
     const session = { id: 's1', startedAt: 1_766_000_000_000, durationSeconds: 60, rxBytes: 1, txBytes: 1, networkLabel: 'N', networkType: 'privateNetwork' };
     const h = await setup({ prefs: { connection_history_v1: JSON.stringify([session]), mp_scansPerformed: 4 } });
-    const { ConnectionHistoryService } = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
     await h.lib.act(() => ConnectionHistoryService.instance.init());
     await h.open();
     expect([ConnectionHistoryService.instance.sessionCount, h.scanner.scansPerformed]).toEqual([1, 4]);
@@ -508,9 +504,9 @@ describe('SettingsScreen', () => {
   });
 
   it.each<[string, () => Promise<boolean>, boolean]>([
-    ['Smart Connect', () => (require('../services/networks/smart_connect_service') as typeof import('../services/networks/smart_connect_service')).SmartConnectService.instance.setEnabled(false), false],
-    ['App Lock', () => (require('../services/account/biometric_auth_service') as typeof import('../services/account/biometric_auth_service')).BiometricAuthService.instance.setLockEnabled(true), true],
-    ['Daily Data Limit', () => (require('../services/usage/data_usage_alert_service') as typeof import('../services/usage/data_usage_alert_service')).DataUsageAlertService.instance.setDailyLimitBytes(2 ** 30), true],
+    ['Smart Connect', () => SmartConnectService.instance.setEnabled(false), false],
+    ['App Lock', () => BiometricAuthService.instance.setLockEnabled(true), true],
+    ['Daily Data Limit', () => DataUsageAlertService.instance.setDailyLimitBytes(2 ** 30), true],
   ])('"%s" follows its service while the screen is open', async (label, changeElsewhere, after) => {
     const h = await setup();
     await h.open();

@@ -2,6 +2,9 @@ import type { SimulatedPhoneKind, SimulatedPhoneReading, SimulatedSecurityFacts 
 import { fakeSimulatedPhone } from '../testing/fake_simulated_phone';
 import { flushPromises } from '../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
+import { CustomDrawer } from '../components/custom_drawer';
+import { SimulatedPhoneScreen } from './simulated_phone_screen';
+import { cleanPhoneFacts } from '../services/device/simulated_phone_service';
 
 afterEach(cleanupScreen);
 
@@ -30,7 +33,6 @@ async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<Simul
   let network: ReturnType<typeof networkActions> | undefined;
   const h = await renderScreen({
     prepare: (mp) => {
-      const { cleanPhoneFacts } = require('../services/device/simulated_phone_service') as typeof import('../services/device/simulated_phone_service');
       fake = fakeSimulatedPhone({
         kind,
         facts: { ...cleanPhoneFacts(), ...seed },
@@ -40,7 +42,7 @@ async function setup(kind: SimulatedPhoneKind = 'simulated', seed: Partial<Simul
       if (withNetwork) network = networkActions(fake.port);
       Object.assign(mp, { simulatedPhone: fake.port });
     },
-    routes: () => ({ SimulatedPhone: (require('./simulated_phone_screen') as typeof import('./simulated_phone_screen')).SimulatedPhoneScreen }),
+    routes: () => ({ SimulatedPhone: SimulatedPhoneScreen }),
   });
   const { rntl: lib, screen: s, rendered: view } = h;
   const act = async (fn: () => void): Promise<void> => {
@@ -200,7 +202,6 @@ describe('the drawer entry', () => {
         Object.assign(mp, { simulatedPhone: fakeSimulatedPhone({ readingOnSubscribe: true }).port });
       },
       element: () => {
-        const { CustomDrawer } = require('../components/custom_drawer') as typeof import('../components/custom_drawer');
         return <CustomDrawer serverCount={3} onClose={jest.fn()} onOpenRoute={onOpenRoute} />;
       },
     });

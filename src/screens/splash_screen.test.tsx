@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { installTestConfig } from '../config/test_config';
 import { captureDebugLog } from '../core/debug_log';
-import { installPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { MemoryPlatform } from '../platform/memory';
+import { freshPlatform } from '../testing/fresh_platform';
 import { SplashScreen } from './splash_screen';
 
 const mockReplace = jest.fn();
@@ -14,9 +13,7 @@ let mp: MemoryPlatform;
 beforeEach(() => {
   jest.useFakeTimers();
   mockReplace.mockReset();
-  mp = createMemoryPlatform();
-  installPlatform(mp);
-  installTestConfig();
+  mp = freshPlatform();
 });
 
 afterEach(() => {

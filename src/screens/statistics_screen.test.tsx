@@ -1,4 +1,7 @@
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
+import * as statistics from './statistics_screen';
+import * as historyModule from '../services/usage/connection_history_service';
+import { StyleSheet } from 'react-native';
 
 afterEach(cleanupScreen);
 
@@ -18,7 +21,6 @@ interface StoredSession {
 /** The tab on its own, over a history loaded from `sessions` (newest first); timers are fake. */
 async function setup(sessions: StoredSession[] = []) {
   let history!: import('../services/usage/connection_history_service').ConnectionHistoryService;
-  let historyModule!: typeof import('../services/usage/connection_history_service');
   let BAR_AREA_HEIGHT!: number;
   const h = await renderScreen({
     clock: { now: NOW, fakeTimers: true },
@@ -34,18 +36,15 @@ async function setup(sessions: StoredSession[] = []) {
           networkType: x.networkType ?? 'privateNetwork',
         })),
       );
-      historyModule = require('../services/usage/connection_history_service') as typeof import('../services/usage/connection_history_service');
       history = historyModule.ConnectionHistoryService.instance;
       await history.init();
     },
     element: () => {
-      const statistics = require('./statistics_screen') as typeof import('./statistics_screen');
       BAR_AREA_HEIGHT = statistics.BAR_AREA_HEIGHT;
       return <statistics.StatisticsScreen />;
     },
   });
   const { mp, rntl: lib, rendered: view, screen: s } = h;
-  const { StyleSheet } = require('react-native') as typeof import('react-native');
   const statValue = (label: string) => {
     const card = lib.within(s.getByTestId(`stat-${label}`));
     expect(card.getByText(label)).toBeTruthy();
@@ -54,7 +53,7 @@ async function setup(sessions: StoredSession[] = []) {
   const axis = () => s.getAllByTestId('axis-label').map((t) => t.props.children as string);
   const barHeights = () =>
     Array.from({ length: 7 }, (_, i) => (StyleSheet.flatten(s.getByTestId(`bar-${i}`).props.style) as { height: number }).height);
-  return { mp, s, lib, view, history, historyModule, statValue, axis, barHeights, BAR_AREA_HEIGHT };
+  return { mp, s, lib, view, history, statValue, axis, barHeights, BAR_AREA_HEIGHT };
 }
 
 describe('StatisticsScreen', () => {
@@ -105,7 +104,7 @@ describe('StatisticsScreen', () => {
   });
 
   it('reads the history again every 5 seconds, and stops when it closes', async () => {
-    const { s, lib, view, history, historyModule } = await setup();
+    const { s, lib, view, history } = await setup();
     const session = new historyModule.ConnectionSession({
       id: 'new',
       startedAt: new Date(NOW.getTime() - 5 * MINUTE),
@@ -128,7 +127,6 @@ describe('StatisticsScreen', () => {
 });
 
 describe('statistics formatting', () => {
-  const load = () => require('./statistics_screen') as typeof import('./statistics_screen');
 
   it.each([
     [0, '0s'],
@@ -140,7 +138,7 @@ describe('statistics formatting', () => {
     [3725, '1h 2m'],
     [90_061, '25h 1m'],
   ])('_formatDuration(%d) is %s', (seconds, text) => {
-    expect(load()._formatDuration(seconds)).toBe(text);
+    expect(statistics._formatDuration(seconds)).toBe(text);
   });
 
   it.each([
@@ -153,7 +151,7 @@ describe('statistics formatting', () => {
     [24 * 60 * MINUTE, '1d ago'],
     [49 * 60 * MINUTE, '2d ago'],
   ])('_timeAgo of %d ms ago is %s', (agoMs, text) => {
-    expect(load()._timeAgo(new Date(NOW.getTime() - agoMs), NOW)).toBe(text);
+    expect(statistics._timeAgo(new Date(NOW.getTime() - agoMs), NOW)).toBe(text);
   });
 
   it.each([
@@ -164,6 +162,6 @@ describe('statistics formatting', () => {
     [[0.1], 1],
     [[0.9], 2],
   ])('the axis top for days %j is %d', (gbs, top) => {
-    expect(load().chartAxisTop(gbs.map((gb) => ({ day: 'Mon', gb })))).toBe(top);
+    expect(statistics.chartAxisTop(gbs.map((gb) => ({ day: 'Mon', gb })))).toBe(top);
   });
 });

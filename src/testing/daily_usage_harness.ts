@@ -4,9 +4,11 @@
  */
 import type { PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
+import { setAppGraphAside } from '../root/service_graph';
+import * as usage from '../services/usage/daily_usage_service';
 import { freshPlatform } from './fresh_platform';
 
-export type UsageModule = typeof import('../services/usage/daily_usage_service');
+export type UsageModule = typeof usage;
 
 export const DAY_MS = 86_400_000;
 export const STATE_KEY = 'daily_usage_rolling_state';
@@ -17,25 +19,32 @@ export const KEYS = {
   rolling: 'daily_usage_rolling_entries',
 } as const;
 
-/** A new process: a fresh module registry and memory platform, its preferences seeded with `prefs`. */
+/** A new process: a fresh service graph and memory platform, its preferences seeded with `prefs`. */
 export function setup(prefs: Record<string, PrefValue> = {}): { mp: MemoryPlatform; mod: UsageModule } {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  const mod = require('../services/usage/daily_usage_service') as UsageModule;
-  return { mp, mod };
+  return { mp, mod: usage };
 }
 
 /** A sample in the stored text form. */
 export const sample = (ms: number, down: number, up: number): string =>
   `{"timestamp":${ms},"downloadBytes":${down},"uploadBytes":${up}}`;
 
-/** The window a new process loads from what `mp` holds now (a fresh module registry over a copy of the store). */
+/**
+ * The window a new process loads from what `mp` holds now (a graph of its own over a copy of the store, while the
+ * test's graph waits aside).
+ */
 export async function reloadedWindow(mp: MemoryPlatform): Promise<unknown[]> {
-  const other = setup(structuredClone(mp.store.prefs));
-  const svc = await other.mod.createDailyUsageService();
-  const window = svc.rollingEntries.map((e) => e.toJson());
-  svc._reset(); // stops the other process's timers
-  return window;
+  const putBack = setAppGraphAside();
+  try {
+    const other = setup(structuredClone(mp.store.prefs));
+    const svc = await other.mod.createDailyUsageService();
+    const window = svc.rollingEntries.map((e) => e.toJson());
+    svc._reset(); // stops the other process's timers
+    return window;
+  } finally {
+    putBack();
+  }
 }
 
 const WRITES = new Set(['setBool', 'setInt', 'setDouble', 'setString', 'setStringList', 'remove']);

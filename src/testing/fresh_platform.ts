@@ -1,20 +1,24 @@
 /**
- * Test harness: a new module registry (so every process-wide `instance` starts fresh), a new memory
- * platform installed in it, and the test deployment configuration. Load the units under test with
- * `require` after calling it:
+ * Test harness: a fresh service graph (so every process-wide `instance` and the state kept beside it start anew)
+ * on a new memory platform, and the test deployment configuration. Modules are not reloaded: the units under
+ * test are imported as usual, and `X.instance` answers the fresh graph's service.
  *
  *   const mp = freshPlatform();
- *   const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
+ *   const auth = AuthService.instance;
  */
-import type { MemoryPlatform } from '../platform/memory';
+import { installTestConfig } from '../config/test_config';
+import type { Platform } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform, type MemoryPlatformOptions } from '../platform/memory';
+import { buildServiceGraph } from '../root/service_graph';
 
-export function freshPlatform(): MemoryPlatform {
-  jest.resetModules();
-  const { createMemoryPlatform } = require('../platform/memory') as typeof import('../platform/memory');
-  const { installPlatform } = require('../platform') as typeof import('../platform');
-  const { installTestConfig } = require('../config/test_config') as typeof import('../config/test_config');
-  const mp = createMemoryPlatform();
-  installPlatform(mp);
+export interface FreshPlatformOptions extends MemoryPlatformOptions {
+  /** Ports that take the memory platform's place (a simulated phone's tunnel and channels); the graph runs over the result. */
+  ports?: (mp: MemoryPlatform) => Partial<Platform>;
+}
+
+export function freshPlatform(options: FreshPlatformOptions = {}): MemoryPlatform {
+  const mp = createMemoryPlatform(options);
+  buildServiceGraph(options.ports ? { ...mp, ...options.ports(mp) } : mp);
   installTestConfig();
   return mp;
 }

@@ -4,6 +4,12 @@
  */
 import type { MemoryPlatform } from '../platform/memory';
 import { cleanupScreen, renderScreen } from './render_screen';
+import * as React from 'react';
+import { AuthService } from '../services/account/auth_service';
+import { LocalStorageService } from '../services/storage/local_storage_service';
+import { LoginScreen } from '../screens/login_screen';
+import { RegisterScreen } from '../screens/register_screen';
+import { Text } from 'react-native';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
 
@@ -33,18 +39,12 @@ export async function renderAccountScreen(
     prefs: seed.prefs,
     secure: seed.secure,
     routes: () => {
-      const React = require('react') as typeof import('react');
-      const { Text } = require('react-native') as typeof import('react-native');
-      const { LoginScreen } = require('../screens/login_screen') as typeof import('../screens/login_screen');
-      const { RegisterScreen } = require('../screens/register_screen') as typeof import('../screens/register_screen');
       const Home = (): React.JSX.Element => React.createElement(Text, null, 'Home stand-in');
       return { Login: LoginScreen, Register: RegisterScreen, Home };
     },
     initialRoute,
     snackbarHost: true,
   });
-  const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
-  const { LocalStorageService } = require('../services/storage/local_storage_service') as typeof import('../services/storage/local_storage_service');
   return {
     mp: h.mp,
     rntl: h.rntl,

@@ -5,6 +5,9 @@
  */
 import type { MemoryPlatform } from '../platform/memory';
 import { cleanupScreen, renderScreen } from './render_screen';
+import * as React from 'react';
+import { AppFrame } from '../root/app_frame';
+import { AuthService } from '../services/account/auth_service';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
 type RouteName = import('../root/routes').RouteName;
@@ -39,13 +42,10 @@ export async function renderAppAt(
     clock: { fakeTimers: true },
     prepare: async (mp) => {
       seed.before?.(mp);
-      const { AuthService } = require('../services/account/auth_service') as typeof import('../services/account/auth_service');
       await AuthService.instance.init();
       return AuthService.instance;
     },
     element: () => {
-      const React = require('react') as typeof import('react');
-      const { AppFrame } = require('../root/app_frame') as typeof import('../root/app_frame');
       return React.createElement(AppFrame, { initialRouteName: route, withLinking: false });
     },
   });

@@ -9,6 +9,15 @@ import type { ComponentType, ReactElement } from 'react';
 
 import type { MemoryPlatform } from '../platform/memory';
 import { flushPromises, freshPlatform } from './fresh_platform';
+import * as React from 'react';
+import * as rntl from '@testing-library/react-native/pure';
+import { AppThemeContext } from '../theme/theme_context';
+import { NavigationContainer } from '@react-navigation/native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SnackbarHost, askedSnackBarTexts } from '../components/snackbar_host';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { navigationRef } from '../root/navigation';
 
 type Rntl = typeof import('@testing-library/react-native/pure');
 type NativeStackNavigationOptions = import('@react-navigation/native-stack').NativeStackNavigationOptions;
@@ -88,26 +97,16 @@ export async function renderScreen<P = void>(options: RenderScreenOptions<P>): P
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, options.prefs ?? {});
   Object.assign(mp.store.secure, options.secure ?? {});
-  const React = require('react') as typeof import('react');
-  const rntl = require('@testing-library/react-native/pure') as Rntl;
   const { clock } = options;
   if (clock?.fakeTimers) jest.useFakeTimers(clock.now === undefined ? {} : { now: clock.now });
   else if (clock?.now !== undefined) jest.useFakeTimers({ now: clock.now, doNotFake: [...ALL_BUT_DATE] });
   const fakeTimers = clock?.fakeTimers === true;
 
   const prepared = (await options.prepare?.(mp)) as P;
-
-  const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
-  const { SafeAreaProvider } = require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
-  const { AppThemeContext } = require('../theme/theme_context') as typeof import('../theme/theme_context');
-  const { SnackbarHost, askedSnackBarTexts } = require('../components/snackbar_host') as typeof import('../components/snackbar_host');
-  const { navigationRef } = require('../root/navigation') as typeof import('../root/navigation');
   const h = React.createElement;
 
   let content: ReactElement;
   if (options.routes) {
-    const { NavigationContainer } = require('@react-navigation/native') as typeof import('@react-navigation/native');
-    const { createNativeStackNavigator } = require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
     const Stack = createNativeStackNavigator<RootStackParamList>();
     const routes = Object.entries(options.routes()).map(([name, route]) =>
       typeof route === 'function' ? { name: name as RouteName, component: route } : { name: name as RouteName, ...route },

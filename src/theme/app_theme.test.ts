@@ -1,5 +1,8 @@
 import { buildAppTheme } from './app_theme';
 import { ThemeDef } from './theme_def';
+import { _darken } from './theme_colors';
+import { argb } from './color';
+import { flatten, relativeLuminance } from './contrast';
 
 describe('ThemeDef', () => {
   it('lists six themes in order and falls back to ocean', () => {
@@ -27,7 +30,6 @@ describe('ThemeDef', () => {
 
 describe('colours', () => {
   it('darkens red, green and blue to 72 % with alpha kept', () => {
-    const { _darken } = require('./theme_colors') as typeof import('./theme_colors');
     // 0x4A=74, 0x90=144, 0xE2=226 → 53.28, 103.68, 162.72
     expect(_darken('#4a90e2')).toBe('#3568a3');
     expect(_darken('rgba(255, 255, 255, 0.5)')).toBe('rgba(184, 184, 184, 0.502)');
@@ -36,7 +38,6 @@ describe('colours', () => {
   });
 
   it('converts ARGB hex and refuses anything else', () => {
-    const { argb } = require('./color') as typeof import('./color');
     expect(argb('8A000000')).toBe('rgba(0, 0, 0, 0.541)');
     expect(argb('FFffFFff')).toBe('#ffffff');
     expect(() => argb('#FFFFFF')).toThrow('Not an ARGB colour');
@@ -44,7 +45,6 @@ describe('colours', () => {
 });
 
 describe('the dialog backdrop', () => {
-  const { flatten, relativeLuminance } = require('./contrast') as typeof import('./contrast');
   const variants = ThemeDef.catalogue.flatMap((def) => (['light', 'dark'] as const).map((b) => [`${def.id} ${b}`, buildAppTheme(def, b)] as const));
 
   it.each(variants)('darkens the %s screen it lies on', (_name, theme) => {

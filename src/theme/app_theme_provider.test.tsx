@@ -1,5 +1,10 @@
 import '@testing-library/react-native/build/matchers/extend-expect';
 import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+import * as lib from '@testing-library/react-native/pure';
+import { AppThemeProvider } from './app_theme_provider';
+import { Text, Animated } from 'react-native';
+import { ThemeController } from './theme_controller';
+import { appThemeOf } from './app_theme';
 
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
@@ -10,16 +15,10 @@ afterEach(() => {
 describe('AppThemeProvider', () => {
   it('fades the previous theme\'s background out over 200 ms when the theme changes', async () => {
     freshPlatform();
-    const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
     rtl = lib;
-    const { Text } = require('react-native') as typeof import('react-native');
-    const { AppThemeProvider } = require('./app_theme_provider') as typeof import('./app_theme_provider');
-    const { ThemeController } = require('./theme_controller') as typeof import('./theme_controller');
-    const { appThemeOf } = require('./app_theme') as typeof import('./app_theme');
     const controller = ThemeController.instance;
     const darkScaffold = appThemeOf(controller).scaffold;
     // The animation is held here and finished by the test (the renderer would finish it at once).
-    const { Animated } = require('react-native') as typeof import('react-native');
     let finish: ((r: { finished: boolean }) => void) | undefined;
     const timing = jest.spyOn(Animated, 'timing').mockImplementation(
       () =>

@@ -1,15 +1,12 @@
 import { flushPromises, freshPlatform } from '../testing/fresh_platform';
+import { ThemeController } from './theme_controller';
+import { ThemeDef } from './theme_def';
+import { appThemeOf } from './app_theme';
 
-type Mod = typeof import('./theme_controller');
-type DefMod = typeof import('./theme_def');
-type AppThemeMod = typeof import('./app_theme');
 
 function load(prefs: Record<string, boolean | string> = {}) {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  const { ThemeController } = require('./theme_controller') as Mod;
-  const { ThemeDef } = require('./theme_def') as DefMod;
-  const { appThemeOf } = require('./app_theme') as AppThemeMod;
   return { mp, controller: ThemeController.instance, ThemeDef, appThemeOf };
 }
 
@@ -133,13 +130,8 @@ describe('ThemeController setters and listeners', () => {
     const { mp, controller } = load({ darkMode: true });
     await controller.setDarkMode(false);
     mp.store.prefs.darkMode = true;
-    const { ThemeController } = (() => {
-      jest.resetModules();
-      return require('./theme_controller') as Mod;
-    })();
     // A new process reading the same store.
-    const { installPlatform } = require('../platform') as typeof import('../platform');
-    installPlatform(mp);
+    Object.assign(freshPlatform().store.prefs, mp.store.prefs);
     await ThemeController.instance.loadFromPrefs();
     expect(ThemeController.instance.brightness).toBe('light');
   });

@@ -1,5 +1,6 @@
 import { ListenerList } from '../core/listeners';
 import { registerMemoryReset } from '../core/memory_resets';
+import { serviceOf } from '../core/service_registry';
 import { platform } from '../platform';
 import { KEY_BRIGHTNESS, KEY_THEME_ID, readThemeChoice, type ThemeChoice } from './theme_choice';
 import { ThemeDef, type Brightness } from './theme_def';
@@ -10,11 +11,8 @@ import { ThemeDef, type Brightness } from './theme_def';
  * UI library's theme of the choice (`appThemeOf` in app_theme.ts).
  */
 export class ThemeController {
-  private static _instance: ThemeController | undefined;
-
   static get instance(): ThemeController {
-    if (!ThemeController._instance) ThemeController._instance = new ThemeController();
-    return ThemeController._instance;
+    return serviceOf(ThemeController);
   }
 
   themeId = 'ocean';

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- each app is a fresh module registry, loaded as the tests load theirs */
 /**
  * The app's connection services in Node on a Linux phone: the real connection controller, its tunnel
  * watchdog and the kill switch over the Linux phone's web client, talking to a host through its control
@@ -8,12 +7,20 @@ import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { PrefValue } from '../../../src/platform';
 import type { MemoryPlatform } from '../../../src/platform/memory';
+import { freshPlatform } from '../../../src/testing/fresh_platform';
 import { createControlServer } from '../control_server';
 import type { LinuxPhoneHost } from '../host';
 import { nodeStageSource } from './node_stages';
+import * as usage from '../../../src/services/usage/daily_usage_service';
+import { ConnectionHistoryService } from '../../../src/services/usage/connection_history_service';
+import { ConnectionStatusController } from '../../../src/services/connection/connection_status_controller';
+import { MalwareProtectionService } from '../../../src/services/security/malware_protection_service';
+import { SelectedNetworkService } from '../../../src/services/networks/selected_network_service';
+import { VpnProtectionService } from '../../../src/services/connection/vpn_protection_service';
+import { createLinuxPhoneDevice } from '../../../src/platform/web/linux_phone';
+import { installTestConfig, TEST_CONFIG } from '../../../src/config/test_config';
 
 type Controller = typeof import('../../../src/services/connection/connection_status_controller');
-type WebClient = typeof import('../../../src/platform/web/linux_phone');
 
 const SECRET = 'a-secret-of-this-heal-run-0123456789';
 
@@ -32,7 +39,7 @@ export interface AppOnPhone {
 }
 
 /**
- * A fresh app (new module registry) linked to the catalogue's network, whose tunnel values are the
+ * A fresh app (a new service graph) linked to the catalogue's network, whose tunnel values are the
  * harness's VPN server; `prefs` are stored before anything starts (the watchdog's limits among them).
  */
 export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, clientPrivateKey: string, prefs: Record<string, PrefValue>): Promise<AppOnPhone> {
@@ -40,14 +47,12 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
   await new Promise<void>((resolve) => control.listen(0, '127.0.0.1', resolve));
   const base = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
 
-  jest.resetModules();
-  const { createMemoryPlatform } = require('../../../src/platform/memory') as typeof import('../../../src/platform/memory');
-  const { installPlatform } = require('../../../src/platform') as typeof import('../../../src/platform');
-  const { installTestConfig, TEST_CONFIG } = require('../../../src/config/test_config') as typeof import('../../../src/config/test_config');
-  const { createLinuxPhoneDevice } = require('../../../src/platform/web/linux_phone') as WebClient;
-  const mp = createMemoryPlatform();
-  const device = createLinuxPhoneDevice(base, { secret: SECRET, openStages: nodeStageSource, otherChannels: mp.channels });
-  installPlatform({ ...mp, tunnel: device.tunnel, network: device.network, channels: device.channels });
+  const mp = freshPlatform({
+    ports: (memory) => {
+      const device = createLinuxPhoneDevice(base, { secret: SECRET, openStages: nodeStageSource, otherChannels: memory.channels });
+      return { tunnel: device.tunnel, network: device.network, channels: device.channels };
+    },
+  });
   installTestConfig({
     catalogue: {
       ...TEST_CONFIG.catalogue,
@@ -67,10 +72,10 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
     selected_network_mode: 'private',
     ...prefs,
   });
-  await (require('../../../src/services/connection/vpn_protection_service') as typeof import('../../../src/services/connection/vpn_protection_service')).VpnProtectionService.instance.init();
-  await (require('../../../src/services/networks/selected_network_service') as typeof import('../../../src/services/networks/selected_network_service')).SelectedNetworkService.instance.init();
-  await (require('../../../src/services/usage/connection_history_service') as typeof import('../../../src/services/usage/connection_history_service')).ConnectionHistoryService.instance.init();
-  const controller = (require('../../../src/services/connection/connection_status_controller') as Controller).ConnectionStatusController.instance;
+  await VpnProtectionService.instance.init();
+  await SelectedNetworkService.instance.init();
+  await ConnectionHistoryService.instance.init();
+  const controller = ConnectionStatusController.instance;
   // The controller's ticker lives as long as the process; here it must not keep the test's process alive.
   const setIntervalOfProcess = global.setInterval;
   global.setInterval = ((...args: Parameters<typeof setInterval>) => setIntervalOfProcess(...args).unref()) as typeof setInterval;
@@ -91,9 +96,8 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
     async close() {
       if (controller.state !== 'disconnected') await controller.disconnect().catch(() => undefined);
       // The timers of the services a connection started, which would keep the test's process alive.
-      (require('../../../src/services/security/malware_protection_service') as typeof import('../../../src/services/security/malware_protection_service')).MalwareProtectionService.instance.stopMonitoring();
+      MalwareProtectionService.instance.stopMonitoring();
       try {
-        const usage = require('../../../src/services/usage/daily_usage_service') as typeof import('../../../src/services/usage/daily_usage_service');
         const day = usage.DailyUsageService.instance as unknown as DayTimers;
         clearTimeout(day._midnightTimer);
         clearTimeout(day._pruneTimer);

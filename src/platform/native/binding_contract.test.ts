@@ -14,6 +14,17 @@ import type {
 } from '../device_contract';
 import type { MemoryPlatform } from '../memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
+import { MalwareProtectionService } from '../../services/security/malware_protection_service';
+import { SelectedNetworkService } from '../../services/networks/selected_network_service';
+import { TrafficStatsService } from '../../services/connection/traffic_stats_service';
+import { VpnProtectionService } from '../../services/connection/vpn_protection_service';
+import { VpnServiceManager, vpnStatusOfStage } from '../../services/connection/vpn_service_manager';
+import { createNativePlatform } from './index';
+import { invokeDeviceChannel } from '../device_channels';
+import { platform, installPlatform } from '../index';
+import * as contract from '../device_contract';
+import { captureDebugLog } from '../../core/debug_log';
 
 // Libraries the binding loads for its other ports, and no part of this contract.
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -72,8 +83,7 @@ const MODULE_NAMES = ['WireGuardTunnel', 'DeviceChannels', 'ProcessRunner'];
 
 function rig(options: { watchdog?: boolean } = {}): Rig {
   const mp = freshPlatform();
-  (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
-  const contract = require('../device_contract') as Contract;
+  captureDebugLog();
   const device = phone();
   const arrivals: Arrival[] = [];
   const listeners = new Set<[string, Listener]>();
@@ -108,9 +118,6 @@ function rig(options: { watchdog?: boolean } = {}): Rig {
     [contract.PROCESS_RUNNER_MODULE]: { run: async () => ({ exitCode: 0, stdout: '' }), environment: { http_proxy: 'http://10.0.0.8:3128' } },
   } satisfies AppNativeModules;
   Object.assign(expoModules(), fakes);
-
-  const { createNativePlatform } = require('./index') as typeof import('./index');
-  const { installPlatform } = require('../index') as typeof import('../index');
   const native = createNativePlatform();
   // The tunnel, the network and the channels are the binding's; storage and the rest stay in memory.
   installPlatform({ ...mp, tunnel: native.tunnel, network: native.network, channels: native.channels, processes: native.processes });
@@ -130,13 +137,10 @@ afterEach(() => {
   for (const name of MODULE_NAMES) delete expoModules()[name];
 });
 
-const load = <T>(path: string): T => require(path) as T;
-type Manager = typeof import('../../services/connection/vpn_service_manager');
 
 describe('the watchdog\'s part of the tunnel module', () => {
   it('is there when the module has it: restart and the handshake reach it, network events reach the listeners', async () => {
     const r = rig({ watchdog: true });
-    const { platform } = load<typeof import('../index')>('../index');
     const tunnel = platform().tunnel;
     await tunnel.restart?.();
     expect(r.tunnelModule.restart).toHaveBeenCalledTimes(1);
@@ -148,7 +152,6 @@ describe('the watchdog\'s part of the tunnel module', () => {
 
   it('gives the network port the module\'s network events: the changes, and the last one as the network now', async () => {
     const r = rig({ watchdog: true });
-    const { platform } = load<typeof import('../index')>('../index');
     const network = platform().network;
     await expect(network.current()).resolves.toEqual({ kind: 'other' });
     const heard: unknown[] = [];
@@ -167,7 +170,6 @@ describe('the watchdog\'s part of the tunnel module', () => {
 
   it('is absent when the module lacks it, so the watchdog does nothing', () => {
     rig();
-    const { platform } = load<typeof import('../index')>('../index');
     const tunnel = platform().tunnel;
     expect([tunnel.restart, tunnel.handshake]).toEqual([undefined, undefined]);
   });
@@ -176,7 +178,6 @@ describe('the watchdog\'s part of the tunnel module', () => {
 describe('tunnel stages from the Android module', () => {
   it('every stage code, sent as the contract event, reaches the tunnel manager as that stage', async () => {
     const r = rig();
-    const { VpnServiceManager, vpnStatusOfStage } = load<Manager>('../../services/connection/vpn_service_manager');
     const seen: string[] = [];
     const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
     await VpnServiceManager.instance.init();
@@ -195,7 +196,6 @@ describe('tunnel stages from the Android module', () => {
     ['no payload', 'tunnelStage', undefined],
   ])('%s reads as noConnection', (_name, event, payload) => {
     const r = rig();
-    const { VpnServiceManager } = load<Manager>('../../services/connection/vpn_service_manager');
     const seen: string[] = [];
     const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
     r.sendEvent(event, payload);
@@ -205,7 +205,6 @@ describe('tunnel stages from the Android module', () => {
 
   it('an event under another name is not a stage', () => {
     const r = rig();
-    const { VpnServiceManager } = load<Manager>('../../services/connection/vpn_service_manager');
     const seen: string[] = [];
     const watch = VpnServiceManager.instance.statusStream.listen((stage) => seen.push(stage));
     r.sendEvent('WireGuardTunnelStage', { stage: 'connected' });
@@ -223,7 +222,6 @@ describe('tunnel stages from the Android module', () => {
   ])('the stage now is asked of the module: %s', async (_name, answer, expected) => {
     const r = rig();
     r.tunnelModule.stage.mockResolvedValueOnce(answer as TunnelStageCode);
-    const { VpnServiceManager } = load<Manager>('../../services/connection/vpn_service_manager');
     await expect(VpnServiceManager.instance.readStage()).resolves.toBe(expected);
     expect(r.tunnelModule.stage).toHaveBeenCalledTimes(1);
   });
@@ -239,11 +237,6 @@ describe('tunnel stages from the Android module', () => {
         selected_network_label: 'Velmor Network',
         selected_network_mode: 'private',
       });
-      const { VpnProtectionService } = load<typeof import('../../services/connection/vpn_protection_service')>('../../services/connection/vpn_protection_service');
-      const { SelectedNetworkService } = load<typeof import('../../services/networks/selected_network_service')>('../../services/networks/selected_network_service');
-      const { ConnectionStatusController } = load<typeof import('../../services/connection/connection_status_controller')>(
-        '../../services/connection/connection_status_controller',
-      );
       await VpnProtectionService.instance.init();
       await SelectedNetworkService.instance.init();
       const controller = ConnectionStatusController.instance;
@@ -286,7 +279,6 @@ describe('channel calls through the binding', () => {
 
   it.each(everyMethod)('%s %s arrives with its name and argument, and its answer comes back', async (channel, method) => {
     const r = rig();
-    const { invokeDeviceChannel } = load<typeof import('../device_channels')>('../device_channels');
     const call = invokeDeviceChannel as unknown as (c: string, m: string, ...a: unknown[]) => Promise<unknown>;
     const answer = await (method in ARGS ? call(channel, method, ARGS[method]) : call(channel, method));
     expect(r.arrivals).toEqual([{ channel, method, args: ARGS[method] ?? null }]);
@@ -295,10 +287,6 @@ describe('channel calls through the binding', () => {
 
   it('the services name only contract methods, with the contract arguments', async () => {
     const r = rig();
-    const { TrafficStatsService } = load<typeof import('../../services/connection/traffic_stats_service')>('../../services/connection/traffic_stats_service');
-    const { MalwareProtectionService } = load<typeof import('../../services/security/malware_protection_service')>(
-      '../../services/security/malware_protection_service',
-    );
     await expect(TrafficStatsService.instance.getTotalBytes()).resolves.toEqual({ rx: 5_000, tx: 700 });
     const scanner = MalwareProtectionService.instance;
     await scanner.updateSetting('screenCaptureBlocking', true);
@@ -324,14 +312,12 @@ describe('channel calls through the binding', () => {
 describe('the modules as the build links them', () => {
   it('the environment is the process runner\'s constant', () => {
     rig();
-    const { platform } = load<typeof import('../index')>('../index');
     expect(platform().processes.env('http_proxy')).toBe('http://10.0.0.8:3128');
     expect(platform().processes.env('https_proxy')).toBeUndefined();
   });
 
   it('without the Android side every call rejects as a missing plugin, and nothing throws on listening', async () => {
     freshPlatform();
-    const { createNativePlatform } = load<typeof import('./index')>('./index');
     const native = createNativePlatform();
     await expect(native.tunnel.start('a:1', '', '')).rejects.toThrow('MissingPluginException(native module WireGuardTunnel is not linked)');
     await expect(native.channels.invokeMethod('dedidoza_zad/traffic', 'getTotalBytes')).rejects.toThrow(

@@ -1,10 +1,15 @@
-import type { Platform, SimulatedPhoneReading, TunnelPort } from '../index';
+import { installPlatform, type Platform, type SimulatedPhoneReading, type TunnelPort } from '../index';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
-import { createSimulatedDevice } from './device';
+import { createSimulatedDevice, createSimulatedDevice as create } from './device';
 import { SECURITY_FACTS_STORAGE_KEY, cleanPhoneFacts } from './device/security_facts';
 import type { LinuxPhonePanel } from './linux_phone';
 import type { PanelState } from '../linux_phone_protocol';
-import { linuxPhonePanel, simulatedPhonePanel } from './simulated_phone';
+import { linuxPhonePanel, simulatedPhonePanel, simulatedPhonePanel as panelOver } from './simulated_phone';
+import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
+import { SelectedNetworkService } from '../../services/networks/selected_network_service';
+import { VpnProtectionService } from '../../services/connection/vpn_protection_service';
+import { VpnServiceManager } from '../../services/connection/vpn_service_manager';
+import { captureDebugLog } from '../../core/debug_log';
 
 const CONFIG = '[Interface]\nPrivateKey = x\n';
 const MP = 'com.dezadezi/malware_protection';
@@ -101,17 +106,10 @@ describe('the simulated phone panel', () => {
       selected_network_type: 'privateNetwork',
       selected_network_id: 'velmor-ug',
     });
-    const log = (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
-    const { createSimulatedDevice: create } = require('./device') as typeof import('./device');
-    const { simulatedPhonePanel: panelOver } = require('./simulated_phone') as typeof import('./simulated_phone');
-    const { installPlatform } = require('../index') as typeof import('../index');
+    const log = captureDebugLog();
     const device = create();
     const phoneWithPanel: Platform = { ...mp, tunnel: device.tunnel, channels: device.channels, simulatedPhone: panelOver(device) };
     installPlatform(phoneWithPanel);
-    const { VpnServiceManager } = require('../../services/connection/vpn_service_manager') as typeof import('../../services/connection/vpn_service_manager');
-    const { VpnProtectionService } = require('../../services/connection/vpn_protection_service') as typeof import('../../services/connection/vpn_protection_service');
-    const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as typeof import('../../services/connection/connection_status_controller');
-    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
     await VpnServiceManager.instance.init();
     await SelectedNetworkService.instance.init();
     await Promise.all([VpnProtectionService.instance.init(), ConnectionStatusController.instance.init()]);

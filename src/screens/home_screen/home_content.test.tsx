@@ -1,6 +1,21 @@
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises } from '../../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../../testing/render_screen';
+import * as home from './home_content';
+import * as snack from '../../components/snackbar_host';
+import { AdBlockService } from '../../services/connection/ad_block_service';
+import { ConnectionHistoryService } from '../../services/usage/connection_history_service';
+import { ConnectionStatusController, VpnConnectionState } from '../../services/connection/connection_status_controller';
+import { DailyUsageService } from '../../services/usage/daily_usage_service';
+import { HomeContent } from './home_content';
+import { PrivateNetwork } from '../../models/private_network';
+import { PrivateNetworkService } from '../../services/networks/private_network_service';
+import { RefreshControl, Platform } from 'react-native';
+import { SelectedNetworkService } from '../../services/networks/selected_network_service';
+import { SmartConnectService } from '../../services/networks/smart_connect_service';
+import { VpnProtectionService } from '../../services/connection/vpn_protection_service';
+import { MalwareProtectionService } from '../../services/security/malware_protection_service';
+import { SecurityEvent, ThreatCategory, ThreatSeverity, ThreatAction, encodeSecurityEvents } from '../../models/security_event';
 
 // The messages are recorded as asked for (text, colour, time); the host that draws them has its own tests.
 jest.mock('../../components/snackbar_host', () => ({
@@ -8,7 +23,6 @@ jest.mock('../../components/snackbar_host', () => ({
   showSnackBar: jest.fn(),
 }));
 
-type Home = typeof import('./home_content');
 type Controller = typeof import('../../services/connection/connection_status_controller');
 
 beforeEach(() => jest.useFakeTimers());
@@ -24,7 +38,7 @@ const LINKED = { selected_network_type: 'privateNetwork', selected_network_id: '
 interface Setup {
   /** Stored values before anything reads the store. */
   prefs?: MemoryPlatform['store']['prefs'];
-  /** Runs on the fresh registry before the dashboard is drawn (set service state, replace the catalogue). */
+  /** Runs on the fresh graph before the dashboard is drawn (set service state, replace the catalogue). */
   before?: (mp: MemoryPlatform) => void | Promise<void>;
 }
 
@@ -38,15 +52,12 @@ async function setup(options: Setup = {}) {
       await options.before?.(mp);
     },
     element: () => {
-      const { HomeContent } = require('./home_content') as Home;
       return <HomeContent />;
     },
   });
   const { mp, rntl: lib, screen: s, rendered } = h;
-  const home = require('./home_content') as Home;
-  const { ConnectionStatusController, VpnConnectionState } = require('../../services/connection/connection_status_controller') as Controller;
-  const snack = require('../../components/snackbar_host') as typeof import('../../components/snackbar_host');
   const shown = snack.showSnackBar as jest.MockedFunction<typeof snack.showSnackBar>;
+  shown.mockClear();
   const settle = async (ms = 0, first?: () => void): Promise<void> => {
     await lib.act(async () => {
       first?.();
@@ -93,7 +104,6 @@ describe('HomeContent status line', () => {
     const h = await setup({
       prefs: prefs as MemoryPlatform['store']['prefs'],
       before: () => {
-        const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as Controller;
         ConnectionStatusController.instance.state = state as Controller['VpnConnectionState'][keyof Controller['VpnConnectionState']];
       },
     });
@@ -155,8 +165,6 @@ describe('HomeContent connect hero', () => {
       before: (mp) => {
         if (trouble === 'refuse') mp.fail('tunnel', 'start', new Error('VPN permission refused'));
         if (trouble !== 'bad-config') return;
-        const { PrivateNetworkService } = require('../../services/networks/private_network_service') as typeof import('../../services/networks/private_network_service');
-        const { PrivateNetwork } = require('../../models/private_network') as typeof import('../../models/private_network');
         const real = PrivateNetworkService.instance.networks[0];
         const broken = new PrivateNetwork(real.id, real.label, real.location, real.flag, real.host, real.endpoint,
           real.wgQuickConfig.replace('[Peer]\n', ''), real.load, real.speedMbps, real.strength);
@@ -233,7 +241,6 @@ describe('HomeContent when the connection ends by itself', () => {
     expect(h.messages()).toEqual([['The phone refused the VPN — no connection was made', h.home.RED, 2000]]);
     expect(lineText(h)).toBe('The phone refused the VPN — no connection was made');
     await h.settle(5_000);
-    const { ConnectionHistoryService } = require('../../services/usage/connection_history_service') as typeof import('../../services/usage/connection_history_service');
     expect(ConnectionHistoryService.instance.sessions).toEqual([]);
   });
 
@@ -251,7 +258,6 @@ describe('HomeContent when the connection ends by itself', () => {
       before: async (mp) => {
         mp.handle('com.dezadezi/kill_switch', 'activateBlocking', () => null);
         mp.handle('com.dezadezi/kill_switch', 'deactivateBlocking', () => null);
-        const { VpnProtectionService } = require('../../services/connection/vpn_protection_service') as typeof import('../../services/connection/vpn_protection_service');
         await VpnProtectionService.instance.init();
       },
     });
@@ -283,9 +289,7 @@ describe('HomeContent long-press', () => {
     expect(h.messages()).toEqual([[expect.stringMatching(/^Smart Connect: Velmor Network selected \(\d+ms\)$/), h.home.GREEN, 2000]]);
 
     await h.stage('disconnected');
-    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
     await h.lib.act(() => SelectedNetworkService.instance.clear());
-    const { SmartConnectService } = require('../../services/networks/smart_connect_service') as typeof import('../../services/networks/smart_connect_service');
     await h.lib.act(async () => {
       await SmartConnectService.instance.setEnabled(false);
     });
@@ -304,7 +308,6 @@ describe('HomeContent counter and cards', () => {
     const h = await setup({
       prefs: { connect_session_accum_ms: (100 * 3600 + 5) * 1000 },
       before: async () => {
-        const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as Controller;
         await ConnectionStatusController.instance.init();
       },
     });
@@ -316,8 +319,6 @@ describe('HomeContent counter and cards', () => {
     const h = await setup({
       prefs: { adBlocker: true, vpn_kill_switch_enabled: true, malwareProtection: false },
       before: async () => {
-        const { AdBlockService } = require('../../services/connection/ad_block_service') as typeof import('../../services/connection/ad_block_service');
-        const { VpnProtectionService } = require('../../services/connection/vpn_protection_service') as typeof import('../../services/connection/vpn_protection_service');
         await AdBlockService.instance.initialize();
         await VpnProtectionService.instance.init();
       },
@@ -325,7 +326,6 @@ describe('HomeContent counter and cards', () => {
     expect(h.s.getByLabelText('Kill Switch: On')).toBeTruthy();
     expect(h.s.getByLabelText('Ad Blocking: Active')).toBeTruthy();
     expect(h.s.getByLabelText('Malware: Inactive')).toBeTruthy();
-    const { VpnProtectionService } = require('../../services/connection/vpn_protection_service') as typeof import('../../services/connection/vpn_protection_service');
     await h.lib.act(async () => {
       await VpnProtectionService.instance.setKillSwitchEnabled(false);
     });
@@ -333,14 +333,11 @@ describe('HomeContent counter and cards', () => {
   });
 
   it('health card: malware "Active" says how many findings are open', async () => {
-    const { SecurityEvent, ThreatCategory, ThreatSeverity, ThreatAction, encodeSecurityEvents } =
-      require('../../models/security_event') as typeof import('../../models/security_event');
     const finding = (id: string, title: string, isResolved = false) =>
       new SecurityEvent({ id, timestamp: new Date(2026, 0, 1), category: ThreatCategory.device, severity: ThreatSeverity.high, title, description: title, actionTaken: ThreatAction.warn, isResolved });
     const h = await setup({
       prefs: { malwareProtection: true, mp_realTimeMonitoring: false, mp_events: encodeSecurityEvents([finding('a', 'A'), finding('b', 'B'), finding('c', 'C', true)]) },
       before: async () => {
-        const { MalwareProtectionService } = require('../../services/security/malware_protection_service') as typeof import('../../services/security/malware_protection_service');
         await MalwareProtectionService.instance.initialize();
       },
     });
@@ -350,8 +347,6 @@ describe('HomeContent counter and cards', () => {
   it('follows ad blocking and the linked network when they change elsewhere', async () => {
     const h = await setup();
     expect(h.s.getByLabelText('Ad Blocking: Inactive')).toBeTruthy();
-    const { AdBlockService } = require('../../services/connection/ad_block_service') as typeof import('../../services/connection/ad_block_service');
-    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
     await h.lib.act(() => AdBlockService.instance.setEnabled(true));
     expect(h.s.getByLabelText('Ad Blocking: Active')).toBeTruthy();
     await h.lib.act(() => SelectedNetworkService.instance.link('velmor-ug', 'Velmor Network'));
@@ -360,7 +355,6 @@ describe('HomeContent counter and cards', () => {
 
   it('keeps one usage listener at a time; today and the last 24 hours follow every change of the usage service', async () => {
     const h = await setup();
-    const { DailyUsageService } = require('../../services/usage/daily_usage_service') as typeof import('../../services/usage/daily_usage_service');
     const service = DailyUsageService.instance;
     const listeners = (): number => (service as unknown as { _listeners: { length: number } })._listeners.length;
     expect(listeners()).toBe(1);
@@ -382,7 +376,6 @@ describe('HomeContent counter and cards', () => {
 
   const pull = (h: Awaited<ReturnType<typeof setup>>): Promise<void> =>
     h.settle(0, () => {
-      const { RefreshControl } = require('react-native') as typeof import('react-native');
       h.s.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
   const pressRefresh = (h: Awaited<ReturnType<typeof setup>>): Promise<void> =>
@@ -394,12 +387,10 @@ describe('HomeContent counter and cards', () => {
   ] as const)('reloads the figures %s', async (_name, os, refresh) => {
     const h = await setup({
       before: () => {
-        const { Platform } = require('react-native') as typeof import('react-native');
         jest.replaceProperty(Platform, 'OS', os);
       },
     });
     expect(h.s.queryByRole('button', { name: 'Refresh usage' }) !== null).toBe(os === 'web');
-    const { DailyUsageService } = require('../../services/usage/daily_usage_service') as typeof import('../../services/usage/daily_usage_service');
     await h.lib.act(() => DailyUsageService.instance.addUsage(2048, 1024));
     // A minute past the prune that kept the sample (exactly 24 hours old): only a reload drops it now.
     await h.settle(86_400_000);

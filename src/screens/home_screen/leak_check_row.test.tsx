@@ -1,6 +1,10 @@
 import '@testing-library/react-native/build/matchers/extend-expect';
 import type { LeakCheckPort, LeakCheckReading } from '../../platform';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import * as lib from '@testing-library/react-native/pure';
+import { LeakCheckRow } from './leak_check_row';
+import { StyleSheet } from 'react-native';
+import { ConnectionStatusController, VpnConnectionState } from '../../services/connection/connection_status_controller';
 
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
@@ -12,10 +16,8 @@ afterEach(() => {
 function mount(port?: LeakCheckPort) {
   const mp = freshPlatform();
   if (port) Object.assign(mp, { leakCheck: port });
-  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
   rtl = lib;
   jest.useFakeTimers({ now: new Date(2026, 2, 10, 14, 5, 9) });
-  const { LeakCheckRow } = require('./leak_check_row') as typeof import('./leak_check_row');
   const rendered = lib.render(<LeakCheckRow />);
   const press = async (): Promise<void> => {
     lib.fireEvent.press(lib.screen.getByText('Check for leaks'));
@@ -23,7 +25,6 @@ function mount(port?: LeakCheckPort) {
       await flushPromises(30);
     });
   };
-  const { StyleSheet } = require('react-native') as typeof import('react-native');
   const color = (id: string): unknown => (StyleSheet.flatten(lib.screen.getByTestId(id).props.style as object) as { color?: unknown }).color;
   const rerender = () => rendered.rerender(<LeakCheckRow />);
   return { lib, press, rerender, color, text: (id: string) => String(lib.screen.getByTestId(id).props.children) };
@@ -61,8 +62,6 @@ describe('Check for leaks', () => {
 
   it('marks a passed check out of date once its connection is gone, never green for it', async () => {
     const row = mount({ simulated: false, run: async () => reading('192.0.2.10') });
-    const { ConnectionStatusController, VpnConnectionState } =
-      require('../../services/connection/connection_status_controller') as typeof import('../../services/connection/connection_status_controller');
     const controller = ConnectionStatusController.instance;
     controller.state = VpnConnectionState.connected;
     controller.connectSessionStart = new Date(1_000);

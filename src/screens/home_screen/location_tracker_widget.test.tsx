@@ -1,7 +1,7 @@
 import '@testing-library/react-native/build/matchers/extend-expect';
 import type { HttpRequest, HttpResponse, Position } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
-import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import { flushPromises } from '../../testing/fresh_platform';
 
 // Loaded after each fresh module registry, so the renderer and the card share one React.
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
@@ -37,7 +37,9 @@ interface Device {
 
 /** The card on a memory phone; each outside service answers as the test says (default: never). */
 function mount(device: Device = {}) {
-  const mp: MemoryPlatform = freshPlatform();
+  // A registry of its own per card: the renderer's scheduler keeps the fake timers it was loaded under.
+  jest.resetModules();
+  const mp: MemoryPlatform = (require('../../testing/fresh_platform') as typeof import('../../testing/fresh_platform')).freshPlatform();
   Object.assign(mp.store.prefs, device.prefs ?? {});
   mp.handle('location', 'requestPermissions', () => ({ location: 'granted', locationWhenInUse: 'granted' }));
   mp.handle('location', 'isLocationServiceEnabled', () => (device.serviceOn ? device.serviceOn() : true));

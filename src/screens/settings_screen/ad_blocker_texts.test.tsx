@@ -1,6 +1,11 @@
 import '@testing-library/react-native/build/matchers/extend-expect';
 import { flushPromises } from '../../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../../testing/render_screen';
+import { AdBlockService } from '../../services/connection/ad_block_service';
+import { ConnectionHealthCard } from '../home_screen/connection_health_card';
+import { SettingsScreen } from '../settings_screen';
+import { View } from 'react-native';
+import { installTestConfig, TEST_CONFIG } from '../../config/test_config';
 
 afterEach(() => cleanupScreen());
 
@@ -11,16 +16,11 @@ async function draw(filteringResolver: boolean) {
     prepare: async (mp) => {
       mp.handle('http', 'request', () => ({ status: 404, headers: {}, body: '' }));
       if (!filteringResolver) {
-        const { installTestConfig, TEST_CONFIG } = require('../../config/test_config') as typeof import('../../config/test_config');
         installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, filteringDns: undefined } });
       }
-      const { AdBlockService } = require('../../services/connection/ad_block_service') as typeof import('../../services/connection/ad_block_service');
       await AdBlockService.instance.initialize();
     },
     routes: () => {
-      const { View } = require('react-native') as typeof import('react-native');
-      const { SettingsScreen } = require('../settings_screen') as typeof import('../settings_screen');
-      const { ConnectionHealthCard } = require('../home_screen/connection_health_card') as typeof import('../home_screen/connection_health_card');
       const Both = (): React.JSX.Element => (
         <View style={{ flex: 1 }}>
           <ConnectionHealthCard />

@@ -1,9 +1,9 @@
 import { renderScreen } from '../../testing/render_screen';
+import { SystemVpnSettingsLink } from './system_vpn_settings_link';
 
 const LINK = 'Always-on VPN and blocking without VPN: phone settings';
 
 const link = () => {
-  const { SystemVpnSettingsLink } = require('./system_vpn_settings_link') as typeof import('./system_vpn_settings_link');
   return <SystemVpnSettingsLink />;
 };
 

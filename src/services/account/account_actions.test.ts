@@ -1,6 +1,8 @@
 import { captureDebugLog } from '../../core/debug_log';
 import type { HttpRequest } from '../../platform';
 import { freshPlatform } from '../../testing/fresh_platform';
+import * as actions from './account_actions';
+import { AuthService } from './auth_service';
 
 const ACCOUNT = { id: 7, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2026-03-04T10:00:00.000Z' };
 
@@ -13,13 +15,10 @@ function load(status = 200) {
     const body = status < 300 ? { account: ACCOUNT, token: 'tok-1' } : { message: 'Wrong e-mail address or password.' };
     return { status, headers: {}, body: JSON.stringify(body) };
   });
-  const actions = require('./account_actions') as typeof import('./account_actions');
-  const { AuthService } = require('./auth_service') as typeof import('./auth_service');
-  const { captureDebugLog: capture } = require('../../core/debug_log') as { captureDebugLog: typeof captureDebugLog };
   // What an earlier log-in remembered: a log-in without remember-me forgets it.
   Object.assign(mp.store.secure, { auth_email: 'old@example.com', auth_password: 'old-pass' });
   mp.store.prefs.auth_remember_me = true;
-  return { mp, sent, auth: AuthService.instance, log: capture(), ...actions };
+  return { mp, sent, auth: AuthService.instance, log: captureDebugLog(), ...actions };
 }
 
 const REGISTRATION = { fullName: ' Ada Lovelace ', email: ' ada@example.com ', phone: '', password: ' pass word ' };

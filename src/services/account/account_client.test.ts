@@ -1,11 +1,10 @@
 import { freshPlatform } from '../../testing/fresh_platform';
 import type { HttpRequest } from '../../platform';
+import * as mod from './account_client';
 
-type Module = typeof import('./account_client');
 
 function load() {
   const mp = freshPlatform();
-  const mod = require('./account_client') as Module;
   return { mp, ...mod };
 }
 

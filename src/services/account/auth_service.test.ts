@@ -1,14 +1,12 @@
 import { captureDebugLog } from '../../core/debug_log';
 import { freshPlatform } from '../../testing/fresh_platform';
 import type { MemoryPlatform } from '../../platform/memory';
+import { AuthService } from './auth_service';
 
 function load(prefs: MemoryPlatform['store']['prefs'] = {}) {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  const { AuthService } = require('./auth_service') as typeof import('./auth_service');
-  // The debug log module of this fresh registry is the one the service writes to.
-  const { captureDebugLog: capture } = require('../../core/debug_log') as { captureDebugLog: typeof captureDebugLog };
-  return { mp, auth: AuthService.instance, log: capture() };
+  return { mp, auth: AuthService.instance, log: captureDebugLog() };
 }
 
 describe('AuthService', () => {

@@ -4,6 +4,7 @@ import { ListenerList } from '../../core/listeners';
 import { platform } from '../../platform';
 import { AccountClient, type AccountProfile } from './account_client';
 import { LOGGED_IN_KEY, GUEST_KEY, SESSION_TOKEN_KEY, ACCOUNT_PROFILE_KEY } from './auth_keys';
+import { serviceOf } from '../../core/service_registry';
 
 /** What the account service answers at log-in and registration. */
 export interface AccountSession {
@@ -42,11 +43,8 @@ function readStoredAccount(text: string | undefined): { account: StoredAccount |
 
 /** The app's sign-in state, kept across restarts in the preferences store. */
 export class AuthService {
-  private static _instance: AuthService | undefined;
-
   static get instance(): AuthService {
-    AuthService._instance ??= new AuthService();
-    return AuthService._instance;
+    return serviceOf(AuthService);
   }
 
   isLoggedIn = false;

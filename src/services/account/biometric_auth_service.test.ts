@@ -1,8 +1,9 @@
 import { freshPlatform } from '../../testing/fresh_platform';
+import { BiometricAuthService } from './biometric_auth_service';
+import { captureDebugLog } from '../../core/debug_log';
 
 function load() {
   const mp = freshPlatform();
-  const { BiometricAuthService } = require('./biometric_auth_service') as typeof import('./biometric_auth_service');
   return { mp, service: BiometricAuthService.instance };
 }
 
@@ -71,7 +72,6 @@ describe('BiometricAuthService.setLockEnabled', () => {
     await expect(service.setLockEnabled(true)).resolves.toBe(true);
     await expect(service.isLockEnabled()).resolves.toBe(true);
     mp.refuseWrite('biometric_lock_enabled');
-    const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
     const log = captureDebugLog();
     await expect(service.setLockEnabled(false)).resolves.toBe(false);
     log.stop();

@@ -4,6 +4,7 @@ import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
 import { platform, type BiometricOptions, type BiometricsPort } from '../../platform';
 import { BIOMETRIC_LOCK_ENABLED_KEY } from './biometric_auth_keys';
+import { serviceOf } from '../../core/service_registry';
 
 /** Settings of the one biometric prompt the app shows. */
 export const BIOMETRIC_PROMPT_OPTIONS: Readonly<BiometricOptions> = Object.freeze({
@@ -16,18 +17,15 @@ export const BIOMETRIC_PROMPT_OPTIONS: Readonly<BiometricOptions> = Object.freez
 
 /** Knows whether the app lock is on and runs the platform's biometric prompt. */
 export class BiometricAuthService {
-  private static _instance: BiometricAuthService | undefined;
-
   static get instance(): BiometricAuthService {
-    BiometricAuthService._instance ??= new BiometricAuthService();
-    return BiometricAuthService._instance;
+    return serviceOf(BiometricAuthService);
   }
 
   private readonly _authenticator: BiometricsPort;
   private readonly _listeners = new ListenerList();
   private _lockEnabled: boolean | undefined;
 
-  private constructor() {
+  constructor() {
     this._authenticator = platform().biometrics;
     // Clearing empties its key: read it again from the emptied store.
     registerMemoryReset('BiometricAuthService', (scope) => (scope === 'all' ? this.init() : undefined));

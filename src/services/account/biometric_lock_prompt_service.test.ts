@@ -1,12 +1,12 @@
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import { BiometricLockPromptService } from './biometric_lock_prompt_service';
 
 /** A memory platform whose biometric prompts stay up until the test answers them, in order. */
 function load() {
   const mp = freshPlatform();
   const answers: ((passed: boolean) => void)[] = [];
   mp.handle('biometrics', 'authenticate', () => new Promise<boolean>((resolve) => answers.push(resolve)));
-  const { BiometricLockPromptService } = require('./biometric_lock_prompt_service') as typeof import('./biometric_lock_prompt_service');
   const prompts = () => mp.calls.filter((c) => c.port === 'biometrics').length;
   /** Answers the latest prompt and lets the service go on. */
   const answer = async (passed: boolean) => {

@@ -1,5 +1,6 @@
 import { platform, type AppLifecycleState } from '../../platform';
 import { BiometricAuthService } from './biometric_auth_service';
+import { serviceOf } from '../../core/service_registry';
 
 /**
  * The lock screen's prompts across leaving the app. Android's prompt library cannot keep a prompt while
@@ -12,11 +13,8 @@ import { BiometricAuthService } from './biometric_auth_service';
  * itself may cause) does not, so a prompt the user cancels in front is not started again.
  */
 export class BiometricLockPromptService {
-  private static _instance: BiometricLockPromptService | undefined;
-
   static get instance(): BiometricLockPromptService {
-    BiometricLockPromptService._instance ??= new BiometricLockPromptService();
-    return BiometricLockPromptService._instance;
+    return serviceOf(BiometricLockPromptService);
   }
 
   private _following = false;

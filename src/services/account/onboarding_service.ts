@@ -1,13 +1,11 @@
 import { platform } from '../../platform';
 import { ONBOARDING_COMPLETED_KEY } from './onboarding_keys';
+import { serviceOf } from '../../core/service_registry';
 
 /** Whether the user has finished onboarding once: read by the splash, written by onboarding. */
 export class OnboardingService {
-  private static _instance: OnboardingService | undefined;
-
   static get instance(): OnboardingService {
-    OnboardingService._instance ??= new OnboardingService();
-    return OnboardingService._instance;
+    return serviceOf(OnboardingService);
   }
 
   /** The stored flag, false when absent; rejects when the store cannot be read. */

@@ -1,12 +1,11 @@
 import { freshPlatform } from '../../testing/fresh_platform';
+import { AdBlockService } from './ad_block_service';
+import { captureDebugLog } from '../../core/debug_log';
 
-/** The debug log of the current module registry (each test has a fresh one). */
-const captureDebugLog = () => (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
 
-type AdBlock = typeof import('./ad_block_service');
 
 describe('AdBlockService', () => {
-  const loadAd = () => (require('./ad_block_service') as AdBlock).AdBlockService.instance;
+  const loadAd = () => AdBlockService.instance;
 
   it('starts off with 41 blocklist entries on an empty store, and loads a stored true', async () => {
     freshPlatform();

@@ -6,6 +6,7 @@ import { platform } from '../../platform';
 import { AD_BLOCKER_KEY } from './ad_block_keys';
 import { PrivateNetworkService } from '../networks/private_network_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
+import { serviceOf } from '../../core/service_registry';
 
 export { AD_BLOCKER_KEY } from './ad_block_keys';
 
@@ -13,11 +14,8 @@ const BLOCKLIST_SIZE = 41;
 
 /** The ad-blocking setting and the size of its blocklist. */
 export class AdBlockService {
-  private static _instance: AdBlockService | undefined;
-
   static get instance(): AdBlockService {
-    AdBlockService._instance ??= new AdBlockService();
-    return AdBlockService._instance;
+    return serviceOf(AdBlockService);
   }
 
   enabled = false;

@@ -1,4 +1,5 @@
 import { platform } from '../../platform';
+import { serviceOf } from '../../core/service_registry';
 
 /** The identifier of the notification the device side shows while a connection runs. */
 export const CONNECTION_NOTIFICATION_ID = 6473;
@@ -6,11 +7,8 @@ const ANDROID_SMALL_ICON = '@mipmap/ic_launcher';
 
 /** Prepares local notifications and removes the connection notification when a connection ends. */
 export class ConnectionNotificationService {
-  private static _instance: ConnectionNotificationService | undefined;
-
   static get instance(): ConnectionNotificationService {
-    ConnectionNotificationService._instance ??= new ConnectionNotificationService();
-    return ConnectionNotificationService._instance;
+    return serviceOf(ConnectionNotificationService);
   }
 
   private _initialized = false;

@@ -1,8 +1,12 @@
 import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import * as mod from './connection_status_controller';
+import { AdBlockService } from './ad_block_service';
+import { SelectedNetworkService } from '../networks/selected_network_service';
+import { captureDebugLog } from '../../core/debug_log';
+import { installTestConfig, TEST_CONFIG } from '../../config/test_config';
 
-type Controller = typeof import('./connection_status_controller');
 
 const LINKED = {
   selected_network_type: 'privateNetwork',
@@ -15,18 +19,16 @@ const LINKED = {
 async function rig(prefs: Record<string, PrefValue>, options: { noFilteringResolver?: boolean } = {}) {
   const mp = freshPlatform();
   if (options.noFilteringResolver) {
-    const { installTestConfig, TEST_CONFIG } = require('../../config/test_config') as typeof import('../../config/test_config');
     installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, filteringDns: undefined } });
   }
   Object.assign(mp.store.prefs, LINKED, prefs);
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
   mp.handle('com.dezadezi/kill_switch', 'activateBlocking', () => null);
   mp.handle('com.dezadezi/kill_switch', 'deactivateBlocking', () => null);
-  const log = (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog().lines;
-  const mod = require('./connection_status_controller') as Controller;
-  const adBlock = (require('./ad_block_service') as typeof import('./ad_block_service')).AdBlockService.instance;
+  const log = captureDebugLog().lines;
+  const adBlock = AdBlockService.instance;
   await adBlock.initialize();
-  await (require('../networks/selected_network_service') as typeof import('../networks/selected_network_service')).SelectedNetworkService.instance.init();
+  await SelectedNetworkService.instance.init();
   const c = mod.ConnectionStatusController.instance;
   await c.init();
   return { mp, c, mod, adBlock, log };

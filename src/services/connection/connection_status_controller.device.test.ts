@@ -118,8 +118,11 @@ function appRun(device: Device): { tunnel: Platform['tunnel']; channels: Platfor
 }
 
 /** Starts the app over `prefs` (what the store kept) on `device`: the start-up's services, started together. */
-async function startApp(device: Device, prefs: Record<string, unknown>) {
-  const mp = freshPlatform();
+async function startApp(device: Device, prefs: Record<string, unknown>, { secondProcess = false } = {}) {
+  // A second process beside the first: modules of its own, so the first one's timers, still armed, reach only
+  // the first one's services and store.
+  if (secondProcess) jest.resetModules();
+  const mp = (require('../../testing/fresh_platform') as typeof import('../../testing/fresh_platform')).freshPlatform();
   Object.assign(mp.store.prefs, prefs);
   const run = appRun(device);
   (require('../../platform') as typeof import('../../platform')).installPlatform({ ...mp, tunnel: run.tunnel, channels: run.channels });
@@ -172,7 +175,7 @@ describe('a restart of the app', () => {
 
     // The simulated phone of a reloaded page starts afresh; an Android VPN service or the Linux phone's host keeps its tunnel.
     const device = tunnel === 'gone' ? createSimulatedDevice(options) : phone;
-    const second = await startApp(device, { ...first.mp.store.prefs });
+    const second = await startApp(device, { ...first.mp.store.prefs }, { secondProcess: true });
     const c = second.controller;
     const stored = second.mp.store.prefs;
 

@@ -1,5 +1,9 @@
 import type { PrefValue } from '../../platform';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import { ConnectionStatusController } from './connection_status_controller';
+import { SelectedNetworkService } from '../networks/selected_network_service';
+import { VpnProtectionService } from './vpn_protection_service';
+import { captureDebugLog } from '../../core/debug_log';
 
 const KILL = 'com.dezadezi/kill_switch';
 const LINKED = {
@@ -18,10 +22,9 @@ async function rig(prefs: Record<string, PrefValue>, setUp: (mp: ReturnType<type
   mp.handle(KILL, 'activateBlocking', () => sent.push('activate'));
   mp.handle(KILL, 'deactivateBlocking', () => sent.push('deactivate'));
   setUp(mp);
-  const log = (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog().lines;
-  const { ConnectionStatusController } = require('./connection_status_controller') as typeof import('./connection_status_controller');
-  const protection = (require('./vpn_protection_service') as typeof import('./vpn_protection_service')).VpnProtectionService.instance;
-  await (require('../networks/selected_network_service') as typeof import('../networks/selected_network_service')).SelectedNetworkService.instance.init();
+  const log = captureDebugLog().lines;
+  const protection = VpnProtectionService.instance;
+  await SelectedNetworkService.instance.init();
   const c = ConnectionStatusController.instance;
   await Promise.all([c.init(), protection.init()]);
   await flushPromises(30);

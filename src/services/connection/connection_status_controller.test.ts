@@ -1,6 +1,16 @@
 import type { Platform, PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import * as mod from './connection_status_controller';
+import { AdBlockService } from './ad_block_service';
+import { ConnectionHistoryService } from '../usage/connection_history_service';
+import { ConnectionStatusController } from './connection_status_controller';
+import { MalwareProtectionService } from '../security/malware_protection_service';
+import { NO_LOGS_WIPE_KEYS } from '../storage/storage_key_owners';
+import { PrivateNetworkService } from '../networks/private_network_service';
+import { SelectedNetworkService } from '../networks/selected_network_service';
+import { VpnProtectionService } from './vpn_protection_service';
+import { captureDebugLog } from '../../core/debug_log';
 
 type Controller = typeof import('./connection_status_controller');
 
@@ -38,14 +48,13 @@ async function rig(prefs: Record<string, PrefValue> = {}, options: { link?: bool
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ ...counters }));
   mp.handle(KILL, 'activateBlocking', () => killSwitch.push('activate'));
   mp.handle(KILL, 'deactivateBlocking', () => killSwitch.push('deactivate'));
-  const log = (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog().lines;
-  const mod = require('./connection_status_controller') as Controller;
+  const log = captureDebugLog().lines;
   const services = {
-    adBlock: (require('./ad_block_service') as typeof import('./ad_block_service')).AdBlockService.instance,
-    protection: (require('./vpn_protection_service') as typeof import('./vpn_protection_service')).VpnProtectionService.instance,
-    selected: (require('../networks/selected_network_service') as typeof import('../networks/selected_network_service')).SelectedNetworkService.instance,
-    history: (require('../usage/connection_history_service') as typeof import('../usage/connection_history_service')).ConnectionHistoryService.instance,
-    malware: (require('../security/malware_protection_service') as typeof import('../security/malware_protection_service')).MalwareProtectionService.instance,
+    adBlock: AdBlockService.instance,
+    protection: VpnProtectionService.instance,
+    selected: SelectedNetworkService.instance,
+    history: ConnectionHistoryService.instance,
+    malware: MalwareProtectionService.instance,
   };
   await services.adBlock.initialize();
   await services.protection.init();
@@ -173,7 +182,7 @@ describe('a whole connection', () => {
     await r.c.disconnect();
     expect(r.mp.calls.slice(before).filter((x) => x.method === 'remove').map((x) => x.args[0])).toEqual([
       'selected_network_type', 'selected_network_id', 'selected_network_label', 'selected_network_mode',
-      ...(require('../storage/storage_key_owners') as typeof import('../storage/storage_key_owners')).NO_LOGS_WIPE_KEYS,
+      ...NO_LOGS_WIPE_KEYS,
     ]);
     expect(r.mp.store.prefs).toEqual(kept);
   });
@@ -208,7 +217,6 @@ describe('connect', () => {
 
   it('a configuration that fails validation passes its message on and ends disconnected', async () => {
     const r = await rig();
-    const { PrivateNetworkService } = require('../networks/private_network_service') as typeof import('../networks/private_network_service');
     const [n] = PrivateNetworkService.instance.networks;
     const broken = Object.assign(Object.create(Object.getPrototypeOf(n) as object) as typeof n, {
       ...n,
@@ -427,8 +435,7 @@ describe('the open connection, across a restart', () => {
     });
     spoil(mp);
     mp.setStage('connected');
-    const log = (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
-    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
+    const log = captureDebugLog();
     await ConnectionStatusController.instance.init();
     const c = ConnectionStatusController.instance;
     log.stop();
@@ -450,7 +457,6 @@ describe('the open connection, across a restart', () => {
     Object.assign(mp.store.prefs, LINKED);
     mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 500, tx: 50 }));
     mp.setStage('connected');
-    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
     const c = ConnectionStatusController.instance;
     await c.init();
     expect(c.state).toBe('connected');
@@ -467,7 +473,6 @@ describe('the open connection, across a restart', () => {
     mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
     let answer: (code: string) => void = () => undefined;
     mp.handle('tunnel', 'stage', () => new Promise<string>((resolve) => (answer = resolve)));
-    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
     const c = ConnectionStatusController.instance;
     const starting = c.init();
     await flushPromises();

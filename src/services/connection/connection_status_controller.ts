@@ -23,6 +23,7 @@ import { TunnelWatchdogService } from './tunnel_watchdog_service';
 import { UsageSampler } from './usage_sampler';
 import { VpnProtectionService } from './vpn_protection_service';
 import { TunnelStage, VpnServiceManager, VpnStatus, vpnStatusOfStage } from './vpn_service_manager';
+import { serviceOf } from '../../core/service_registry';
 
 export { type ConnectionEnd, VpnConnectionState } from './connection_state';
 export type { ResolvedConfig } from './tunnel_configuration';
@@ -48,11 +49,8 @@ const STATE_OF_PHASE: Readonly<Record<Phase, VpnConnectionState>> = {
  * clears) the history.
  */
 export class ConnectionStatusController {
-  private static _instance: ConnectionStatusController | undefined;
-
   static get instance(): ConnectionStatusController {
-    ConnectionStatusController._instance ??= new ConnectionStatusController();
-    return ConnectionStatusController._instance;
+    return serviceOf(ConnectionStatusController);
   }
 
   state: VpnConnectionState = VpnConnectionState.disconnected;

@@ -6,6 +6,10 @@ import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 import { tunnelPath, type TunnelPath } from '../../testing/tunnel_path';
+import * as mod from './connection_status_controller';
+import { ConnectionHistoryService } from '../usage/connection_history_service';
+import { SelectedNetworkService } from '../networks/selected_network_service';
+import { VpnProtectionService } from './vpn_protection_service';
 
 type Controller = typeof import('./connection_status_controller');
 
@@ -42,10 +46,9 @@ async function rig(): Promise<Rig> {
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 1_000, tx: 100 }));
   mp.handle(KILL, 'activateBlocking', () => killSwitch.push('activate'));
   mp.handle(KILL, 'deactivateBlocking', () => killSwitch.push('deactivate'));
-  const mod = require('./connection_status_controller') as Controller;
-  await (require('./vpn_protection_service') as typeof import('./vpn_protection_service')).VpnProtectionService.instance.init();
-  await (require('../networks/selected_network_service') as typeof import('../networks/selected_network_service')).SelectedNetworkService.instance.init();
-  await (require('../usage/connection_history_service') as typeof import('../usage/connection_history_service')).ConnectionHistoryService.instance.init();
+  await VpnProtectionService.instance.init();
+  await SelectedNetworkService.instance.init();
+  await ConnectionHistoryService.instance.init();
   const c = mod.ConnectionStatusController.instance;
   await c.init();
   await c.connect();

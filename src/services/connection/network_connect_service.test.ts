@@ -1,4 +1,6 @@
 import { freshPlatform } from '../../testing/fresh_platform';
+import { _waitForConnection } from './network_connect_service';
+import { ConnectionStatusController, VpnConnectionState } from './connection_status_controller';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -9,9 +11,6 @@ describe('_waitForConnection', () => {
   it('settles on the first connected or disconnected notification and leaves the controller afterwards', async () => {
     jest.useFakeTimers();
     freshPlatform();
-    const { ConnectionStatusController, VpnConnectionState } =
-      require('./connection_status_controller') as typeof import('./connection_status_controller');
-    const { _waitForConnection } = require('./network_connect_service') as typeof import('./network_connect_service');
     const controller = ConnectionStatusController.instance;
     const added: (() => void)[] = [];
     const removed: (() => void)[] = [];

@@ -1,6 +1,7 @@
 import type { PrivateNetwork } from '../../models/private_network';
 import { ConnectionStatusController, VpnConnectionState } from './connection_status_controller';
 import { SelectedNetworkService } from '../networks/selected_network_service';
+import { serviceOf } from '../../core/service_registry';
 
 /** How long a connect to a chosen network waits for the tunnel to come up. */
 export const CONNECT_WAIT_MS = 30_000;
@@ -41,11 +42,8 @@ export async function _waitForConnection(
 
 /** Connecting to one chosen catalogue entry: link it, connect through the controller, wait for the tunnel. */
 export class NetworkConnectService {
-  private static _instance: NetworkConnectService | undefined;
-
   static get instance(): NetworkConnectService {
-    NetworkConnectService._instance ??= new NetworkConnectService();
-    return NetworkConnectService._instance;
+    return serviceOf(NetworkConnectService);
   }
 
   /**

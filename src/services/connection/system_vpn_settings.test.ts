@@ -1,8 +1,8 @@
 import { freshPlatform } from '../../testing/fresh_platform';
+import { SystemVpnSettings } from './system_vpn_settings';
+import { captureDebugLog } from '../../core/debug_log';
 
-type Settings = typeof import('./system_vpn_settings');
-const load = () => (require('./system_vpn_settings') as Settings).SystemVpnSettings;
-const captureDebugLog = () => (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
+const load = () => SystemVpnSettings;
 
 describe('SystemVpnSettings', () => {
   it('opens the phone\'s VPN screen where the platform has one, and says so', async () => {

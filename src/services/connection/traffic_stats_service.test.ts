@@ -1,12 +1,12 @@
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
+import { ConnectionNotificationService } from './connection_notification_service';
+import { TrafficStatsService } from './traffic_stats_service';
 
-type Traffic = typeof import('./traffic_stats_service');
-type Notification = typeof import('./connection_notification_service');
 
 describe('TrafficStatsService.getTotalBytes', () => {
   let mp: MemoryPlatform;
-  const read = () => (require('./traffic_stats_service') as Traffic).TrafficStatsService.instance.getTotalBytes();
+  const read = () => TrafficStatsService.instance.getTotalBytes();
 
   beforeEach(() => {
     mp = freshPlatform();
@@ -37,7 +37,7 @@ describe('TrafficStatsService.getTotalBytes', () => {
 describe('ConnectionNotificationService', () => {
   it('initialises once with the launcher icon, retrying after a failure', async () => {
     const mp = freshPlatform();
-    const service = (require('./connection_notification_service') as Notification).ConnectionNotificationService.instance;
+    const service = ConnectionNotificationService.instance;
     mp.fail('notifications', 'initialize', new Error('no channel'));
     await expect(service.initialize()).rejects.toThrow('no channel');
     await service.initialize();
@@ -50,7 +50,7 @@ describe('ConnectionNotificationService', () => {
 
   it('dismiss cancels notification 6473 without a tag and passes failures on', async () => {
     const mp = freshPlatform();
-    const service = (require('./connection_notification_service') as Notification).ConnectionNotificationService.instance;
+    const service = ConnectionNotificationService.instance;
     await service.dismiss();
     expect(mp.calls.filter((c) => c.method === 'cancel').map((c) => c.args)).toEqual([[6473]]);
     mp.fail('notifications', 'cancel', new Error('gone'));

@@ -1,5 +1,6 @@
 import { invokeDeviceChannel } from '../../platform/device_channels';
 import { TRAFFIC_CHANNEL } from '../../platform/device_contract';
+import { serviceOf } from '../../core/service_registry';
 
 /** The device's running byte totals; (0, 0) also stands for a failed reading. */
 export interface TrafficTotals {
@@ -17,11 +18,8 @@ function counterOf(value: unknown): number {
 
 /** Reads the device's cumulative traffic counters. */
 export class TrafficStatsService {
-  private static _instance: TrafficStatsService | undefined;
-
   static get instance(): TrafficStatsService {
-    TrafficStatsService._instance ??= new TrafficStatsService();
-    return TrafficStatsService._instance;
+    return serviceOf(TrafficStatsService);
   }
 
   /** Never fails: any problem with the channel or its answer reads as zeros for both counters. */

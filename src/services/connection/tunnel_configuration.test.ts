@@ -1,14 +1,17 @@
 import { freshPlatform } from '../../testing/fresh_platform';
+import * as mod from './tunnel_configuration';
+import { AdBlockService } from './ad_block_service';
+import { SelectedNetworkService } from '../networks/selected_network_service';
+import { CustomDnsService } from '../settings/custom_dns_service';
+import { platform } from '../../platform';
 
-type Module = typeof import('./tunnel_configuration');
 
 /** The configuration unit over a memory platform, with `link` linked when given. */
 async function load(link?: string) {
   const mp = freshPlatform();
   if (link !== undefined) Object.assign(mp.store.prefs, { selected_network_type: 'privateNetwork', selected_network_id: link });
-  const mod = require('./tunnel_configuration') as Module;
-  await (require('../networks/selected_network_service') as typeof import('../networks/selected_network_service')).SelectedNetworkService.instance.init();
-  const adBlock = (require('./ad_block_service') as typeof import('./ad_block_service')).AdBlockService.instance;
+  await SelectedNetworkService.instance.init();
+  const adBlock = AdBlockService.instance;
   return { mod, adBlock };
 }
 
@@ -61,8 +64,6 @@ describe('the tunnel configuration', () => {
 
   it('takes the stored custom DNS while it is on and valid, the ad blocker\'s resolver over it, and signals each change', async () => {
     const { mod, adBlock } = await load('velmor-ug');
-    const { CustomDnsService } = require('../settings/custom_dns_service') as typeof import('../settings/custom_dns_service');
-    const { platform } = require('../../platform') as typeof import('../../platform');
     const prefs = await platform().preferences.obtain();
     const unit = mod.TunnelConfiguration.instance;
     const heard = jest.fn();

@@ -4,6 +4,7 @@ import { PrivateNetworkService, withDnsResolver } from '../networks/private_netw
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { CustomDnsService } from '../settings/custom_dns_service';
 import { AdBlockService } from './ad_block_service';
+import { serviceOf } from '../../core/service_registry';
 
 /** What the tunnel manager needs to start the linked network. */
 export interface ResolvedConfig {
@@ -53,11 +54,8 @@ const DEFAULT_INPUTS: readonly TunnelConfigInput[] = [customDnsInput, adBlockRes
  * runs a tunnel resolves again and compares.
  */
 export class TunnelConfiguration {
-  private static _instance: TunnelConfiguration | undefined;
-
   static get instance(): TunnelConfiguration {
-    TunnelConfiguration._instance ??= new TunnelConfiguration();
-    return TunnelConfiguration._instance;
+    return serviceOf(TunnelConfiguration);
   }
 
   private readonly _listeners = new ListenerList();

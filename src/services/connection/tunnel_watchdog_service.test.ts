@@ -1,7 +1,9 @@
-import type { HandshakeReading, PrefValue } from '../../platform';
-import type { MemoryPlatform } from '../../platform/memory';
+import { installPlatform, type HandshakeReading, type PrefValue } from '../../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 import { tunnelPath, type TunnelPath } from '../../testing/tunnel_path';
+import * as mod from './tunnel_watchdog_service';
+import { captureDebugLog } from '../../core/debug_log';
 
 type Watchdog = typeof import('./tunnel_watchdog_service');
 
@@ -35,13 +37,11 @@ interface Rig {
 function rig(prefs: Record<string, PrefValue> = SHORT, options: { watchdog?: boolean } = {}): Rig {
   let mp = freshPlatform();
   if (options.watchdog === false) {
-    const { createMemoryPlatform } = require('../../platform/memory') as typeof import('../../platform/memory');
     mp = createMemoryPlatform({ watchdog: false });
-    (require('../../platform') as typeof import('../../platform')).installPlatform(mp);
+    installPlatform(mp);
   }
   Object.assign(mp.store.prefs, prefs);
-  const log = (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog().lines;
-  const mod = require('./tunnel_watchdog_service') as Watchdog;
+  const log = captureDebugLog().lines;
   const dog = mod.TunnelWatchdogService.instance;
   const r: Rig = {
     mp,

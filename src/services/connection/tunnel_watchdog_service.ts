@@ -12,6 +12,7 @@ import {
   WATCHDOG_STALE_MS_KEY,
 } from './tunnel_watchdog_keys';
 import { VPN_DISPLAY_NAME } from './vpn_service_manager';
+import { serviceOf } from '../../core/service_registry';
 
 /** The watchdog's limits, each a stored setting. */
 export interface WatchdogLimits {
@@ -156,11 +157,8 @@ interface Run {
  * the tunnel.
  */
 export class TunnelWatchdogService {
-  private static _instance: TunnelWatchdogService | undefined;
-
   static get instance(): TunnelWatchdogService {
-    TunnelWatchdogService._instance ??= new TunnelWatchdogService();
-    return TunnelWatchdogService._instance;
+    return serviceOf(TunnelWatchdogService);
   }
 
   private _run: Run | undefined;

@@ -1,10 +1,9 @@
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import { VpnProtectionService } from './vpn_protection_service';
+import { captureDebugLog } from '../../core/debug_log';
 
-/** The debug log of the current module registry (each test has a fresh one). */
-const captureDebugLog = () => (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
 
-type Protection = typeof import('./vpn_protection_service');
 
 const KILL = 'com.dezadezi/kill_switch';
 
@@ -26,7 +25,7 @@ function setUp(killSwitch?: boolean): { mp: MemoryPlatform; sent: string[]; bloc
   return { mp, sent, blocked: () => block };
 }
 
-const load = () => (require('./vpn_protection_service') as Protection).VpnProtectionService.instance;
+const load = () => VpnProtectionService.instance;
 
 describe('VpnProtectionService', () => {
   it('a failing or missing device side is ignored silently', async () => {

@@ -5,6 +5,7 @@ import { platform } from '../../platform';
 import { invokeDeviceChannel } from '../../platform/device_channels';
 import { KILL_SWITCH_CHANNEL, type DeviceMethodName } from '../../platform/device_contract';
 import { KILL_SWITCH_KEY } from './vpn_protection_keys';
+import { serviceOf } from '../../core/service_registry';
 
 /**
  * The kill switch: the user's setting and the device's block. Whether the block is up is decided by its
@@ -12,11 +13,8 @@ import { KILL_SWITCH_KEY } from './vpn_protection_keys';
  * the setting; this service raises and lifts it when asked.
  */
 export class VpnProtectionService {
-  private static _instance: VpnProtectionService | undefined;
-
   static get instance(): VpnProtectionService {
-    VpnProtectionService._instance ??= new VpnProtectionService();
-    return VpnProtectionService._instance;
+    return serviceOf(VpnProtectionService);
   }
 
   killSwitchEnabled = false;

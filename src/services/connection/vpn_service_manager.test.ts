@@ -1,10 +1,7 @@
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
-
-/** The debug log of the current module registry (each test has a fresh one). */
-const captureDebugLog = () => (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
-
-type Module = typeof import('./vpn_service_manager');
+import * as m from './vpn_service_manager';
+import { captureDebugLog } from '../../core/debug_log';
 
 const GOOD = [
   '[Interface]',
@@ -20,11 +17,9 @@ const GOOD = [
 ].join('\n');
 
 let mp: MemoryPlatform;
-let m: Module;
 
 beforeEach(() => {
   mp = freshPlatform();
-  m = require('./vpn_service_manager') as Module;
 });
 
 const startCalls = () => mp.calls.filter((c) => c.port === 'tunnel' && c.method === 'start').map((c) => c.args);
@@ -124,8 +119,7 @@ describe('init, stages and stop', () => {
   });
 
   it.each(m_table())('stage %s gives %s', (code, status) => {
-    const mod = require('./vpn_service_manager') as Module;
-    expect(mod.vpnStatusOfStage(mod.tunnelStageFromCode(code))).toBe(status);
+    expect(m.vpnStatusOfStage(m.tunnelStageFromCode(code))).toBe(status);
   });
 
   it('stop notifies even when already disconnected; a failed stop leaves the status', async () => {

@@ -3,6 +3,7 @@ import { debugLog, debugLogError } from '../../core/debug_log';
 import { ListenerList } from '../../core/listeners';
 import { platform } from '../../platform';
 import { TUNNEL_STAGE_CODES, type TunnelStageCode } from '../../platform/device_contract';
+import { serviceOf } from '../../core/service_registry';
 
 /** The tunnel manager's condensed status. */
 export enum VpnStatus {
@@ -93,11 +94,8 @@ export const platformStageStream: StageStream = {
  * through the tunnel port themselves.)
  */
 export class VpnServiceManager {
-  private static _instance: VpnServiceManager | undefined;
-
   static get instance(): VpnServiceManager {
-    VpnServiceManager._instance ??= new VpnServiceManager();
-    return VpnServiceManager._instance;
+    return serviceOf(VpnServiceManager);
   }
 
   private _status: VpnStatus = VpnStatus.disconnected;

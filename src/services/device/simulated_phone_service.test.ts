@@ -1,6 +1,8 @@
 import { cleanPhoneFacts } from '../../platform';
 import { fakeSimulatedPhone } from '../../testing/fake_simulated_phone';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import { SimulatedPhoneService } from './simulated_phone_service';
+import { captureDebugLog } from '../../core/debug_log';
 
 type Service = typeof import('./simulated_phone_service');
 
@@ -9,8 +11,6 @@ function setup(withPort = true) {
   const mp = freshPlatform();
   const fake = fakeSimulatedPhone();
   if (withPort) Object.assign(mp, { simulatedPhone: fake.port });
-  const { SimulatedPhoneService } = require('./simulated_phone_service') as Service;
-  const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
   log = captureDebugLog();
   return { ...fake, svc: SimulatedPhoneService.instance };
 }

@@ -8,6 +8,7 @@ import {
   type SimulatedPhoneReading,
   type SimulatedSecurityFacts,
 } from '../../platform';
+import { serviceOf } from '../../core/service_registry';
 
 export {
   cleanPhoneFacts,
@@ -31,11 +32,8 @@ export type DropOutcome = 'dropped' | 'nothingToDrop' | 'failed';
  * such a phone (Android, most tests) `available` is false and every action answers false.
  */
 export class SimulatedPhoneService {
-  private static _instance: SimulatedPhoneService | undefined;
-
   static get instance(): SimulatedPhoneService {
-    SimulatedPhoneService._instance ??= new SimulatedPhoneService();
-    return SimulatedPhoneService._instance;
+    return serviceOf(SimulatedPhoneService);
   }
 
   private readonly _listeners = new ListenerList();

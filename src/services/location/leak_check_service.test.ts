@@ -1,8 +1,9 @@
 import type { LeakCheckPort, LeakCheckReading } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
-
-type LeakCheck = typeof import('./leak_check_service');
+import { LocalDataWipe } from '../storage/local_data_wipe';
+import { leakCheckVerdict, LeakCheckService } from './leak_check_service';
+import { ConnectionStatusController, VpnConnectionState } from '../connection/connection_status_controller';
 
 const SERVER = { label: 'Velmor Network', address: '198.18.2.2' };
 const reading = (over: Partial<LeakCheckReading>): LeakCheckReading => ({
@@ -16,7 +17,6 @@ const reading = (over: Partial<LeakCheckReading>): LeakCheckReading => ({
 });
 
 describe('leakCheckVerdict', () => {
-  const { leakCheckVerdict } = require('./leak_check_service') as LeakCheck;
   it.each<[string, Partial<LeakCheckReading>, string[]]>([
     ['through the tunnel', {}, []],
     ['the phone\'s own address and resolver (no tunnel)', { address: '198.18.1.2', resolvers: ['198.18.1.2'] }, ['address', 'dns']],
@@ -48,10 +48,10 @@ describe('leakCheckVerdict', () => {
 });
 
 describe('LeakCheckService', () => {
-  function setUp(port?: LeakCheckPort): { mp: MemoryPlatform; service: InstanceType<LeakCheck['LeakCheckService']> } {
+  function setUp(port?: LeakCheckPort): { mp: MemoryPlatform; service: LeakCheckService } {
     const mp = freshPlatform();
     if (port) Object.assign(mp, { leakCheck: port });
-    return { mp, service: (require('./leak_check_service') as LeakCheck).LeakCheckService.instance };
+    return { mp, service: LeakCheckService.instance };
   }
   // The test catalogue's server answers at its endpoint address.
   const through = (address: string): LeakCheckPort => ({
@@ -74,12 +74,9 @@ describe('LeakCheckService', () => {
     const stored = JSON.parse(String(mp.store.prefs.leak_check_log_v1)) as unknown[];
     expect(stored).toHaveLength(10);
 
-    jest.resetModules();
-    const again = (require('./leak_check_service') as LeakCheck).LeakCheckService.instance;
-    const { installPlatform } = require('../../platform') as typeof import('../../platform');
-    const { installTestConfig } = require('../../config/test_config') as typeof import('../../config/test_config');
-    installPlatform(mp);
-    installTestConfig();
+    // A new process over the same store.
+    Object.assign(freshPlatform().store.prefs, mp.store.prefs);
+    const again = LeakCheckService.instance;
     await again.init();
     expect(again.results).toHaveLength(10);
     expect(again.results[0].passed).toBe(true);
@@ -95,7 +92,6 @@ describe('LeakCheckService', () => {
     const { mp, service } = setUp(through('198.18.1.2'));
     await service.run();
     expect(mp.store.prefs.leak_check_log_v1).toBeDefined();
-    const { LocalDataWipe } = require('../storage/local_data_wipe') as typeof import('../storage/local_data_wipe');
     await LocalDataWipe.instance.clearLogs();
     expect(mp.store.prefs.leak_check_log_v1).toBeUndefined();
     expect(service.results).toEqual([]);
@@ -115,8 +111,6 @@ describe('LeakCheckService', () => {
 
   it('holds for the connection it was made in only', async () => {
     const { service } = setUp(through('192.0.2.10'));
-    const { ConnectionStatusController, VpnConnectionState } =
-      require('../connection/connection_status_controller') as typeof import('../connection/connection_status_controller');
     const controller = ConnectionStatusController.instance;
     const connectedAt = (ms: number) => {
       controller.state = VpnConnectionState.connected;

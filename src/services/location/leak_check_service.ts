@@ -10,6 +10,7 @@ import { ConnectionStatusController, VpnConnectionState } from '../connection/co
 import { TunnelConfiguration } from '../connection/tunnel_configuration';
 import { dnsResolversOf, PrivateNetworkService } from '../networks/private_network_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
+import { serviceOf } from '../../core/service_registry';
 
 /** The three things a leak check looks at. */
 export type LeakCheckName = 'address' | 'dns' | 'ipv6';
@@ -111,11 +112,8 @@ function isEntry(value: unknown): value is LeakCheckEntry {
  * only (`isCurrent`).
  */
 export class LeakCheckService {
-  private static _instance: LeakCheckService | undefined;
-
   static get instance(): LeakCheckService {
-    LeakCheckService._instance ??= new LeakCheckService();
-    return LeakCheckService._instance;
+    return serviceOf(LeakCheckService);
   }
 
   private _results: LeakCheckEntry[] = [];

@@ -2,6 +2,7 @@ import { config } from '../../config';
 import { now, nowMs, toLocalIsoString, tryParseIsoDateTime } from '../../core/time';
 import { platform, type Position } from '../../platform';
 import { CACHED_LOCATION_KEY, CACHED_LOCATION_TS_KEY } from './location_keys';
+import { serviceOf } from '../../core/service_registry';
 
 /** A cached place older than this many whole days is not shown. */
 const CACHE_FRESH_DAYS = 7;
@@ -31,11 +32,8 @@ export function coordinatesText(latitude: number, longitude: number): string {
  * fails.
  */
 export class LocationService {
-  private static _instance: LocationService | undefined;
-
   static get instance(): LocationService {
-    LocationService._instance ??= new LocationService();
-    return LocationService._instance;
+    return serviceOf(LocationService);
   }
 
   /** Asks for location and location-while-in-use together; the answer is not used (the fix checks again). */

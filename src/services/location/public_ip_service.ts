@@ -1,5 +1,6 @@
 import { config } from '../../config';
 import { platform } from '../../platform';
+import { serviceOf } from '../../core/service_registry';
 
 export const IP_TIMEOUT_MS = 5000;
 
@@ -15,11 +16,8 @@ export type IpOutcome = { kind: 'shown'; text: string } | { kind: 'unchanged' };
 
 /** The public address under which the outside echo service sees the device. */
 export class PublicIpService {
-  private static _instance: PublicIpService | undefined;
-
   static get instance(): PublicIpService {
-    PublicIpService._instance ??= new PublicIpService();
-    return PublicIpService._instance;
+    return serviceOf(PublicIpService);
   }
 
   /**

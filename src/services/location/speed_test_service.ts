@@ -3,6 +3,7 @@ import { now, nowMs } from '../../core/time';
 import { SpeedTestResult } from '../../models/speed_test_result';
 import { platform } from '../../platform';
 import { SpeedTestHistoryService } from '../usage/speed_test_history_service';
+import { serviceOf } from '../../core/service_registry';
 
 export const SPEED_TIMEOUT_MS = 15_000;
 export const DOWNLOAD_BYTES = 5_000_000;
@@ -31,11 +32,8 @@ function mbps(bytes: number, ms: number): number | undefined {
  * the speed test history. A measurement answers the unrounded Mbps, or nothing when it failed.
  */
 export class SpeedTestService {
-  private static _instance: SpeedTestService | undefined;
-
   static get instance(): SpeedTestService {
-    SpeedTestService._instance ??= new SpeedTestService();
-    return SpeedTestService._instance;
+    return serviceOf(SpeedTestService);
   }
 
   /** Names the test service in the history: its host. */

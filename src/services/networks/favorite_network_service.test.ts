@@ -1,10 +1,10 @@
 import * as fc from 'fast-check';
 import { freshPlatform } from '../../testing/fresh_platform';
+import { FavoriteNetworkService } from './favorite_network_service';
+import { captureDebugLog } from '../../core/debug_log';
 
-type Favorites = typeof import('./favorite_network_service');
 
-const captureDebugLog = () => (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
-const load = () => (require('./favorite_network_service') as Favorites).FavoriteNetworkService.instance;
+const load = () => FavoriteNetworkService.instance;
 const ids = (s: ReturnType<typeof load>) => s.items.map((f) => f.id);
 
 describe('FavoriteNetworkService', () => {

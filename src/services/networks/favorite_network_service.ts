@@ -4,6 +4,7 @@ import { registerMemoryReset } from '../../core/memory_resets';
 import { FavoriteNetwork } from '../../models/private_network';
 import { platform } from '../../platform';
 import { FAVORITES_KEY } from './favorite_network_keys';
+import { serviceOf } from '../../core/service_registry';
 
 export { FavoriteNetwork, FavoriteNetworkType } from '../../models/private_network';
 
@@ -20,11 +21,8 @@ function decodeFavorites(text: string): FavoriteNetwork[] {
 
 /** The user's favourite networks, newest first, at most five. */
 export class FavoriteNetworkService {
-  private static _instance: FavoriteNetworkService | undefined;
-
   static get instance(): FavoriteNetworkService {
-    FavoriteNetworkService._instance ??= new FavoriteNetworkService();
-    return FavoriteNetworkService._instance;
+    return serviceOf(FavoriteNetworkService);
   }
 
   favorites: readonly FavoriteNetwork[] = [];

@@ -1,13 +1,13 @@
-import { TEST_CONFIG } from '../../config/test_config';
+import { TEST_CONFIG, installTestConfig } from '../../config/test_config';
 import { freshPlatform } from '../../testing/fresh_platform';
+import { PrivateNetwork } from '../../models/private_network';
+import { PrivateNetworkService, withDnsResolver } from './private_network_service';
+import { VpnServiceManager } from '../connection/vpn_service_manager';
 
-type Catalogue = typeof import('./private_network_service');
-type Manager = typeof import('../connection/vpn_service_manager');
 
 describe('PrivateNetworkService', () => {
   it('holds the one catalogue entry, its tunnel values taken from the deployment configuration', () => {
     freshPlatform();
-    const { PrivateNetworkService } = require('./private_network_service') as Catalogue;
     const networks = PrivateNetworkService.instance.networks;
     expect(networks).toHaveLength(1);
     const [n] = networks;
@@ -35,30 +35,24 @@ describe('PrivateNetworkService', () => {
 
   it('builds a configuration the tunnel manager accepts, started under the entry\'s endpoint', async () => {
     const mp = freshPlatform();
-    const { PrivateNetworkService } = require('./private_network_service') as Catalogue;
-    const { VpnServiceManager } = require('../connection/vpn_service_manager') as Manager;
     const [n] = PrivateNetworkService.instance.networks;
     await VpnServiceManager.instance.connect(n.endpoint, n.wgQuickConfig);
     expect(mp.calls.find((c) => c.method === 'start')?.args).toEqual([n.endpoint, n.wgQuickConfig, '']);
   });
 
   it('a placeholder never carries a configuration', () => {
-    const { PrivateNetwork } = require('../../models/private_network') as typeof import('../../models/private_network');
     const p = PrivateNetwork.placeholder('gone', 'Gone', 'Nowhere, XX');
     expect([p.flag, p.endpoint, p.wgQuickConfig, p.load, p.speedMbps, p.strength]).toEqual(['🌐', '', '', 50, 100, 80]);
   });
 
   it('has no filtering resolver where the deployment names none', () => {
     freshPlatform();
-    const { installTestConfig } = require('../../config/test_config') as typeof import('../../config/test_config');
     installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, filteringDns: undefined } });
-    const { PrivateNetworkService } = require('./private_network_service') as Catalogue;
     expect(PrivateNetworkService.instance.networks[0].filteringDns).toBeUndefined();
   });
 });
 
 describe('withDnsResolver', () => {
-  const { withDnsResolver } = require('./private_network_service') as Catalogue;
   const peer = '[Peer]\nPublicKey = K\nEndpoint = 192.0.2.10:51820\nAllowedIPs = 0.0.0.0/0';
   it.each([
     ['replaces the one resolver', '[Interface]\nPrivateKey = P\nAddress = 10.8.0.2/32\nDNS = 1.1.1.1\n\n' + peer,

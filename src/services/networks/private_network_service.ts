@@ -1,5 +1,6 @@
 import { config, type CatalogueTunnelConfig } from '../../config';
 import { PrivateNetwork } from '../../models/private_network';
+import { serviceOf } from '../../core/service_registry';
 
 /** The wg-quick text of a catalogue server: one line feed between lines, none after the last. */
 export function buildWgQuickConfig(c: CatalogueTunnelConfig): string {
@@ -91,11 +92,8 @@ function endpointOf(c: CatalogueTunnelConfig): string {
 
 /** Hands out the server catalogue; its tunnel values come from the deployment configuration. */
 export class PrivateNetworkService {
-  private static _instance: PrivateNetworkService | undefined;
-
   static get instance(): PrivateNetworkService {
-    PrivateNetworkService._instance ??= new PrivateNetworkService();
-    return PrivateNetworkService._instance;
+    return serviceOf(PrivateNetworkService);
   }
 
   private _networks: readonly PrivateNetwork[] | undefined;

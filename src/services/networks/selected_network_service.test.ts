@@ -1,11 +1,11 @@
 import * as fc from 'fast-check';
 import type { PrefValue } from '../../platform';
 import { freshPlatform } from '../../testing/fresh_platform';
+import { SelectedNetworkService } from './selected_network_service';
+import { captureDebugLog } from '../../core/debug_log';
 
-type Selected = typeof import('./selected_network_service');
 
-const captureDebugLog = () => (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
-const load = () => (require('./selected_network_service') as Selected).SelectedNetworkService.instance;
+const load = () => SelectedNetworkService.instance;
 const fields = (s: ReturnType<typeof load>) => ({ type: s.type, id: s.id, label: s.label });
 
 describe('SelectedNetworkService', () => {

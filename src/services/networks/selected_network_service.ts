@@ -4,14 +4,12 @@ import { registerMemoryReset } from '../../core/memory_resets';
 import { SelectedNetworkType } from '../../models/private_network';
 import { platform } from '../../platform';
 import { TYPE_KEY, ID_KEY, LABEL_KEY, MODE_KEY } from './selected_network_keys';
+import { serviceOf } from '../../core/service_registry';
 
 /** The linked network: the catalogue entry the next connect uses, kept across restarts. */
 export class SelectedNetworkService {
-  private static _instance: SelectedNetworkService | undefined;
-
   static get instance(): SelectedNetworkService {
-    SelectedNetworkService._instance ??= new SelectedNetworkService();
-    return SelectedNetworkService._instance;
+    return serviceOf(SelectedNetworkService);
   }
 
   type: SelectedNetworkType | undefined;

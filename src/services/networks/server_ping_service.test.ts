@@ -2,11 +2,11 @@ import * as fc from 'fast-check';
 import { toLocalIsoString } from '../../core/time';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
+import { ServerPingService } from './server_ping_service';
 
-type Ping = typeof import('./server_ping_service');
 
 const NOW = new Date(2026, 11, 20, 10, 0, 0, 0);
-const load = () => (require('./server_ping_service') as Ping).ServerPingService.instance;
+const load = () => ServerPingService.instance;
 const tcpCalls = (mp: MemoryPlatform) => mp.calls.filter((c) => c.port === 'tcp');
 
 /** A tcp port whose connections open after `ms` of (fake) time. */

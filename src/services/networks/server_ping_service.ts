@@ -2,6 +2,7 @@ import { now, nowMs, toLocalIsoString, tryParseIsoDateTime } from '../../core/ti
 import { platform, type Preferences } from '../../platform';
 import { PrivateNetworkService } from './private_network_service';
 import { CACHE_KEY } from './server_ping_keys';
+import { serviceOf } from '../../core/service_registry';
 
 const CACHE_MAX_AGE_MS = 60_000;
 const PROBE_PORT = 443;
@@ -41,11 +42,8 @@ function freshCachedMap(text: string, nowMs: number): LatencyMap | undefined {
 
 /** Latency of each catalogue server: the time a TCP connection to its port 443 takes to open. */
 export class ServerPingService {
-  private static _instance: ServerPingService | undefined;
-
   static get instance(): ServerPingService {
-    ServerPingService._instance ??= new ServerPingService();
-    return ServerPingService._instance;
+    return serviceOf(ServerPingService);
   }
 
   /** Never fails; a result younger than a minute is answered from the store without probing. */

@@ -1,9 +1,11 @@
 import { PrivateNetwork } from '../../models/private_network';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
+import * as smart from './smart_connect_service';
+import { PrivateNetworkService } from './private_network_service';
+import { captureDebugLog } from '../../core/debug_log';
 
 type Smart = typeof import('./smart_connect_service');
-type Catalogue = typeof import('./private_network_service');
 
 function network(id: string, load: number, host = `${id}.example`): PrivateNetwork {
   return new PrivateNetwork(id, id.toUpperCase(), 'Kampala, UG', '🇺🇬', host, '', '', load, 100, 90);
@@ -12,7 +14,6 @@ function network(id: string, load: number, host = `${id}.example`): PrivateNetwo
 /** Replaces the catalogue for this registry and answers each host's latency from a table. */
 function setUp(entries: PrivateNetwork[], latencyByHost: Record<string, number>): { mp: MemoryPlatform; smart: Smart } {
   const mp = freshPlatform();
-  const { PrivateNetworkService } = require('./private_network_service') as Catalogue;
   jest.spyOn(PrivateNetworkService.instance, 'networks', 'get').mockReturnValue(entries);
   let t = 0;
   jest.spyOn(Date, 'now').mockImplementation(() => t);
@@ -22,7 +23,7 @@ function setUp(entries: PrivateNetwork[], latencyByHost: Record<string, number>)
     t += ms;
     return { close: () => undefined };
   });
-  return { mp, smart: require('./smart_connect_service') as Smart };
+  return { mp, smart };
 }
 
 // A connect arms the process-wide timers (connection ticker, scanner monitoring): keep them fake.
@@ -71,7 +72,6 @@ describe('SmartConnectService', () => {
     await expect(service.setEnabled(false)).resolves.toBe(true);
     await expect(service.isEnabled()).resolves.toBe(false);
     mp.refuseWrite('smart_connect_enabled');
-    const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
     const log = captureDebugLog();
     await expect(service.setEnabled(true)).resolves.toBe(false);
     log.stop();
@@ -93,7 +93,6 @@ describe('SmartConnectService', () => {
   it('autoConnect with the real catalogue starts the tunnel for it', async () => {
     const mp = freshPlatform();
     mp.handle('tcp', 'connect', () => ({ close: () => undefined }));
-    const smart = require('./smart_connect_service') as Smart;
     await smart.SmartConnectService.instance.autoConnect();
     expect(mp.store.prefs.selected_network_label).toBe('Velmor Network');
     expect(mp.calls.find((c) => c.method === 'start')?.args[0]).toBe('192.0.2.10:51820');

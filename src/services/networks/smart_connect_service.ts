@@ -9,6 +9,7 @@ import { PrivateNetworkService } from './private_network_service';
 import { SelectedNetworkService } from './selected_network_service';
 import { ServerPingService, UNREACHABLE_MS } from './server_ping_service';
 import { ENABLED_KEY } from './smart_connect_keys';
+import { serviceOf } from '../../core/service_registry';
 
 const LATENCY_WEIGHT = 0.7;
 const LOAD_WEIGHT = 0.3;
@@ -21,11 +22,8 @@ export interface BestServer {
 
 /** Picks the catalogue server with the best mix of latency and load, links it and connects. */
 export class SmartConnectService {
-  private static _instance: SmartConnectService | undefined;
-
   static get instance(): SmartConnectService {
-    SmartConnectService._instance ??= new SmartConnectService();
-    return SmartConnectService._instance;
+    return serviceOf(SmartConnectService);
   }
 
   private readonly _listeners = new ListenerList();

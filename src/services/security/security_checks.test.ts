@@ -7,17 +7,15 @@ import {
   runCalls as runCallsOf,
   SYS,
 } from '../../testing/scanner_device';
+import * as model from '../../models/security_event';
+import * as svcModule from './malware_protection_service';
 
 // The checks are run through the scanner's own scans, as the app runs them.
 type ServiceModule = typeof import('./malware_protection_service');
-type ModelModule = typeof import('../../models/security_event');
 
 let mp: MemoryPlatform;
-let model: ModelModule;
 
 function load(): InstanceType<ServiceModule['MalwareProtectionService']> {
-  const svcModule = require('./malware_protection_service') as ServiceModule;
-  model = require('../../models/security_event') as ModelModule;
   return svcModule.MalwareProtectionService.instance;
 }
 

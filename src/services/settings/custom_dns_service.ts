@@ -5,6 +5,7 @@ import { readOrAbsent } from '../../core/store_access';
 import { readCustomDns } from '../../models/custom_dns';
 import { platform } from '../../platform';
 import { SETTINGS_SCREEN_KEY as K } from './settings_keys';
+import { serviceOf } from '../../core/service_registry';
 
 /**
  * The resolvers the user chose for the tunnel ("Custom DNS" and "DNS Server Address"), as stored: the
@@ -12,11 +13,8 @@ import { SETTINGS_SCREEN_KEY as K } from './settings_keys';
  * not one (typed in part, or kept by an earlier version) leaves the tunnel with its own resolver.
  */
 export class CustomDnsService {
-  private static _instance: CustomDnsService | undefined;
-
   static get instance(): CustomDnsService {
-    CustomDnsService._instance ??= new CustomDnsService();
-    return CustomDnsService._instance;
+    return serviceOf(CustomDnsService);
   }
 
   private _allowed = false;

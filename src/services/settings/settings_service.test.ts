@@ -2,6 +2,15 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { HttpRequest } from '../../platform';
 import { freshPlatform } from '../../testing/fresh_platform';
+import { AdBlockService } from '../connection/ad_block_service';
+import { AuthService } from '../account/auth_service';
+import { SettingsModel } from '../../models/setting_model';
+import { SettingsService } from './settings_service';
+import { SettingsSyncStatus } from './settings_sync_status';
+import { ThemeController } from '../../theme/theme_controller';
+import { captureDebugLog } from '../../core/debug_log';
+import { createFetchHttp } from '../../platform/fetch_http';
+import { installTestConfig, TEST_CONFIG } from '../../config/test_config';
 
 type Reply = { status: number; body: string } | 'hold';
 
@@ -72,16 +81,9 @@ let log: ReturnType<typeof import('../../core/debug_log').captureDebugLog>;
 
 async function load(baseUrl: string) {
   const mp = freshPlatform();
-  const { createFetchHttp } = require('../../platform/fetch_http') as typeof import('../../platform/fetch_http');
-  const { installTestConfig, TEST_CONFIG } = require('../../config/test_config') as typeof import('../../config/test_config');
   installTestConfig({ services: { ...TEST_CONFIG.services, settingsBaseUrl: baseUrl } });
   const http = createFetchHttp(nodeFetch());
   mp.handle('http', 'request', (req) => http.request(req as HttpRequest));
-  const { SettingsService } = require('./settings_service') as typeof import('./settings_service');
-  const { SettingsModel } = require('../../models/setting_model') as typeof import('../../models/setting_model');
-  const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
-  const { AuthService } = require('../account/auth_service') as typeof import('../account/auth_service');
-  const { SettingsSyncStatus } = require('./settings_sync_status') as typeof import('./settings_sync_status');
   log = captureDebugLog();
   return { service: new SettingsService(), SettingsModel, mp, auth: AuthService.instance, sync: SettingsSyncStatus.instance };
 }
@@ -280,8 +282,6 @@ describe('the 8-second limit', () => {
 describe('applyToServices', () => {
   it('puts the values the record holds into the ad blocker and the theme; a failing one is logged and the other still applied', async () => {
     const { service, SettingsModel, mp } = await load(await server.start());
-    const { AdBlockService } = require('../connection/ad_block_service') as typeof import('../connection/ad_block_service');
-    const { ThemeController } = require('../../theme/theme_controller') as typeof import('../../theme/theme_controller');
     await service.applyToServices(new SettingsModel({ language: 'French' }));
     expect([AdBlockService.instance.enabled, ThemeController.instance.brightness]).toEqual([false, 'dark']);
     expect(mp.store.prefs).toEqual({});

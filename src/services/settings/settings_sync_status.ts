@@ -1,4 +1,5 @@
 import { ListenerList } from '../../core/listeners';
+import { serviceOf } from '../../core/service_registry';
 
 /** What the last request to the settings web service found. */
 export type SettingsServerState =
@@ -14,11 +15,8 @@ export type SettingsServerState =
  * so that a screen opened later still shows when it last synced.
  */
 export class SettingsSyncStatus {
-  private static _instance: SettingsSyncStatus | undefined;
-
   static get instance(): SettingsSyncStatus {
-    SettingsSyncStatus._instance ??= new SettingsSyncStatus();
-    return SettingsSyncStatus._instance;
+    return serviceOf(SettingsSyncStatus);
   }
 
   serverState: SettingsServerState = { kind: 'unknown' };

@@ -2,6 +2,14 @@ import type { HttpRequest } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
 import { cleanDevice, MP } from '../../testing/scanner_device';
+import { AuthService } from '../account/auth_service';
+import { ConnectionSession, ConnectionHistoryService } from '../usage/connection_history_service';
+import { SettingsService } from '../settings/settings_service';
+import { ConnectionStatusController } from '../connection/connection_status_controller';
+import { LocalDataWipe } from './local_data_wipe';
+import { MalwareProtectionService } from '../security/malware_protection_service';
+import { ThemeController } from '../../theme/theme_controller';
+import { createDailyUsageService } from '../usage/daily_usage_service';
 
 afterEach(() => jest.useRealTimers());
 
@@ -22,14 +30,6 @@ async function phoneWithLogs() {
   Object.assign(mp.store.secure, { session_token: 'tok-1', account_profile: JSON.stringify(PROFILE) });
   cleanDevice(mp);
   mp.handle(MP, 'isRooted', () => true);
-  const load = <T>(path: string): T => require(path) as T;
-  const { ConnectionHistoryService } = load<typeof import('../usage/connection_history_service')>('../usage/connection_history_service');
-  const { createDailyUsageService } = load<typeof import('../usage/daily_usage_service')>('../usage/daily_usage_service');
-  const { MalwareProtectionService } = load<typeof import('../security/malware_protection_service')>('../security/malware_protection_service');
-  const { ConnectionStatusController } = load<typeof import('../connection/connection_status_controller')>('../connection/connection_status_controller');
-  const { AuthService } = load<typeof import('../account/auth_service')>('../account/auth_service');
-  const { LocalDataWipe } = load<typeof import('./local_data_wipe')>('./local_data_wipe');
-  const { ThemeController } = load<typeof import('../../theme/theme_controller')>('../../theme/theme_controller');
   const history = ConnectionHistoryService.instance;
   const scanner = MalwareProtectionService.instance;
   const controller = ConnectionStatusController.instance;
@@ -96,7 +96,6 @@ describe('the wipes', () => {
   it('after clearing, a new session, a new scan and a new usage tick leave only their own records', async () => {
     const phone = await phoneWithLogs();
     await phone.wipe.clearAllLocalData({ secureStorage: true });
-    const { ConnectionSession } = require('../usage/connection_history_service') as typeof import('../usage/connection_history_service');
     await phone.history.addSession(ConnectionSession.fromJson(SESSION('s2')));
     phone.mp.handle(MP, 'isRooted', () => false);
     await phone.scanner.runFullScan();
@@ -127,8 +126,6 @@ describe('a start under the no-logs policy', () => {
       sent.push(auth);
       return auth === 'Bearer tok-1' ? { status: 200, headers: {}, body: '{}' } : { status: 401, headers: {}, body: '{"error":"no session"}' };
     });
-    const { AuthService } = require('../account/auth_service') as typeof import('../account/auth_service');
-    const { SettingsService } = require('../settings/settings_service') as typeof import('../settings/settings_service');
     // The settings screen of a reloaded page may ask before the start-up has read the stored session.
     const fetched = new SettingsService().fetchSettings();
     await AuthService.instance.init();
@@ -140,7 +137,6 @@ describe('a start under the no-logs policy', () => {
 
   it('a refusal of a token that is no longer the current one ends nothing; of the current one, it signs out', async () => {
     freshPlatform();
-    const { AuthService } = require('../account/auth_service') as typeof import('../account/auth_service');
     const auth = AuthService.instance;
     await auth.login(PROFILE.email, { token: 'tok-2', account: PROFILE });
     await auth.endSession('tok-1');

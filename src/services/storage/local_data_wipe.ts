@@ -7,6 +7,7 @@ import { SecureStorageService } from './secure_storage_service';
 import { logRecordGate } from './no_logs_policy';
 import { NO_LOGS_WIPE_KEYS, STORAGE_KEY_OWNERS } from './storage_key_owners';
 import { VpnProtectionService } from '../connection/vpn_protection_service';
+import { serviceOf } from '../../core/service_registry';
 
 /**
  * The two wipes that cut across services, key by key from the owners' declarations (so that a key added
@@ -23,11 +24,8 @@ async function removeDeclared(prefs: Preferences, key: string): Promise<void> {
 }
 
 export class LocalDataWipe {
-  private static _instance: LocalDataWipe | undefined;
-
   static get instance(): LocalDataWipe {
-    LocalDataWipe._instance ??= new LocalDataWipe();
-    return LocalDataWipe._instance;
+    return serviceOf(LocalDataWipe);
   }
 
   /**

@@ -1,13 +1,13 @@
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 import type { MemoryPlatform } from '../../platform/memory';
+import { LocalStorageService } from './local_storage_service';
+import { SecureStorageService } from './secure_storage_service';
 
-type Module = typeof import('./local_storage_service');
 
 function load(seedPrefs: MemoryPlatform['store']['prefs'] = {}, seedSecure: Record<string, string> = {}) {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, seedPrefs);
   Object.assign(mp.store.secure, seedSecure);
-  const { LocalStorageService } = require('./local_storage_service') as Module;
   return { mp, storage: LocalStorageService.instance };
 }
 
@@ -242,7 +242,6 @@ describe('SecureStorageService.clear()', () => {
       biometric_pin: 'b',
       encryption_keys: 'k',
     });
-    const { SecureStorageService } = require('./secure_storage_service') as typeof import('./secure_storage_service');
     await SecureStorageService.instance.clear();
     expect(mp.calls.filter((c) => c.method === 'delete').map((c) => c.args[0])).toEqual([
       'auth_token',
@@ -260,7 +259,6 @@ describe('SecureStorageService.clear()', () => {
     const { storage } = load({}, { auth_token: 't', auth_email: 'e' });
     await storage.init();
     expect(storage.getString('auth_token')).toBe('t');
-    const { SecureStorageService } = require('./secure_storage_service') as typeof import('./secure_storage_service');
     await SecureStorageService.instance.clear();
     expect(storage.getString('auth_token')).toBeUndefined();
     expect(storage.getString('auth_email')).toBe('e');

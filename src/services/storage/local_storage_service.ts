@@ -3,6 +3,7 @@ import { StateError } from '../../core/errors';
 import { platform, type Preferences } from '../../platform';
 import { EMAIL_KEY, PASSWORD_KEY, REMEMBER_ME_KEY, SENSITIVE_KEYS } from './local_storage_keys';
 import { NO_LOGS_POLICY_KEY, noLogsPolicyIn } from './no_logs_policy';
+import { serviceOf } from '../../core/service_registry';
 
 export type { SensitiveKey } from './local_storage_keys';
 
@@ -27,11 +28,8 @@ export class SavedCredentials {
  * while the no-logs policy is on, local writes are refused (except of the policy flag itself).
  */
 export class LocalStorageService {
-  private static _instance: LocalStorageService | undefined;
-
   static get instance(): LocalStorageService {
-    LocalStorageService._instance ??= new LocalStorageService();
-    return LocalStorageService._instance;
+    return serviceOf(LocalStorageService);
   }
 
   prefs: Preferences | undefined = undefined;

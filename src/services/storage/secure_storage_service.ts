@@ -1,6 +1,7 @@
 import { platform } from '../../platform';
 import { LocalStorageService, type SensitiveKey } from './local_storage_service';
 import { SECURE_STORAGE_KEYS } from './secure_storage_keys';
+import { serviceOf } from '../../core/service_registry';
 
 /**
  * Secure entries wiped by "Clear All Local Data", in this order: the facade's three reserved tokens, then
@@ -11,11 +12,8 @@ const WIPED_KEYS: readonly string[] = [...FACADE_TOKENS, ...SECURE_STORAGE_KEYS.
 
 /** Wipes the app's fixed list of secure entries. */
 export class SecureStorageService {
-  private static _instance: SecureStorageService | undefined;
-
   static get instance(): SecureStorageService {
-    SecureStorageService._instance ??= new SecureStorageService();
-    return SecureStorageService._instance;
+    return serviceOf(SecureStorageService);
   }
 
   /** Deletes each entry in turn; a failure stops the wipe and reaches the caller. */

@@ -1,8 +1,7 @@
 import * as fs from 'fs';
 import * as path from 'path';
 import { freshPlatform } from '../../testing/fresh_platform';
-
-type Owners = typeof import('./storage_key_owners');
+import { STORAGE_KEY_OWNERS, NO_LOGS_WIPE_KEYS } from './storage_key_owners';
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -14,7 +13,6 @@ function sourceFiles(dir: string): string[] {
 
 describe('storage key owners', () => {
   freshPlatform();
-  const { STORAGE_KEY_OWNERS, NO_LOGS_WIPE_KEYS } = require('./storage_key_owners') as Owners;
 
   it('declare every key once', () => {
     const all = STORAGE_KEY_OWNERS.flatMap((o) => o.keys.map((key) => `${key} (${o.owner})`));
@@ -64,7 +62,8 @@ describe('storage key owners', () => {
         });
       }
       try {
-        expect((require('./storage_key_owners') as Owners).STORAGE_KEY_OWNERS).toHaveLength(STORAGE_KEY_OWNERS.length);
+        // Loaded afresh under the mocks: a key registry that loads a service throws here.
+        expect((require('./storage_key_owners') as typeof import('./storage_key_owners')).STORAGE_KEY_OWNERS).toHaveLength(STORAGE_KEY_OWNERS.length);
       } finally {
         for (const service of services) jest.dontMock(service);
       }

@@ -1,14 +1,14 @@
 import type { HttpRequest, HttpResponse } from '../../platform';
 import { freshPlatform } from '../../testing/fresh_platform';
+import * as client from './support_client';
+import { AuthService } from '../account/auth_service';
+import { captureDebugLog } from '../../core/debug_log';
 
 const ACCOUNT = { id: 7, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2025-03-15T12:00:00.000Z' };
 
 /** A signed-in user (session "tok-1") and the client, on a fresh platform answering with `answer`. */
 async function signedIn(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
   const mp = freshPlatform();
-  const { AuthService } = require('../account/auth_service') as typeof import('../account/auth_service');
-  const client = require('./support_client') as typeof import('./support_client');
-  const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
   await AuthService.instance.login(ACCOUNT.email, { token: 'tok-1', account: ACCOUNT });
   const seen: HttpRequest[] = [];
   mp.handle('http', 'request', (req) => {

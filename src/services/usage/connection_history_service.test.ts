@@ -2,6 +2,8 @@ import * as fc from 'fast-check';
 import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
+import * as mod from './connection_history_service';
+import { captureDebugLog } from '../../core/debug_log';
 
 type Mod = typeof import('./connection_history_service');
 const KEY = 'connection_history_v1';
@@ -10,7 +12,6 @@ const GB = 1_073_741_824;
 function setup(prefs: Record<string, PrefValue> = {}): { mp: MemoryPlatform; mod: Mod } {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  const mod = require('./connection_history_service') as Mod;
   return { mp, mod };
 }
 
@@ -219,7 +220,6 @@ describe('ConnectionHistoryService', () => {
 
   it('logs a failed write and keeps the session; the next session writes the whole list', async () => {
     const { mp, mod } = setup();
-    const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
     const log = captureDebugLog();
     const svc = mod.ConnectionHistoryService.instance;
     mp.fail('preferences', 'setString', new Error('disk full'));

@@ -5,6 +5,7 @@ import { addLocalDays, now, nowMs } from '../../core/time';
 import { platform } from '../../platform';
 import { CONNECTION_HISTORY_KEY } from './connection_history_keys';
 import { logRecordGate } from '../storage/no_logs_policy';
+import { serviceOf } from '../../core/service_registry';
 
 const MAX_SESSIONS = 200;
 const RECENT_COUNT = 10;
@@ -146,11 +147,8 @@ function decodeHistory(text: string): ConnectionSession[] {
 
 /** The finished tunnel sessions, newest first, at most 200; stored as one JSON text. */
 export class ConnectionHistoryService {
-  private static _instance: ConnectionHistoryService | undefined;
-
   static get instance(): ConnectionHistoryService {
-    ConnectionHistoryService._instance ??= new ConnectionHistoryService();
-    return ConnectionHistoryService._instance;
+    return serviceOf(ConnectionHistoryService);
   }
 
   // Replaced, never changed in place: a reader never sees a list being changed.

@@ -3,6 +3,8 @@ import type { PrefValue } from '../../platform';
 import { DAY_MS, KEYS, reloadedWindow, sample, setup, STATE_KEY } from '../../testing/daily_usage_harness';
 import { flushPromises } from '../../testing/fresh_platform';
 import type { DailyUsageService as StaticService } from './daily_usage_service';
+import { captureDebugLog } from '../../core/debug_log';
+import { LocalDataWipe } from '../storage/local_data_wipe';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -191,7 +193,6 @@ describe('DailyUsageService', () => {
       const delta = svc.addUsage(100, 50);
       await flushPromises();
       mp.store.prefs.noLogsPolicy = true;
-      const { LocalDataWipe } = require('../storage/local_data_wipe') as typeof import('../storage/local_data_wipe');
       const wipe = LocalDataWipe.instance.clearLogs();
       await flushPromises();
       release();
@@ -284,7 +285,6 @@ describe('DailyUsageService', () => {
     it('keeps rolling over after a failed write at midnight', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 23, 0, 0) });
       const { mp, mod } = setup();
-      const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
       const log = captureDebugLog();
       const svc = await mod.createDailyUsageService();
       mp.fail('preferences', 'setString', new Error('disk full'));

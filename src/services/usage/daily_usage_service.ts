@@ -2,6 +2,7 @@ import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
 import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
+import { graphScoped } from '../../core/service_registry';
 import { readOrAbsent, written } from '../../core/store_access';
 import { dateKey, nextLocalMidnight, now, nowMs } from '../../core/time';
 import {
@@ -42,6 +43,9 @@ export interface UsageTotals {
   uploadBytes: number;
 }
 
+/** The graph's daily usage service once registered by `createDailyUsageService()`, and its making while under way. */
+const shared = graphScoped((): { registered?: DailyUsageService; creating?: Promise<DailyUsageService> } => ({}));
+
 /**
  * Counts tunnel traffic two ways: today's totals (reset at local midnight) and a rolling 24-hour window of
  * samples. Both are kept in the preferences store. Exists only after `createDailyUsageService()`.
@@ -50,27 +54,25 @@ export interface UsageTotals {
  * window goes back under `DAILY_USAGE_ROLLING_KEY` at the midnight rollover (and whenever the log needs it).
  */
 export class DailyUsageService {
-  private static _registered: DailyUsageService | undefined;
-  private static _creating: Promise<DailyUsageService> | undefined;
-
   /** The service registered by `createDailyUsageService()`. */
   static get instance(): DailyUsageService {
-    const s = DailyUsageService._registered;
+    const s = shared().registered;
     if (!s) throw new StateError('Use createDailyUsageService() or instance after initialization');
     return s;
   }
 
   /** @internal used by `createDailyUsageService()` only. */
   static async _obtainShared(): Promise<DailyUsageService> {
-    DailyUsageService._creating ??= (async () => {
+    const graph = shared();
+    graph.creating ??= (async () => {
       const prefs = await platform().preferences.obtain();
       return new DailyUsageService(prefs);
     })();
     try {
-      return await DailyUsageService._creating;
+      return await graph.creating;
     } catch (e) {
       // A failed first obtain may be retried by the next call.
-      DailyUsageService._creating = undefined;
+      graph.creating = undefined;
       throw e;
     }
   }
@@ -125,7 +127,7 @@ export class DailyUsageService {
 
   /** @internal makes this the value of `instance`. */
   _register(): void {
-    DailyUsageService._registered = this;
+    shared().registered = this;
   }
 
   async init(): Promise<void> {

@@ -2,6 +2,9 @@ import * as fc from 'fast-check';
 import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import * as alerts from './data_usage_alert_service';
+import * as usage from './daily_usage_service';
+import { captureDebugLog } from '../../core/debug_log';
 
 type AlertMod = typeof import('./data_usage_alert_service');
 type UsageMod = typeof import('./daily_usage_service');
@@ -21,8 +24,6 @@ const REACHED = ['Data Limit Reached', 'Daily data limit has been reached.'];
 function setup(prefs: Record<string, PrefValue> = {}): { mp: MemoryPlatform; alerts: AlertMod; usage: UsageMod } {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  const usage = require('./daily_usage_service') as UsageMod;
-  const alerts = require('./data_usage_alert_service') as AlertMod;
   return { mp, alerts, usage };
 }
 
@@ -64,7 +65,6 @@ describe('DataUsageAlertService', () => {
     await expect(alerts.DataUsageAlertService.instance._checkLimits()).rejects.toThrow(
       'Use createDailyUsageService() or instance after initialization',
     );
-    const usage = require('./daily_usage_service') as UsageMod;
     const daily = await usage.createDailyUsageService();
     await daily.addUsage(5000, 0);
     await alerts.DataUsageAlertService.instance._checkLimits();
@@ -206,7 +206,6 @@ describe('DataUsageAlertService daily limit', () => {
   it('a refused write answers false and checks nothing', async () => {
     const { mp, alerts } = setup();
     mp.refuseWrite(DAILY);
-    const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
     const log = captureDebugLog();
     await expect(alerts.DataUsageAlertService.instance.setDailyLimitBytes(1000)).resolves.toBe(false);
     log.stop();

@@ -5,6 +5,7 @@ import { registerMemoryReset } from '../../core/memory_resets';
 import { platform, type NotificationChannel, type NotificationsPort, type Preferences } from '../../platform';
 import { createDailyUsageService, DailyUsageService } from './daily_usage_service';
 import { DATA_USAGE_DAILY_LIMIT_KEY, DATA_USAGE_MONTHLY_LIMIT_KEY, DATA_ALERT_DAILY_80_KEY } from './data_usage_alert_keys';
+import { serviceOf } from '../../core/service_registry';
 
 export const DATA_USAGE_CHANNEL: NotificationChannel = {
   id: 'data_usage_alerts',
@@ -30,11 +31,8 @@ function limitOf(prefs: Preferences, key: string): number {
 
 /** Local notifications when today's traffic nears or reaches the daily data limit. */
 export class DataUsageAlertService {
-  private static _instance: DataUsageAlertService | undefined;
-
   static get instance(): DataUsageAlertService {
-    DataUsageAlertService._instance ??= new DataUsageAlertService();
-    return DataUsageAlertService._instance;
+    return serviceOf(DataUsageAlertService);
   }
 
   readonly notifications: NotificationsPort = platform().notifications;

@@ -15,6 +15,7 @@ import {
 import { flushPromises } from '../../testing/fresh_platform';
 import type { DailyUsageService as StaticService } from './daily_usage_service';
 import { APPEND_CAPACITY } from './rolling_window_log';
+import { captureDebugLog } from '../../core/debug_log';
 
 afterEach(() => {
   jest.useRealTimers();
@@ -105,7 +106,6 @@ describe('write failures', () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
     const now = Date.now();
     const { mp, mod } = setup({ [KEYS.rolling]: [sample(now - DAY_MS + 1000, 1, 1), sample(now, 2, 2)] });
-    const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
     const log = captureDebugLog();
     const svc = await mod.createDailyUsageService();
     mp.fail('preferences', 'setStringList', new Error('disk full'));
@@ -317,7 +317,6 @@ describe('stored window', () => {
   };
 
   it.each(scenarios)('a write that fails or is refused during %s loses at most that operation, never the window', async (_name, build, made) => {
-    const { captureDebugLog } = require('../../core/debug_log') as typeof import('../../core/debug_log');
     const sc = await build();
     // The operation as it goes when nothing fails: its writes, and the window it leaves.
     const dry = await runFrom(sc);

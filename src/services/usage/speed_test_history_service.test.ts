@@ -2,6 +2,8 @@ import * as fc from 'fast-check';
 import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
+import * as mod from './speed_test_history_service';
+import * as model from '../../models/speed_test_result';
 
 type Mod = typeof import('./speed_test_history_service');
 type ModelMod = typeof import('../../models/speed_test_result');
@@ -10,8 +12,6 @@ const KEY = 'speed_test_history';
 function setup(prefs: Record<string, PrefValue> = {}): { mp: MemoryPlatform; mod: Mod; model: ModelMod } {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  const mod = require('./speed_test_history_service') as Mod;
-  const model = require('../../models/speed_test_result') as ModelMod;
   return { mp, mod, model };
 }
 

@@ -1,6 +1,7 @@
 import { SpeedTestResult } from '../../models/speed_test_result';
 import { platform, type Preferences } from '../../platform';
 import { SPEED_TEST_HISTORY_KEY } from './speed_test_history_keys';
+import { serviceOf } from '../../core/service_registry';
 
 const MAX_RESULTS = 50;
 
@@ -14,11 +15,8 @@ function decodeElement(text: string): SpeedTestResult {
 
 /** The speed test results, newest first, at most 50; the store holds the only copy. */
 export class SpeedTestHistoryService {
-  private static _instance: SpeedTestHistoryService | undefined;
-
   static get instance(): SpeedTestHistoryService {
-    SpeedTestHistoryService._instance ??= new SpeedTestHistoryService();
-    return SpeedTestHistoryService._instance;
+    return serviceOf(SpeedTestHistoryService);
   }
 
   // Each result is read, inserted and written before the next one reads the list.
