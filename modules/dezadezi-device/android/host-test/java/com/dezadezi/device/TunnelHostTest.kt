@@ -177,6 +177,16 @@ class TunnelHostTest {
     assertEquals(tunnel, FakeLibrary.running())
   }
 
+  @Test fun `a new process keeps the switch armed as the last one left it, so a stop still leaves the block`() {
+    memory.killSwitchArmed = true
+    host = TunnelHost(makeMemory = { memory }, clock = { now })
+    host.initialize(App, "wg0", "Dezadezi VPN").await(LIMIT)
+    assertNull(FakeLibrary.running()) // armed, not raised: the app raises it when it sees the tunnel down
+    connect()
+    host.stop().await(LIMIT)
+    assertEquals(block, FakeLibrary.running())
+  }
+
   @Test fun `a connect is remembered for the starts without the app, and the switch's arming is kept`() {
     host.activateBlocking(App).await(LIMIT)
     assertTrue(memory.killSwitchArmed)

@@ -245,8 +245,10 @@ class TunnelHost(
   private fun backendFor(context: Context): GoBackend = backend ?: run {
     val app = context.applicationContext ?: context
     val memory = memory ?: makeMemory(app).also { memory = it }
-    // A start without the app (tile, always-on) names the session as the app last did.
+    // A start without the app (tile, always-on) names the session as the app last did, and a new process
+    // keeps the kill switch armed as the last one left it.
     memory.vpnName?.let { sessionName = it }
+    session.restoreArming(memory.killSwitchArmed)
     GoBackend.setAlwaysOnCallback { startUnattended(app).then({}, {}) }
     makeBackend(app).also { backend = it }
   }

@@ -151,6 +151,9 @@ class TunnelSession<C>(
     emit(if (restarting) Stage.RECONNECTING else next)
   }
 
+  /** Arms the switch as a former run of the process left it, without raising the block now. */
+  fun restoreArming(armed: Boolean) { if (armed) plan.activate() }
+
   fun activateBlocking() { plan.activate(); applyBlocking() }
 
   fun deactivateBlocking() { plan.deactivate(); applyBlocking() }
