@@ -139,6 +139,32 @@ export async function openTab(page: Page, tab: Tab): Promise<void> {
   await atRest(TAB_LANDMARKS[tab](page));
 }
 
+/**
+ * Starts watching `locator` for `text`: the answer resolves once the element has shown it, even for a single
+ * render (a state that a quick outcome replaces at once). Start it before the action that shows the text.
+ */
+export async function watchForText(locator: Locator, text: string): Promise<() => Promise<void>> {
+  const watch = await locator.evaluateHandle(
+    (element, wanted) => ({
+      shown: new Promise<void>((resolve) => {
+        const shows = (): boolean => (element.textContent ?? '').includes(wanted);
+        if (shows()) return resolve();
+        const observer = new MutationObserver(() => {
+          if (!shows()) return;
+          observer.disconnect();
+          resolve();
+        });
+        observer.observe(element, { subtree: true, childList: true, characterData: true });
+      }),
+    }),
+    text,
+  );
+  return async () => {
+    await watch.evaluate((w) => w.shown);
+    await watch.dispose();
+  };
+}
+
 /** Waits until `locator` is drawn fully opaque, every element around it too (a dialog that fades in). */
 export async function opaque(locator: Locator): Promise<void> {
   const element = await locator.elementHandle();

@@ -8,11 +8,11 @@
  * for the Linux phone (server/linux_phone/), where the tunnel is real WireGuard: there the location card
  * must show the phone's own address before connecting and the VPN server's once connected.
  */
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PHONE_ADDRESS, VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
 import { KILL_SWITCH_CHANNEL } from '../src/platform/device_contract';
 import type { ChannelInvokeRequest, LinuxPhonePath, PanelState } from '../src/platform/linux_phone_protocol';
-import { openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+import { expect, openApp, openTab, prefEntry, saveScreenshot, tap, watchForText, type OpenedApp } from './harness';
 
 const ON_LINUX_PHONE = process.env.E2E_PHONE === 'linux';
 const SHOT_SUFFIX = ON_LINUX_PHONE ? '_linux_phone' : '';
@@ -42,30 +42,6 @@ async function registerNewAccount(page: Page, tag: string): Promise<void> {
 }
 
 const hero = (page: Page, label: 'CONNECT' | 'CONNECTING' | 'CONNECTED') => page.getByRole('button', { name: label, exact: true });
-
-type Tab = 'Home' | 'Servers' | 'Statistics';
-
-/** Something on each tab's page that spans its width. */
-const TAB_LANDMARKS: Record<Tab, (page: Page) => Locator> = {
-  Home: (page) => page.getByTestId('ip-text'),
-  Servers: (page) => page.getByTestId('server-velmor-ug'),
-  Statistics: (page) => page.getByTestId('usage-chart'),
-};
-
-/** Selects a tab and waits for its page to have slid fully into view and come to rest. */
-async function openTab(page: Page, name: Tab): Promise<void> {
-  await page.getByRole('tab', { name, exact: true }).click();
-  const landmark = TAB_LANDMARKS[name](page);
-  await landmark.waitFor();
-  const width = page.viewportSize()?.width ?? 412;
-  let last: number | undefined;
-  for (const until = Date.now() + 5_000; Date.now() < until; await page.waitForTimeout(100)) {
-    const box = await landmark.boundingBox();
-    if (box && box.x >= 0 && box.x + box.width <= width && box.x === last) return;
-    last = box?.x;
-  }
-  throw new Error(`the ${name} tab did not come to rest in view`);
-}
 
 /** On the Home tab with nothing linked: the ring opens the sheet, which links the network and connects. */
 async function connectThroughSheet(page: Page, screenshot?: string): Promise<void> {
@@ -102,10 +78,7 @@ async function storedSessions(page: Page): Promise<number> {
 
 /** Waits until the history holds `count` sessions (a session is written once its connection has been folded). */
 async function waitForSessions(page: Page, count: number): Promise<void> {
-  for (const until = Date.now() + 5_000; Date.now() < until; await page.waitForTimeout(100)) {
-    if ((await storedSessions(page)) === count) return;
-  }
-  throw new Error(`the history holds ${await storedSessions(page)} sessions, not ${count}`);
+  await expect.poll(() => storedSessions(page), { message: 'the sessions in the history' }).toBe(count);
 }
 
 /** The dashboard's line about how the last connection ended. */
@@ -132,9 +105,7 @@ async function resetLinuxPhone(): Promise<void> {
   const state = async (): Promise<PanelState> => (await (await fetch(`${url}/panel/state`, { headers: stateHeaders })).json()) as PanelState;
   if ((await state()).network === 'none') await post('/panel/uplink', { up: true });
   if ((await state()).phoneAddress !== PHONE_ADDRESS) await post('/panel/change-uplink', {});
-  for (const until = Date.now() + 30_000; Date.now() < until; await new Promise((r) => setTimeout(r, 250))) {
-    if (((await state()).outageLeftMs ?? 0) === 0) return;
-  }
+  await expect.poll(async () => (await state()).outageLeftMs ?? 0, { message: 'the outage left', timeout: 30_000 }).toBe(0);
 }
 
 /** The public address of the Linux phone's own request, through the tunnel while one is up. */
@@ -265,8 +236,12 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     await connectionEnd(page).filter({ hasText: REFUSED }).waitFor({ timeout: TUNNEL_MS });
     await hero(page, 'CONNECT').waitFor();
     await shot(page, 'journey_home_refused');
-    await page.waitForTimeout(1_000);
-    expect(await storedSessions(page)).toBe(3);
+    // The refused start recorded nothing: the next connection is the fourth session, not the fifth.
+    await hero(page, 'CONNECT').click();
+    await hero(page, 'CONNECTED').waitFor({ timeout: TUNNEL_MS });
+    await hero(page, 'CONNECTED').click();
+    await hero(page, 'CONNECT').waitFor();
+    await waitForSessions(page, 4);
     expect(pageErrors).toEqual([]);
   });
 
@@ -316,10 +291,7 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
       await panelReads(page, 'phone-stage', 'connected');
       await page.getByLabel('Back', { exact: true }).click();
       await connectedLine.waitFor({ timeout: TUNNEL_MS });
-      for (const until = Date.now() + TUNNEL_MS; Date.now() < until && (await linuxPhoneAddress()) !== VPN_SERVER_ADDRESS; ) {
-        await page.waitForTimeout(200);
-      }
-      expect(await linuxPhoneAddress()).toBe(VPN_SERVER_ADDRESS);
+      await expect.poll(linuxPhoneAddress, { message: "the Linux phone's public address", timeout: TUNNEL_MS }).toBe(VPN_SERVER_ADDRESS);
       await waitForCardAddress(page, VPN_SERVER_ADDRESS);
     }
 
@@ -354,8 +326,9 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     await page.getByText(BLOCKED, { exact: true }).waitFor();
     await connectionEnd(page).filter({ hasText: /^Connection lost: .+/ }).waitFor();
     const pill = page.getByTestId('speed-pill');
+    const testing = await watchForText(pill, 'Testing...');
     await pill.click();
-    await page.waitForTimeout(3_000);
+    await testing();
     // Refused at once on the simulated phone; a phone that drops the packets makes both halves wait out their 15 seconds.
     await pill.getByText('Tap to test', { exact: true }).waitFor({ timeout: 40_000 });
     expect(await page.evaluate(() => localStorage.getItem('prefs:speed_test_history'))).toBeNull();
@@ -395,9 +368,7 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     await page.getByTestId('custom-drawer').getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByText('Security & Privacy', { exact: true }).waitFor();
     const adBlocker = page.locator('input[role="switch"][aria-label="Ad Blocker"]');
-    await adBlocker.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(200);
-    await adBlocker.click();
+    await tap(adBlocker);
     await page.getByText('Reconnecting the VPN to apply the Ad Blocker', { exact: true }).waitFor({ timeout: TUNNEL_MS });
     await page.getByLabel('Back', { exact: true }).click();
     await hero(page, 'CONNECTED').waitFor({ timeout: TUNNEL_MS });
