@@ -3,9 +3,7 @@ import { SystemVpnSettingsLink } from './system_vpn_settings_link';
 
 const LINK = 'Always-on VPN and blocking without VPN: phone settings';
 
-const link = () => {
-  return <SystemVpnSettingsLink />;
-};
+const link = () => <SystemVpnSettingsLink />;
 
 describe('SystemVpnSettingsLink', () => {
   it('opens the phone\'s VPN settings on a tap', async () => {
