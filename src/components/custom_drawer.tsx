@@ -60,9 +60,9 @@ export interface CustomDrawerProps {
 export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }: CustomDrawerProps): React.JSX.Element {
   const colors = useThemeColors();
   // The signed-in account, as the profile tab shows it.
-  const { profile, fullName, isGuest } = useService(AuthService.instance, (a) => ({ profile: a.profile, fullName: a.fullName, isGuest: a.isGuest }));
+  const { profile, fullName, isGuest } = useService(AuthService, (a) => ({ profile: a.profile, fullName: a.fullName, isGuest: a.isGuest }));
   const summary = accountSummary(profile, fullName, isGuest);
-  const withPhone = useService(SimulatedPhoneService.instance, (s) => s.available);
+  const withPhone = useService(SimulatedPhoneService, (s) => s.available);
   const entries = withPhone ? [...ENTRIES, SIMULATED_PHONE_ENTRY] : ENTRIES;
 
   const run = (action: DrawerAction): void => {

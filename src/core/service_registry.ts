@@ -64,14 +64,27 @@ export function serviceGraphBuiltFrom(source: unknown): boolean {
   return current.source !== undefined && current.source === source;
 }
 
-/** The installed graph's service of `key`, made on first use. */
-export function serviceOf<T>(key: ServiceKey<T>): T {
-  if (current.values.has(key)) return current.values.get(key) as T;
-  const make = current.factories.get(key);
+/** Answers a graph's service of a key. */
+export type ServiceLookup = <T>(key: ServiceKey<T>) => T;
+
+function serviceIn<T>(graph: ServiceGraph, key: ServiceKey<T>): T {
+  if (graph.values.has(key)) return graph.values.get(key) as T;
+  const make = graph.factories.get(key);
   if (!make) throw new Error(`${key.name} is not in the service graph: the application root builds it (buildServiceGraph).`);
   const made = make() as T;
-  current.values.set(key, made);
+  graph.values.set(key, made);
   return made;
+}
+
+/** The installed graph's service of `key`, made on first use. */
+export function serviceOf<T>(key: ServiceKey<T>): T {
+  return serviceIn(current, key);
+}
+
+/** The services of the graph installed now, kept to it when a later graph is installed (what a screen tree is given). */
+export function installedServices(): ServiceLookup {
+  const graph = current;
+  return (key) => serviceIn(graph, key);
 }
 
 /**

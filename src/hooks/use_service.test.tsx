@@ -2,7 +2,10 @@ import { Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { ListenerList } from '../core/listeners';
-import { shallowEqual, useService } from './use_service';
+import { installedServices } from '../core/service_registry';
+import { AuthService } from '../services/account/auth_service';
+import { freshPlatform } from '../testing/fresh_platform';
+import { ServicesProvider, shallowEqual, useService, useServiceOf } from './use_service';
 
 /** A service as the screens see one: some state and a listener list. */
 class Counter {
@@ -71,5 +74,25 @@ describe('useService', () => {
     ['two Maps', new Map(), new Map(), false],
   ])('shallowEqual: %s', (_name, a, b, equal) => {
     expect(shallowEqual(a, b)).toBe(equal);
+  });
+});
+
+describe('ServicesProvider', () => {
+  it('gives the screens below it the services of its graph, whichever graph is installed later', async () => {
+    freshPlatform();
+    const auth = AuthService.instance;
+    function View(): React.JSX.Element {
+      const signedIn = useService(AuthService, (a) => a.isSignedIn);
+      const same = useServiceOf(AuthService) === auth;
+      return <Text testID="out">{`${signedIn} ${same}`}</Text>;
+    }
+    render(
+      <ServicesProvider services={installedServices()}>
+        <View />
+      </ServicesProvider>,
+    );
+    freshPlatform();
+    await act(() => auth.login('me@example.com'));
+    expect(screen.getByTestId('out').props.children).toBe('true true');
   });
 });

@@ -11,7 +11,7 @@ import { hasReachedMainScreen, resetToHome, useAppNavigation } from './navigatio
  */
 export function useLeaveAccountScreenWhenSignedIn(): boolean {
   const navigation = useAppNavigation();
-  const signedIn = useService(AuthService.instance, (auth) => auth.isSignedIn);
+  const signedIn = useService(AuthService, (auth) => auth.isSignedIn);
   const leaving = signedIn && hasReachedMainScreen();
   useEffect(() => {
     if (leaving) resetToHome(navigation);

@@ -12,6 +12,8 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 
 import { SnackbarHost } from '../components/snackbar_host';
+import { installedServices } from '../core/service_registry';
+import { ServicesProvider } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AppThemeProvider } from '../theme/app_theme_provider';
 import { useAppTheme } from '../theme/use_theme_colors';
@@ -121,20 +123,26 @@ function PageColumn({ children }: { children: React.ReactNode }): React.JSX.Elem
   );
 }
 
-/** Theme, navigator, the one snack-bar host and the session watches, without the start-up sequence. */
+/**
+ * The services of the graph installed when the frame is made, theme, navigator, the one snack-bar host and the
+ * session watches, without the start-up sequence.
+ */
 export function AppFrame(props: NavigatorProps): React.JSX.Element {
   const [initialMetrics] = useState(webStartMetrics);
+  const [services] = useState(installedServices);
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      <AppThemeProvider>
-        <PageColumn>
-          <Navigator {...props} />
-          <SnackbarHost />
-        </PageColumn>
-        <SessionEndWatch />
-        <ProfileWatch />
-      </AppThemeProvider>
-    </SafeAreaProvider>
+    <ServicesProvider services={services}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <AppThemeProvider>
+          <PageColumn>
+            <Navigator {...props} />
+            <SnackbarHost />
+          </PageColumn>
+          <SessionEndWatch />
+          <ProfileWatch />
+        </AppThemeProvider>
+      </SafeAreaProvider>
+    </ServicesProvider>
   );
 }
 

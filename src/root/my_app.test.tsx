@@ -91,7 +91,7 @@ describe('MyApp', () => {
 });
 
 describe('MyApp app lock at a cold start', () => {
-  // A fresh registry per case, so the sign-in state is loaded anew from the seeded store.
+  // A fresh graph per case, so the sign-in state is loaded anew from the seeded store.
   let fresh: typeof import('@testing-library/react-native/pure') | undefined;
   afterEach(() => {
     fresh?.cleanup();

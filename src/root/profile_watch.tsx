@@ -8,7 +8,7 @@ import { AuthService } from '../services/account/auth_service';
  * the profile and the drawer show who it is.
  */
 export function ProfileWatch(): null {
-  const missing = useService(AuthService.instance, (auth) => auth.profileMissing);
+  const missing = useService(AuthService, (auth) => auth.profileMissing);
   useEffect(() => {
     if (missing) void AuthService.instance.loadMissingProfile();
   }, [missing]);

@@ -6,7 +6,7 @@ import { resetToLogin } from './navigation';
 
 /** A service refused the session token: AuthService has signed out; leave the signed-in pages. */
 export function SessionEndWatch(): null {
-  const sessionEnded = useService(AuthService.instance, (auth) => auth.sessionEnded && !auth.isSignedIn);
+  const sessionEnded = useService(AuthService, (auth) => auth.sessionEnded && !auth.isSignedIn);
   useEffect(() => {
     if (sessionEnded) resetToLogin();
   }, [sessionEnded]);

@@ -12,6 +12,7 @@ import { useStillShown } from '../hooks/use_still_shown';
 import { LocalStorageService } from '../services/storage/local_storage_service';
 import { SETTINGS_SCREEN_KEY as K } from '../services/settings/settings_keys';
 import { useThemeColors } from '../theme/use_theme_colors';
+import { useServiceOf } from '../hooks/use_service';
 
 /** The four switches, in the order shown; the keys and defaults are the settings screen's. */
 export const NOTIFICATION_SETTINGS: readonly { key: string; label: string; subtitle: string; initial: boolean }[] = [
@@ -43,7 +44,7 @@ export function NotificationSettingsScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
-  const storage = LocalStorageService.instance;
+  const storage = useServiceOf(LocalStorageService);
   const [values, setValues] = useState<Values>(initialValues);
 
   useEffect(() => {

@@ -8,7 +8,7 @@ import { accountSummary } from '../components/account_summary';
 import { showSnackBar } from '../components/snackbar_host';
 import { MIN_TOUCH_TARGET } from '../components/switch_tap_row';
 import { formatGb } from '../core/byte_format';
-import { useService } from '../hooks/use_service';
+import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
 import { resetToLogin, useAppNavigation } from '../root/navigation';
 import type { RouteName } from '../root/route_params';
@@ -37,7 +37,7 @@ export function ProfileScreen(): React.JSX.Element {
   const tickBadge = profileTickBadge(theme);
   const navigation = useAppNavigation();
   const stillShown = useStillShown();
-  const auth = AuthService.instance;
+  const auth = useServiceOf(AuthService);
   const { profile, fullName, isGuest } = useService(auth, (a) => ({ profile: a.profile, fullName: a.fullName, isGuest: a.isGuest }));
   const summary = accountSummary(profile, fullName, isGuest);
   const [_history] = useState(() => ConnectionHistoryService.instance);

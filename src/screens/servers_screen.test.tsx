@@ -12,7 +12,7 @@ import { StyleSheet } from 'react-native';
 import { captureDebugLog } from '../core/debug_log';
 import { ConnectionStatusController, VpnConnectionState } from '../services/connection/connection_status_controller';
 
-// The renderer of the fresh registry, for the tests' own queries.
+// The renderer, for the tests' own queries.
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
   cleanupScreen();

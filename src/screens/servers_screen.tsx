@@ -9,7 +9,7 @@ import { showSnackBar } from '../components/snackbar_host';
 import { MIN_TOUCH_TARGET } from '../components/switch_tap_row';
 import { debugLogError } from '../core/debug_log';
 import { FormatException, StateError } from '../core/errors';
-import { useService } from '../hooks/use_service';
+import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
 import { PrivateNetwork, type FavoriteNetwork } from '../models/private_network';
 import { ConnectionStatusController, VpnConnectionState } from '../services/connection/connection_status_controller';
@@ -52,12 +52,12 @@ function connectFailureText(error: unknown, label: string): string {
 export function ServersScreen(): React.JSX.Element {
   const colors = useThemeColors();
   const stillShown = useStillShown();
-  const controller = ConnectionStatusController.instance;
-  const favorites = FavoriteNetworkService.instance;
+  const controller = useServiceOf(ConnectionStatusController);
+  const favorites = useServiceOf(FavoriteNetworkService);
   const [_connectingIds, setConnectingIds] = useState<ReadonlySet<string>>(() => new Set());
   // Resynchronised on every notification of the controller and of the linked network: the linked id while connected.
   const isConnected = useService(controller, (c) => c.state === VpnConnectionState.connected);
-  const linkedId = useService(SelectedNetworkService.instance, (s) => s.id);
+  const linkedId = useService(SelectedNetworkService, (s) => s.id);
   const connectedId = isConnected ? linkedId : undefined;
   const favoriteItems = useService(favorites, (f) => f.items);
 

@@ -43,18 +43,18 @@ export function SettingsScreen(): React.JSX.Element {
   const stillShown = useStillShown();
   const h = useSettingsHandlers(stillShown);
 
-  const killSwitch = useService(VpnProtectionService.instance, (s) => s.killSwitchEnabled);
+  const killSwitch = useService(VpnProtectionService, (s) => s.killSwitchEnabled);
   // The dashboard and the root's theme follow the same services, so the switches never disagree with them.
-  const adBlocker = useService(AdBlockService.instance, (s) => s.enabled);
-  const filteringAvailable = useService(AdBlockService.instance, (s) => s.filteringAvailable);
-  const darkMode = useService(ThemeController.instance, (t) => t.brightness === 'dark');
-  const scanner = useService(MalwareProtectionService.instance, (s) => ({
+  const adBlocker = useService(AdBlockService, (s) => s.enabled);
+  const filteringAvailable = useService(AdBlockService, (s) => s.filteringAvailable);
+  const darkMode = useService(ThemeController, (t) => t.brightness === 'dark');
+  const scanner = useService(MalwareProtectionService, (s) => ({
     threatsBlocked: s.threatsBlocked,
     scansPerformed: s.scansPerformed,
     lastScan: s.lastScan,
     openThreats: s.openThreats,
   }));
-  const sync = useService(SettingsSyncStatus.instance, (s) => ({ state: s.serverState, lastSync: s.lastSync }));
+  const sync = useService(SettingsSyncStatus, (s) => ({ state: s.serverState, lastSync: s.lastSync }));
 
   const goBack = (): void => {
     if (navigation.canGoBack()) navigation.goBack();

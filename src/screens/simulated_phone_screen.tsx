@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { AppTopBar } from '../components/app_top_bar';
-import { useService } from '../hooks/use_service';
+import { useService, useServiceOf } from '../hooks/use_service';
 import { useAppNavigation } from '../root/navigation';
 import { SimulatedPhoneService } from '../services/device/simulated_phone_service';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -12,7 +12,7 @@ import { TunnelPanel } from './simulated_phone_screen/tunnel_panel';
 
 /** The browser build's control panel of its phone: tunnel readings and controls, and the security facts. */
 export function SimulatedPhoneScreen(): React.JSX.Element {
-  const phone = SimulatedPhoneService.instance;
+  const phone = useServiceOf(SimulatedPhoneService);
   const colors = useThemeColors();
   const navigation = useAppNavigation();
   const available = useService(phone, (s) => s.available);

@@ -1,6 +1,6 @@
 /**
  * The account screens through `renderScreen`: a stack with Login, Register and a stand-in Home route, and
- * the snack-bar host, on a fresh module registry and memory platform.
+ * the snack-bar host, on a fresh service graph and memory platform.
  */
 import type { MemoryPlatform } from '../platform/memory';
 import { cleanupScreen, renderScreen } from './render_screen';

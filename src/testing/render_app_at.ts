@@ -1,7 +1,7 @@
 /**
  * Renders the whole app frame (theme, navigator with every route, snack-bar host) at one route through
- * `renderScreen`: a fresh module registry and memory platform, under fake timers, with the account service
- * loaded. Everything React is loaded from the fresh registry, so a test file that uses it imports no React itself.
+ * `renderScreen`: a fresh service graph and memory platform, under fake timers, with the account service
+ * loaded.
  */
 import type { MemoryPlatform } from '../platform/memory';
 import { cleanupScreen, renderScreen } from './render_screen';

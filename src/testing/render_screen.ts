@@ -1,49 +1,47 @@
 /**
- * Renders screens for a component test on a fresh module registry and memory platform (see
- * `freshPlatform`): the safe-area provider, Paper in the app theme, and either a native stack of the
- * given routes in a navigation container (the app's `navigationRef`) or one element alone. Everything
- * React is loaded from the fresh registry, so a test file that uses it imports no React module itself
- * (JSX in the test compiles to the automatic runtime, which resolves in the same registry).
+ * Renders screens for a component test on a fresh service graph and memory platform (see `freshPlatform`): the
+ * graph's services provider, the safe-area provider, Paper in the app theme, and either a native stack of the given
+ * routes in a navigation container (the app's `navigationRef`) or one element alone.
  */
-import type { ComponentType, ReactElement } from 'react';
-
-import type { MemoryPlatform } from '../platform/memory';
-import { flushPromises, freshPlatform } from './fresh_platform';
 import * as React from 'react';
-import * as rntl from '@testing-library/react-native/pure';
-import { AppThemeContext } from '../theme/theme_context';
+import type { ComponentType, ReactElement } from 'react';
 import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import * as rntl from '@testing-library/react-native/pure';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { SnackbarHost, askedSnackBarTexts } from '../components/snackbar_host';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { navigationRef } from '../root/navigation';
+import type { ReactTestInstance } from 'react-test-renderer';
 
-type Rntl = typeof import('@testing-library/react-native/pure');
-type NativeStackNavigationOptions = import('@react-navigation/native-stack').NativeStackNavigationOptions;
+import { SnackbarHost, askedSnackBarTexts } from '../components/snackbar_host';
+import { installedServices } from '../core/service_registry';
+import { ServicesProvider } from '../hooks/use_service';
+import type { MemoryPlatform } from '../platform/memory';
+import { navigationRef } from '../root/navigation';
+import type { RootStackParamList, RouteName } from '../root/route_params';
+import { AppThemeContext } from '../theme/theme_context';
+import { flushPromises, freshPlatform } from './fresh_platform';
+
+type Rntl = typeof rntl;
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type ScreenComponent = ComponentType<any>;
-type RootStackParamList = import('../root/route_params').RootStackParamList;
-type RouteName = import('../root/route_params').RouteName;
-type ReactTestInstance = import('react-test-renderer').ReactTestInstance;
 
 export interface RenderScreenOptions<P = void> {
   prefs?: MemoryPlatform['store']['prefs'];
   secure?: Record<string, string>;
   /**
    * The clock. `now` alone freezes `Date` at that moment while timers stay real; with `fakeTimers` every
-   * timer is fake too and `settle` moves the clock. Set after the renderer is loaded, which resets it.
+   * timer is fake too and `settle` moves the clock.
    */
   clock?: { now?: Date | number; fakeTimers?: boolean };
-  /** Runs on the fresh registry before anything is drawn (seeding services, platform answers); what it answers is `prepared`. */
+  /** Runs on the fresh graph before anything is drawn (seeding services, platform answers); what it answers is `prepared`. */
   prepare?: (mp: MemoryPlatform) => P | Promise<P>;
-  /** A stack of these routes (a screen, or a screen with its options), made on the fresh registry; without it `element` is drawn alone. */
+  /** A stack of these routes (a screen, or a screen with its options), without it `element` is drawn alone. */
   routes?: () => Record<string, ScreenComponent | { component: ScreenComponent; options: NativeStackNavigationOptions }>;
   /** Where the stack starts (the first route when absent). */
   initialRoute?: string;
   /** A route to navigate to once drawn, so the screen has a page below it. */
   open?: string;
-  /** The element drawn without a stack, made on the fresh registry. */
+  /** The element drawn without a stack. */
   element?: () => ReactElement;
   /** Draws the snack-bar host as well (the texts asked for can be read through `snackTexts` either way). */
   snackbarHost?: boolean;
@@ -123,10 +121,12 @@ export async function renderScreen<P = void>(options: RenderScreenOptions<P>): P
     throw new Error('renderScreen needs routes or an element');
   }
 
+  const services = installedServices();
   function Harness(): ReactElement {
     const theme = React.useContext(AppThemeContext);
     const snackbar = options.snackbarHost ? h(SnackbarHost, { key: 'snackbar' }) : null;
-    return h(SafeAreaProvider, null, h(PaperProvider, { theme, children: [h(React.Fragment, { key: 'content' }, content), snackbar] }));
+    const page = h(PaperProvider, { theme, children: [h(React.Fragment, { key: 'content' }, content), snackbar] });
+    return h(ServicesProvider, { services }, h(SafeAreaProvider, null, page));
   }
 
   const settle = async (ms = 0): Promise<void> => {

@@ -9,11 +9,11 @@ import { CardItem, CardRow, DashboardCard } from './dashboard_card';
 import { formatConnectedDuration } from './dashboard_texts';
 
 export function ConnectionHealthCard(): React.JSX.Element {
-  const seconds = useService(ConnectionStatusController.instance, (c) => Math.floor(c.connectedDuration / 1000));
-  const killSwitchOn = useService(VpnProtectionService.instance, (s) => s.killSwitchEnabled);
+  const seconds = useService(ConnectionStatusController, (c) => Math.floor(c.connectedDuration / 1000));
+  const killSwitchOn = useService(VpnProtectionService, (s) => s.killSwitchEnabled);
   // On and filtering: a network without a filtering resolver blocks nothing, whatever the switch says.
-  const adBlockOn = useService(AdBlockService.instance, (s) => s.active);
-  const malware = useService(MalwareProtectionService.instance, (s) => malwareStatusText(s.enabled, s.openThreats.length));
+  const adBlockOn = useService(AdBlockService, (s) => s.active);
+  const malware = useService(MalwareProtectionService, (s) => malwareStatusText(s.enabled, s.openThreats.length));
   return (
     <DashboardCard title="Connection Health">
       <CardRow>

@@ -29,7 +29,7 @@ import { showSnackBar } from '../../components/snackbar_host';
 import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
 import { debugLogError } from '../../core/debug_log';
 import { errorText } from '../../core/errors';
-import { useService } from '../../hooks/use_service';
+import { useService, useServiceOf } from '../../hooks/use_service';
 import { useStillShown, type StillShown } from '../../hooks/use_still_shown';
 import type { NetworkChoice } from '../../models/private_network';
 import { ConnectionStatusController, VpnConnectionState } from '../../services/connection/connection_status_controller';
@@ -64,8 +64,8 @@ export function HomeContent(): React.JSX.Element {
   const stillShown = useStillShown();
   const networkSheet = useNetworkSelectionSheet();
 
-  const controller = ConnectionStatusController.instance;
-  const selected = SelectedNetworkService.instance;
+  const controller = useServiceOf(ConnectionStatusController);
+  const selected = useServiceOf(SelectedNetworkService);
   const conn = useService(controller, (c) => ({
     state: c.state,
     seconds: Math.floor(c.connectedDuration / 1000),
@@ -74,9 +74,9 @@ export function HomeContent(): React.JSX.Element {
     end: c.lastEnd,
     reconnecting: c.reconnecting,
   }));
-  const blocking = useService(VpnProtectionService.instance, (s) => s.blocking);
+  const blocking = useService(VpnProtectionService, (s) => s.blocking);
   const link = useService(selected, (s) => ({ linked: s.isLinked, label: s.label }));
-  const _smartConnectEnabled = useService(SmartConnectService.instance, (s) => s.enabled) ?? true;
+  const _smartConnectEnabled = useService(SmartConnectService, (s) => s.enabled) ?? true;
 
   // Each load is a new value: the usage card takes its figures afresh from it, even where they read the same.
   const [usage, setUsage] = useState<LoadedUsage | undefined>(undefined);

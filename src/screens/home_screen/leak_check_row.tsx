@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { a11yState } from '../../components/a11y_state';
 import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
-import { useService } from '../../hooks/use_service';
+import { useService, useServiceOf } from '../../hooks/use_service';
 import { useStillShown } from '../../hooks/use_still_shown';
 import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
 import { connectionMoment, LeakCheckService, NOT_AVAILABLE_TEXT, type LeakCheckEntry } from '../../services/location/leak_check_service';
@@ -31,10 +31,10 @@ export function checkedAtText(entry: LeakCheckEntry): string {
 export function LeakCheckRow(): React.JSX.Element {
   const colors = useThemeColors();
   const stillShown = useStillShown();
-  const service = LeakCheckService.instance;
+  const service = useServiceOf(LeakCheckService);
   const { latest, running } = useService(service, (s) => ({ latest: s.results[0], running: s.running }));
   // Redrawn when the connection changes: a result holds for the connection it was made in only.
-  useService(ConnectionStatusController.instance, () => connectionMoment());
+  useService(ConnectionStatusController, () => connectionMoment());
   const current = latest !== undefined && service.isCurrent(latest);
   /** What the last press ended in when it gave no result (no check on this phone, or a failure). */
   const [problem, setProblem] = useState<string | undefined>(undefined);

@@ -143,8 +143,8 @@ export function LocationTrackerWidget(): React.JSX.Element {
   const stillShown = useStillShown();
   const { _locationText, _ipText, _downloadMbps, _uploadMbps, _isTesting, refreshDeviceIp, _testInternetSpeed } = useLocationCardState(stillShown);
 
-  const connectionState = useService(ConnectionStatusController.instance, (c) => c.state);
-  const tunnelStatus = useService(VpnServiceManager.instance, (m) => m.status);
+  const connectionState = useService(ConnectionStatusController, (c) => c.state);
+  const tunnelStatus = useService(VpnServiceManager, (m) => m.status);
   const settled = settledConnection(connectionState, tunnelStatus);
   // Where the connection rested when the card last looked (the opening's own lookup counts as one).
   const lastSettled = useRef(settled);

@@ -32,7 +32,7 @@ export function AboutCard({
   lastSync: Date | undefined;
 }): React.JSX.Element {
   const server = serverStatusText(serverState);
-  const blocklistEntries = useService(AdBlockService.instance, (s) => s.blocklistEntries);
+  const blocklistEntries = useService(AdBlockService, (s) => s.blocklistEntries);
   return (
     <Card>
       <InfoRow label="Version" value="3.0.0" />

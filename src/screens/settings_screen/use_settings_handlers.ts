@@ -8,7 +8,7 @@ import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
 import type { StillShown } from '../../hooks/use_still_shown';
 import { ThreatAction } from '../../models/security_event';
-import { useService } from '../../hooks/use_service';
+import { useService, useServiceOf } from '../../hooks/use_service';
 import { AD_BLOCKER_KEY, AdBlockService } from '../../services/connection/ad_block_service';
 import { BiometricAuthService } from '../../services/account/biometric_auth_service';
 import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
@@ -39,8 +39,8 @@ import { useSettingValues } from './use_setting_values';
  * one handler per control that forwards a change to the service acting on it and keeps the screen's copy.
  */
 export function useSettingsHandlers(stillShown: StillShown) {
-  const storage = LocalStorageService.instance;
-  const mp = MalwareProtectionService.instance;
+  const storage = useServiceOf(LocalStorageService);
+  const mp = useServiceOf(MalwareProtectionService);
   const settings = useSettingValues(stillShown);
   const { latest, setValues, putValue, _updateSetting, _fetchSettingsFromServer, _readStoredSettings } = settings;
 
@@ -48,9 +48,9 @@ export function useSettingsHandlers(stillShown: StillShown) {
   const [loading, setLoading] = useState(true);
   const [scanning, setScanning] = useState(false);
   // Followed from their services, which the screen reads once as it opens.
-  const smartConnect = useService(SmartConnectService.instance, (s) => s.enabled ?? true);
-  const appLock = useService(BiometricAuthService.instance, (s) => s.lockEnabled ?? false);
-  const dailyLimitBytes = useService(DataUsageAlertService.instance, (s) => s.dailyLimit ?? 0);
+  const smartConnect = useService(SmartConnectService, (s) => s.enabled ?? true);
+  const appLock = useService(BiometricAuthService, (s) => s.lockEnabled ?? false);
+  const dailyLimitBytes = useService(DataUsageAlertService, (s) => s.dailyLimit ?? 0);
   const [limitText, setLimitText] = useState(String(DEFAULT_DAILY_LIMIT_GB));
   const [dialog, setDialog] = useState<OpenDialog | undefined>(undefined);
 

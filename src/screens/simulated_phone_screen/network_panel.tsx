@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { useService } from '../../hooks/use_service';
+import { useService, useServiceOf } from '../../hooks/use_service';
 import { MAX_OUTAGE_SECONDS, SimulatedPhoneService } from '../../services/device/simulated_phone_service';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { NumberField } from './number_field';
@@ -29,7 +29,7 @@ export function handshakeAgeText(ageMs: number | null | undefined): string {
 
 /** Breaking the phone's own network: an outage of the server, a server restart, an uplink change, the uplink down and up. */
 export function NetworkPanel({ linux }: { linux: boolean }): React.JSX.Element {
-  const phone = SimulatedPhoneService.instance;
+  const phone = useServiceOf(SimulatedPhoneService);
   const colors = useThemeColors();
   const act = usePhoneAction();
   const reading = useService(phone, (s) => s.reading);

@@ -12,10 +12,11 @@ import { NumberField } from './number_field';
 import { Heading } from './panel_texts';
 import { panelStyles as styles } from './panel_styles';
 import { riskScoreFrom, tidyFacts } from './security_facts';
+import { useServiceOf } from '../../hooks/use_service';
 
 /** The security facts as a form; nothing reaches the phone before "Save security facts". */
 export function SecurityFactsForm({ linux }: { linux: boolean }): React.JSX.Element {
-  const phone = SimulatedPhoneService.instance;
+  const phone = useServiceOf(SimulatedPhoneService);
   const colors = useThemeColors();
   const stillShown = useStillShown();
   const [draft, setDraft] = useState<SimulatedSecurityFacts | undefined>(undefined);

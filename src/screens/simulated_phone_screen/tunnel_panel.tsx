@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { showSnackBar } from '../../components/snackbar_host';
-import { useService } from '../../hooks/use_service';
+import { useService, useServiceOf } from '../../hooks/use_service';
 import { useStillShown } from '../../hooks/use_still_shown';
 import { SimulatedPhoneService } from '../../services/device/simulated_phone_service';
 import { STATUS_PALETTE } from '../../theme/status_palette';
@@ -26,7 +26,7 @@ export function byteSize(bytes: number): string {
 
 /** The readings of the phone and its two tunnel controls. */
 export function TunnelPanel(): React.JSX.Element {
-  const phone = SimulatedPhoneService.instance;
+  const phone = useServiceOf(SimulatedPhoneService);
   const colors = useThemeColors();
   const stillShown = useStillShown();
   const act = usePhoneAction();

@@ -11,7 +11,7 @@ function network(id: string, load: number, host = `${id}.example`): PrivateNetwo
   return new PrivateNetwork(id, id.toUpperCase(), 'Kampala, UG', '🇺🇬', host, '', '', load, 100, 90);
 }
 
-/** Replaces the catalogue for this registry and answers each host's latency from a table. */
+/** Replaces the catalogue for this graph and answers each host's latency from a table. */
 function setUp(entries: PrivateNetwork[], latencyByHost: Record<string, number>): { mp: MemoryPlatform; smart: Smart } {
   const mp = freshPlatform();
   jest.spyOn(PrivateNetworkService.instance, 'networks', 'get').mockReturnValue(entries);
