@@ -1,5 +1,7 @@
 import type { HttpRequest } from '../../platform';
 import { freshPlatform } from '../../testing/fresh_platform';
+import * as changes from './account_changes';
+import { AuthService } from './auth_service';
 
 const STORED = { id: 7, email: 'ada@example.com', createdAt: '2026-03-04T10:00:00.000Z' };
 
@@ -27,8 +29,6 @@ async function signedIn(status: number, body: object = {}) {
     sent.push(req as HttpRequest);
     return { status, headers: {}, body: JSON.stringify(body) };
   });
-  const changes = require('./account_changes') as typeof import('./account_changes');
-  const { AuthService } = require('./auth_service') as typeof import('./auth_service');
   await AuthService.instance.init();
   return { mp, sent, auth: AuthService.instance, ...changes };
 }
