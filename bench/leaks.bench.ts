@@ -5,9 +5,14 @@
  *   (the positive control), with the number of probes sent in each;
  * - the time from a drop to the block standing, over 20 drops of each kind, with probes every 2 ms, and
  *   what left the phone's link in between (goal: the longest under 50 ms; nothing but WireGuard);
+ * - how long wireguard-go takes to die of SIGKILL: its main thread is gone within a millisecond or two
+ *   (what the host's watch of /proc sees), the whole process is reapable only once the kernel has taken
+ *   its tunnel device down (what waiting on its exit, by waitpid or a pidfd, would see);
  * - name resolution through the filtering resolver against the plain tunnel resolver (goal ≤ 1.1×).
  */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import { spawnInNamespace } from '../server/linux_phone/commands';
 import { FILTERING_RESOLVER_ADDRESS, TEST_ZONE, TUNNEL_RESOLVER_ADDRESS } from '../server/linux_phone/addresses';
 import { missingLeakPrerequisite } from '../server/linux_phone/prerequisites';
 import { LeakLab, PROBE_TARGETS, VPN_ENDPOINT } from '../server/linux_phone/testing/leak_lab';
@@ -83,6 +88,36 @@ async function dropTimes(lab: LeakLab): Promise<boolean> {
   return ok;
 }
 
+const DEATHS = 10;
+
+/** Whether a process's main thread has ended (a zombie, or gone). */
+function mainThreadEnded(pid: number): boolean {
+  try {
+    return fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] === 'Z';
+  } catch {
+    return true;
+  }
+}
+
+/** A wireguard-go of its own in the phone, killed as a crash does: when its main thread ended, and when it could be reaped. */
+async function deathTimes(lab: LeakLab): Promise<void> {
+  const mainThread: number[] = [];
+  const reapable: number[] = [];
+  for (let i = 0; i < DEATHS; i++) {
+    const child = spawnInNamespace(lab.host.names.phoneNs, 'wireguard-go', ['-f', 'lphdeath0'], { stdio: 'ignore' });
+    await new Promise((r) => setTimeout(r, 300));
+    if (child.pid === undefined || child.exitCode !== null) throw new Error('wireguard-go did not start');
+    const t0 = performance.now();
+    const exited = new Promise<number>((resolve) => child.once('exit', () => resolve(performance.now() - t0)));
+    child.kill('SIGKILL');
+    while (!mainThreadEnded(child.pid)) await new Promise((r) => setImmediate(r));
+    mainThread.push(performance.now() - t0);
+    reapable.push(await exited);
+  }
+  const line = (v: number[]): string => `median ${median(v).toFixed(1)} ms, max ${Math.max(...v).toFixed(1)} ms`;
+  console.log(`wireguard-go killed, ${DEATHS} times: its main thread ended after ${line(mainThread)}; the process reapable after ${line(reapable)}`);
+}
+
 /** Median time of one lookup of a fresh name (so no resolver answers from its cache) through each resolver. */
 async function lookupTimes(lab: LeakLab): Promise<boolean> {
   const times: Record<string, number[]> = { [TUNNEL_RESOLVER_ADDRESS]: [], [FILTERING_RESOLVER_ADDRESS]: [] };
@@ -112,7 +147,9 @@ export async function run(): Promise<boolean> {
   const lab = new LeakLab();
   await lab.start();
   try {
-    const results = [await leaksPerState(lab), await dropTimes(lab), await lookupTimes(lab)];
+    const results = [await leaksPerState(lab), await dropTimes(lab)];
+    await deathTimes(lab);
+    results.push(await lookupTimes(lab));
     return results.every(Boolean);
   } finally {
     await lab.stop();

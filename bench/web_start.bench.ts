@@ -10,6 +10,7 @@
  *
  * Sizes: the first chunk is the JavaScript that index.html loads; the JavaScript the page fetched
  * before the first paint is printed beside it, and the whole export's gzip size.
+ * Goals: the first paint's median and the first chunk's gzip size each at most 1.2× the empty app's.
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -183,7 +184,7 @@ export async function run(): Promise<boolean> {
     const emptyMs = empty.map((l) => l.paintMs);
     const range = (v: number[]): string => `${Math.min(...v).toFixed(0)}–${Math.max(...v).toFixed(0)} ms`;
     console.log(`first paint of "${TEXT}", ${LOADS} cold loads each: app median ${median(appMs).toFixed(0)} ms (${range(appMs)}), empty app ${median(emptyMs).toFixed(0)} ms (${range(emptyMs)})`);
-    let ok = ratioLine('first paint ms, app / empty app', median(appMs), median(emptyMs), 1.5);
+    let ok = ratioLine('first paint ms, app / empty app', median(appMs), median(emptyMs), 1.2);
 
     const appEntry = entryScripts(appOut);
     const emptyJs = filesUnder(emptyOut).filter((f) => f.endsWith('.js'));
@@ -192,7 +193,7 @@ export async function run(): Promise<boolean> {
     const beforePaint = [...new Set(app.flatMap((l) => l.scripts))];
     console.log(`first chunk (${appEntry.map((p) => path.basename(p)).join(', ')}): ${bytes(firstGzip)} gzip; empty app bundle: ${bytes(emptyGzip)} gzip`);
     console.log(`JavaScript fetched before the first paint: ${beforePaint.length} file(s), ${bytes(sumGzip(appOut, beforePaint))} gzip`);
-    ok = ratioLine('first chunk gzip bytes / empty app bundle', firstGzip, emptyGzip, 2) && ok;
+    ok = ratioLine('first chunk gzip bytes / empty app bundle', firstGzip, emptyGzip, 1.2) && ok;
 
     const all = filesUnder(appOut);
     const allJs = all.filter((f) => f.endsWith('.js'));
