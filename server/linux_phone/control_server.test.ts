@@ -390,6 +390,23 @@ describe('the host’s door under many connections', () => {
     });
     expect(await answer).toBe('open');
   });
+
+  it('lets an authorised request that waits on the phone take longer than the idle limit', async () => {
+    const slow = standInHost();
+    slow.host.leakCheck = async () => {
+      await sleepMs(1_000);
+      return { name: 'x.check.leak.test', resolved: true, address: null, resolvers: [], ipv6Reachable: false, ipv6Address: null };
+    };
+    const server2 = createControlServer(slow.host, { secret: SECRET, origins: [], idleTimeoutMs: 300 });
+    await new Promise<void>((resolve) => server2.listen(0, '127.0.0.1', resolve));
+    const port2 = (server2.address() as AddressInfo).port;
+    try {
+      expect(await rawStatus(port2, `GET /phone/leak-check HTTP/1.1\r\nHost: 127.0.0.1:${port2}\r\nx-linux-phone-secret: ${SECRET}\r\nConnection: close\r\n\r\n`)).toBe(200);
+    } finally {
+      server2.closeAllConnections();
+      await new Promise((resolve) => server2.close(resolve));
+    }
+  });
 });
 
 const sleepMs = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

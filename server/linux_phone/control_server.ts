@@ -34,7 +34,7 @@ const MAX_JSON_BYTES = 64 * 1024;
 /** How long a request may take to arrive (the speed test's upload is the largest). */
 const REQUEST_TIMEOUT_MS = 60_000;
 const HEADERS_TIMEOUT_MS = 10_000;
-/** A connection that carries nothing either way for this long is closed (the stage stream excepted). */
+/** A connection that carries nothing either way for this long, with no authorised request under way, is closed. */
 const IDLE_TIMEOUT_MS = 15_000;
 /** The phone's own requests the host passes on, and where they go in the internet namespace. */
 const FORWARDS: readonly (readonly [string, string])[] = [
@@ -78,7 +78,7 @@ export interface ControlServerOptions {
   hostNames?: readonly string[];
   /** Open connections per client and all together (the dev services' caps unless given). */
   connections?: ConnectionCaps;
-  /** How long a connection may carry nothing before it is closed (the stage stream excepted). */
+  /** How long a connection may carry nothing, with no authorised request under way, before it is closed. */
   idleTimeoutMs?: number;
 }
 
@@ -158,6 +158,7 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
     allowHeaders: ['Content-Type', 'Accept', SECRET_HEADER],
     exposeHeaders: [ERROR_HEADER, 'Content-Length'],
   };
+  const idleTimeoutMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
   const streams = new Set<http.ServerResponse>();
   const toStreams = (message: StageMessage | NetworkMessage): void => {
     for (const res of streams) res.write(`data: ${JSON.stringify(message)}\n\n`);
@@ -172,6 +173,13 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
     const header = req.headers[SECRET_HEADER];
     const given = isStages ? (url.searchParams.get(SECRET_PARAM) ?? undefined) : typeof header === 'string' ? header : undefined;
     if (!sameSecret(given, options.secret)) return refuse(res, 401, fail('UNAUTHORIZED', 'The Linux phone answers only its own web app'));
+    // The app's own requests may wait on the phone (whose requests have time limits of their own), and
+    // the stage stream is quiet between stages: the idle limit holds again once the answer is out.
+    const socket = req.socket;
+    socket.setTimeout(0);
+    res.once('finish', () => {
+      if (!socket.destroyed) socket.setTimeout(idleTimeoutMs);
+    });
     if (req.method === 'GET' && url.pathname === LEAK_CHECK_PATH) return send(res, 200, await host.leakCheck());
     const forward = FORWARDS.find(([from]) => url.pathname === from.replace(/\/$/, '') || url.pathname.startsWith(from));
     if (forward) {
@@ -181,8 +189,6 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
     if (isStages) {
       res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
       res.write(': linux phone stages\n\n');
-      // Quiet between stages by nature: the idle limit is not for it.
-      req.socket.setTimeout(0);
       streams.add(res);
       req.on('close', () => streams.delete(res));
       return;
@@ -307,7 +313,7 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
   });
   server.requestTimeout = REQUEST_TIMEOUT_MS;
   server.headersTimeout = HEADERS_TIMEOUT_MS;
-  server.timeout = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  server.timeout = idleTimeoutMs;
   limitConnections(server, options.connections ?? { perClient: DEFAULT_LIMITS.connectionsPerClient, total: DEFAULT_LIMITS.connectionsTotal });
   return server;
 }

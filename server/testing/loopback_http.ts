@@ -52,8 +52,8 @@ export function loopbackRequest(port: number, request: LoopbackRequest): Promise
 
 /**
  * Sends `text` exactly as it stands (header lines Node's client would not write, such as a second Host) on a
- * connection of its own from `from`; answers the status of what came back by the time the server closed
- * the connection (0 for nothing).
+ * connection of its own from `from`, which it leaves open (the request asks for `Connection: close`);
+ * answers the status of what came back by the time the server closed it (0 for nothing).
  */
 export function rawStatus(port: number, text: string, from = '127.0.0.1'): Promise<number> {
   return new Promise((resolve) => {
@@ -62,6 +62,6 @@ export function rawStatus(port: number, text: string, from = '127.0.0.1'): Promi
     socket.setEncoding('utf8').on('data', (d: string) => (answer += d));
     socket.on('error', () => undefined);
     socket.on('close', () => resolve(Number(/^HTTP\/1\.1 (\d{3})/.exec(answer)?.[1] ?? 0)));
-    socket.end(text);
+    socket.write(text);
   });
 }
