@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { openApp, prefEntry, saveScreenshot, tap, type OpenedApp } from './harness';
+import { expect, openApp, prefEntry, saveScreenshot, tap, type OpenedApp } from './harness';
 
 const PASSWORD = 'Unguessable-9f3c';
 const NEW_PASSWORD = 'Another-7b2e';
@@ -54,16 +54,14 @@ async function openProfileRow(page: Page, row: 'Change Password' | 'Delete Accou
 async function mailTo(email: string): Promise<{ subject: string; text: string }> {
   const dir = process.env.E2E_OUTBOX_DIR;
   if (!dir) throw new Error('E2E_OUTBOX_DIR is not set: run the browser tests with `npm run e2e`.');
-  for (let i = 0; i < 100; i++) {
-    const messages = (fs.existsSync(dir) ? fs.readdirSync(dir) : [])
+  const newest = (): { to: string; subject: string; text: string } | undefined =>
+    (fs.existsSync(dir) ? fs.readdirSync(dir) : [])
       .sort()
       .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as { to: string; subject: string; text: string })
-      .filter((m) => m.to === email);
-    const last = messages.at(-1);
-    if (last) return last;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no message to ${email} in the outbox`);
+      .filter((m) => m.to === email)
+      .at(-1);
+  await expect.poll(newest, { message: `a message to ${email} in the outbox` }).toBeDefined();
+  return newest() as { subject: string; text: string };
 }
 
 describe('the account', () => {

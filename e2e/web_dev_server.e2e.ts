@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import path from 'node:path';
+import { expect } from '@playwright/test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -71,11 +72,12 @@ beforeAll(async () => {
       EXPO_PUBLIC_LINUX_PHONE_SECRET: CANARY,
     },
   });
-  const until = Date.now() + 120_000;
-  while (!(await appPage())) {
-    if (Date.now() > until || metro.exitCode !== null) throw new Error('the web dev server did not start');
-    await new Promise((r) => setTimeout(r, 500));
-  }
+  // Started once its page answers; a server that ended instead stops the wait at once, with its exit code.
+  const server = metro;
+  await expect
+    .poll(async () => server.exitCode ?? ((await appPage()) !== undefined ? 'serving' : undefined), { message: 'the web dev server', timeout: 120_000 })
+    .toBeDefined();
+  expect(server.exitCode).toBeNull();
   const bundle = /<script src="([^"]+\.bundle\?[^"]+)"/.exec((await appPage()) ?? '')?.[1];
   if (!bundle) throw new Error('the app’s page names no bundle');
   const bundleUrl = `http://localhost:${metroPort}${bundle.replace(/&amp;/g, '&')}`;
