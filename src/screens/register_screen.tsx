@@ -17,6 +17,7 @@ import {
   sharedStyles,
   showAccountError,
 } from '../components/account_form';
+import { newPasswordErrors } from '../components/new_password_fields';
 import { WHITE } from '../theme/status_palette';
 
 export const AGREEMENT_MESSAGE = 'Please agree to the Terms & Privacy Policy';
@@ -38,11 +39,7 @@ export function validateRegistration(form: RegistrationForm): RegistrationErrors
   else if (form.fullName.length < 3) errors.fullName = 'Name must be at least 3 characters';
   if (form.email === '') errors.email = 'Please enter your email';
   else if (!form.email.includes('@') || !form.email.includes('.')) errors.email = 'Please enter a valid email';
-  if (form.password === '') errors.password = 'Please enter a password';
-  else if (form.password.length < 6) errors.password = 'Password must be at least 6 characters';
-  if (form.confirmation === '') errors.confirmation = 'Please confirm your password';
-  else if (form.confirmation !== form.password) errors.confirmation = 'Passwords do not match';
-  return errors;
+  return { ...errors, ...newPasswordErrors(form) };
 }
 
 /** Creates an account; success remembers the credentials and opens the main screen. */
