@@ -23,6 +23,7 @@ function codeDigest(accountId: number, code: string): Buffer {
 export class PasswordResetsStore {
   private readonly upsert: Database.Statement<[number, Buffer, number]>;
   private readonly take: Database.Statement<[number, Buffer, number]>;
+  private readonly live: Database.Statement<[number, Buffer, number], { n: number }>;
   private readonly remove: Database.Statement<[number]>;
   private readonly prune: Database.Statement<[number]>;
 
@@ -39,6 +40,7 @@ export class PasswordResetsStore {
        ON CONFLICT (account_id) DO UPDATE SET code_hash = excluded.code_hash, expires_ms = excluded.expires_ms`,
     );
     this.take = db.prepare('DELETE FROM password_resets WHERE account_id = ? AND code_hash = ? AND expires_ms > ?');
+    this.live = db.prepare('SELECT COUNT(*) AS n FROM password_resets WHERE account_id = ? AND code_hash = ? AND expires_ms > ?');
     this.remove = db.prepare('DELETE FROM password_resets WHERE account_id = ?');
     this.prune = db.prepare('DELETE FROM password_resets WHERE expires_ms <= ?');
   }
@@ -47,6 +49,11 @@ export class PasswordResetsStore {
   issue(accountId: number, code: string, nowMs = Date.now()): void {
     this.prune.run(nowMs);
     this.upsert.run(accountId, codeDigest(accountId, code), nowMs + RESET_CODE_LIFETIME_MS);
+  }
+
+  /** Whether `code` is the account's live code (without spending it). */
+  isLive(accountId: number, code: string, nowMs = Date.now()): boolean {
+    return (this.live.get(accountId, codeDigest(accountId, code), nowMs)?.n ?? 0) > 0;
   }
 
   /** Spends the account's code when `code` is it and still live; answers whether it was. */

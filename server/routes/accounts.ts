@@ -306,11 +306,14 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
       // Counted first, like a log-in: a right code clears it below.
       store.recordFailure(email, client, now, limits.loginFailures.windowMs);
       const code = req.body.code.trim();
-      if (!row || !RESET_CODE_PATTERN.test(code) || !resets.redeem(row.id, code, now)) {
+      if (!row || !RESET_CODE_PATTERN.test(code) || !resets.isLive(row.id, code, now)) {
         return reply.code(403).send({ message: ACCOUNT_MESSAGES.badResetCode });
       }
       store.clearFailures(email, client);
-      store.setPassword(row.id, await newPassword(client, req.body.newPassword));
+      // Hashed before the code is spent: a hash refused for load leaves the code for another try.
+      const password = await newPassword(client, req.body.newPassword);
+      if (!resets.redeem(row.id, code)) return reply.code(403).send({ message: ACCOUNT_MESSAGES.badResetCode });
+      store.setPassword(row.id, password);
       const answer: PasswordChangedAnswer = { revoked: sessions.revokeAll(row.id) };
       return answer;
     },
