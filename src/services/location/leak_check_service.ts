@@ -217,7 +217,7 @@ export class LeakCheckService {
   /** Writes the results that may be stored; answers undefined when the policy kept it from writing at all. */
   private async _persist(): Promise<boolean | undefined> {
     try {
-      return await logRecordGate.record(async () => {
+      return await logRecordGate().record(async () => {
         const prefs = await platform().preferences.obtain();
         const kept = this._results.filter((entry) => !this._unstored.has(entry));
         if (!(await prefs.setString(LEAK_CHECK_LOG_KEY, JSON.stringify(kept)))) {

@@ -43,7 +43,7 @@ export class LocalDataWipe {
       await storage.init();
       await storage.clearCredentials();
     }
-    await logRecordGate.wipe(async () => {
+    await logRecordGate().wipe(async () => {
       await this.clearPreferences();
       await runMemoryResets('all');
     });
@@ -56,7 +56,7 @@ export class LocalDataWipe {
    * removal stops the rest and reaches the caller.
    */
   async clearLogs(): Promise<void> {
-    await logRecordGate.wipe(async () => {
+    await logRecordGate().wipe(async () => {
       const prefs = await platform().preferences.obtain();
       for (const key of NO_LOGS_WIPE_KEYS) await removeDeclared(prefs, key);
       await runMemoryResets('logs');

@@ -1,4 +1,5 @@
 import { ownedKeys } from '../../core/owned_keys';
+import { graphScoped } from '../../core/service_registry';
 import { platform, type Preferences } from '../../platform';
 
 /** The user's no-logs policy, written by the settings screen. */
@@ -67,5 +68,9 @@ export class LogRecordGate {
   }
 }
 
-/** The process's one gate: every recorder of a log and both wipes go through it. */
-export const logRecordGate = new LogRecordGate();
+const gate = graphScoped(() => new LogRecordGate());
+
+/** The graph's one gate: every recorder of a log and both wipes go through it. */
+export function logRecordGate(): LogRecordGate {
+  return gate();
+}

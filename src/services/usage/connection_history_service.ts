@@ -175,7 +175,7 @@ export class ConnectionHistoryService {
 
   async addSession(session: ConnectionSession): Promise<void> {
     // The check and the write are one record: a wipe comes wholly before or after them.
-    await logRecordGate.record(async () => {
+    await logRecordGate().record(async () => {
       const next = [session, ...this._sessions];
       this._sessions = next.length > MAX_SESSIONS ? next.slice(0, MAX_SESSIONS) : next;
       await this._persist();

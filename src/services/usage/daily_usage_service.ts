@@ -132,7 +132,7 @@ export class DailyUsageService {
 
   async init(): Promise<void> {
     // Under the no-logs policy nothing is loaded and no timer is armed.
-    const loaded = await logRecordGate.record(async () => {
+    const loaded = await logRecordGate().record(async () => {
       await this._ensureToday();
       return true;
     });
@@ -156,7 +156,7 @@ export class DailyUsageService {
 
   /** The no-logs check and every write of the delta are one record: a wipe comes wholly before or after them. */
   private async _addUsageNow(downloadBytes: number, uploadBytes: number): Promise<void> {
-    const recorded = await logRecordGate.record(async () => {
+    const recorded = await logRecordGate().record(async () => {
       await this._ensureToday();
       this._log.append(new RollingUsageEntry(nowMs(), downloadBytes, uploadBytes));
       this._today = this._today.copyWith(this._today.downloadBytes + downloadBytes, this._today.uploadBytes + uploadBytes);
@@ -211,7 +211,7 @@ export class DailyUsageService {
   }
 
   private async _persistRollingEntries(): Promise<void> {
-    await logRecordGate.record(() => this._log.write());
+    await logRecordGate().record(() => this._log.write());
   }
 
   private _pruneOldEntries(): void {
@@ -242,7 +242,7 @@ export class DailyUsageService {
     const timer = setTimeout(() => {
       // In line with the deltas: a delta must not read the new date key before the counters are zeroed.
       void this._exclusive(async () => {
-        await logRecordGate.record(() => this._ensureToday());
+        await logRecordGate().record(() => this._ensureToday());
         this._notify();
         // Once a day the whole window goes back under its own key, in the list's own format.
         if (this._log.hasAppended) {
