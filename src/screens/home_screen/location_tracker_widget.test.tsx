@@ -1,14 +1,24 @@
 import '@testing-library/react-native/build/matchers/extend-expect';
 import type { HttpRequest, HttpResponse, Position } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
-import { flushPromises } from '../../testing/fresh_platform';
+import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import * as lib from '@testing-library/react-native/pure';
+import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
+import { LocationTrackerWidget } from './location_tracker_widget';
+import { SelectedNetworkService } from '../../services/networks/selected_network_service';
+import { toLocalIsoString } from '../../core/time';
 
-// Loaded after each fresh module registry, so the renderer and the card share one React.
 let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
   rtl?.cleanup();
   jest.useRealTimers();
 });
+
+/** Takes the card away and lets what its unmount left pending finish, so a second card starts on a settled renderer. */
+async function unmountCard(): Promise<void> {
+  rtl?.cleanup();
+  await flushPromises(50);
+}
 
 const LONDON: Position = { latitude: 51.50735, longitude: -0.12776 };
 const DAY = 86_400_000;
@@ -37,9 +47,7 @@ interface Device {
 
 /** The card on a memory phone; each outside service answers as the test says (default: never). */
 function mount(device: Device = {}) {
-  // A registry of its own per card: the renderer's scheduler keeps the fake timers it was loaded under.
-  jest.resetModules();
-  const mp: MemoryPlatform = (require('../../testing/fresh_platform') as typeof import('../../testing/fresh_platform')).freshPlatform();
+  const mp: MemoryPlatform = freshPlatform();
   Object.assign(mp.store.prefs, device.prefs ?? {});
   mp.handle('location', 'requestPermissions', () => ({ location: 'granted', locationWhenInUse: 'granted' }));
   mp.handle('location', 'isLocationServiceEnabled', () => (device.serviceOn ? device.serviceOn() : true));
@@ -63,11 +71,9 @@ function mount(device: Device = {}) {
             : undefined;
     return answer ? answer(req) : never();
   });
-  const lib = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
   rtl = lib;
   // After the renderer has loaded: loading it puts the real timers back.
   jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-  const { LocationTrackerWidget } = require('./location_tracker_widget') as typeof import('./location_tracker_widget');
   lib.render(<LocationTrackerWidget />);
   const settle = async (): Promise<void> => {
     await lib.act(async () => {
@@ -92,7 +98,6 @@ const after = (ms: number, response: HttpResponse): HttpAnswer => () => {
 };
 
 const iso = (d: Date): string => {
-  const { toLocalIsoString } = require('../../core/time') as typeof import('../../core/time');
   return toLocalIsoString(d);
 };
 
@@ -145,7 +150,7 @@ describe('location line', () => {
     const granted = mount({ permission: 'denied', requested: 'whileInUse', geocode: () => ok({ address: { city: 'A' } }) });
     await granted.settle();
     expect(granted.locationText()).toBe('A');
-    rtl?.cleanup();
+    await unmountCard();
     const forever = mount({
       permission: 'deniedForever',
       fix: () => Promise.reject(new Error('denied')),
@@ -176,7 +181,7 @@ describe('location line', () => {
     const noFix = mount({ prefs, fix: () => Promise.reject(new Error('x')) });
     await noFix.settle();
     expect(noFix.locationText()).toBe('Cached Town');
-    rtl?.cleanup();
+    await unmountCard();
     const off = mount({ prefs, serviceOn: () => false });
     await off.settle();
     expect(off.locationText()).toBe('GPS is off');
@@ -207,8 +212,6 @@ describe('IP line after a connection settles', () => {
     const card = mount({ ip: (req) => (answers.shift() ?? never)(req) });
     await card.settle();
     expect(card.ipText()).toBe('198.51.100.1');
-    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
-    const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as typeof import('../../services/connection/connection_status_controller');
     const controller = ConnectionStatusController.instance;
     const ipLookups = (): number => card.requests.filter((r) => r.url.includes('/ip')).length;
 
@@ -239,8 +242,6 @@ describe('IP line after a connection settles', () => {
     const answers: HttpAnswer[] = [() => new Promise<HttpResponse>((resolve) => (answerFirst = resolve)), () => ok({ ip: '203.0.113.50' })];
     const card = mount({ ip: (req) => (answers.shift() ?? never)(req) });
     await card.settle();
-    const { SelectedNetworkService } = require('../../services/networks/selected_network_service') as typeof import('../../services/networks/selected_network_service');
-    const { ConnectionStatusController } = require('../../services/connection/connection_status_controller') as typeof import('../../services/connection/connection_status_controller');
     await card.lib.act(async () => {
       await SelectedNetworkService.instance.link('velmor-ug', 'Velmor Network');
       await ConnectionStatusController.instance.connect();
