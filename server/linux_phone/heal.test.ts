@@ -180,8 +180,8 @@ maybe('a tunnel that heals on the Linux phone', () => {
     expect(a.controller.lastEnd).toMatchObject({ kind: 'drop', cause: 'serverSilent' });
     const told = a.mp.calls.filter((c) => c.port === 'notifications' && c.method === 'show').map((c) => c.args[2]);
     expect(told).toEqual(['Connection lost: the server does not answer']);
-    await until('the kill switch’s block', () => host.blocking);
-    expect(host.stage).toBe('disconnected');
+    // The host raises the block before it reports the tunnel down, so the stage may still be on its way.
+    await until('the kill switch’s block over a tunnel down', () => host.blocking && host.stage === 'disconnected');
     expect(await publicAddress(host, 500)).toBeUndefined();
   });
 
