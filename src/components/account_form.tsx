@@ -35,9 +35,9 @@ export function AccountTabs({
       accessibilityRole="tab"
       {...a11yState({ selected })}
       onPress={onPress}
-      style={[sharedStyles.tab, { borderBottomColor: selected ? colors.accent : 'transparent' }]}
+      style={[sharedStyles.tab, { borderBottomColor: selected ? colors.accentIcon : 'transparent' }]}
     >
-      <Text style={[sharedStyles.tabText, { color: selected ? colors.accent : colors.textSecondary }]}>{label}</Text>
+      <Text style={[sharedStyles.tabText, { color: selected ? colors.accentText : colors.textSecondary }]}>{label}</Text>
     </Pressable>
   );
   return (
@@ -83,7 +83,7 @@ export function AccountField(props: AccountFieldProps): React.JSX.Element {
         outlineStyle={sharedStyles.fieldOutline}
         // A filled field without a border line at rest; focus and errors still draw their outline.
         outlineColor="transparent"
-        activeOutlineColor={colors.accent}
+        activeOutlineColor={colors.accentIcon}
         style={{ backgroundColor: colors.card }}
         textColor={colors.textPrimary}
         placeholderTextColor={colors.textSecondary}
@@ -164,7 +164,7 @@ export function CheckboxRow({
       style={[sharedStyles.checkboxRow, style]}
     >
       <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.accent} uncheckedColor={colors.textSecondary} />
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.accentIcon} uncheckedColor={colors.controlOutline} />
       </View>
       {children}
     </Pressable>

@@ -12,7 +12,7 @@ import { withOpacity } from '../theme/color';
 import type { IconName } from '../theme/theme_def';
 import { DECORATIVE_ICON } from '../theme/paper_icon';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { DRAWER_HEADER_BASE, DRAWER_HEADER_FADE, HEADER_INK } from '../theme/color_pairs';
+import { DRAWER_HEADER_BASE, DRAWER_HEADER_FADE, HEADER_INK, drawerAvatarIcon } from '../theme/color_pairs';
 import { WHITE } from '../theme/status_palette';
 
 export const APP_VERSION_TEXT = 'DEZADEZI v3.0.0';
@@ -80,7 +80,7 @@ export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }:
         style={[styles.header, { backgroundColor: DRAWER_HEADER_BASE }]}
       >
         <View style={styles.avatar}>
-          <MaterialCommunityIcons name="account" size={36} color={colors.accent} />
+          <MaterialCommunityIcons name="account" size={36} color={drawerAvatarIcon(colors)} />
         </View>
         {/* On the accent gradient the theme's text colours are unreadable: black reads on every accent. */}
         <Text style={[styles.name, { color: HEADER_TEXT }]}>{summary.name}</Text>
@@ -100,7 +100,7 @@ export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }:
               <MaterialCommunityIcons name={entry.icon} size={24} color={colors.textSecondary} {...DECORATIVE_ICON} />
               <Text style={[styles.entryTitle, { color: colors.textPrimary }]}>{entry.title}</Text>
               {entry.badge ? (
-                <View style={[styles.badge, { backgroundColor: colors.accent }]}>
+                <View style={[styles.badge, { backgroundColor: colors.accentFill }]}>
                   <Text style={styles.badgeText}>{entry.badge(serverCount)}</Text>
                 </View>
               ) : null}

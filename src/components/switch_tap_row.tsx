@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type AccessibilityProps, type StyleProp, type ViewStyle } from 'react-native';
 import { Switch } from 'react-native-paper';
 
+import { useAppTheme } from '../theme/use_theme_colors';
 import { a11yState, type A11yStateProps } from './a11y_state';
 
 /** The least height of a row a finger can hit (Material's 48 dp touch target). */
@@ -25,6 +26,7 @@ export function SwitchTapRow(props: {
 }): React.JSX.Element {
   const { onChange } = props;
   const fixed = props.disabled === true || !onChange;
+  const { trackOn, trackOff, thumbOff } = useAppTheme().components.switch;
   return (
     <Pressable
       accessible={false}
@@ -43,6 +45,9 @@ export function SwitchTapRow(props: {
           onValueChange={onChange}
           disabled={fixed}
           color={props.color}
+          // The theme's track and thumb: the library's own greys leave the off track unreadable on cards.
+          trackColor={{ false: trackOff, true: trackOn }}
+          thumbColor={props.value ? props.color : thumbOff}
           accessibilityLabel={props.label}
           {...switchState(props.value, fixed)}
         />

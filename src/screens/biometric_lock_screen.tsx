@@ -8,6 +8,7 @@ import { useAppNavigation } from '../root/navigation';
 import { useStillShown, type StillShown } from '../hooks/use_still_shown';
 import { BiometricLockPromptService } from '../services/account/biometric_lock_prompt_service';
 import { withOpacity } from '../theme/color';
+import { ACCENT_ICON_TINT_OPACITY } from '../theme/color_pairs';
 import { STATUS_PALETTE, WHITE, onSurfaceTone } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -77,8 +78,8 @@ export function BiometricLockScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.page, { backgroundColor: colors.scaffold }]} accessibilityViewIsModal>
-      <View style={[styles.circle, { backgroundColor: withOpacity(colors.accent, 0.1) }]}>
-        <MaterialCommunityIcons name="fingerprint" size={80} color={colors.accent} />
+      <View style={[styles.circle, { backgroundColor: withOpacity(colors.accent, ACCENT_ICON_TINT_OPACITY) }]}>
+        <MaterialCommunityIcons name="fingerprint" size={80} color={colors.accentIcon} />
       </View>
       <Text variant="headlineMedium" style={[styles.title, { color: colors.textPrimary }]}>
         Biometric Lock
@@ -95,7 +96,7 @@ export function BiometricLockScreen(): React.JSX.Element {
         mode="contained"
         disabled={isAuthenticating || unlocked}
         onPress={() => void _authenticate()}
-        buttonColor={colors.accent}
+        buttonColor={colors.accentFill}
         textColor={WHITE}
         style={styles.button}
         contentStyle={styles.buttonContent}

@@ -19,6 +19,7 @@ import { SupportEmailService } from '../services/support/support_email_service';
 import { STATUS_PALETTE } from '../theme/status_palette';
 import type { IconName } from '../theme/theme_def';
 import { withOpacity } from '../theme/color';
+import { HELP_TAG_TINT_OPACITY } from '../theme/color_pairs';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { FAQS, faqCategories, filterFaqs } from './faq_screen/faq_entries';
 
@@ -147,15 +148,15 @@ export function FAQScreen(): React.JSX.Element {
                   title={item.question}
                   titleNumberOfLines={3}
                   titleStyle={[styles.question, { color: colors.textPrimary }]}
-                  left={(props) => <List.Icon {...props} icon="help-circle-outline" color={colors.accent} />}
+                  left={(props) => <List.Icon {...props} icon="help-circle-outline" color={colors.accentIcon} />}
                   expanded={expanded.has(item.question)}
                   onPress={() => toggle(item.question)}
                   style={{ backgroundColor: colors.card }}
                 >
                   <View style={styles.answerBox}>
                     <Text style={[styles.answer, { color: colors.textSecondary }]}>{item.answer}</Text>
-                    <View style={[styles.tag, { backgroundColor: withOpacity(colors.accent, 0.12) }]}>
-                      <Text style={[styles.tagText, { color: colors.accent }]}>{item.category}</Text>
+                    <View style={[styles.tag, { backgroundColor: withOpacity(colors.accent, HELP_TAG_TINT_OPACITY) }]}>
+                      <Text style={[styles.tagText, { color: colors.accentText }]}>{item.category}</Text>
                     </View>
                   </View>
                 </List.Accordion>
@@ -291,7 +292,7 @@ function ContactCard({
       accessibilityLabel={title}
       style={[styles.contactCard, { backgroundColor: colors.card, borderColor: colors.outline }]}
     >
-      <MaterialCommunityIcons name={icon} size={28} color={colors.accent} />
+      <MaterialCommunityIcons name={icon} size={28} color={colors.accentIcon} />
       <Text style={[styles.contactTitle, { color: colors.textPrimary }]}>{title}</Text>
       <View style={styles.contactSubtitleRow} testID={`${title} subtitle`}>
         {subtitleParts(subtitle).map((part, i) => (

@@ -128,7 +128,7 @@ export function HomeScreen(): React.JSX.Element {
         >
           {_screens.map((s, i) => {
             const selected = i === currentIndex;
-            const color = selected ? colors.accent : colors.textSecondary;
+            const color = selected ? colors.accentText : colors.textSecondary;
             return (
               <Pressable
                 key={s.key}

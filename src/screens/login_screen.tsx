@@ -136,14 +136,14 @@ export function LoginScreen(): React.JSX.Element {
           <CheckboxRow checked={rememberMe} label="Remember me" onToggle={() => setRememberMe((r) => !r)}>
             <Text style={{ color: colors.textPrimary }}>Remember me</Text>
           </CheckboxRow>
-          <Button mode="text" textColor={colors.accent} onPress={() => navigation.push('ForgotPassword')} compact>
+          <Button mode="text" textColor={colors.accentText} onPress={() => navigation.push('ForgotPassword')} compact>
             Forgot password?
           </Button>
         </View>
 
         <Button
           mode="contained"
-          buttonColor={colors.accent}
+          buttonColor={colors.accentFill}
           textColor={WHITE}
           onPress={() => void _handleLogin()}
           style={sharedStyles.mainButton}

@@ -116,10 +116,10 @@ function SheetContent({ hasFavorites, onClose }: Omit<NetworkSelectionSheetProps
       </Text>
       <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent}>
         {_loading ? (
-          <ActivityIndicator color={colors.accent} style={styles.spinner} accessibilityLabel="Loading networks" />
+          <ActivityIndicator color={colors.accentIcon} style={styles.spinner} accessibilityLabel="Loading networks" />
         ) : _networks.length > 0 ? (
           <>
-            <Text style={[styles.caption, { color: colors.accent }]}>Private Networks</Text>
+            <Text style={[styles.caption, { color: colors.accentText }]}>Private Networks</Text>
             {_networks.map((n) => {
               const choice = choiceOf(n);
               const ticked = _selected !== undefined && choiceKey(_selected) === choiceKey(choice);
@@ -153,13 +153,13 @@ function ChoiceTile({ choice, ticked, onToggle }: { choice: NetworkChoice; ticke
       onPress={onToggle}
       style={[
         styles.tile,
-        { backgroundColor: colors.card, borderColor: ticked ? colors.accent : withOpacity(colors.outline, 0.3) },
+        { backgroundColor: colors.card, borderColor: ticked ? colors.accentIcon : withOpacity(colors.outline, 0.3) },
       ]}
     >
       <MaterialCommunityIcons
         name={ticked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
-        color={ticked ? colors.accent : colors.textSecondary}
+        color={ticked ? colors.accentIcon : colors.controlOutline}
       />
       <View style={styles.grow}>
         <Text style={[styles.bold, { color: colors.textPrimary }]}>{choice.label}</Text>

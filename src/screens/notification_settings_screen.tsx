@@ -88,10 +88,10 @@ export function NotificationSettingsScreen(): React.JSX.Element {
             label={s.label}
             value={values[s.key]}
             onChange={(v) => void _toggle(s.key, v)}
-            color={colors.accent}
+            color={colors.accentIcon}
             style={[styles.card, { backgroundColor: colors.card }]}
           >
-            <MaterialCommunityIcons name="bell-outline" size={24} color={colors.accent} />
+            <MaterialCommunityIcons name="bell-outline" size={24} color={colors.accentIcon} />
             <View style={styles.texts}>
               <Text style={[styles.title, { color: colors.textPrimary }]}>{s.label}</Text>
               <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{s.subtitle}</Text>

@@ -8,9 +8,7 @@ import { useAppNavigation } from '../root/navigation';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
 import { OnboardingService } from '../services/account/onboarding_service';
-import { withOpacity } from '../theme/color';
-import { ONBOARDING_TINT_OPACITY } from '../theme/color_pairs';
-import { ONBOARDING_COLORS } from '../theme/onboarding_colors';
+import { onboardingIcon, onboardingTint, type OnboardingColor } from '../theme/onboarding_colors';
 import { STATUS_PALETTE, WHITE, onSurfaceTone } from '../theme/status_palette';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -19,7 +17,7 @@ export interface OnboardingPage {
   readonly title: string;
   readonly description: string;
   readonly icon: IconName;
-  readonly color: string;
+  readonly color: OnboardingColor;
 }
 
 export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
@@ -27,25 +25,25 @@ export const ONBOARDING_PAGES: readonly OnboardingPage[] = [
     title: 'Welcome to DEZADEZI',
     description: 'Your secure VPN solution for privacy and freedom online.',
     icon: 'shield',
-    color: ONBOARDING_COLORS.blue,
+    color: 'blue',
   },
   {
     title: 'VPN Permissions',
     description: 'DEZADEZI needs VPN permission to protect your traffic.',
     icon: 'key-variant',
-    color: ONBOARDING_COLORS.green,
+    color: 'green',
   },
   {
     title: 'Security Features',
     description: 'Ad blocking, malware protection, and DNS encryption.',
     icon: 'security',
-    color: ONBOARDING_COLORS.orange,
+    color: 'orange',
   },
   {
     title: 'Get Started',
     description: 'Create your free account and start browsing privately in seconds.',
     icon: 'rocket-launch',
-    color: ONBOARDING_COLORS.purple,
+    color: 'purple',
   },
 ];
 
@@ -56,8 +54,8 @@ function PageView({ page }: { page: OnboardingPage }): React.JSX.Element {
   const colors = useThemeColors();
   return (
     <View style={styles.pageBody}>
-      <View style={[styles.iconCircle, { backgroundColor: withOpacity(page.color, ONBOARDING_TINT_OPACITY) }]}>
-        <MaterialCommunityIcons name={page.icon} size={96} color={page.color} />
+      <View style={[styles.iconCircle, { backgroundColor: onboardingTint(page.color) }]}>
+        <MaterialCommunityIcons name={page.icon} size={96} color={onboardingIcon(page.color, colors)} />
       </View>
       <Text style={[styles.title, { color: colors.textPrimary }]}>{page.title}</Text>
       <Text style={[styles.description, { color: colors.textSecondary }]}>{page.description}</Text>
@@ -101,7 +99,7 @@ export function OnboardingScreen(): React.JSX.Element {
       <View style={styles.bottomRow}>
         {/* Equal sides keep the dots centred whatever the main button's label. */}
         <View style={styles.side}>
-          <Button mode="text" disabled={currentPage === 0} onPress={() => goTo(currentPage - 1)} textColor={colors.accent}>
+          <Button mode="text" disabled={currentPage === 0} onPress={() => goTo(currentPage - 1)} textColor={colors.accentText}>
             Skip
           </Button>
         </View>
@@ -110,14 +108,14 @@ export function OnboardingScreen(): React.JSX.Element {
             <View
               key={p.title}
               testID={i === currentPage ? 'onboarding-dot-current' : 'onboarding-dot'}
-              style={[styles.dot, { backgroundColor: i === currentPage ? colors.accent : onSurfaceTone(GREY, colors.dark) }]}
+              style={[styles.dot, { backgroundColor: i === currentPage ? colors.accentIcon : onSurfaceTone(GREY, colors.dark) }]}
             />
           ))}
         </View>
         <View style={[styles.side, styles.sideEnd]}>
           <Button
             mode="contained"
-            buttonColor={colors.accent}
+            buttonColor={colors.accentFill}
             textColor={WHITE}
             style={styles.mainButton}
             onPress={() => (currentPage === last ? void _completeOnboarding() : goTo(currentPage + 1))}

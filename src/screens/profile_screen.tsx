@@ -17,7 +17,7 @@ import { ConnectionHistoryService } from '../services/usage/connection_history_s
 import type { IconName } from '../theme/theme_def';
 import { withOpacity } from '../theme/color';
 import { useAppTheme, useThemeColors } from '../theme/use_theme_colors';
-import { HEADER_INK, PROFILE_AVATAR_VEIL, profileTickBadge } from '../theme/color_pairs';
+import { ACTION_TILE_TINT_OPACITY, HEADER_INK, PROFILE_AVATAR_VEIL, profileTickBadge } from '../theme/color_pairs';
 
 export const APP_VERSION = '3.0.0';
 /** The history sends no change notifications: the total is read again this often while the tab is shown. */
@@ -114,7 +114,7 @@ export function ProfileScreen(): React.JSX.Element {
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Account Overview</Text>
         <View style={[styles.card, styles.statCard, { backgroundColor: colors.card }]}>
-          <MaterialCommunityIcons name="chart-donut" size={32} color={theme.colors.secondary} />
+          <MaterialCommunityIcons name="chart-donut" size={32} color={colors.secondaryIcon} />
           <View style={styles.statText}>
             <Text testID="data-used" style={[styles.statValue, { color: colors.textPrimary }]}>
               {formatGb(totalBytes)}
@@ -125,8 +125,8 @@ export function ProfileScreen(): React.JSX.Element {
 
         <Text style={[styles.heading, { color: colors.textPrimary }]}>Quick Actions</Text>
         <View style={styles.tiles}>
-          <ActionTile icon="cog-outline" label="Settings" color={theme.colors.primary} onPress={() => open('Settings')} />
-          <ActionTile icon="face-agent" label="Support" color={theme.colors.secondary} onPress={() => open('FAQ')} />
+          <ActionTile icon="cog-outline" label="Settings" color={colors.accentIcon} tint={colors.accent} onPress={() => open('Settings')} />
+          <ActionTile icon="face-agent" label="Support" color={colors.secondaryIcon} tint={theme.colors.secondary} onPress={() => open('FAQ')} />
         </View>
 
         {profile !== undefined ? (
@@ -151,8 +151,8 @@ export function ProfileScreen(): React.JSX.Element {
         <Button
           mode="outlined"
           icon="logout"
-          textColor={colors.error}
-          style={[styles.logout, { borderColor: colors.error }]}
+          textColor={colors.errorText}
+          style={[styles.logout, { borderColor: colors.errorText }]}
           contentStyle={styles.logoutContent}
           onPress={_showLogoutDialog}
         >
@@ -169,7 +169,7 @@ export function ProfileScreen(): React.JSX.Element {
             <Button textColor={colors.textPrimary} onPress={() => setLogoutDialog(false)}>
               Cancel
             </Button>
-            <Button textColor={colors.error} labelStyle={styles.bold} onPress={() => void _logOut()}>
+            <Button textColor={colors.errorText} labelStyle={styles.bold} onPress={() => void _logOut()}>
               Log Out
             </Button>
           </Dialog.Actions>
@@ -179,7 +179,8 @@ export function ProfileScreen(): React.JSX.Element {
   );
 }
 
-function ActionTile({ icon, label, color, onPress }: { icon: IconName; label: string; color: string; onPress: () => void }): React.JSX.Element {
+/** A tile with an icon in `color` on a light tint of `tint` (the brand colour the icon's shade comes from). */
+function ActionTile({ icon, label, color, tint, onPress }: { icon: IconName; label: string; color: string; tint: string; onPress: () => void }): React.JSX.Element {
   const colors = useThemeColors();
   return (
     <Pressable
@@ -188,7 +189,7 @@ function ActionTile({ icon, label, color, onPress }: { icon: IconName; label: st
       accessibilityLabel={label}
       style={[styles.tile, { backgroundColor: colors.card, borderColor: colors.outline }]}
     >
-      <View style={[styles.tileIcon, { backgroundColor: withOpacity(color, 0.12) }]}>
+      <View style={[styles.tileIcon, { backgroundColor: withOpacity(tint, ACTION_TILE_TINT_OPACITY) }]}>
         <MaterialCommunityIcons name={icon} size={26} color={color} />
       </View>
       <Text style={[styles.tileLabel, { color: colors.textPrimary }]}>{label}</Text>
@@ -210,13 +211,12 @@ function AccountRow({ icon, label, color, onPress }: { icon: IconName; label: st
 
 function InfoRow({ label, value, onPress }: { label: string; value: string; onPress?: () => void }): React.JSX.Element {
   const colors = useThemeColors();
-  const theme = useAppTheme();
   return (
     <View style={styles.infoRow}>
       <Text style={[styles.infoLabel, { color: colors.textPrimary }]}>{label}</Text>
       {onPress ? (
         <Pressable onPress={onPress} accessibilityRole="link" accessibilityLabel={`View ${label}`} style={styles.linkTarget}>
-          <Text style={[styles.link, { color: theme.colors.primary }]}>{value}</Text>
+          <Text style={[styles.link, { color: colors.accentText }]}>{value}</Text>
         </Pressable>
       ) : (
         <Text style={{ color: colors.textSecondary }}>{value}</Text>

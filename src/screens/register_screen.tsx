@@ -145,15 +145,15 @@ export function RegisterScreen(): React.JSX.Element {
         >
           <Text style={[styles.agreementText, { color: colors.textPrimary }]}>
             {'I agree to the '}
-            <Text style={{ color: colors.accent }}>Terms</Text>
+            <Text style={{ color: colors.accentText }}>Terms</Text>
             {' and '}
-            <Text style={{ color: colors.accent }}>Privacy Policy</Text>
+            <Text style={{ color: colors.accentText }}>Privacy Policy</Text>
           </Text>
         </CheckboxRow>
 
         <Button
           mode="contained"
-          buttonColor={colors.accent}
+          buttonColor={colors.accentFill}
           textColor={WHITE}
           onPress={() => void _handleRegister()}
           style={sharedStyles.mainButton}

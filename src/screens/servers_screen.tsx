@@ -152,7 +152,7 @@ function SectionHeader({ icon, title }: { icon: IconName; title: string }): Reac
   const colors = useThemeColors();
   return (
     <View style={styles.sectionHeader}>
-      <MaterialCommunityIcons name={icon} size={20} color={colors.accent} />
+      <MaterialCommunityIcons name={icon} size={20} color={colors.accentIcon} />
       <Text variant="titleMedium" style={[styles.bold, { color: colors.textPrimary }]}>
         {title}
       </Text>
@@ -257,7 +257,7 @@ function FavoriteTile({ favorite, connecting, connected, onRemove, onConnect }: 
         { backgroundColor: colors.card, borderColor: connected ? onSurfaceTone(GREEN, colors.dark) : withOpacity(colors.outline, 0.2) },
       ]}
     >
-      <MaterialCommunityIcons name="lock" size={22} color={colors.accent} />
+      <MaterialCommunityIcons name="lock" size={22} color={colors.accentIcon} />
       <View style={styles.grow}>
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, { color: colors.textPrimary }]}>
           {favorite.label}

@@ -68,7 +68,7 @@ export function SettingsScreen(): React.JSX.Element {
 
   const body = h.loading ? (
     <View style={styles.loading}>
-      <ActivityIndicator color={colors.accent} size="large" accessibilityLabel="Loading settings" />
+      <ActivityIndicator color={colors.accentIcon} size="large" accessibilityLabel="Loading settings" />
     </View>
   ) : (
     <ScrollView contentContainerStyle={styles.content}>

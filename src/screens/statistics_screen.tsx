@@ -114,7 +114,7 @@ export function StatisticsScreen(): React.JSX.Element {
 function StatCard({ icon, label, value, colors }: { icon: IconName; label: string; value: string; colors: ThemeColors }): React.JSX.Element {
   return (
     <View style={[styles.card, { backgroundColor: colors.card }]} testID={`stat-${label}`}>
-      <MaterialCommunityIcons name={icon} size={26} color={colors.accent} />
+      <MaterialCommunityIcons name={icon} size={26} color={colors.accentIcon} />
       <Text testID="stat-value" style={[styles.statValue, { color: colors.textPrimary }]}>
         {value}
       </Text>
@@ -152,7 +152,7 @@ function BarChart({ series, colors }: { series: readonly DayUsagePoint[]; colors
           return (
             <View key={i} style={styles.barColumn}>
               <View style={[styles.barSlot, { height: BAR_AREA_HEIGHT }]}>
-                <View testID={`bar-${i}`} style={[styles.bar, { height, backgroundColor: colors.accent }]} />
+                <View testID={`bar-${i}`} style={[styles.bar, { height, backgroundColor: colors.accentIcon }]} />
               </View>
               <Text style={[styles.dayLabel, { color: colors.textSecondary }]}>{d.day}</Text>
             </View>
@@ -174,7 +174,7 @@ function RecentConnection({
 }): React.JSX.Element {
   return (
     <View style={styles.recentRow} testID="recent-connection">
-      <MaterialCommunityIcons name={session.networkType === 'privateNetwork' ? 'lock' : 'earth'} size={24} color={colors.accent} />
+      <MaterialCommunityIcons name={session.networkType === 'privateNetwork' ? 'lock' : 'earth'} size={24} color={colors.accentIcon} />
       <View style={styles.grow}>
         <Text style={[styles.bold, { color: colors.textPrimary }]} numberOfLines={1}>
           {session.networkLabel}

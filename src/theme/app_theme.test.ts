@@ -16,7 +16,9 @@ describe('ThemeDef', () => {
     const light = buildAppTheme(slate, 'light');
     expect(buildAppTheme(slate, 'light')).toBe(light);
     expect(light.dark).toBe(false);
-    expect(light.colors.primary).toBe('#06b6d4');
+    // The brand accent stays for fills and gradients; the library draws its primary as text, so it takes the text shade.
+    expect(light.themeColors.accent).toBe('#06b6d4');
+    expect(light.colors.primary).toBe(light.themeColors.accentText);
     expect(light.colors.primaryContainer).toBe('rgba(6, 182, 212, 0.2)');
     expect(light.colors.onSurface).toBe('#161b22');
     expect(light.colors.outline).toBe('rgba(0, 0, 0, 0.122)');

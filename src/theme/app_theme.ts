@@ -8,6 +8,8 @@ import { _darken, diagonalGradient, type ThemeColors } from './theme_colors';
 import { ThemeDef, type Brightness } from './theme_def';
 import { FIXED_COLORS } from './theme_palette';
 import { OVERLAY_BACKDROP } from './overlay_colors';
+import { fillUnder, readableOn, type Backdrops } from './readable_shades';
+import { GRAPHIC_CONTRAST, TEXT_CONTRAST } from './status_palette';
 
 // The UI library's theme of a catalogue entry. Only the application root and the screens load this
 // module: the theme choice, the catalogue and its palette stay free of the UI library.
@@ -67,13 +69,16 @@ function makeAppTheme(def: ThemeDef, brightness: Brightness): AppTheme {
   const surface = dark ? def.darkSurface : def.lightSurface;
   const card = dark ? def.darkCard : def.lightCard;
   const { text, text2, outline, shadow } = FIXED_COLORS[brightness];
+  const shades = readableShades(def, dark, [[background], [surface], [card]]);
 
   const colors: MD3Theme['colors'] = {
     ...base.colors,
-    primary: def.primary,
+    // The library draws its primary colour as text (text buttons, a focused field's label) and marks:
+    // the accent's text shade. Filled buttons take `accentFill` from the screens.
+    primary: shades.accentText,
     onPrimary: WHITE,
     primaryContainer: withAlpha(def.primary, 51),
-    onPrimaryContainer: def.primary,
+    onPrimaryContainer: shades.accentText,
     secondary: def.secondary,
     onSecondary: WHITE,
     // Paper's secondary container marks the selected item of menus and the bottom bar.
@@ -83,10 +88,11 @@ function makeAppTheme(def: ThemeDef, brightness: Brightness): AppTheme {
     onTertiary: WHITE,
     tertiaryContainer: withAlpha(def.tertiary, 51),
     onTertiaryContainer: def.tertiary,
-    error: ERROR,
+    // Field messages and error outlines are drawn in the library's error colour: its text shade.
+    error: shades.errorText,
     onError: WHITE,
     errorContainer: withAlpha(ERROR, 51),
-    onErrorContainer: ERROR,
+    onErrorContainer: shades.errorText,
     background,
     onBackground: text,
     surface,
@@ -122,25 +128,51 @@ function makeAppTheme(def: ThemeDef, brightness: Brightness): AppTheme {
     },
     themeColors: {
       accent: def.primary,
+      accentText: shades.accentText,
+      accentIcon: shades.accentIcon,
+      accentFill: shades.accentFill,
+      secondaryIcon: shades.secondaryIcon,
       textPrimary: text,
       textSecondary: text2,
       card,
       surface,
       scaffold: background,
       error: ERROR,
+      errorText: shades.errorText,
       gradient: diagonalGradient(def.primary, _darken(def.primary)),
       outline,
+      controlOutline: shades.controlOutline,
       dark,
     },
     components: {
       appBar: { background: surface, foreground: text, titleSize: 20 },
       switch: {
-        thumbOn: def.primary,
+        thumbOn: shades.accentIcon,
         thumbOff: argb(dark ? '99FFFFFF' : 'B7FFFFFF'),
-        trackOn: withAlpha(def.primary, 102),
-        trackOff: outline,
+        trackOn: withAlpha(shades.accentIcon, 102),
+        trackOff: shades.controlOutline,
       },
       cornerRadius: { field: 12, button: 12, card: 16, dialog: 16, chip: 20, checkBox: 4 },
     },
+  };
+}
+
+/** The accent's and the state colours' shades that read on this variant's page, surface and card. */
+function readableShades(
+  def: ThemeDef,
+  dark: boolean,
+  grounds: Backdrops,
+): { accentText: string; accentIcon: string; accentFill: string; secondaryIcon: string; errorText: string; controlOutline: string } {
+  const [, surface, card] = grounds.map((g) => g[0]);
+  // The accent's own tints (a selected item's container, a tag's or a pill's fill) lie under accent text too.
+  const accentGrounds: Backdrops = [...grounds, [withAlpha(def.primary, 51), card], [withAlpha(def.primary, 51), surface], [withAlpha(def.primary, 31), card]];
+  const { outline } = FIXED_COLORS[dark ? 'dark' : 'light'];
+  return {
+    accentText: readableOn(def.primary, accentGrounds, TEXT_CONTRAST, dark),
+    accentIcon: readableOn(def.primary, accentGrounds, GRAPHIC_CONTRAST, dark),
+    accentFill: fillUnder(WHITE, def.primary, TEXT_CONTRAST),
+    secondaryIcon: readableOn(def.secondary, [...grounds, [withAlpha(def.secondary, 31), card]], GRAPHIC_CONTRAST, dark),
+    errorText: readableOn(ERROR, grounds, TEXT_CONTRAST, dark),
+    controlOutline: readableOn(outline, [[card], [surface]], GRAPHIC_CONTRAST, dark),
   };
 }

@@ -29,7 +29,7 @@ describe('the colour pairs of the screens', () => {
     expect(new Set(COLOR_PAIRS.map((p) => p.name)).size).toBe(COLOR_PAIRS.length);
   });
 
-  it.each(COLOR_PAIRS.filter((p) => !p.fixed).map((p) => [p.name, p] as const))('%s reads in every variant', (_name, pair) => {
+  it.each(COLOR_PAIRS.map((p) => [p.name, p] as const))('%s reads in every variant', (_name, pair) => {
     const short = VARIANTS.map((t, i) => ({ variant: label(i), ratio: Number(pairRatio(pair, t).toFixed(2)) })).filter(
       (r) => r.ratio < threshold(pair.kind),
     );

@@ -1,7 +1,9 @@
 import type { AppTheme } from './app_theme';
 import { rgbaToCss, withOpacity } from './color';
 import { contrastRatio, flatten } from './contrast';
-import { ONBOARDING_COLORS } from './onboarding_colors';
+import { ONBOARDING_COLORS, onboardingIcon, onboardingTint, type OnboardingColor } from './onboarding_colors';
+import { readableOn } from './readable_shades';
+import type { ThemeColors } from './theme_colors';
 import {
   BLACK,
   GRAPHIC_CONTRAST,
@@ -29,11 +31,6 @@ export interface ColorPair {
   fg(t: AppTheme): string;
   /** What the foreground stands on, from the top layer down to an opaque one. */
   bg(t: AppTheme): readonly string[];
-  /**
-   * Set when both colours are given (by the theme catalogue's roles and component settings, or by the
-   * onboarding pages' own colours): the pair is kept as given and only measured.
-   */
-  fixed?: 'theme' | 'onboarding';
 }
 
 export function threshold(kind: PairKind): number {
@@ -82,26 +79,69 @@ export function profileTickBadge(t: AppTheme): { fill: string; tick: string; bor
 const drawerStops = (t: AppTheme): string[][] => [[t.themeColors.accent], [withOpacity(t.themeColors.accent, DRAWER_HEADER_FADE), DRAWER_HEADER_BASE]];
 const profileStops = (t: AppTheme): string[][] => [[t.themeColors.accent], [t.colors.secondary]];
 
-/** The tint behind an onboarding page's icon. */
-export const ONBOARDING_TINT_OPACITY = 0.1;
+/** The help centre's category tag: the accent's tint under its label. */
+export const HELP_TAG_TINT_OPACITY = 0.12;
+/** The profile's action tiles: the icon's own colour as a tint behind it. */
+export const ACTION_TILE_TINT_OPACITY = 0.12;
+/** The round tint behind a large accent icon (the lock screen's fingerprint, the scanner panel's counters). */
+export const ACCENT_ICON_TINT_OPACITY = 0.1;
 /** The dark veil under the security status card's counters. */
 export const STATUS_BADGE_VEIL_OPACITY = 0.2;
 /** The connected-time counter while no connection runs. */
 export const DIMMED_TIMER_OPACITY = 0.6;
 
-const catalogue: ColorPair[] = [
+/** The drawer's avatar icon on its white badge: the accent's shade that reads on white in both brightnesses. */
+export function drawerAvatarIcon(colors: ThemeColors): string {
+  return readableOn(colors.accent, [[WHITE]], GRAPHIC_CONTRAST, false);
+}
+
+// The theme's roles: the fixed text colours, and the shades of the accent, the secondary accent and the
+// error colour that text, icons, control outlines and white labels take.
+const roles: ColorPair[] = [
   ...(['page', 'surface', 'card'] as const).flatMap((where, i): ColorPair[] => [
-    { name: `primary text on ${where}`, kind: 'text', fg: (t) => t.themeColors.textPrimary, bg: (t) => surfaces(t)[i][1], fixed: 'theme' },
-    { name: `secondary text on ${where}`, kind: 'text', fg: (t) => t.themeColors.textSecondary, bg: (t) => surfaces(t)[i][1], fixed: 'theme' },
-    { name: `accent text on ${where}`, kind: 'text', fg: (t) => t.themeColors.accent, bg: (t) => surfaces(t)[i][1], fixed: 'theme' },
-    { name: `error text on ${where}`, kind: 'text', fg: (t) => t.themeColors.error, bg: (t) => surfaces(t)[i][1], fixed: 'theme' },
+    { name: `primary text on ${where}`, kind: 'text', fg: (t) => t.themeColors.textPrimary, bg: (t) => surfaces(t)[i][1] },
+    { name: `secondary text on ${where}`, kind: 'text', fg: (t) => t.themeColors.textSecondary, bg: (t) => surfaces(t)[i][1] },
+    { name: `accent text on ${where}`, kind: 'text', fg: (t) => t.themeColors.accentText, bg: (t) => surfaces(t)[i][1] },
+    { name: `accent icon on ${where}`, kind: 'graphic', fg: (t) => t.themeColors.accentIcon, bg: (t) => surfaces(t)[i][1] },
+    { name: `error text on ${where}`, kind: 'text', fg: (t) => t.themeColors.errorText, bg: (t) => surfaces(t)[i][1] },
+    // The library's own text roles (text buttons, field messages) are the same shades.
+    { name: `library primary text on ${where}`, kind: 'text', fg: (t) => t.colors.primary, bg: (t) => surfaces(t)[i][1] },
+    { name: `library error text on ${where}`, kind: 'text', fg: (t) => t.colors.error, bg: (t) => surfaces(t)[i][1] },
   ]),
-  { name: 'raised button label on accent', kind: 'text', fg: (t) => t.colors.onPrimary, bg: (t) => [t.colors.primary], fixed: 'theme' },
-  { name: 'drawer badge label on accent', kind: 'text', fg: () => WHITE, bg: (t) => [t.themeColors.accent], fixed: 'theme' },
-  { name: 'secondary-coloured icon on card', kind: 'graphic', fg: (t) => t.colors.secondary, bg: (t) => [t.themeColors.card], fixed: 'theme' },
-  { name: 'drawer avatar icon on white', kind: 'graphic', fg: (t) => t.themeColors.accent, bg: () => [WHITE], fixed: 'theme' },
-  { name: 'outline of an unchecked box on card', kind: 'graphic', fg: (t) => t.themeColors.outline, bg: (t) => [t.themeColors.card], fixed: 'theme' },
-  { name: 'switch track off on card', kind: 'graphic', fg: (t) => t.components.switch.trackOff, bg: (t) => [t.themeColors.card], fixed: 'theme' },
+  ...(['card', 'surface'] as const).map(
+    (where): ColorPair => ({
+      name: `accent text on the selected container over ${where}`,
+      kind: 'text',
+      fg: (t) => t.colors.onPrimaryContainer,
+      bg: (t) => [t.colors.primaryContainer, t.themeColors[where]],
+    }),
+  ),
+  { name: 'help tag label on its accent tint', kind: 'text', fg: (t) => t.themeColors.accentText, bg: (t) => [withOpacity(t.themeColors.accent, HELP_TAG_TINT_OPACITY), t.themeColors.card] },
+  ...([
+    ['accent', (t: AppTheme) => t.themeColors.accentIcon, (t: AppTheme) => t.themeColors.accent],
+    ['secondary', (t: AppTheme) => t.themeColors.secondaryIcon, (t: AppTheme) => t.colors.secondary],
+  ] as const).map(
+    ([which, icon, brand]): ColorPair => ({
+      name: `profile action tile ${which} icon on its tint`,
+      kind: 'graphic',
+      fg: icon,
+      bg: (t) => [withOpacity(brand(t), ACTION_TILE_TINT_OPACITY), t.themeColors.card],
+    }),
+  ),
+  { name: 'accent icon on its tint over the page', kind: 'graphic', fg: (t) => t.themeColors.accentIcon, bg: (t) => [withOpacity(t.themeColors.accent, ACCENT_ICON_TINT_OPACITY), t.themeColors.scaffold] },
+  { name: 'accent icon on its tint over a card', kind: 'graphic', fg: (t) => t.themeColors.accentIcon, bg: (t) => [withOpacity(t.themeColors.accent, ACCENT_ICON_TINT_OPACITY), t.themeColors.card] },
+  // Raised buttons, selected chips, the drawer's badges: a white label on the accent's fill.
+  { name: 'white label on the accent fill', kind: 'text', fg: () => WHITE, bg: (t) => [t.themeColors.accentFill] },
+  { name: 'library label on its primary fill', kind: 'text', fg: (t) => t.colors.onPrimary, bg: (t) => [t.themeColors.accentFill] },
+  ...(['card', 'surface'] as const).map(
+    (where): ColorPair => ({ name: `secondary-coloured icon on ${where}`, kind: 'graphic', fg: (t) => t.themeColors.secondaryIcon, bg: (t) => [t.themeColors[where]] }),
+  ),
+  { name: 'drawer avatar icon on white', kind: 'graphic', fg: (t) => drawerAvatarIcon(t.themeColors), bg: () => [WHITE] },
+  ...(['card', 'surface'] as const).flatMap((where): ColorPair[] => [
+    { name: `outline of an unticked box on ${where}`, kind: 'graphic', fg: (t) => t.themeColors.controlOutline, bg: (t) => [t.themeColors[where]] },
+    { name: `switch track off on ${where}`, kind: 'graphic', fg: (t) => t.components.switch.trackOff, bg: (t) => [t.themeColors[where]] },
+    { name: `switch thumb on on ${where}`, kind: 'graphic', fg: (t) => t.components.switch.thumbOn, bg: (t) => [t.themeColors[where]] },
+  ]),
 ];
 
 const chosen: ColorPair[] = [
@@ -129,7 +169,6 @@ const chosen: ColorPair[] = [
     }),
   ),
   { name: 'white label on the error fill', kind: 'text', fg: () => WHITE, bg: (t) => [fillUnderWhite(t.themeColors.error)] },
-  { name: 'white label on the accent fill', kind: 'text', fg: () => WHITE, bg: (t) => [fillUnderWhite(t.themeColors.accent)] },
   ...(Object.keys(RING_GRADIENTS) as (keyof typeof RING_GRADIENTS)[]).flatMap((look) =>
     RING_GRADIENTS[look].map(
       (stop, i): ColorPair => ({ name: `ring label on the ${look} ring, stop ${i + 1}`, kind: 'text', fg: () => WHITE, bg: () => [stop] }),
@@ -176,12 +215,11 @@ const chosen: ColorPair[] = [
   ),
 ];
 
-const onboarding: ColorPair[] = (Object.keys(ONBOARDING_COLORS) as (keyof typeof ONBOARDING_COLORS)[]).map((page) => ({
+const onboarding: ColorPair[] = (Object.keys(ONBOARDING_COLORS) as OnboardingColor[]).map((page) => ({
   name: `onboarding ${page} icon on its tint`,
   kind: 'graphic',
-  fg: () => ONBOARDING_COLORS[page],
-  bg: (t) => [withOpacity(ONBOARDING_COLORS[page], ONBOARDING_TINT_OPACITY), t.themeColors.scaffold],
-  fixed: 'onboarding',
+  fg: (t) => onboardingIcon(page, t.themeColors),
+  bg: (t) => [onboardingTint(page), t.themeColors.scaffold],
 }));
 
-export const COLOR_PAIRS: readonly ColorPair[] = [...catalogue, ...chosen, ...onboarding];
+export const COLOR_PAIRS: readonly ColorPair[] = [...roles, ...chosen, ...onboarding];

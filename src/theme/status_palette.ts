@@ -1,5 +1,4 @@
-import { parseCss, rgbaToCss } from './color';
-import { contrastRatio } from './contrast';
+import { fillUnder } from './readable_shades';
 
 export const WHITE = '#ffffff';
 export const BLACK = '#000000';
@@ -74,13 +73,7 @@ export const GRAPHIC_CONTRAST = 3;
  * otherwise darkened (red, green and blue scaled down together, so the hue stays) until it does.
  */
 export function fillUnderWhite(color: string): string {
-  const c = parseCss(color);
-  const opaque = { ...c, a: 255 };
-  for (let scale = 1; scale > 0; scale -= 0.02) {
-    const shade = rgbaToCss({ r: Math.round(opaque.r * scale), g: Math.round(opaque.g * scale), b: Math.round(opaque.b * scale), a: 255 });
-    if (contrastRatio(WHITE, shade) >= TEXT_CONTRAST) return shade;
-  }
-  return BLACK;
+  return fillUnder(WHITE, color, TEXT_CONTRAST);
 }
 
 /** The ring's diagonal gradient per look: a white label and icon read on both stops. */

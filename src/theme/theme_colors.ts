@@ -12,8 +12,16 @@ export interface ThemeGradient {
  * Read them in a component with `useThemeColors()`.
  */
 export interface ThemeColors {
-  /** The scheme's primary colour (the theme's accent). */
+  /** The scheme's primary colour (the theme's accent), as it is: gradients, tints, large fills. */
   accent: string;
+  /** The accent for text on the page, surfaces, cards and the accent's own light tints (4.5:1). */
+  accentText: string;
+  /** The accent for icons, underlines and control marks on the same backgrounds (3:1). */
+  accentIcon: string;
+  /** The accent as a fill under a white label (4.5:1). */
+  accentFill: string;
+  /** The secondary accent for icons on cards (3:1). */
+  secondaryIcon: string;
   /** On-surface text colour. */
   textPrimary: string;
   /** On-surface-variant text colour. */
@@ -25,10 +33,14 @@ export interface ThemeColors {
   /** Page background. */
   scaffold: string;
   error: string;
+  /** The error colour for text on the page, surfaces and cards (4.5:1). */
+  errorText: string;
   /** From `accent` to `_darken(accent)`. */
   gradient: ThemeGradient;
   /** Outline, divider. */
   outline: string;
+  /** The outline of an unticked check box or radio, and of a switch's track when off (3:1 on cards). */
+  controlOutline: string;
   /** Whether these colours belong to the dark variant. */
   dark: boolean;
 }

@@ -42,7 +42,7 @@ export function CardItem({ icon, label, value }: { icon: IconName; label: string
   const colors = useThemeColors();
   return (
     <View style={styles.item} accessible accessibilityLabel={`${label}: ${value}`}>
-      <MaterialCommunityIcons name={icon} size={24} color={colors.accent} />
+      <MaterialCommunityIcons name={icon} size={24} color={colors.accentIcon} />
       <Text style={[styles.itemValue, { color: colors.textPrimary }]}>{value}</Text>
       <Text style={[styles.itemLabel, { color: colors.textSecondary }]}>{label}</Text>
     </View>

@@ -259,7 +259,7 @@ function RefreshAction({ refreshing, onPress }: { refreshing: boolean; onPress: 
   return (
     <IconButton
       icon="refresh"
-      iconColor={colors.accent}
+      iconColor={colors.accentIcon}
       accessibilityRole="button"
       accessibilityLabel="Refresh usage"
       {...a11yState({ busy: refreshing, disabled: refreshing })}

@@ -67,7 +67,7 @@ export function LeakCheckRow(): React.JSX.Element {
         testID="leak-check-button"
         style={styles.button}
       >
-        <Text variant="labelMedium" style={[styles.buttonText, { color: colors.accent }]}>
+        <Text variant="labelMedium" style={[styles.buttonText, { color: colors.accentText }]}>
           {running ? LEAK_CHECK_TEXTS.checking : LEAK_CHECK_TEXTS.button}
         </Text>
       </Pressable>

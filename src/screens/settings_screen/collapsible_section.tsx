@@ -20,7 +20,7 @@ export function CollapsibleSection(props: {
   return (
     <View>
       <Pressable accessibilityRole="button" {...a11yState({ expanded: props.open })} onPress={props.onToggle} style={styles.sectionToggle}>
-        <MaterialCommunityIcons name={props.icon} size={20} color={colors.accent} />
+        <MaterialCommunityIcons name={props.icon} size={20} color={colors.accentIcon} />
         <Text style={[styles.sectionToggleText, { color: colors.textPrimary }]}>{props.title}</Text>
         <MaterialCommunityIcons name={props.open ? 'chevron-up' : 'chevron-down'} size={22} color={colors.textSecondary} />
       </Pressable>

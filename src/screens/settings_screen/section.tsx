@@ -10,7 +10,7 @@ import { useThemeColors } from '../../theme/use_theme_colors';
 /** A section's icon and title above its card. */
 export function SectionHeader({ title, icon, color }: { title: string; icon: IconName; color?: string }): React.JSX.Element {
   const colors = useThemeColors();
-  const tint = color ? onSurfaceTone(color, colors.dark) : colors.accent;
+  const tint = color ? onSurfaceTone(color, colors.dark) : colors.accentIcon;
   return (
     <View style={styles.sectionHeader}>
       <MaterialCommunityIcons name={icon} size={20} color={tint} />

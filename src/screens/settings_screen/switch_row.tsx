@@ -25,7 +25,7 @@ export function SwitchRow(props: {
       value={props.value}
       onChange={props.onChange}
       disabled={props.disabled}
-      color={colors.accent}
+      color={colors.accentIcon}
       style={rowStyles.tile}
     >
       <View style={rowStyles.tileTexts}>

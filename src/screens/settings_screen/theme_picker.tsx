@@ -30,7 +30,7 @@ export function ThemePicker({
             onPress={() => onSelect(theme)}
             style={[
               styles.themeCard,
-              { borderColor: current ? colors.accent : colors.outline, borderWidth: current ? 2.5 : 1 },
+              { borderColor: current ? colors.accentIcon : colors.outline, borderWidth: current ? 2.5 : 1 },
             ]}
           >
             <LinearGradient colors={[theme.primary, theme.secondary]} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.themeCircle}>
