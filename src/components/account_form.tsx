@@ -4,6 +4,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yState } from './a11y_state';
+import { spacePresses } from './keyboard_keys';
 import type { ThemeGradient } from '../theme/theme_colors';
 import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -35,13 +36,14 @@ export function AccountTabs({
       accessibilityRole="tab"
       {...a11yState({ selected })}
       onPress={onPress}
+      {...spacePresses(onPress)}
       style={[sharedStyles.tab, { borderBottomColor: selected ? colors.accentIcon : 'transparent' }]}
     >
       <Text style={[sharedStyles.tabText, { color: selected ? colors.accentText : colors.textSecondary }]}>{label}</Text>
     </Pressable>
   );
   return (
-    <View style={[sharedStyles.tabs, { borderBottomColor: colors.outline }]}>
+    <View accessibilityRole="tablist" style={[sharedStyles.tabs, { borderBottomColor: colors.outline }]}>
       {tab('Log In', current === 'login', onLogIn)}
       {tab('Register', current === 'register', onRegister)}
     </View>
@@ -161,6 +163,7 @@ export function CheckboxRow({
       {...a11yState({ checked })}
       accessibilityLabel={label}
       onPress={onToggle}
+      {...spacePresses(onToggle)}
       style={[sharedStyles.checkboxRow, style]}
     >
       <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">

@@ -72,7 +72,7 @@ export function CustomDrawer({ serverCount, onClose, onOpenRoute, onSelectTab }:
   };
 
   return (
-    <View testID="custom-drawer" style={[styles.drawer, { backgroundColor: colors.surface }]}>
+    <View testID="custom-drawer" role="navigation" aria-label="Navigation menu" style={[styles.drawer, { backgroundColor: colors.surface }]}>
       <LinearGradient
         colors={[colors.accent, withOpacity(colors.accent, DRAWER_HEADER_FADE)]}
         start={{ x: 0, y: 0 }}

@@ -116,7 +116,8 @@ function PageColumn({ children }: { children: React.ReactNode }): React.JSX.Elem
   const theme = useAppTheme();
   return (
     <View style={[styles.window, { backgroundColor: theme.scaffold }]}>
-      <View style={styles.column} testID="page-column">
+      {/* The screens and their messages are the page's main landmark. */}
+      <View role="main" style={styles.column} testID="page-column">
         {children}
       </View>
     </View>

@@ -22,6 +22,7 @@ import { withOpacity } from '../theme/color';
 import { HELP_TAG_TINT_OPACITY } from '../theme/color_pairs';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { FAQS, faqCategories, filterFaqs } from './faq_screen/faq_entries';
+import { AppDialog } from '../components/app_dialog';
 
 type ContactDialog = 'liveChat' | 'ticket';
 
@@ -229,7 +230,7 @@ export function FAQScreen(): React.JSX.Element {
             style={styles.field}
           />
         </TicketDialog>
-        <Dialog visible={errorMessage !== undefined} onDismiss={() => setErrorMessage(undefined)} style={{ backgroundColor: colors.card }}>
+        <AppDialog label="Error" visible={errorMessage !== undefined} onDismiss={() => setErrorMessage(undefined)} style={{ backgroundColor: colors.card }}>
           <Dialog.Title>Error</Dialog.Title>
           <Dialog.Content>
             <Text>{errorMessage}</Text>
@@ -237,7 +238,7 @@ export function FAQScreen(): React.JSX.Element {
           <Dialog.Actions>
             <Button onPress={() => setErrorMessage(undefined)}>OK</Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );
@@ -257,7 +258,7 @@ function TicketDialog(props: {
 }): React.JSX.Element {
   const colors = useThemeColors();
   return (
-    <Dialog visible={props.visible} onDismiss={props.onClose} style={{ backgroundColor: colors.card }}>
+    <AppDialog label={props.title} visible={props.visible} onDismiss={props.onClose} style={{ backgroundColor: colors.card }}>
       <Dialog.Title>{props.title}</Dialog.Title>
       <Dialog.Content>{props.children}</Dialog.Content>
       <Dialog.Actions>
@@ -268,7 +269,7 @@ function TicketDialog(props: {
           {props.sendLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -11,6 +11,7 @@ import { HOME_TABS } from '../root/home_tabs';
 import type { RouteName } from '../root/route_params';
 import { a11yState } from '../components/a11y_state';
 import { AppTopBar } from '../components/app_top_bar';
+import { spacePresses, useEscapeKey } from '../components/keyboard_keys';
 import { CustomDrawer } from '../components/custom_drawer';
 import { reserveSnackBarSpace } from '../components/snackbar_host';
 import { HomeContent } from './home_screen/home_content';
@@ -120,29 +121,32 @@ export function HomeScreen(): React.JSX.Element {
           initialLayout={{ width: layout.width }}
           style={styles.pages}
         />
-        <View
-          accessibilityRole="tablist"
-          testID="bottom-bar"
-          onLayout={(e) => setBottomBarHeight(Math.round(e.nativeEvent.layout.height))}
-          style={[styles.bottomBar, { backgroundColor: colors.surface, paddingBottom: insets.bottom }]}
-        >
-          {_screens.map((s, i) => {
-            const selected = i === currentIndex;
-            const color = selected ? colors.accentText : colors.textSecondary;
-            return (
-              <Pressable
-                key={s.key}
-                accessibilityRole="tab"
-                {...a11yState({ selected })}
-                accessibilityLabel={s.label}
-                onPress={() => selectTab(i)}
-                style={styles.bottomItem}
-              >
-                <MaterialCommunityIcons name={selected ? s.selectedIcon : s.icon} size={24} color={color} />
-                <Text style={[styles.bottomLabel, { color }]}>{s.label}</Text>
-              </Pressable>
-            );
-          })}
+        <View role="navigation" aria-label="Tabs">
+          <View
+            accessibilityRole="tablist"
+            testID="bottom-bar"
+            onLayout={(e) => setBottomBarHeight(Math.round(e.nativeEvent.layout.height))}
+            style={[styles.bottomBar, { backgroundColor: colors.surface, paddingBottom: insets.bottom }]}
+          >
+            {_screens.map((s, i) => {
+              const selected = i === currentIndex;
+              const color = selected ? colors.accentText : colors.textSecondary;
+              return (
+                <Pressable
+                  key={s.key}
+                  accessibilityRole="tab"
+                  {...a11yState({ selected })}
+                  accessibilityLabel={s.label}
+                  onPress={() => selectTab(i)}
+                  {...spacePresses(() => selectTab(i))}
+                  style={styles.bottomItem}
+                >
+                  <MaterialCommunityIcons name={selected ? s.selectedIcon : s.icon} size={24} color={color} />
+                  <Text style={[styles.bottomLabel, { color }]}>{s.label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
         </View>
       </View>
       {drawer.shown ? (
@@ -199,6 +203,7 @@ function useDrawer(width: number): {
     });
   }, [progress]);
 
+  useEscapeKey(shown, close);
   useEffect(() => {
     if (!shown) return undefined;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {

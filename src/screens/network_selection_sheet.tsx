@@ -22,6 +22,7 @@ import { Button, IconButton, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yState } from '../components/a11y_state';
+import { spacePresses } from '../components/keyboard_keys';
 import { useStillShown } from '../hooks/use_still_shown';
 import { SelectedNetworkType, type NetworkChoice, type PrivateNetwork } from '../models/private_network';
 import { FavoriteNetworkService } from '../services/networks/favorite_network_service';
@@ -47,6 +48,8 @@ function choiceOf(network: PrivateNetwork): NetworkChoice {
   };
 }
 
+const SHEET_TITLE = 'Link a network';
+
 export interface NetworkSelectionSheetProps {
   visible: boolean;
   /** Whether the user has any favourites. */
@@ -59,11 +62,15 @@ export function NetworkSelectionSheet({ visible, hasFavorites, onClose }: Networ
   const colors = useThemeColors();
   const dismiss = (): void => onClose(undefined);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={dismiss} statusBarTranslucent>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={dismiss} statusBarTranslucent aria-label={SHEET_TITLE}>
       <View style={styles.frame}>
+        {/* A tap outside closes the sheet; keyboards and screen readers have the X and Escape instead. */}
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: OVERLAY_BACKDROP }]}
-          accessibilityLabel="Dismiss"
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
+          importantForAccessibility="no"
           onPress={dismiss}
         />
         <View style={[styles.sheet, { backgroundColor: colors.surface }]}>
@@ -106,8 +113,8 @@ function SheetContent({ hasFavorites, onClose }: Omit<NetworkSelectionSheetProps
   return (
     <>
       <View style={styles.titleRow}>
-        <Text variant="titleMedium" style={[styles.bold, styles.grow, { color: colors.textPrimary }]}>
-          Link a network
+        <Text variant="titleMedium" role="heading" style={[styles.bold, styles.grow, { color: colors.textPrimary }]}>
+          {SHEET_TITLE}
         </Text>
         <IconButton icon="close" accessibilityLabel="Close" iconColor={colors.textSecondary} onPress={() => onClose(undefined)} />
       </View>
@@ -132,6 +139,7 @@ function SheetContent({ hasFavorites, onClose }: Omit<NetworkSelectionSheetProps
       </ScrollView>
       <Button
         mode="contained"
+        buttonColor={colors.accentFill}
         disabled={_selected === undefined}
         onPress={() => onClose(_selected)}
         style={styles.linkButton}
@@ -151,6 +159,7 @@ function ChoiceTile({ choice, ticked, onToggle }: { choice: NetworkChoice; ticke
       {...a11yState({ checked: ticked })}
       accessibilityLabel={choice.label}
       onPress={onToggle}
+      {...spacePresses(onToggle)}
       style={[
         styles.tile,
         { backgroundColor: colors.card, borderColor: ticked ? colors.accentIcon : withOpacity(colors.outline, 0.3) },

@@ -18,6 +18,7 @@ import type { IconName } from '../theme/theme_def';
 import { withOpacity } from '../theme/color';
 import { useAppTheme, useThemeColors } from '../theme/use_theme_colors';
 import { ACTION_TILE_TINT_OPACITY, HEADER_INK, PROFILE_AVATAR_VEIL, profileTickBadge } from '../theme/color_pairs';
+import { AppDialog } from '../components/app_dialog';
 
 export const APP_VERSION = '3.0.0';
 /** The history sends no change notifications: the total is read again this often while the tab is shown. */
@@ -160,7 +161,7 @@ export function ProfileScreen(): React.JSX.Element {
         </Button>
       </ScrollView>
       <Portal>
-        <Dialog visible={logoutDialog} onDismiss={() => setLogoutDialog(false)} style={{ backgroundColor: colors.card }}>
+        <AppDialog label="Log Out" visible={logoutDialog} onDismiss={() => setLogoutDialog(false)} style={{ backgroundColor: colors.card }}>
           <Dialog.Title>Log Out</Dialog.Title>
           <Dialog.Content>
             <Text>Are you sure you want to log out?</Text>
@@ -173,7 +174,7 @@ export function ProfileScreen(): React.JSX.Element {
               Log Out
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </AppDialog>
       </Portal>
     </View>
   );

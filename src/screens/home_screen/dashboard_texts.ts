@@ -21,23 +21,30 @@ export function formatConnectedDuration(ms: number): string {
   return `${pad2(Math.floor(total / 3600))}:${pad2(Math.floor((total % 3600) / 60))}:${pad2(total % 60)}`;
 }
 
-export type StatusTone = 'connected' | 'connecting' | 'idle';
+export type StatusTone = 'connected' | 'connecting' | 'blocked' | 'idle';
 
 export const RECONNECTING_TEXT = 'Reconnecting…';
+/** The status line while the kill switch blocks the phone's traffic with no connection up. */
+export const BLOCKED_STATUS_TEXT = 'Blocked — kill switch on';
 
-/** The line under the button, by the first rule that applies; a connection re-establishing its path says so. */
+/**
+ * The line under the button, by the first rule that applies; a connection re-establishing its path says
+ * so, and so does a phone whose traffic the kill switch blocks while no connection is up.
+ */
 export function statusLine(
   state: VpnConnectionState,
   linked: boolean,
   label: string | undefined,
   smartConnectEnabled: boolean,
   reconnecting = false,
+  blocked = false,
 ): { text: string; tone: StatusTone } {
   if (state === VpnConnectionState.connected && reconnecting) return { text: RECONNECTING_TEXT, tone: 'connecting' };
   if (state === VpnConnectionState.connected) {
     return { text: label ? `Connected to ${label} — public DNS active` : 'Connected — public DNS active', tone: 'connected' };
   }
   if (state === VpnConnectionState.connecting) return { text: 'Establishing secure connection…', tone: 'connecting' };
+  if (blocked) return { text: BLOCKED_STATUS_TEXT, tone: 'blocked' };
   if (!linked) return { text: smartConnectEnabled ? 'Tap to connect • Long-press for Best Server' : 'Tap to connect', tone: 'idle' };
   return { text: `Tap to connect to ${label ?? 'network'}`, tone: 'idle' };
 }

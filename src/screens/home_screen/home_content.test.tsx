@@ -251,8 +251,9 @@ describe('HomeContent when the connection ends by itself', () => {
     expect(lineText(h)).toBeUndefined();
   });
 
-  it('while the kill switch blocks traffic it says so, until the tunnel is back', async () => {
+  it('while the kill switch blocks traffic it says so, on the status line too, until the tunnel is back', async () => {
     const blocked = 'Kill switch on — all traffic is blocked until the VPN is back';
+    const status = (): string => String(h.s.getByTestId('connection-status').props.children);
     const h = await setup({
       prefs: { ...LINKED, vpn_kill_switch_enabled: true },
       before: async (mp) => {
@@ -264,11 +265,15 @@ describe('HomeContent when the connection ends by itself', () => {
     await h.tap();
     await h.stage('connected');
     expect(h.s.queryByText(blocked)).toBeNull();
+    expect(status()).toBe('Connected to Velmor Network — public DNS active');
     await h.stage('noConnection');
     expect(h.s.getByText(blocked)).toBeTruthy();
+    expect(status()).toBe('Blocked — kill switch on');
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
     await h.tap();
     await h.stage('connected');
     expect(h.s.queryByText(blocked)).toBeNull();
+    expect(status()).not.toBe('Blocked — kill switch on');
   });
 });
 

@@ -199,10 +199,10 @@ export function HomeContent(): React.JSX.Element {
   };
 
   const longPressOffered = !link.linked && _smartConnectEnabled && conn.state === VpnConnectionState.disconnected;
-  const status = statusLine(conn.state, link.linked, link.label, _smartConnectEnabled, conn.reconnecting);
+  const status = statusLine(conn.state, link.linked, link.label, _smartConnectEnabled, conn.reconnecting, blocking);
   const tones = statusText(colors.dark);
   const endText = conn.state === VpnConnectionState.disconnected ? connectionEndText(conn.end) : undefined;
-  const toneColor = { connected: tones.green, connecting: tones.blue, idle: colors.textSecondary }[status.tone];
+  const toneColor = { connected: tones.green, connecting: tones.blue, blocked: tones.orange, idle: colors.textSecondary }[status.tone];
 
   return (
     <ScrollView
@@ -227,7 +227,10 @@ export function HomeContent(): React.JSX.Element {
             {formatConnectedDuration(conn.seconds * 1000)}
           </Text>
         ) : null}
-        <Text style={[styles.status, { color: toneColor }]}>{status.text}</Text>
+        {/* Announced as it changes: the ring's own label names only the action. */}
+        <Text testID="connection-status" accessibilityLiveRegion="polite" aria-live="polite" style={[styles.status, { color: toneColor }]}>
+          {status.text}
+        </Text>
         {endText !== undefined ? (
           <Text testID="connection-end" style={[styles.notice, { color: tones.red }]}>
             {endText}

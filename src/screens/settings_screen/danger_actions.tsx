@@ -6,6 +6,7 @@ import { Card } from './section';
 import { ORANGE, RED } from './status_colors';
 import { rowStyles } from './row_styles';
 import { WHITE, onSurfaceTone } from '../../theme/status_palette';
+import { AppDialog } from '../../components/app_dialog';
 
 /** Which confirmation is open: one of the two clearings, the reset or the log-out of all devices. */
 export type OpenDialog = 'clearAll' | 'clearPreferences' | 'reset' | 'logOut';
@@ -38,7 +39,7 @@ function ConfirmDialog(props: {
 }): React.JSX.Element {
   const colors = useThemeColors();
   return (
-    <Dialog visible={props.visible} onDismiss={props.onCancel}>
+    <AppDialog label={props.title} visible={props.visible} onDismiss={props.onCancel}>
       <Dialog.Title>{props.title}</Dialog.Title>
       <Dialog.Content>
         <Text>{props.message}</Text>
@@ -50,7 +51,7 @@ function ConfirmDialog(props: {
           {props.actionLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 
