@@ -1,15 +1,16 @@
 /**
- * Accessibility of the main screens in the browser: an axe-core check of every main screen in a light
- * and a dark theme (screenshots of each kept), the settings page opening at its top with nothing
- * focused, keyboard focus staying on the tab page shown, transient messages above the tab bar that let
- * taps through, and 48 px touch targets with switch rows that toggle on a tap anywhere in them.
+ * Accessibility in the browser beyond what each screen shows (axe and contrast are checked per screen and
+ * theme variant in theme_variants.e2e.ts): the keyboard path from the ring through the selection sheet to
+ * a connection, the settings page opening at its top with nothing focused, keyboard focus staying on the
+ * tab page shown, transient messages above the tab bar that let taps through, and 48 px touch targets
+ * with switch rows that toggle on a tap anywhere in them.
  */
-import fs from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
+import { MIN_TARGET } from './a11y_checks';
 import { atRest, expect, nextFrames, openApp, openTab, prefEntry, saveScreenshot, tap, type OpenedApp, type Tab } from './harness';
 
 const PASSWORD = 'Unguessable-9f3c';
-const MIN_TARGET = 48;
+const NETWORK = 'Velmor Network';
 /** The viewport the harness opens. */
 const WIDTH = 412;
 const HEIGHT = 915;
@@ -32,67 +33,6 @@ const TABS: { tab: Tab; title: string }[] = [
   { tab: 'Statistics', title: 'Statistics' },
   { tab: 'Profile', title: 'Profile' },
 ];
-
-const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-interface AxeFinding {
-  id: string;
-  impact: string;
-  help: string;
-  targets: string[];
-}
-
-/** The serious and critical findings of axe-core on the page as it stands. */
-async function axeFindings(page: Page): Promise<AxeFinding[]> {
-  const injected = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
-  if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
-  // No async function here: the test transform would turn it into a helper call the page lacks.
-  return page.evaluate(() => {
-    interface Result {
-      id: string;
-      impact?: string | null;
-      help: string;
-      nodes: { target: unknown[]; html: string }[];
-    }
-    const axe = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Result[] }> } }).axe;
-    return axe.run(document, { resultTypes: ['violations'] }).then((results) => {
-      const findings: { id: string; impact: string; help: string; targets: string[] }[] = [];
-      for (const v of results.violations) {
-        if (v.impact !== 'serious' && v.impact !== 'critical') continue;
-        const targets: string[] = [];
-        for (const n of v.nodes.slice(0, 6)) targets.push(`${n.target.map(String).join(' ')} ${n.html.slice(0, 160)}`);
-        findings.push({ id: v.id, impact: v.impact, help: v.help, targets });
-      }
-      return findings;
-    });
-  });
-}
-
-/**
- * Controls on the page as it stands that a finger or a keyboard can reach, outside hidden pages: those
- * without a role or a name, and those whose hit area is under 48 px either way. A switch's hit area is
- * its row.
- */
-async function controlFaults(page: Page): Promise<{ unnamed: string[]; small: string[] }> {
-  return page.evaluate((min) => {
-    const unnamed: string[] = [];
-    const small: string[] = [];
-    const controls = document.querySelectorAll('[tabindex="0"], button, input, a[href], [role="button"], [role="switch"], [role="tab"], [role="checkbox"], [role="link"]');
-    for (const el of Array.from(controls)) {
-      if (el.closest('[aria-hidden="true"], [inert]')) continue;
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      const role = el.getAttribute('role') ?? (el.tagName === 'BUTTON' ? 'button' : el.tagName === 'A' ? 'link' : el.tagName === 'INPUT' ? 'input' : null);
-      const name = (el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? el.textContent ?? '').trim();
-      const what = `${role ?? el.tagName.toLowerCase()} "${name.slice(0, 40)}"`;
-      if (!role || name === '') unnamed.push(what);
-      const row = el.getAttribute('role') === 'switch' ? el.closest('[data-testid^="switch-row-"]') : null;
-      const area = (row ?? el).getBoundingClientRect();
-      if (area.width < min || area.height < min) small.push(`${what} ${Math.round(area.width)}×${Math.round(area.height)}`);
-    }
-    return { unnamed, small };
-  }, MIN_TARGET);
-}
 
 function account(tag: string): { fullName: string; email: string } {
   return { fullName: 'Ada Reader', email: `a11y-${tag}-${Date.now()}-${process.pid}@example.com` };
@@ -143,50 +83,23 @@ async function back(page: Page): Promise<void> {
   await page.getByLabel('Open navigation menu').waitFor();
 }
 
-function describeFindings(findings: AxeFinding[]): string[] {
-  return findings.map((f) => `${f.impact} ${f.id} (${f.help}): ${f.targets.join(' | ')}`);
+/** The accessible name of the element that has keyboard focus ('' for none). */
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return '';
+    return (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  });
 }
 
-describe.each(THEMES)('the main screens in $id $brightness', (theme) => {
-  let app: OpenedApp | undefined;
-
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
-
-  it('have no serious or critical axe finding, each kept as a screenshot', async () => {
-    app = await registeredApp(theme, `${theme.id}-${theme.brightness}`);
-    const { page } = app;
-    const variant = `${theme.id}-${theme.brightness}`;
-    const findings: Record<string, string[]> = {};
-    const check = async (name: string): Promise<void> => {
-      await saveScreenshot(page, `accessibility-${name}-${variant}`);
-      const found = describeFindings(await axeFindings(page));
-      const controls = await controlFaults(page);
-      found.push(...controls.unnamed.map((c) => `a control without a role or a name: ${c}`));
-      found.push(...controls.small.map((c) => `a target under ${MIN_TARGET} px: ${c}`));
-      if (found.length > 0) findings[name] = found;
-    };
-
-    for (const { tab } of TABS) {
-      await openTab(page, tab);
-      await check(tab.toLowerCase());
-    }
-    await page.getByLabel('Open navigation menu').click();
-    await atRest(page.getByTestId('custom-drawer'));
-    await check('drawer');
-    await page.getByTestId('custom-drawer').getByRole('button', { name: 'Settings', exact: true }).click();
-    await atRest(page.getByText('Security & Privacy', { exact: true }));
-    await check('settings');
-    await back(page);
-    await page.getByLabel('Notification settings').click();
-    await atRest(page.getByText('Promotional Notifications', { exact: true }));
-    await check('notifications');
-    expect(findings).toEqual({});
-    expect(app.pageErrors).toEqual([]);
-  });
-});
+/** Presses Tab until the focused element is named `name`; fails after `limit` presses. */
+async function tabTo(page: Page, name: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if ((await focusedName(page)) === name) return;
+  }
+  throw new Error(`Tab never reached "${name}"`);
+}
 
 describe('focus, messages and targets', () => {
   let app: OpenedApp | undefined;
@@ -194,6 +107,55 @@ describe('focus, messages and targets', () => {
   afterEach(async () => {
     await app?.close();
     app = undefined;
+  });
+
+  it('makes a first connection from the keyboard alone: ring, sheet, a choice ticked with Space and Enter, Link network', async () => {
+    app = await registeredApp(THEMES[0], 'keyboard');
+    const { page } = app;
+    const sheet = page.getByRole('dialog', { name: 'Link a network' });
+    const choice = page.getByRole('checkbox', { name: NETWORK, exact: true });
+    const status = page.getByTestId('connection-status');
+
+    // Escape closes the sheet without a choice, and the ring still offers the connection.
+    await page.locator('body').click({ position: { x: 5, y: HEIGHT / 2 } });
+    await tabTo(page, 'CONNECT');
+    await page.keyboard.press('Enter');
+    await sheet.waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'CONNECT', exact: true }).waitFor();
+
+    await page.getByRole('button', { name: 'CONNECT', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await sheet.waitFor();
+    await tabTo(page, NETWORK);
+    // Each key toggles once: a key that pressed twice, or not at all, shows as the wrong state.
+    for (const [key, checked] of [
+      ['Space', 'true'],
+      ['Space', 'false'],
+      ['Enter', 'true'],
+      ['Enter', 'false'],
+      ['Space', 'true'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect({ key, checked: await choice.getAttribute('aria-checked') }).toEqual({ key, checked });
+    }
+
+    // "Link network" comes next in tab order, after the choices that follow this one.
+    const choices = await sheet.getByRole('checkbox').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    const after: string[] = [];
+    for (let i = 0; i < choices.length; i++) {
+      await page.keyboard.press('Tab');
+      const name = await focusedName(page);
+      after.push(name);
+      if (name === 'Link network') break;
+    }
+    expect(after).toEqual([...choices.slice(choices.indexOf(NETWORK) + 1), 'Link network']);
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'CONNECTED', exact: true }).waitFor({ timeout: 20_000 });
+    await status.filter({ hasText: `Connected to ${NETWORK}` }).waitFor();
+    expect(await status.getAttribute('aria-live')).toBe('polite');
   });
 
   it('opens Settings at its top with nothing focused, on every visit', async () => {

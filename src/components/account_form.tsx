@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View, type KeyboardTypeOptions, type StyleProp, type ViewStyle } from 'react-native';
-import { Button, Checkbox, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { LinearGradient } from 'expo-linear-gradient';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
@@ -10,6 +10,8 @@ import type { IconName } from '../theme/theme_def';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { showSnackBar } from './snackbar_host';
 import { WHITE } from '../theme/status_palette';
+import { DECORATIVE_ADORNMENT, DECORATIVE_ICON } from '../theme/paper_icon';
+import { MIN_TOUCH_TARGET } from './switch_tap_row';
 
 /** Pieces shared by the log-in and registration screens. */
 
@@ -62,7 +64,7 @@ export interface AccountFieldProps {
   /** A password field: hidden while `hidden`, with an eye button that calls `onToggleHidden`. */
   hidden?: boolean;
   onToggleHidden?: () => void;
-  autoComplete?: 'email' | 'password' | 'new-password' | 'name' | 'tel';
+  autoComplete?: 'email' | 'current-password' | 'new-password' | 'name' | 'tel';
 }
 
 export function AccountField(props: AccountFieldProps): React.JSX.Element {
@@ -89,7 +91,7 @@ export function AccountField(props: AccountFieldProps): React.JSX.Element {
         style={{ backgroundColor: colors.card }}
         textColor={colors.textPrimary}
         placeholderTextColor={colors.textSecondary}
-        left={<TextInput.Icon icon={props.icon} color={colors.textSecondary} />}
+        left={<TextInput.Icon icon={props.icon} color={colors.textSecondary} {...DECORATIVE_ADORNMENT} />}
         right={
           isPassword ? (
             <TextInput.Icon
@@ -97,6 +99,7 @@ export function AccountField(props: AccountFieldProps): React.JSX.Element {
               color={colors.textSecondary}
               onPress={props.onToggleHidden}
               accessibilityLabel={props.hidden ? 'Show password' : 'Hide password'}
+              style={sharedStyles.eyeTarget}
             />
           ) : undefined
         }
@@ -166,8 +169,13 @@ export function CheckboxRow({
       {...spacePresses(onToggle)}
       style={[sharedStyles.checkboxRow, style]}
     >
-      <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} color={colors.accentIcon} uncheckedColor={colors.controlOutline} />
+      <View style={sharedStyles.checkboxBox}>
+        <MaterialCommunityIcons
+          name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? colors.accentIcon : colors.controlOutline}
+          {...DECORATIVE_ICON}
+        />
       </View>
       {children}
     </Pressable>
@@ -181,7 +189,7 @@ export const sharedStyles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: 'bold', textAlign: 'center' },
   subtitle: { fontSize: 15, textAlign: 'center', marginTop: 6, marginBottom: 24 },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, marginBottom: 24 },
-  tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: MIN_TOUCH_TARGET, paddingVertical: 12, borderBottomWidth: 2 },
   tabText: { fontSize: 16, fontWeight: '600' },
   field: { marginBottom: 12 },
   fieldOutline: { borderRadius: 12 },
@@ -190,5 +198,9 @@ export const sharedStyles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 20 },
   line: { flex: 1, height: StyleSheet.hairlineWidth },
   or: { marginHorizontal: 12, fontSize: 13 },
-  checkboxRow: { flexDirection: 'row', alignItems: 'center' },
+  checkboxRow: { flexDirection: 'row', alignItems: 'center', minHeight: MIN_TOUCH_TARGET },
+  // Where the library's check box drew its box: 24 px in a 36 px square.
+  checkboxBox: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  // The eye button's 48 px target, centred where the library puts its 40 px one.
+  eyeTarget: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, margin: -4 },
 });

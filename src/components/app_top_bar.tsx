@@ -2,7 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/use_theme_colors';
-import { MIN_TOUCH_TARGET } from './switch_tap_row';
+import { touchTarget } from './touch_target';
 
 export interface AppTopBarAction {
   icon: string;
@@ -35,11 +35,11 @@ export function AppTopBar({
           color={foreground}
           accessibilityLabel={leading.label}
           onPress={leading.onPress}
-          style={styles.target}
+          style={touchTarget.iconButton}
         />
       ) : onBack ? (
         // The library's back action draws an unlabelled image in the browser: the same arrow as a labelled action.
-        <Appbar.Action icon="arrow-left" color={foreground} accessibilityLabel="Back" onPress={onBack} style={styles.target} />
+        <Appbar.Action icon="arrow-left" color={foreground} accessibilityLabel="Back" onPress={onBack} style={touchTarget.iconButton} />
       ) : null}
       <Appbar.Content
         title={title}
@@ -53,7 +53,7 @@ export function AppTopBar({
           color={foreground}
           accessibilityLabel={a.label}
           onPress={a.onPress}
-          style={styles.target}
+          style={touchTarget.iconButton}
         />
       ))}
     </Appbar.Header>
@@ -62,6 +62,4 @@ export function AppTopBar({
 
 const styles = StyleSheet.create({
   title: { fontWeight: 'bold' },
-  // A full 48 dp touch target (the icon button's own box is 40).
-  target: { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, borderRadius: MIN_TOUCH_TARGET / 2, margin: 0 },
 });

@@ -37,7 +37,8 @@ export function LegalPage({
   return (
     <View style={[styles.screen, { backgroundColor: colors.scaffold }]}>
       <AppTopBar title={title} onBack={onBack} />
-      <ScrollView contentContainerStyle={styles.page}>
+      {/* A region keyboards can focus, so the arrow keys scroll a text that holds no control. */}
+      <ScrollView contentContainerStyle={styles.page} role="region" aria-label={title} tabIndex={0}>
         {sections.map((s) => (
           <Section key={s.heading} heading={s.heading} body={s.body} />
         ))}

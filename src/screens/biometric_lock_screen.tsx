@@ -102,7 +102,7 @@ export function BiometricLockScreen(): React.JSX.Element {
         contentStyle={styles.buttonContent}
         icon={({ size }) =>
           isAuthenticating ? (
-            <ActivityIndicator size={size} color={WHITE} testID="lock-spinner" />
+            <ActivityIndicator size={size} color={WHITE} testID="lock-spinner" accessibilityLabel="Authenticating" />
           ) : (
             <MaterialCommunityIcons name="fingerprint" size={size} color={WHITE} />
           )

@@ -56,7 +56,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
           error={errors.current}
           hidden={currentHidden}
           onToggleHidden={() => setCurrentHidden(!currentHidden)}
-          autoComplete="password"
+          autoComplete="current-password"
         />
         <NewPasswordFields form={form} errors={errors} onChange={setForm} />
         <Button

@@ -65,7 +65,7 @@ export function DeleteAccountScreen(): React.JSX.Element {
           error={error}
           hidden={hidden}
           onToggleHidden={() => setHidden(!hidden)}
-          autoComplete="password"
+          autoComplete="current-password"
         />
         <Button
           mode="contained"

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Dialog, List, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Dialog, List, Portal, Text, TextInput } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppTopBar } from '../components/app_top_bar';
@@ -23,6 +23,9 @@ import { HELP_TAG_TINT_OPACITY } from '../theme/color_pairs';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { FAQS, faqCategories, filterFaqs } from './faq_screen/faq_entries';
 import { AppDialog } from '../components/app_dialog';
+import { ChipButton } from '../components/chip_button';
+import { DECORATIVE_ADORNMENT, DECORATIVE_ICON } from '../theme/paper_icon';
+import { touchTarget } from '../components/touch_target';
 
 type ContactDialog = 'liveChat' | 'ticket';
 
@@ -118,7 +121,7 @@ export function FAQScreen(): React.JSX.Element {
           accessibilityLabel="Search FAQs"
           value={_searchQuery}
           onChangeText={setSearchQuery}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
           right={
             _searchQuery !== '' ? (
               <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setSearchQuery('')} />
@@ -129,9 +132,7 @@ export function FAQScreen(): React.JSX.Element {
         {_searchQuery === '' ? (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipsContent}>
             {_categories.map((c) => (
-              <Chip key={c} onPress={() => _filterByCategory(c)} style={styles.chip} accessibilityLabel={`Category ${c}`}>
-                {c}
-              </Chip>
+              <ChipButton key={c} label={c} onPress={() => _filterByCategory(c)} accessibilityLabel={`Category ${c}`} />
             ))}
           </ScrollView>
         ) : null}
@@ -150,6 +151,8 @@ export function FAQScreen(): React.JSX.Element {
                   titleNumberOfLines={3}
                   titleStyle={[styles.question, { color: colors.textPrimary }]}
                   left={(props) => <List.Icon {...props} icon="help-circle-outline" color={colors.accentIcon} />}
+                  // The library's own chevron is an unlabelled image in the browser: the same one through our icons.
+                  right={(props) => <List.Icon {...props} icon={props.isExpanded ? 'chevron-up' : 'chevron-down'} />}
                   expanded={expanded.has(item.question)}
                   onPress={() => toggle(item.question)}
                   style={{ backgroundColor: colors.card }}
@@ -236,7 +239,9 @@ export function FAQScreen(): React.JSX.Element {
             <Text>{errorMessage}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setErrorMessage(undefined)}>OK</Button>
+            <Button onPress={() => setErrorMessage(undefined)} contentStyle={touchTarget.buttonContent}>
+              OK
+            </Button>
           </Dialog.Actions>
         </AppDialog>
       </Portal>
@@ -262,10 +267,10 @@ function TicketDialog(props: {
       <Dialog.Title>{props.title}</Dialog.Title>
       <Dialog.Content>{props.children}</Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={props.onClose} disabled={props.sending}>
+        <Button onPress={props.onClose} disabled={props.sending} contentStyle={touchTarget.buttonContent}>
           Cancel
         </Button>
-        <Button onPress={props.onSend} loading={props.sending} disabled={props.sending || !props.canSend}>
+        <Button onPress={props.onSend} loading={props.sending} disabled={props.sending || !props.canSend} contentStyle={touchTarget.buttonContent}>
           {props.sendLabel}
         </Button>
       </Dialog.Actions>
@@ -290,10 +295,11 @@ function ContactCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Named by all it shows, the subtitle's pieces as one text.
+      accessibilityLabel={`${title} ${subtitle}`}
       style={[styles.contactCard, { backgroundColor: colors.card, borderColor: colors.outline }]}
     >
-      <MaterialCommunityIcons name={icon} size={28} color={colors.accentIcon} />
+      <MaterialCommunityIcons name={icon} size={28} color={colors.accentIcon} {...DECORATIVE_ICON} />
       <Text style={[styles.contactTitle, { color: colors.textPrimary }]}>{title}</Text>
       <View style={styles.contactSubtitleRow} testID={`${title} subtitle`}>
         {subtitleParts(subtitle).map((part, i) => (
@@ -323,8 +329,7 @@ const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 32 },
   // A horizontal scroll view grows and stretches its children on the web: keep the chips at their own height.
   chips: { marginTop: 12, flexGrow: 0 },
-  chipsContent: { paddingRight: 8, alignItems: 'center' },
-  chip: { marginRight: 8 },
+  chipsContent: { paddingRight: 8, alignItems: 'center', gap: 8 },
   list: { marginTop: 16 },
   tile: { borderRadius: 12, marginBottom: 10, overflow: 'hidden' },
   question: { fontWeight: '600' },

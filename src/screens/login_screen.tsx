@@ -22,6 +22,7 @@ import { LocalStorageService, type SavedCredentials } from '../services/storage/
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { WHITE } from '../theme/status_palette';
+import { touchTarget } from '../components/touch_target';
 
 /** Field checks of the log-in form: the text as typed, the first failing rule's message. */
 export function validateLoginEmail(value: string): string | undefined {
@@ -129,14 +130,14 @@ export function LoginScreen(): React.JSX.Element {
           error={errors.password}
           hidden={passwordHidden}
           onToggleHidden={() => setPasswordHidden((h) => !h)}
-          autoComplete="password"
+          autoComplete="current-password"
         />
 
         <View style={styles.optionsRow}>
           <CheckboxRow checked={rememberMe} label="Remember me" onToggle={() => setRememberMe((r) => !r)}>
             <Text style={{ color: colors.textPrimary }}>Remember me</Text>
           </CheckboxRow>
-          <Button mode="text" textColor={colors.accentText} onPress={() => navigation.push('ForgotPassword')} compact>
+          <Button mode="text" textColor={colors.accentText} onPress={() => navigation.push('ForgotPassword')} compact contentStyle={touchTarget.buttonContent}>
             Forgot password?
           </Button>
         </View>

@@ -91,11 +91,12 @@ describe('NetworkSelectionSheet', () => {
     expect(results.map((r) => r?.id)).toEqual(['b']);
   });
 
-  it.each(['Close', 'Dismiss'])('closing with %s hands back nothing, even with a tick', async (how) => {
+  // The backdrop takes taps only: keyboards and screen readers close the sheet with the X or Escape.
+  it.each(['the X', 'a tap on the backdrop'])('closing with %s hands back nothing, even with a tick', async (how) => {
     const { s, press, open, results } = await setup();
     await open();
     await press(s.getByRole('checkbox', { name: 'Velmor Network' }));
-    await press(s.getByLabelText(how));
+    await press(how === 'the X' ? s.getByLabelText('Close') : s.getByTestId('sheet-backdrop'));
     expect(results).toEqual([undefined]);
     expect(s.queryByText('Link a network')).toBeNull();
   });

@@ -30,6 +30,7 @@ import { PrivateNetworkService } from '../services/networks/private_network_serv
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { OVERLAY_BACKDROP } from '../theme/overlay_colors';
+import { touchTarget } from '../components/touch_target';
 
 /** The sublabel the app gives a catalogue entry wherever it is listed or kept as a favourite. */
 export const PRIVATE_SUFFIX = ' • Private';
@@ -71,6 +72,7 @@ export function NetworkSelectionSheet({ visible, hasFavorites, onClose }: Networ
           focusable={false}
           tabIndex={-1}
           importantForAccessibility="no"
+          testID="sheet-backdrop"
           onPress={dismiss}
         />
         <View style={[styles.sheet, { backgroundColor: colors.surface }]}>
@@ -116,7 +118,7 @@ function SheetContent({ hasFavorites, onClose }: Omit<NetworkSelectionSheetProps
         <Text variant="titleMedium" role="heading" style={[styles.bold, styles.grow, { color: colors.textPrimary }]}>
           {SHEET_TITLE}
         </Text>
-        <IconButton icon="close" accessibilityLabel="Close" iconColor={colors.textSecondary} onPress={() => onClose(undefined)} />
+        <IconButton icon="close" accessibilityLabel="Close" iconColor={colors.textSecondary} onPress={() => onClose(undefined)} style={touchTarget.iconButton} />
       </View>
       <Text style={[styles.intro, { color: colors.textSecondary }]}>
         Choose one network to link to the connect ring. You can only select a single network.

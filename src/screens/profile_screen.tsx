@@ -19,6 +19,7 @@ import { withOpacity } from '../theme/color';
 import { useAppTheme, useThemeColors } from '../theme/use_theme_colors';
 import { ACTION_TILE_TINT_OPACITY, HEADER_INK, PROFILE_AVATAR_VEIL, profileTickBadge } from '../theme/color_pairs';
 import { AppDialog } from '../components/app_dialog';
+import { touchTarget } from '../components/touch_target';
 
 export const APP_VERSION = '3.0.0';
 /** The history sends no change notifications: the total is read again this often while the tab is shown. */
@@ -167,10 +168,10 @@ export function ProfileScreen(): React.JSX.Element {
             <Text>Are you sure you want to log out?</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button textColor={colors.textPrimary} onPress={() => setLogoutDialog(false)}>
+            <Button textColor={colors.textPrimary} onPress={() => setLogoutDialog(false)} contentStyle={touchTarget.buttonContent}>
               Cancel
             </Button>
-            <Button textColor={colors.errorText} labelStyle={styles.bold} onPress={() => void _logOut()}>
+            <Button textColor={colors.errorText} labelStyle={styles.bold} onPress={() => void _logOut()} contentStyle={touchTarget.buttonContent}>
               Log Out
             </Button>
           </Dialog.Actions>

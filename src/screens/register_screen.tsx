@@ -19,6 +19,7 @@ import {
 } from '../components/account_form';
 import { newPasswordErrors } from '../components/new_password_fields';
 import { WHITE } from '../theme/status_palette';
+import { touchTarget } from '../components/touch_target';
 
 export const AGREEMENT_MESSAGE = 'Please agree to the Terms & Privacy Policy';
 
@@ -82,7 +83,7 @@ export function RegisterScreen(): React.JSX.Element {
       behavior={RNPlatform.OS === 'ios' ? 'padding' : undefined}
     >
       <View style={styles.topBar}>
-        <IconButton icon="arrow-left" iconColor={colors.textPrimary} accessibilityLabel="Back" onPress={backToLogin} />
+        <IconButton icon="arrow-left" iconColor={colors.textPrimary} accessibilityLabel="Back" onPress={backToLogin} style={touchTarget.iconButton} />
       </View>
       <ScrollView contentContainerStyle={[sharedStyles.content, styles.content]} keyboardShouldPersistTaps="handled">
         <AccountBadge gradient={colors.gradient} />

@@ -83,7 +83,7 @@ function makeAppTheme(def: ThemeDef, brightness: Brightness): AppTheme {
     onSecondary: WHITE,
     // Paper's secondary container marks the selected item of menus and the bottom bar.
     secondaryContainer: withAlpha(def.secondary, 51),
-    onSecondaryContainer: def.secondary,
+    onSecondaryContainer: shades.secondaryText,
     tertiary: def.tertiary,
     onTertiary: WHITE,
     tertiaryContainer: withAlpha(def.tertiary, 51),
@@ -162,7 +162,15 @@ function readableShades(
   def: ThemeDef,
   dark: boolean,
   grounds: Backdrops,
-): { accentText: string; accentIcon: string; accentFill: string; secondaryIcon: string; errorText: string; controlOutline: string } {
+): {
+  accentText: string;
+  accentIcon: string;
+  accentFill: string;
+  secondaryIcon: string;
+  secondaryText: string;
+  errorText: string;
+  controlOutline: string;
+} {
   const [, surface, card] = grounds.map((g) => g[0]);
   // The accent's own tints (a selected item's container, a tag's or a pill's fill) lie under accent text too.
   const accentGrounds: Backdrops = [...grounds, [withAlpha(def.primary, 51), card], [withAlpha(def.primary, 51), surface], [withAlpha(def.primary, 31), card]];
@@ -172,6 +180,8 @@ function readableShades(
     accentIcon: readableOn(def.primary, accentGrounds, GRAPHIC_CONTRAST, dark),
     accentFill: fillUnder(WHITE, def.primary, TEXT_CONTRAST),
     secondaryIcon: readableOn(def.secondary, [...grounds, [withAlpha(def.secondary, 31), card]], GRAPHIC_CONTRAST, dark),
+    // The library's label on its secondary container (a selected menu item).
+    secondaryText: readableOn(def.secondary, [[withAlpha(def.secondary, 51), surface], [withAlpha(def.secondary, 51), card]], TEXT_CONTRAST, dark),
     errorText: readableOn(ERROR, grounds, TEXT_CONTRAST, dark),
     controlOutline: readableOn(outline, [[card], [surface]], GRAPHIC_CONTRAST, dark),
   };

@@ -116,6 +116,14 @@ const roles: ColorPair[] = [
       bg: (t) => [t.colors.primaryContainer, t.themeColors[where]],
     }),
   ),
+  ...(['card', 'surface'] as const).map(
+    (where): ColorPair => ({
+      name: `library label on the secondary container over ${where}`,
+      kind: 'text',
+      fg: (t) => t.colors.onSecondaryContainer,
+      bg: (t) => [t.colors.secondaryContainer, t.themeColors[where]],
+    }),
+  ),
   { name: 'help tag label on its accent tint', kind: 'text', fg: (t) => t.themeColors.accentText, bg: (t) => [withOpacity(t.themeColors.accent, HELP_TAG_TINT_OPACITY), t.themeColors.card] },
   ...([
     ['accent', (t: AppTheme) => t.themeColors.accentIcon, (t: AppTheme) => t.themeColors.accent],

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, type AccessibilityProps } from 'react-native';
+import { Platform, StyleSheet, type AccessibilityProps, type ViewProps } from 'react-native';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import type { IconName } from './theme_palette';
@@ -20,6 +20,17 @@ export interface PaperIconProps {
  */
 export const DECORATIVE_ICON: AccessibilityProps =
   Platform.OS === 'web' ? { 'aria-hidden': true } : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' };
+
+/**
+ * The props of an icon the UI library draws as a button though it does nothing (a text field's leading
+ * icon): a picture, neither focusable nor announced.
+ */
+export const DECORATIVE_ADORNMENT: Pick<ViewProps, 'accessible' | 'focusable' | 'accessibilityRole' | 'tabIndex' | 'aria-hidden' | 'importantForAccessibility'> = {
+  accessible: false,
+  focusable: false,
+  accessibilityRole: 'none',
+  ...(Platform.OS === 'web' ? { tabIndex: -1, 'aria-hidden': true } : { importantForAccessibility: 'no-hide-descendants' }),
+};
 
 /** The UI library's icons, drawn as it draws them but left out of the accessibility tree. */
 export function PaperIcon({ name, color, size, direction, allowFontScaling, testID }: PaperIconProps): React.JSX.Element {

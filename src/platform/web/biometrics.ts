@@ -38,6 +38,8 @@ function button(doc: Document, id: string, label: string, primary: boolean, colo
   b.textContent = label;
   Object.assign(b.style, {
     minWidth: '96px',
+    // A full 48 px touch target, as the app's own controls have.
+    minHeight: '48px',
     padding: '10px 18px',
     borderRadius: '20px',
     border: primary ? 'none' : `1px solid ${colors.secondaryOutline}`,

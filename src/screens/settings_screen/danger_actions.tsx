@@ -7,6 +7,7 @@ import { ORANGE, RED } from './status_colors';
 import { rowStyles } from './row_styles';
 import { WHITE, onSurfaceTone } from '../../theme/status_palette';
 import { AppDialog } from '../../components/app_dialog';
+import { touchTarget } from '../../components/touch_target';
 
 /** Which confirmation is open: one of the two clearings, the reset or the log-out of all devices. */
 export type OpenDialog = 'clearAll' | 'clearPreferences' | 'reset' | 'logOut';
@@ -46,8 +47,10 @@ function ConfirmDialog(props: {
         <Text style={[styles.dialogNote, { color: onSurfaceTone(props.noteColor, colors.dark) }]}>{props.note}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={props.onCancel}>Cancel</Button>
-        <Button textColor={onSurfaceTone(props.actionColor, colors.dark)} onPress={props.onAction}>
+        <Button onPress={props.onCancel} contentStyle={touchTarget.buttonContent}>
+          Cancel
+        </Button>
+        <Button textColor={onSurfaceTone(props.actionColor, colors.dark)} onPress={props.onAction} contentStyle={touchTarget.buttonContent}>
           {props.actionLabel}
         </Button>
       </Dialog.Actions>
