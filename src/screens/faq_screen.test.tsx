@@ -109,7 +109,7 @@ describe('FAQScreen e-mail', () => {
     const h = await openHelp();
     h.mp.handle('urls', 'canLaunch', () => true);
     h.mp.handle('urls', 'launch', () => true);
-    await h.press(h.screen.getByRole('button', { name: 'Email Support' }));
+    await h.press(h.screen.getByRole('button', { name: /^Email Support/ }));
     const launched = h.mp.calls.filter((c) => c.port === 'urls' && c.method === 'launch').map((c) => c.args[0]);
     expect(launched).toEqual(['mailto:support@example.com?subject=Support%20Request']);
     expect(h.screen.queryByText('Error')).toBeNull();
@@ -129,7 +129,7 @@ describe('FAQScreen e-mail', () => {
   ])('when %s, shows the Error dialog with its message until OK', async (_name, arrange, message) => {
     const h = await openHelp();
     arrange(h);
-    await h.press(h.screen.getByRole('button', { name: 'Email Support' }));
+    await h.press(h.screen.getByRole('button', { name: /^Email Support/ }));
     expect(h.screen.getByText('Error')).toBeTruthy();
     expect(h.screen.getByText(message)).toBeTruthy();
     await h.press(h.screen.getByText('OK'));
@@ -141,7 +141,7 @@ describe('FAQScreen tickets', () => {
   const accepted = { status: 201, headers: {}, body: JSON.stringify({ ticket: { id: 'k3Jq9xZt0bVw7LmN2pQr4s', subject: 's', text: 't', createdAt: 'x' } }) };
 
   async function fillTicket(h: AppHarness, subject: string, text: string): Promise<void> {
-    await h.press(h.screen.getByRole('button', { name: 'Submit Ticket' }));
+    await h.press(h.screen.getByRole('button', { name: /^Submit Ticket/ }));
     h.rntl.fireEvent.changeText(h.screen.getByLabelText('Subject'), subject);
     h.rntl.fireEvent.changeText(h.screen.getByLabelText('Describe your issue'), text);
     await h.settle(0);
@@ -172,7 +172,7 @@ describe('FAQScreen tickets', () => {
     await h.press(h.screen.getByText('Submit'));
     expect(h.snackTexts()).toEqual(['Ticket not sent: Too many tickets']);
     await h.settle(4500);
-    await h.press(h.screen.getByRole('button', { name: 'Submit Ticket' }));
+    await h.press(h.screen.getByRole('button', { name: /^Submit Ticket/ }));
     expect(h.screen.getByLabelText('Subject').props.value).toBe('Subject');
   });
 
@@ -190,7 +190,7 @@ describe('FAQScreen tickets', () => {
       bodies.push(JSON.parse(String((req as HttpRequest).body)));
       return accepted;
     });
-    await h.press(h.screen.getByRole('button', { name: 'Live Chat' }));
+    await h.press(h.screen.getByRole('button', { name: /^Live Chat/ }));
     h.rntl.fireEvent.changeText(h.screen.getByLabelText('Enter your message'), 'Hello, is anyone there?');
     await h.settle(0);
     await h.press(h.screen.getByText('Send as Ticket'));

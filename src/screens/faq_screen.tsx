@@ -294,9 +294,8 @@ function ContactCard({
   return (
     <Pressable
       onPress={onPress}
+      // Named by what it shows (title and subtitle), so the name never differs from the visible text.
       accessibilityRole="button"
-      // Named by all it shows, the subtitle's pieces as one text.
-      accessibilityLabel={`${title} ${subtitle}`}
       style={[styles.contactCard, { backgroundColor: colors.card, borderColor: colors.outline }]}
     >
       <MaterialCommunityIcons name={icon} size={28} color={colors.accentIcon} {...DECORATIVE_ICON} />
