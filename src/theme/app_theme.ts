@@ -157,7 +157,7 @@ function makeAppTheme(def: ThemeDef, brightness: Brightness): AppTheme {
   };
 }
 
-/** The accent's and the state colours' shades that read on this variant's page, surface and card. */
+/** The shades of the accent, the secondary accent, the error colour and the outline that read on this variant's page, surface and card. */
 function readableShades(
   def: ThemeDef,
   dark: boolean,
