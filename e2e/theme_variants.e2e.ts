@@ -5,9 +5,9 @@
  * and must pass axe-core (no serious or critical finding, no content outside landmarks), name every
  * control, and have every visible text read at AA on what is drawn under it.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { accessibilityFaults, lowContrastText } from './a11y_checks';
-import { openApp, prefEntry, saveScreenshot, tap, type OpenedApp } from './harness';
+import { atRest, opaque, openApp, openTab, prefEntry, saveScreenshot, tap, type OpenedApp, type Tab } from './harness';
 
 jest.setTimeout(240_000);
 
@@ -46,24 +46,22 @@ async function registered(v: Variant): Promise<OpenedApp> {
   return app;
 }
 
-/** Records the faults of the page as it stands under `screen`, after keeping its screenshot. */
-function recorder(page: Page, variant: string): { check(screen: string): Promise<void>; faults: Record<string, string[]> } {
+/**
+ * Records the faults of the page under `screen` once `shown` (something of that screen) is at rest and drawn
+ * opaque, after keeping its screenshot.
+ */
+function recorder(page: Page, variant: string): { check(screen: string, shown: Locator): Promise<void>; faults: Record<string, string[]> } {
   const faults: Record<string, string[]> = {};
   return {
     faults,
-    async check(screen) {
-      // Long enough for slides, fades and the theme transition to have ended.
-      await page.waitForTimeout(700);
+    async check(screen, shown) {
+      await atRest(shown);
+      await opaque(shown);
       await saveScreenshot(page, `variants/${variant}/${screen}`);
       const found = await accessibilityFaults(page);
       if (found.length > 0) faults[screen] = found;
     },
   };
-}
-
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page.getByRole('tab', { name: tab, exact: true }).click();
-  await page.getByRole('tab', { name: tab, exact: true, selected: true }).waitFor();
 }
 
 async function fromDrawer(page: Page, entry: string): Promise<void> {
@@ -121,36 +119,33 @@ describe.each(VARIANTS)('the screens in $id $brightness', (v) => {
     const { page } = app;
     const { check, faults } = recorder(page, variant);
 
-    await check('home');
+    const visible = (text: string): Locator => page.getByText(text, { exact: true }).filter({ visible: true }).first();
+    await check('home', page.getByTestId('ip-text'));
     const full = FULL_VISIT.has(variant);
     if (full) {
+      const sheet = page.getByRole('dialog', { name: 'Link a network' });
       await page.getByRole('button', { name: 'CONNECT', exact: true }).click();
-      await page.getByRole('dialog', { name: 'Link a network' }).waitFor();
-      await check('selection-sheet');
+      await check('selection-sheet', sheet.getByRole('button', { name: 'Link network' }));
       await page.keyboard.press('Escape');
-      await page.getByRole('dialog', { name: 'Link a network' }).waitFor({ state: 'hidden' });
+      await sheet.waitFor({ state: 'hidden' });
     }
-    for (const tab of ['Servers', 'Statistics', 'Profile']) {
+    for (const tab of ['Servers', 'Statistics', 'Profile'] as const satisfies Tab[]) {
       await openTab(page, tab);
-      await check(tab.toLowerCase());
+      await check(tab.toLowerCase(), page.getByRole('tab', { name: tab, selected: true }));
     }
 
     await fromDrawer(page, 'Settings');
-    await page.getByText('Security & Privacy', { exact: true }).waitFor();
-    if (full) await check('settings');
+    if (full) await check('settings', visible('Security & Privacy'));
     await tap(page.getByRole('button', { name: 'Security Log', exact: true }));
-    await page.getByText('Security Status', { exact: true }).first().waitFor();
-    await check('security-centre');
+    await check('security-centre', visible('Security Status'));
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await back(page);
 
     if (full) {
       await page.getByLabel('Open navigation menu').click();
-      await page.getByTestId('custom-drawer').waitFor();
-      await check('drawer');
+      await check('drawer', page.getByTestId('custom-drawer'));
       await page.getByTestId('custom-drawer').getByRole('button', { name: 'Notifications', exact: true }).click();
-      await page.getByText('Promotional Notifications', { exact: true }).waitFor();
-      await check('notification-settings');
+      await check('notification-settings', visible('Promotional Notifications'));
       await back(page);
       for (const [entry, screen, shown] of [
         ['Help & Support', 'help-centre', 'Live Chat'],
@@ -158,24 +153,21 @@ describe.each(VARIANTS)('the screens in $id $brightness', (v) => {
         ['Terms of Service', 'terms', 'Terms of Service'],
       ] as const) {
         await fromDrawer(page, entry);
-        await page.getByText(shown, { exact: true }).filter({ visible: true }).first().waitFor();
-        await check(screen);
+        await check(screen, visible(shown));
         await back(page);
       }
 
       await openTab(page, 'Profile');
+      const dialog = page.getByRole('dialog', { name: 'Log Out' });
       await tap(page.getByRole('button', { name: 'Log Out', exact: true }));
-      await page.getByRole('dialog', { name: 'Log Out' }).waitFor();
-      await check('log-out-dialog');
+      await check('log-out-dialog', dialog);
       await page.keyboard.press('Escape');
-      await page.getByRole('dialog', { name: 'Log Out' }).waitFor({ state: 'hidden' });
+      await dialog.waitFor({ state: 'hidden' });
       await tap(page.getByRole('button', { name: 'Log Out', exact: true }));
-      await page.getByRole('dialog', { name: 'Log Out' }).getByRole('button', { name: 'Log Out', exact: true }).click();
-      await page.getByPlaceholder('Enter your email').waitFor();
-      await check('log-in');
+      await dialog.getByRole('button', { name: 'Log Out', exact: true }).click();
+      await check('log-in', page.getByPlaceholder('Enter your email'));
       await page.getByRole('tab', { name: 'Register', exact: true }).click();
-      await page.getByPlaceholder('Full Name').waitFor();
-      await check('register');
+      await check('register', page.getByPlaceholder('Full Name'));
     }
     expect(faults).toEqual({});
     expect(app.pageErrors).toEqual([]);
@@ -187,7 +179,7 @@ describe.each(VARIANTS)('the screens in $id $brightness', (v) => {
       const { page } = app;
       const { check, faults } = recorder(page, variant);
       await page.getByRole('dialog', { name: REASON }).waitFor({ timeout: 30_000 });
-      await check('biometric-prompt');
+      await check('biometric-prompt', page.getByRole('dialog', { name: REASON }));
       await page.getByRole('button', { name: 'Accept' }).click();
       await page.getByLabel('Open navigation menu').waitFor();
       expect(faults).toEqual({});
