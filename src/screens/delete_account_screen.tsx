@@ -89,7 +89,7 @@ export function DeleteAccountScreen(): React.JSX.Element {
             <Button textColor={colors.textPrimary} onPress={() => setConfirming(false)}>
               Cancel
             </Button>
-            <Button textColor={colors.error} onPress={() => void _delete()}>
+            <Button textColor={colors.errorText} onPress={() => void _delete()}>
               Delete
             </Button>
           </Dialog.Actions>

@@ -137,7 +137,7 @@ export function ProfileScreen(): React.JSX.Element {
             <View style={[styles.card, { backgroundColor: colors.card }]}>
               <AccountRow icon="lock-reset" label="Change Password" onPress={() => open('ChangePassword')} />
               <View style={[styles.divider, { backgroundColor: colors.outline }]} />
-              <AccountRow icon="account-remove-outline" label="Delete Account" color={colors.error} onPress={() => open('DeleteAccount')} />
+              <AccountRow icon="account-remove-outline" label="Delete Account" color={colors.errorText} onPress={() => open('DeleteAccount')} />
             </View>
           </>
         ) : null}

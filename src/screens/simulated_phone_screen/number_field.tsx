@@ -23,7 +23,7 @@ export function NumberField(props: {
         onChangeText={props.onChangeText}
         error={props.problem !== null}
       />
-      {props.problem !== null ? <Text style={{ color: colors.error }}>{props.problem}</Text> : null}
+      {props.problem !== null ? <Text style={{ color: colors.errorText }}>{props.problem}</Text> : null}
     </>
   );
 }

@@ -6,7 +6,7 @@ import { showSnackBar } from '../../components/snackbar_host';
 import { useService, useServiceOf } from '../../hooks/use_service';
 import { useStillShown } from '../../hooks/use_still_shown';
 import { SimulatedPhoneService } from '../../services/device/simulated_phone_service';
-import { STATUS_PALETTE } from '../../theme/status_palette';
+import { STATUS_PALETTE, fillUnderWhite } from '../../theme/status_palette';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Heading, ReadingLine } from './panel_texts';
 import { panelStyles as styles } from './panel_styles';
@@ -45,7 +45,7 @@ export function TunnelPanel(): React.JSX.Element {
   return (
     <View style={[styles.card, { backgroundColor: colors.card }]}>
       <Heading>Tunnel</Heading>
-      {readingError ? <Text style={{ color: colors.error }}>{`The phone does not answer: ${readingError}`}</Text> : null}
+      {readingError ? <Text style={{ color: colors.errorText }}>{`The phone does not answer: ${readingError}`}</Text> : null}
       <ReadingLine label="Stage" value={reading?.stage ?? '…'} testID="phone-stage" />
       <ReadingLine label="Kill-switch block" value={reading ? (reading.blocking ? 'Up' : 'Down') : '…'} testID="phone-block" />
       {reading?.tunnelDns !== undefined ? (
@@ -66,7 +66,7 @@ export function TunnelPanel(): React.JSX.Element {
         <Button mode="outlined" onPress={() => void act(() => phone.refuseNextStart(), 'The next tunnel start will be refused')}>
           Refuse next start
         </Button>
-        <Button mode="contained" buttonColor={colors.error} onPress={() => void drop()}>
+        <Button mode="contained" buttonColor={fillUnderWhite(colors.error)} onPress={() => void drop()}>
           Drop tunnel now
         </Button>
       </View>
