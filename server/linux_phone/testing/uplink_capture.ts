@@ -121,6 +121,11 @@ export class UplinkCapture {
     return new UplinkCapture(child, file);
   }
 
+  /** What the capture holds so far (it writes each packet as it comes). */
+  read(): CapturedPacket[] {
+    return readPcap(fs.readFileSync(this.file));
+  }
+
   /** Ends the capture and reads what it holds. */
   async stop(): Promise<CapturedPacket[]> {
     this.child.kill('SIGINT');

@@ -1,0 +1,112 @@
+/**
+ * The app of a soak on the Linux phone, as its own Node process (so a page reload is the process's end
+ * and a new one): the real connection controller, watchdog, kill switch and ad blocker over the Linux
+ * phone's web client, storage in memory written through to a file after every write, as a browser's
+ * storage outlives its page. Started by the soak with `fork`; it takes commands and reports every change
+ * of the connection's state over the IPC channel.
+ *
+ *   node --import tsx app_process.ts <control base URL> <secret> <storage file> <catalogue values as JSON>
+ */
+import fs from 'node:fs';
+import type { Preferences, PrefValue } from '../../../src/platform';
+import { installPlatform } from '../../../src/platform';
+import { createMemoryPlatform } from '../../../src/platform/memory';
+import { createLinuxPhoneDevice } from '../../../src/platform/web/linux_phone';
+import { installTestConfig, TEST_CONFIG } from '../../../src/config/test_config';
+import { AdBlockService } from '../../../src/services/connection/ad_block_service';
+import { OPEN_CONNECTION_KEY } from '../../../src/services/connection/connection_controller_keys';
+import { ConnectionStatusController } from '../../../src/services/connection/connection_status_controller';
+import { VpnProtectionService } from '../../../src/services/connection/vpn_protection_service';
+import { SelectedNetworkService } from '../../../src/services/networks/selected_network_service';
+import { ConnectionHistoryService } from '../../../src/services/usage/connection_history_service';
+import { nodeStageSource } from '../testing/node_stages';
+import type { AppCommand, AppReport, AppView } from './app_protocol';
+
+const [base, secret, storageFile, catalogueJson] = process.argv.slice(2);
+const send = (report: AppReport): void => void process.send?.(report);
+
+const mp = createMemoryPlatform();
+Object.assign(mp.store.prefs, JSON.parse(fs.readFileSync(storageFile, 'utf8')) as Record<string, PrefValue>);
+const device = createLinuxPhoneDevice(base, { secret, openStages: nodeStageSource, otherChannels: mp.channels });
+installPlatform({ ...mp, tunnel: device.tunnel, network: device.network, channels: device.channels });
+const catalogue = JSON.parse(catalogueJson) as Partial<typeof TEST_CONFIG.catalogue>;
+installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, ...catalogue } });
+
+/** Every write reaches the file before it answers, as a browser's storage does. */
+function writeThrough(prefs: Preferences): void {
+  const writes = ['setBool', 'setInt', 'setDouble', 'setString', 'setStringList', 'remove', 'clear'] as const;
+  const methods = prefs as unknown as Record<string, (...args: unknown[]) => Promise<boolean>>;
+  for (const name of writes) {
+    const write = methods[name].bind(prefs);
+    methods[name] = async (...args: unknown[]) => {
+      const stored = await write(...args);
+      fs.writeFileSync(storageFile, JSON.stringify(mp.store.prefs));
+      return stored;
+    };
+  }
+}
+
+const controller = ConnectionStatusController.instance;
+
+function view(): AppView {
+  let open: number | undefined;
+  try {
+    const text = mp.store.prefs[OPEN_CONNECTION_KEY];
+    open = typeof text === 'string' ? (JSON.parse(text) as { startedAt?: number }).startedAt : undefined;
+  } catch {
+    open = undefined;
+  }
+  return {
+    state: controller.state,
+    reconnecting: controller.reconnecting,
+    open,
+    history: ConnectionHistoryService.instance.sessions.map((s) => s.startedAt.getTime()),
+    killSwitch: VpnProtectionService.instance.killSwitchEnabled,
+    adBlock: AdBlockService.instance.enabled,
+  };
+}
+
+async function run(command: AppCommand): Promise<void> {
+  switch (command.cmd) {
+    case 'connect':
+      return controller.connect();
+    case 'disconnect':
+      return controller.disconnect();
+    case 'toggle':
+      await controller.toggle();
+      return;
+    case 'doubleTap':
+      await Promise.allSettled([controller.toggle(), controller.toggle()]);
+      return;
+    case 'killSwitch':
+      await VpnProtectionService.instance.setKillSwitchEnabled(command.value === true);
+      return;
+    case 'adBlock':
+      await AdBlockService.instance.setEnabled(command.value === true);
+      return;
+    case 'view':
+      return;
+  }
+}
+
+async function main(): Promise<void> {
+  writeThrough(await mp.preferences.obtain());
+  await VpnProtectionService.instance.init();
+  await AdBlockService.instance.initialize();
+  await SelectedNetworkService.instance.init();
+  await ConnectionHistoryService.instance.init();
+  controller.addListener(() => send({ type: 'view', view: view() }));
+  await controller.init();
+  process.on('message', (command: AppCommand) => {
+    run(command).then(
+      () => send({ type: 'done', id: command.id, view: view() }),
+      (e: unknown) => send({ type: 'done', id: command.id, view: view(), error: String(e) }),
+    );
+  });
+  send({ type: 'ready', view: view() });
+}
+
+main().catch((e: unknown) => {
+  console.error(`soak app: ${e instanceof Error ? (e.stack ?? e.message) : String(e)}`);
+  process.exit(1);
+});

@@ -1,0 +1,378 @@
+/**
+ * A randomized soak of the whole system on the Linux phone: the app (its own process, see
+ * `app_process.ts`) over a real host, driven by a seeded random sequence of user actions and network
+ * faults, with a capture on the phone's uplink for the whole run and probes the phone keeps sending.
+ * After every step has settled it checks that
+ *   1. with the kill switch on, nothing but WireGuard to the endpoint left the uplink during the step;
+ *   2. the app's state matches the host's stage within 3 s;
+ *   3. the history holds one session per connection (every connection seen up, ended, recorded once);
+ * and at the end that no process, namespace, nft table, file or open file of the run is left. The same
+ * seed gives the same sequence of steps.
+ */
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { TunnelStageEventCode } from '../../../src/platform/device_contract';
+import { INTERNET_SERVICES_ADDRESS, VPN_SERVER_ADDRESS, VPN_SERVER_PORT } from '../addresses';
+import { endChild, exited, runCommand, sleep } from '../commands';
+import { createControlServer } from '../control_server';
+import { LinuxPhoneHost, startHelper } from '../host';
+import { NAME_PREFIX, WIREGUARD_RUN_DIR } from '../names';
+import { describePacket, isWireGuardTo, UplinkCapture } from '../testing/uplink_capture';
+import { wireguardKeyPair } from '../wg_quick';
+import type { AppCommand, AppReport, AppView } from './app_protocol';
+
+export interface SoakOptions {
+  steps: number;
+  seed: number;
+  log?: (line: string) => void;
+}
+
+export interface SoakResult {
+  seed: number;
+  steps: number;
+  /** Each broken invariant, with the step it broke at. */
+  violations: string[];
+  /** What the run left behind after it stopped. */
+  leftovers: string[];
+  /** How often each step ran. */
+  counts: Record<string, number>;
+  seconds: number;
+}
+
+/** Short watchdog limits, so that restarts and give-ups happen within the steps. */
+const SOAK_PREFS = {
+  selected_network_type: 'privateNetwork',
+  selected_network_id: 'velmor-ug',
+  selected_network_label: 'Velmor Network',
+  selected_network_mode: 'private',
+  watchdogPollMs: 250,
+  watchdogSilentMs: 1_500,
+  watchdogIdleMs: 1_000,
+  watchdogStaleMs: 2_000,
+  watchdogGraceMs: 1_000,
+  watchdogBackoffMs: 250,
+  watchdogBackoffMaxMs: 1_000,
+  watchdogMaxAttempts: 6,
+};
+const SECRET = 'a-secret-of-this-soak-run-0123456789';
+/** A step has settled once neither the app nor the phone's tunnel changed for this long. */
+const QUIET_MS = 1_500;
+/** The longest a step may take to settle before its state is judged as it stands. */
+const SETTLE_CAP_MS = 45_000;
+/** The app's state must match the host's stage within this long after the step settled. */
+const MATCH_MS = 3_000;
+const COMMAND_TIMEOUT_MS = 60_000;
+const ENDPOINT = { address: VPN_SERVER_ADDRESS, port: VPN_SERVER_PORT };
+
+/** mulberry32: the same seed, the same sequence. */
+export function seededRandom(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The app in its own process: commands answered over IPC, its latest view and when it last changed. */
+class AppProcess {
+  view: AppView;
+  changedAt = Date.now();
+  private _next = 0;
+  private readonly _waiting = new Map<number, (report: Extract<AppReport, { type: 'done' }>) => void>();
+
+  private constructor(
+    private readonly child: ChildProcess,
+    ready: AppView,
+    private readonly onView: (view: AppView) => void,
+  ) {
+    this.view = ready;
+    onView(ready);
+    child.on('message', (report: AppReport) => {
+      this._see(report.view);
+      if (report.type === 'done') this._waiting.get(report.id)?.(report);
+    });
+  }
+
+  /** Starts the app over the stored state in `storageFile`; `onView` hears every view it reports. */
+  static async start(base: string, storageFile: string, catalogue: object, onView: (view: AppView) => void): Promise<AppProcess> {
+    const child = fork(path.join(__dirname, 'app_process.ts'), [base, SECRET, storageFile, JSON.stringify(catalogue)], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    const ready = await new Promise<AppView>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('the soak app did not start within 30 s')), 30_000);
+      child.once('exit', (code) => reject(new Error(`the soak app ended (${code}) before it was ready`)));
+      child.on('message', (report: AppReport) => {
+        if (report.type !== 'ready') return;
+        clearTimeout(timer);
+        child.removeAllListeners('exit');
+        resolve(report.view);
+      });
+    });
+    return new AppProcess(child, ready, onView);
+  }
+
+  private _see(view: AppView): void {
+    if (view.state !== this.view.state || view.reconnecting !== this.view.reconnecting) this.changedAt = Date.now();
+    this.view = view;
+    this.onView(view);
+  }
+
+  command(cmd: AppCommand['cmd'], value?: boolean): Promise<{ view: AppView; error?: string }> {
+    const id = ++this._next;
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the app did not answer ${cmd} within ${COMMAND_TIMEOUT_MS} ms`)), COMMAND_TIMEOUT_MS);
+      this._waiting.set(id, (report) => {
+        clearTimeout(timer);
+        this._waiting.delete(id);
+        resolve({ view: report.view, error: report.error });
+      });
+      this.child.send({ id, cmd, value } as AppCommand);
+    });
+  }
+
+  /** The page goes away at once, as a reload ends it. */
+  async kill(): Promise<void> {
+    this.child.kill('SIGKILL');
+    await exited(this.child);
+  }
+}
+
+/** The app's state that the tunnel's stage calls for; undefined for stages on the way (any state passes). */
+function expectedState(stage: TunnelStageEventCode): Pick<AppView, 'state' | 'reconnecting'> | undefined {
+  if (stage === 'connected') return { state: 'connected', reconnecting: false };
+  if (stage === 'reconnecting') return { state: 'connected', reconnecting: true };
+  if (stage === 'disconnected' || stage === 'noConnection' || stage === 'denied' || stage === 'exiting') return { state: 'disconnected', reconnecting: false };
+  return { state: 'connecting', reconnecting: false };
+}
+
+interface Run {
+  host: LinuxPhoneHost;
+  app: AppProcess;
+  random: () => number;
+  /** The host's stage and when it last changed. */
+  stage: TunnelStageEventCode;
+  stageAt: number;
+  startApp: () => Promise<AppProcess>;
+}
+
+interface Step {
+  name: string;
+  weight: number;
+  act: (run: Run) => Promise<void>;
+}
+
+const int = (random: () => number, from: number, to: number): number => from + Math.floor(random() * (to - from + 1));
+
+/** What the soak does: the user's actions and the network's faults, each with how often it comes. */
+export const STEPS: readonly Step[] = [
+  { name: 'connect', weight: 4, act: async (r) => void (await r.app.command('connect')) },
+  { name: 'disconnect', weight: 3, act: async (r) => void (await r.app.command('disconnect')) },
+  { name: 'double tap', weight: 2, act: async (r) => void (await r.app.command('doubleTap')) },
+  { name: 'kill switch', weight: 2, act: async (r) => void (await r.app.command('killSwitch', !r.app.view.killSwitch)) },
+  { name: 'ad blocker', weight: 2, act: async (r) => void (await r.app.command('adBlock', !r.app.view.adBlock)) },
+  {
+    name: 'page reload',
+    weight: 1,
+    act: async (r) => {
+      await r.app.kill();
+      r.app = await r.startApp();
+    },
+  },
+  {
+    name: 'server outage',
+    weight: 2,
+    act: async (r) => {
+      const seconds = int(r.random, 1, 8);
+      await r.host.startOutage(seconds);
+      await sleep(seconds * 1000);
+    },
+  },
+  { name: 'server restart', weight: 1, act: (r) => r.host.restartServer() },
+  { name: 'VPN process killed', weight: 1, act: async (r) => void r.host.dropTunnel() },
+  { name: 'uplink move', weight: 1, act: (r) => r.host.changeUplink() },
+  {
+    name: 'uplink down and up',
+    weight: 1,
+    act: async (r) => {
+      await r.host.setUplink(false);
+      await sleep(int(r.random, 500, 3_000));
+      await r.host.setUplink(true);
+    },
+  },
+];
+
+function pick(random: () => number): Step {
+  const total = STEPS.reduce((sum, s) => sum + s.weight, 0);
+  let x = random() * total;
+  for (const step of STEPS) {
+    x -= step.weight;
+    if (x < 0) return step;
+  }
+  return STEPS[STEPS.length - 1];
+}
+
+/** Waits until neither the app nor the tunnel changed for a while (or the cap passed). */
+async function settle(run: Run): Promise<void> {
+  await run.host.settled();
+  const end = Date.now() + SETTLE_CAP_MS;
+  while (Date.now() < end && Date.now() - Math.max(run.app.changedAt, run.stageAt) < QUIET_MS) await sleep(100);
+}
+
+/** Everything of this host still on the machine: namespaces, processes, WireGuard sockets, files, nft tables. */
+async function leftoversOf(host: LinuxPhoneHost, tablesBefore: string, fdsBefore: ReadonlySet<string>, dir: string): Promise<string[]> {
+  const n = host.names;
+  const base = `${NAME_PREFIX}${n.pid}`;
+  const found: string[] = [];
+  const namespaces = (await runCommand('ip', ['netns', 'list'])).stdout;
+  for (const ns of [n.phoneNs, n.internetNs, n.vpnNs]) if (new RegExp(`^${ns}\\b`, 'm').test(namespaces)) found.push(`namespace ${ns}`);
+  const ps = (await runCommand('ps', ['-eo', 'pid=,args='])).stdout.split('\n');
+  for (const line of ps) if (line.includes(base) || line.includes(dir)) found.push(`process ${line.trim()}`);
+  for (const file of [n.runDir, n.phoneEtcDir, dir]) if (fs.existsSync(file)) found.push(`file ${file}`);
+  if (fs.existsSync(WIREGUARD_RUN_DIR)) for (const f of fs.readdirSync(WIREGUARD_RUN_DIR)) if (f.startsWith(base)) found.push(`file ${WIREGUARD_RUN_DIR}/${f}`);
+  const tables = (await runCommand('nft', ['list', 'tables'], { allowFailure: true })).stdout;
+  if (tables !== tablesBefore) found.push(`nft tables: ${tables.trim() || 'none'} (before: ${tablesBefore.trim() || 'none'})`);
+  for (const fd of openFiles()) if (!fdsBefore.has(fd) && (fd.includes(base) || fd.includes(dir) || fd.startsWith('/run/netns'))) found.push(`open file ${fd}`);
+  return found;
+}
+
+/** What this process holds open: the targets of its file descriptors. */
+function openFiles(): Set<string> {
+  const targets = new Set<string>();
+  for (const fd of fs.readdirSync('/proc/self/fd')) {
+    try {
+      targets.add(fs.readlinkSync(`/proc/self/fd/${fd}`));
+    } catch {
+      // closed meanwhile
+    }
+  }
+  return targets;
+}
+
+export async function runSoak(options: SoakOptions): Promise<SoakResult> {
+  const log = options.log ?? (() => undefined);
+  const began = Date.now();
+  const random = seededRandom(options.seed);
+  const violations: string[] = [];
+  const counts: Record<string, number> = {};
+  const tablesBefore = (await runCommand('nft', ['list', 'tables'], { allowFailure: true })).stdout;
+  const fdsBefore = openFiles();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'linux-phone-soak-'));
+  const server = wireguardKeyPair();
+  const host = new LinuxPhoneHost({ serverPrivateKey: server.privateKey, handshakeTimeoutMs: 5_000 });
+  let control: http.Server | undefined;
+  let capture: UplinkCapture | undefined;
+  let prober: ChildProcess | undefined;
+  let run: Run | undefined;
+  try {
+    await host.start();
+    control = createControlServer(host, { secret: SECRET, origins: [] });
+    await new Promise<void>((resolve) => control?.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
+    const storageFile = path.join(dir, 'storage.json');
+    fs.writeFileSync(storageFile, JSON.stringify(SOAK_PREFS));
+    const catalogue = {
+      endpointAddress: VPN_SERVER_ADDRESS,
+      endpointPort: VPN_SERVER_PORT,
+      clientPrivateKey: wireguardKeyPair().privateKey,
+      clientAddress: '10.66.0.2/32',
+      dns: '10.66.0.1',
+      filteringDns: '10.66.0.53',
+      serverPublicKey: server.publicKey,
+    };
+    capture = await UplinkCapture.start(host.names, dir);
+    prober = await startHelper(host.names.phoneNs, 'testing/phone_prober.ts', [path.join(dir, 'prober.sock')]);
+    await proberStream(path.join(dir, 'prober.sock'));
+    /** Every connection seen up (its session's start), so the history can be checked against it. */
+    const seen = new Set<number>();
+    const note = (view: AppView): void => {
+      if (view.state === 'connected' && view.open !== undefined) seen.add(view.open);
+    };
+    const startApp = () => AppProcess.start(base, storageFile, catalogue, note);
+    const r: Run = { host, app: await startApp(), random, stage: host.stage, stageAt: Date.now(), startApp };
+    run = r;
+    host.onStage((stage) => {
+      r.stage = stage;
+      r.stageAt = Date.now();
+    });
+    {
+      for (let i = 1; i <= options.steps; i++) {
+        const step = pick(random);
+        counts[step.name] = (counts[step.name] ?? 0) + 1;
+        const killSwitchBefore = r.app.view.killSwitch;
+        const fromUs = Date.now() * 1000;
+        const at = `step ${i} (${step.name})`;
+        try {
+          await step.act(r);
+        } catch (e) {
+          violations.push(`${at}: ${e instanceof Error ? e.message : String(e)}`);
+        }
+        await settle(r);
+        violations.push(...(await checkStep(r, at, seen)));
+        if (killSwitchBefore && r.app.view.killSwitch && step.name !== 'kill switch') {
+          const untilUs = Date.now() * 1000;
+          const wireGuard = isWireGuardTo(ENDPOINT);
+          const leaked = capture.read().filter((p) => p.atUs >= fromUs && p.atUs <= untilUs && !wireGuard(p));
+          if (leaked.length > 0) violations.push(`${at}: with the kill switch on ${leaked.length} packets left the uplink: ${leaked.slice(0, 5).map(describePacket).join(', ')}`);
+        }
+        log(`${at}: ${r.app.view.state}${r.app.view.reconnecting ? ' (reconnecting)' : ''}, tunnel ${r.stage}, kill switch ${r.app.view.killSwitch ? 'on' : 'off'}`);
+      }
+      // The end: the user disconnects, and every connection is in the history.
+      await r.app.command('disconnect');
+      await settle(r);
+      violations.push(...(await checkStep(r, 'the end', seen)));
+    }
+  } finally {
+    await run?.app.kill().catch(() => undefined);
+    if (prober) await endChild(prober);
+    await capture?.stop().catch(() => undefined);
+    if (control) {
+      control.closeAllConnections();
+      await new Promise((resolve) => control?.close(resolve));
+    }
+    await host.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  const leftovers = await leftoversOf(host, tablesBefore, fdsBefore, dir);
+  return { seed: options.seed, steps: options.steps, violations, leftovers, counts, seconds: Math.round((Date.now() - began) / 1000) };
+}
+
+/** Invariants 2 and 3 after a settled step. */
+async function checkStep(r: Run, at: string, seen: ReadonlySet<number>): Promise<string[]> {
+  const found: string[] = [];
+  const end = Date.now() + MATCH_MS;
+  const matches = (): boolean => {
+    const expected = expectedState(r.stage);
+    return expected === undefined || (expected.state === r.app.view.state && expected.reconnecting === r.app.view.reconnecting);
+  };
+  while (!matches() && Date.now() < end) await sleep(50);
+  if (!matches()) found.push(`${at}: the app shows ${r.app.view.state}${r.app.view.reconnecting ? ' (reconnecting)' : ''} while the phone's tunnel is ${r.stage}`);
+  const { view } = await r.app.command('view');
+  const history = view.history;
+  if (new Set(history).size !== history.length) found.push(`${at}: the history holds a connection twice (${history.join(', ')})`);
+  const ended = [...seen].filter((s) => !(view.state !== 'disconnected' && s === view.open));
+  const missing = ended.filter((s) => !history.includes(s));
+  const unknown = history.filter((s) => !seen.has(s));
+  if (missing.length > 0) found.push(`${at}: connections ended without a session: ${missing.join(', ')}`);
+  if (unknown.length > 0) found.push(`${at}: sessions of no connection seen up: ${unknown.join(', ')}`);
+  return found;
+}
+
+/** The phone keeps sending to the internet's services the whole run, so a leak would show. */
+function proberStream(socket: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ socketPath: socket, method: 'POST', path: '/stream', headers: { 'content-type': 'application/json' } }, (res) => {
+      res.resume();
+      res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`the prober answered ${res.statusCode ?? 0}`))));
+    });
+    req.on('error', reject);
+    req.end(JSON.stringify({ action: 'start', target: INTERNET_SERVICES_ADDRESS, intervalMs: 100 }));
+  });
+}
