@@ -2,18 +2,23 @@
  * How fast a tunnel on the Linux phone heals, with the watchdog's real limits (needs root and the
  * WireGuard tools; skipped otherwise). The phone is kept busy with requests through the tunnel, a new
  * one every 50 ms, each given up after a while; "the first byte again" is the first of them answered.
- * - The end of a 20 s server outage to the first byte again (goal at most 5 s). With the real limits
- *   (stale after 180 s) the watchdog does not act within 20 s: this is WireGuard's own recovery.
+ * - The end of a 20 s server outage to the first byte again (goal at most 5 s). The watchdog restarts the
+ *   path once the silence passes its limit (15 s); after the end the first handshake, a restart's or
+ *   WireGuard's own retry, brings the traffic back.
  * - An uplink change (the phone moves to its other address) to the first byte again (goal at most 2 s):
- *   the app's watchdog, watching the tunnel through the host, restarts the path at once.
+ *   the app's watchdog, watching the tunnel through the host, restarts the path at once; the same for an
+ *   address move nobody announced (made with `ip` in the phone, heard only through rtnetlink).
+ * - A connected tunnel left idle for 5 minutes: restarts (goal 0); its checks through the tunnel.
+ * - A server killed for good (its wireguard-go ended) under an idle phone: seconds to the first restart,
+ *   which the app shows as reconnecting (goal at most 30 s), and to the give-up (goal at most 120 s).
  */
 import { installTestConfig } from '../src/config/test_config';
 import type { TunnelPort } from '../src/platform';
 import { buildServiceGraph } from '../src/root/service_graph';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { TunnelWatchdogService } from '../src/services/connection/tunnel_watchdog_service';
-import { VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
-import { sleep } from '../server/linux_phone/commands';
+import { PHONE_UPLINKS, UPLINK, VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
+import { runCommand, sleep } from '../server/linux_phone/commands';
 import { LinuxPhoneHost } from '../server/linux_phone/host';
 import { missingPrerequisite } from '../server/linux_phone/prerequisites';
 import { catalogueConfig } from '../server/linux_phone/testing/configurations';
@@ -24,6 +29,7 @@ import { median } from './measure';
 const OUTAGE_S = 20;
 const OUTAGES = 3;
 const UPLINK_CHANGES = 10;
+const IDLE_MS = 5 * 60_000;
 const LAUNCH_EVERY_MS = 50;
 
 /** Whether one request made by the phone answered through the tunnel within `timeoutMs`. */
@@ -79,25 +85,54 @@ function untilConnected(host: LinuxPhoneHost): Promise<void> {
   });
 }
 
+interface Watched {
+  restarts: () => number;
+  /** When each restart was asked, and when the watchdog gave up (performance.now()). */
+  restartTimes: number[];
+  gaveUpAt: number | undefined;
+  probes: () => number;
+}
+
 /** The app's watchdog over the host's tunnel, in this process, with its real limits. */
-function watchdogOver(host: LinuxPhoneHost): { restarts: () => number } {
+function watchdogOver(host: LinuxPhoneHost): Watched {
   installTestConfig();
   const mp = createMemoryPlatform();
+  let probes = 0;
   const tunnel: TunnelPort = {
     ...mp.tunnel,
     restart: async () => void (await host.restartTunnel()),
     handshake: () => host.handshake(),
+    probe: () => {
+      probes++;
+      return host.probe();
+    },
   };
   buildServiceGraph({ ...mp, tunnel, network: { current: async () => ({ kind: host.network }), onChange: (listener) => host.onNetworkChange(listener) } });
-  let restarts = 0;
+  const watched: Watched = { restarts: () => watched.restartTimes.length, restartTimes: [], gaveUpAt: undefined, probes: () => probes };
   TunnelWatchdogService.instance.watch({
     restart: async () => {
-      restarts++;
+      watched.restartTimes.push(performance.now());
       await host.restartTunnel();
     },
-    onGiveUp: () => undefined,
+    onGiveUp: () => (watched.gaveUpAt = performance.now()),
   });
-  return { restarts: () => restarts };
+  return watched;
+}
+
+/** The phone's address moves to its other uplink by `ip` alone, as a phone's Wi-Fi address changes: no one announces it. */
+async function unannouncedMove(host: LinuxPhoneHost): Promise<void> {
+  const from = PHONE_UPLINKS.find((u) => u.address === host.phoneAddress) ?? PHONE_UPLINKS[0];
+  const to = PHONE_UPLINKS.find((u) => u !== from) ?? from;
+  await runCommand('ip', ['-n', host.names.phoneNs, '-batch', '-'], { input: `addr add ${to.address}/30 dev ${UPLINK}\naddr del ${from.address}/30 dev ${UPLINK}\n` });
+}
+
+/** Ends the VPN server's wireguard-go, as a crashed server would. */
+async function killServer(host: LinuxPhoneHost): Promise<void> {
+  const { stdout } = await runCommand('ip', ['netns', 'pids', host.names.vpnNs]);
+  for (const pid of stdout.split(/\s+/).filter(Boolean).map(Number)) {
+    const comm = await runCommand('cat', [`/proc/${pid}/comm`], { allowFailure: true });
+    if (comm.stdout.trim() === 'wireguard-go') process.kill(pid, 'SIGKILL');
+  }
 }
 
 export async function run(): Promise<boolean | void> {
@@ -113,8 +148,14 @@ export async function run(): Promise<boolean | void> {
     const connected = untilConnected(host);
     host.startTunnel(catalogueConfig(server.publicKey));
     await connected;
+    const idle = watchdogOver(host);
+    await sleep(IDLE_MS);
+    const idleRestarts = idle.restarts();
+    console.log(`a connected tunnel left idle for ${IDLE_MS / 60_000} minutes: ${idleRestarts} restarts (goal 0) ${idleRestarts === 0 ? 'ok' : 'MISSED'}, ${idle.probes()} checks through the tunnel`);
+    TunnelWatchdogService.instance.stop();
     const watchdog = watchdogOver(host);
     const phone = busyPhone(host);
+    let healed: boolean;
     try {
       const outage: number[] = [];
       for (let i = 0; i < OUTAGES; i++) {
@@ -133,6 +174,14 @@ export async function run(): Promise<boolean | void> {
         uplink.push((await phone.firstAnswerAfter(performance.now())) - t0);
         await sleep(500);
       }
+      const uplinkRestarts = watchdog.restarts() - outageRestarts;
+      const unannounced: number[] = [];
+      for (let i = 0; i < UPLINK_CHANGES; i++) {
+        const t0 = performance.now();
+        await unannouncedMove(host);
+        unannounced.push((await phone.firstAnswerAfter(performance.now())) - t0);
+        await sleep(500);
+      }
       const line = (label: string, v: number[], goalMs: number): boolean => {
         const m = median(v);
         const ok = Math.max(...v) <= goalMs;
@@ -142,12 +191,26 @@ export async function run(): Promise<boolean | void> {
       const a = line(`end of a ${OUTAGE_S} s server outage → first byte again`, outage, 5_000);
       console.log(`  watchdog restarts during the outages (real limits): ${outageRestarts}`);
       const b = line('uplink change → first byte again', uplink, 2_000);
-      console.log(`  watchdog restarts for the ${UPLINK_CHANGES} uplink changes: ${watchdog.restarts() - outageRestarts}`);
-      return a && b;
+      console.log(`  watchdog restarts for the ${UPLINK_CHANGES} uplink changes: ${uplinkRestarts}`);
+      const c = line('unannounced address move → first byte again', unannounced, 2_000);
+      healed = a && b && c;
     } finally {
       await phone.stop();
       TunnelWatchdogService.instance.stop();
     }
+    const gone = watchdogOver(host);
+    await sleep(1_000);
+    const killed = performance.now();
+    await killServer(host);
+    while (gone.gaveUpAt === undefined && performance.now() - killed < 300_000) await sleep(100);
+    const toReconnecting = ((gone.restartTimes[0] ?? Infinity) - killed) / 1000;
+    const toGiveUp = ((gone.gaveUpAt ?? Infinity) - killed) / 1000;
+    const goneOk = toReconnecting <= 30 && toGiveUp <= 120;
+    console.log(
+      `server killed for good (idle phone, real limits): reconnecting after ${toReconnecting.toFixed(1)} s (goal ≤ 30 s), given up after ${toGiveUp.toFixed(1)} s (goal ≤ 120 s), ${gone.restarts()} restarts ${goneOk ? 'ok' : 'MISSED'}`,
+    );
+    TunnelWatchdogService.instance.stop();
+    return healed && idleRestarts === 0 && goneOk;
   } finally {
     await host.stop();
   }

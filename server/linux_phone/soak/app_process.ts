@@ -47,6 +47,9 @@ function writeThrough(prefs: Preferences): void {
 }
 
 const controller = ConnectionStatusController.instance;
+/** The catalogue entry the soak connects to: the one whose tunnel values are the host's server. */
+const LINKED_ID = 'velmor-ug';
+const LINKED_LABEL = 'Velmor Network';
 
 function view(): AppView {
   let open: number | undefined;
@@ -69,6 +72,8 @@ function view(): AppView {
 async function run(command: AppCommand): Promise<void> {
   switch (command.cmd) {
     case 'connect':
+      // As the dashboard does: with nothing linked (a disconnect forgets it) the user picks the network first.
+      if (!SelectedNetworkService.instance.id) await SelectedNetworkService.instance.link(LINKED_ID, LINKED_LABEL);
       return controller.connect();
     case 'disconnect':
       return controller.disconnect();
@@ -76,6 +81,7 @@ async function run(command: AppCommand): Promise<void> {
       await controller.toggle();
       return;
     case 'doubleTap':
+      if (!SelectedNetworkService.instance.id) await SelectedNetworkService.instance.link(LINKED_ID, LINKED_LABEL);
       await Promise.allSettled([controller.toggle(), controller.toggle()]);
       return;
     case 'killSwitch':

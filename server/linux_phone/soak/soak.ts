@@ -56,7 +56,7 @@ const SOAK_PREFS = {
   watchdogGraceMs: 1_000,
   watchdogBackoffMs: 250,
   watchdogBackoffMaxMs: 1_000,
-  watchdogMaxAttempts: 6,
+  watchdogMaxAttempts: 8,
 };
 const SECRET = 'a-secret-of-this-soak-run-0123456789';
 /** A step has settled once neither the app nor the phone's tunnel changed for this long. */
@@ -190,7 +190,7 @@ export const STEPS: readonly Step[] = [
     name: 'server outage',
     weight: 2,
     act: async (r) => {
-      const seconds = int(r.random, 1, 8);
+      const seconds = int(r.random, 1, 10);
       await r.host.startOutage(seconds);
       await sleep(seconds * 1000);
     },
