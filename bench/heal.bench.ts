@@ -17,12 +17,13 @@ import type { TunnelPort } from '../src/platform';
 import { buildServiceGraph } from '../src/root/service_graph';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { TunnelWatchdogService } from '../src/services/connection/tunnel_watchdog_service';
-import { PHONE_UPLINKS, UPLINK, VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
-import { runCommand, sleep } from '../server/linux_phone/commands';
+import { VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
+import { sleep } from '../server/linux_phone/commands';
 import { LinuxPhoneHost } from '../server/linux_phone/host';
 import { missingPrerequisite } from '../server/linux_phone/prerequisites';
 import { catalogueConfig } from '../server/linux_phone/testing/configurations';
 import { phonePublicAddress } from '../server/linux_phone/testing/phone_public_address';
+import { moveAddressUnannounced } from '../server/linux_phone/testing/unannounced_move';
 import { wireguardKeyPair } from '../server/linux_phone/wg_quick';
 import { median } from './measure';
 
@@ -119,22 +120,6 @@ function watchdogOver(host: LinuxPhoneHost): Watched {
   return watched;
 }
 
-/** The phone's address moves to its other uplink by `ip` alone, as a phone's Wi-Fi address changes: no one announces it. */
-async function unannouncedMove(host: LinuxPhoneHost): Promise<void> {
-  const from = PHONE_UPLINKS.find((u) => u.address === host.phoneAddress) ?? PHONE_UPLINKS[0];
-  const to = PHONE_UPLINKS.find((u) => u !== from) ?? from;
-  await runCommand('ip', ['-n', host.names.phoneNs, '-batch', '-'], { input: `addr add ${to.address}/30 dev ${UPLINK}\naddr del ${from.address}/30 dev ${UPLINK}\n` });
-}
-
-/** Ends the VPN server's wireguard-go, as a crashed server would. */
-async function killServer(host: LinuxPhoneHost): Promise<void> {
-  const { stdout } = await runCommand('ip', ['netns', 'pids', host.names.vpnNs]);
-  for (const pid of stdout.split(/\s+/).filter(Boolean).map(Number)) {
-    const comm = await runCommand('cat', [`/proc/${pid}/comm`], { allowFailure: true });
-    if (comm.stdout.trim() === 'wireguard-go') process.kill(pid, 'SIGKILL');
-  }
-}
-
 export async function run(): Promise<boolean | void> {
   const why = missingPrerequisite();
   if (why) {
@@ -178,7 +163,7 @@ export async function run(): Promise<boolean | void> {
       const unannounced: number[] = [];
       for (let i = 0; i < UPLINK_CHANGES; i++) {
         const t0 = performance.now();
-        await unannouncedMove(host);
+        await moveAddressUnannounced(host);
         unannounced.push((await phone.firstAnswerAfter(performance.now())) - t0);
         await sleep(500);
       }
@@ -201,7 +186,7 @@ export async function run(): Promise<boolean | void> {
     const gone = watchdogOver(host);
     await sleep(1_000);
     const killed = performance.now();
-    await killServer(host);
+    await host.killServer();
     while (gone.gaveUpAt === undefined && performance.now() - killed < 300_000) await sleep(100);
     const toReconnecting = ((gone.restartTimes[0] ?? Infinity) - killed) / 1000;
     const toGiveUp = ((gone.gaveUpAt ?? Infinity) - killed) / 1000;

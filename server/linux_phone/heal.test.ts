@@ -6,12 +6,13 @@
  * seconds). Needs root and the Linux phone's tools; skips itself with the reason where they are missing.
  */
 import type { PrefValue } from '../../src/platform';
-import { PHONE_ADDRESS, PHONE_MOBILE_ADDRESS, UPLINK, VPN_SERVER_ADDRESS } from './addresses';
-import { runCommand, sleep } from './commands';
+import { PHONE_ADDRESS, PHONE_MOBILE_ADDRESS, VPN_SERVER_ADDRESS } from './addresses';
+import { sleep } from './commands';
 import { LinuxPhoneHost } from './host';
 import { missingPrerequisite } from './prerequisites';
 import { appOnPhone, type AppOnPhone } from './testing/app_on_phone';
 import { phonePublicAddress } from './testing/phone_public_address';
+import { moveAddressUnannounced } from './testing/unannounced_move';
 import { wireguardKeyPair } from './wg_quick';
 
 const reason = missingPrerequisite();
@@ -38,15 +39,6 @@ const publicAddress = (host: LinuxPhoneHost, timeoutMs = 1_000): Promise<string 
 async function until(what: string, check: () => boolean | Promise<boolean>, timeoutMs = WAIT_MS): Promise<void> {
   for (const end = Date.now() + timeoutMs; Date.now() < end; await sleep(50)) if (await check()) return;
   throw new Error(`${what} did not happen within ${timeoutMs} ms`);
-}
-
-/** Ends the VPN server's wireguard-go for good, as a crashed server would (the host's restart brings it back). */
-async function killServer(host: LinuxPhoneHost): Promise<void> {
-  const { stdout } = await runCommand('ip', ['netns', 'pids', host.names.vpnNs]);
-  for (const pid of stdout.split(/\s+/).filter(Boolean).map(Number)) {
-    const comm = await runCommand('cat', [`/proc/${pid}/comm`], { allowFailure: true });
-    if (comm.stdout.trim() === 'wireguard-go') process.kill(pid, 'SIGKILL');
-  }
 }
 
 /** Traffic the phone keeps sending through the tunnel, as an app in use does, so a new handshake is due. */
@@ -146,11 +138,7 @@ maybe('a tunnel that heals on the Linux phone', () => {
 
   it('heals an address move nobody announced: the phone\'s system reports it, and the path restarts over the new address', async () => {
     const a = await connected();
-    // As when a phone's address changes under it: another address comes, the old one goes; only
-    // rtnetlink tells.
-    await runCommand('ip', ['-n', host.names.phoneNs, '-batch', '-'], {
-      input: `addr add ${PHONE_MOBILE_ADDRESS}/30 dev ${UPLINK}\naddr del ${PHONE_ADDRESS}/30 dev ${UPLINK}\n`,
-    });
+    await moveAddressUnannounced(host);
     await until('traffic through the tunnel again', async () => (await publicAddress(host)) === VPN_SERVER_ADDRESS);
     expect(a.controller.reconnects).toBeGreaterThanOrEqual(1);
     expect(host.panelState()).toMatchObject({ phoneAddress: PHONE_MOBILE_ADDRESS, network: 'mobile' });
@@ -188,7 +176,7 @@ maybe('a tunnel that heals on the Linux phone', () => {
   it('with the default limits, a server killed for good is reconnecting within 30 s and lost within 2 minutes, told once', async () => {
     const a = await connected({ vpn_kill_switch_enabled: true }, {});
     serverKilled = true;
-    await killServer(host);
+    await host.killServer();
     const killedAt = Date.now();
     // Nothing is sent: the idle tunnel's own check finds the server gone.
     await until('reconnecting shown', () => a.shown.includes('connected reconnecting'), 30_000);

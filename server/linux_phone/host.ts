@@ -365,6 +365,15 @@ export class LinuxPhoneHost {
     });
   }
 
+  /** The VPN server's wireguard-go ends for good, as a crashed server; `restartServer` brings it back. */
+  killServer(): Promise<void> {
+    return this._networkWork(async () => {
+      if (!this._server) throw new Error('The Linux phone is not running');
+      await this._server.kill();
+      this._log('linux phone: the VPN server is gone');
+    });
+  }
+
   /** What carries the phone's traffic now. */
   get network(): NetworkChangeEvent['kind'] {
     return this._monitor?.current.kind ?? 'none';

@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { VPN_SERVER_PORT } from './addresses';
-import { endChild, ipBatch, runCommand, sleep, spawnInNamespace, wgSetconf } from './commands';
+import { endChild, exited, ipBatch, runCommand, sleep, spawnInNamespace, wgSetconf } from './commands';
 import { controlSocket } from './uapi';
 
 /** Starts wireguard-go in the foreground inside `ns` and answers once its control socket exists. */
@@ -71,6 +71,14 @@ export class VpnServer {
   async stop(): Promise<void> {
     if (this._process) await endChild(this._process);
     this._process = undefined;
+  }
+
+  /** The server's wireguard-go ends at once, as a crash ends it; `restart` brings it back. */
+  async kill(): Promise<void> {
+    const child = this._process;
+    if (!child) return;
+    child.kill('SIGKILL');
+    await exited(child);
   }
 
   /**

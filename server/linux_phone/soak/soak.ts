@@ -21,6 +21,7 @@ import { endChild, exited, runCommand, sleep } from '../commands';
 import { createControlServer } from '../control_server';
 import { LinuxPhoneHost, startHelper } from '../host';
 import { NAME_PREFIX, WIREGUARD_RUN_DIR } from '../names';
+import { harnessCatalogue } from '../testing/configurations';
 import { describePacket, isWireGuardTo, UplinkCapture } from '../testing/uplink_capture';
 import { wireguardKeyPair } from '../wg_quick';
 import type { AppCommand, AppReport, AppView } from './app_protocol';
@@ -278,15 +279,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     const base = `http://127.0.0.1:${(control.address() as AddressInfo).port}`;
     const storageFile = path.join(dir, 'storage.json');
     fs.writeFileSync(storageFile, JSON.stringify(SOAK_PREFS));
-    const catalogue = {
-      endpointAddress: VPN_SERVER_ADDRESS,
-      endpointPort: VPN_SERVER_PORT,
-      clientPrivateKey: wireguardKeyPair().privateKey,
-      clientAddress: '10.66.0.2/32',
-      dns: '10.66.0.1',
-      filteringDns: '10.66.0.53',
-      serverPublicKey: server.publicKey,
-    };
+    const catalogue = harnessCatalogue(server.publicKey, wireguardKeyPair().privateKey);
     capture = await UplinkCapture.start(host.names, dir);
     prober = await startHelper(host.names.phoneNs, 'testing/phone_prober.ts', [path.join(dir, 'prober.sock')]);
     await proberStream(path.join(dir, 'prober.sock'));
@@ -302,33 +295,11 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       r.stage = stage;
       r.stageAt = Date.now();
     });
-    {
-      for (let i = 1; i <= options.steps; i++) {
-        const step = pick(random);
-        counts[step.name] = (counts[step.name] ?? 0) + 1;
-        const killSwitchBefore = r.app.view.killSwitch;
-        const fromUs = Date.now() * 1000;
-        const at = `step ${i} (${step.name})`;
-        try {
-          await step.act(r);
-        } catch (e) {
-          violations.push(`${at}: ${e instanceof Error ? e.message : String(e)}`);
-        }
-        await settle(r);
-        violations.push(...(await checkStep(r, at, seen)));
-        if (killSwitchBefore && r.app.view.killSwitch && step.name !== 'kill switch') {
-          const untilUs = Date.now() * 1000;
-          const wireGuard = isWireGuardTo(ENDPOINT);
-          const leaked = capture.read().filter((p) => p.atUs >= fromUs && p.atUs <= untilUs && !wireGuard(p));
-          if (leaked.length > 0) violations.push(`${at}: with the kill switch on ${leaked.length} packets left the uplink: ${leaked.slice(0, 5).map(describePacket).join(', ')}`);
-        }
-        log(`${at}: ${r.app.view.state}${r.app.view.reconnecting ? ' (reconnecting)' : ''}, tunnel ${r.stage}, kill switch ${r.app.view.killSwitch ? 'on' : 'off'}`);
-      }
-      // The end: the user disconnects, and every connection is in the history.
-      await r.app.command('disconnect');
-      await settle(r);
-      violations.push(...(await checkStep(r, 'the end', seen)));
-    }
+    for (let i = 1; i <= options.steps; i++) await runStep(r, capture, `step ${i}`, seen, { violations, counts, log });
+    // The end: the user disconnects, and every connection is in the history.
+    await r.app.command('disconnect');
+    await settle(r);
+    violations.push(...(await checkStep(r, 'the end', seen)));
   } finally {
     await run?.app.kill().catch(() => undefined);
     if (prober) await endChild(prober);
@@ -342,6 +313,36 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   }
   const leftovers = await leftoversOf(host, tablesBefore, fdsBefore, dir);
   return { seed: options.seed, steps: options.steps, violations, leftovers, counts, seconds: Math.round((Date.now() - began) / 1000) };
+}
+
+/** One random step, settled, and the invariants after it. */
+async function runStep(
+  r: Run,
+  capture: UplinkCapture,
+  name: string,
+  seen: ReadonlySet<number>,
+  out: { violations: string[]; counts: Record<string, number>; log: (line: string) => void },
+): Promise<void> {
+  const step = pick(r.random);
+  out.counts[step.name] = (out.counts[step.name] ?? 0) + 1;
+  const at = `${name} (${step.name})`;
+  const killSwitchBefore = r.app.view.killSwitch;
+  const fromUs = Date.now() * 1000;
+  try {
+    await step.act(r);
+  } catch (e) {
+    out.violations.push(`${at}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  await settle(r);
+  out.violations.push(...(await checkStep(r, at, seen)));
+  // Invariant 1, for a step the kill switch was on through.
+  if (killSwitchBefore && r.app.view.killSwitch && step.name !== 'kill switch') {
+    const untilUs = Date.now() * 1000;
+    const wireGuard = isWireGuardTo(ENDPOINT);
+    const leaked = capture.read().filter((p) => p.atUs >= fromUs && p.atUs <= untilUs && !wireGuard(p));
+    if (leaked.length > 0) out.violations.push(`${at}: with the kill switch on ${leaked.length} packets left the uplink: ${leaked.slice(0, 5).map(describePacket).join(', ')}`);
+  }
+  out.log(`${at}: ${r.app.view.state}${r.app.view.reconnecting ? ' (reconnecting)' : ''}, tunnel ${r.stage}, kill switch ${r.app.view.killSwitch ? 'on' : 'off'}`);
 }
 
 /** Invariants 2 and 3 after a settled step. */

@@ -10,6 +10,7 @@ import type { MemoryPlatform } from '../../../src/platform/memory';
 import { freshPlatform } from '../../../src/testing/fresh_platform';
 import { createControlServer } from '../control_server';
 import type { LinuxPhoneHost } from '../host';
+import { harnessCatalogue } from './configurations';
 import { nodeStageSource } from './node_stages';
 import * as usage from '../../../src/services/usage/daily_usage_service';
 import { ConnectionHistoryService } from '../../../src/services/usage/connection_history_service';
@@ -53,18 +54,7 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
       return { tunnel: device.tunnel, network: device.network, channels: device.channels };
     },
   });
-  installTestConfig({
-    catalogue: {
-      ...TEST_CONFIG.catalogue,
-      endpointAddress: '198.18.2.2',
-      endpointPort: 51820,
-      clientPrivateKey,
-      clientAddress: '10.66.0.2/32',
-      dns: '10.66.0.1',
-      filteringDns: '10.66.0.53',
-      serverPublicKey,
-    },
-  });
+  installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, ...harnessCatalogue(serverPublicKey, clientPrivateKey) } });
   Object.assign(mp.store.prefs, {
     selected_network_type: 'privateNetwork',
     selected_network_id: 'velmor-ug',

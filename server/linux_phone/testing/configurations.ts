@@ -2,6 +2,22 @@ import { VPN_SERVER_ADDRESS } from '../addresses';
 import crypto from 'node:crypto';
 import { wireguardKeyPair } from '../wg_quick';
 
+/**
+ * The deployment's catalogue values for an app on the Linux phone: the harness's VPN server as the
+ * linked network's endpoint, its resolvers as the tunnel's.
+ */
+export function harnessCatalogue(serverPublicKey: string, clientPrivateKey: string) {
+  return {
+    endpointAddress: VPN_SERVER_ADDRESS,
+    endpointPort: 51820,
+    clientPrivateKey,
+    clientAddress: '10.66.0.2/32',
+    dns: '10.66.0.1',
+    filteringDns: '10.66.0.53',
+    serverPublicKey,
+  };
+}
+
 /** A configuration in the shape of the catalogue's: one peer, the whole address space through the tunnel. */
 export function catalogueConfig(serverPublicKey: string): string {
   return [
