@@ -2,8 +2,8 @@
  * A tunnel that heals on the Linux phone: the app's real connection controller and tunnel watchdog in
  * Node, over the Linux phone's web client, against real WireGuard while the phone's network breaks
  * (a server outage, a server restart, an uplink change, a server gone for good). The watchdog's limits
- * are short, so that it acts inside the outage (WireGuard would heal most of these by itself within
- * seconds). Needs root and the Linux phone's tools; skips itself with the reason where they are missing.
+ * are short, so that it acts inside the outage, except where a test says it takes the default ones.
+ * Needs root and the Linux phone's tools; skips itself with the reason where they are missing.
  */
 import type { PrefValue } from '../../src/platform';
 import { PHONE_ADDRESS, PHONE_MOBILE_ADDRESS, VPN_SERVER_ADDRESS } from './addresses';
@@ -11,6 +11,7 @@ import { sleep } from './commands';
 import { LinuxPhoneHost } from './host';
 import { missingPrerequisite } from './prerequisites';
 import { appOnPhone, type AppOnPhone } from './testing/app_on_phone';
+import { SHORT_WATCHDOG_LIMITS } from './testing/configurations';
 import { phonePublicAddress } from './testing/phone_public_address';
 import { moveAddressUnannounced } from './testing/unannounced_move';
 import { wireguardKeyPair } from './wg_quick';
@@ -20,16 +21,6 @@ if (reason) console.warn(`linux phone healing suite skipped: ${reason}`);
 const maybe = reason ? describe.skip : describe;
 
 const server = wireguardKeyPair();
-const SHORT_LIMITS: Record<string, PrefValue> = {
-  watchdogPollMs: 250,
-  watchdogSilentMs: 1_500,
-  watchdogIdleMs: 1_000,
-  watchdogStaleMs: 2_000,
-  watchdogGraceMs: 1_000,
-  watchdogBackoffMs: 250,
-  watchdogBackoffMaxMs: 1_000,
-  watchdogMaxAttempts: 30,
-};
 /** The longest any step here may take before the test gives up on it. */
 const WAIT_MS = 20_000;
 
@@ -84,7 +75,7 @@ maybe('a tunnel that heals on the Linux phone', () => {
     await host.stop();
   });
 
-  async function connected(prefs: Record<string, PrefValue> = {}, limits = SHORT_LIMITS): Promise<AppOnPhone> {
+  async function connected(prefs: Record<string, PrefValue> = {}, limits: Record<string, PrefValue> = SHORT_WATCHDOG_LIMITS): Promise<AppOnPhone> {
     app = await appOnPhone(host, server.publicKey, wireguardKeyPair().privateKey, { ...limits, ...prefs });
     await app.controller.connect();
     await until('connected', () => app?.controller.state === 'connected' && host.stage === 'connected');

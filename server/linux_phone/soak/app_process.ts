@@ -19,6 +19,7 @@ import { ConnectionStatusController } from '../../../src/services/connection/con
 import { VpnProtectionService } from '../../../src/services/connection/vpn_protection_service';
 import { SelectedNetworkService } from '../../../src/services/networks/selected_network_service';
 import { ConnectionHistoryService } from '../../../src/services/usage/connection_history_service';
+import { LINKED_NETWORK_PREFS } from '../testing/configurations';
 import { nodeStageSource } from '../testing/node_stages';
 import type { AppCommand, AppReport, AppView } from './app_protocol';
 
@@ -47,9 +48,6 @@ function writeThrough(prefs: Preferences): void {
 }
 
 const controller = ConnectionStatusController.instance;
-/** The catalogue entry the soak connects to: the one whose tunnel values are the host's server. */
-const LINKED_ID = 'velmor-ug';
-const LINKED_LABEL = 'Velmor Network';
 
 function view(): AppView {
   let open: number | undefined;
@@ -69,11 +67,15 @@ function view(): AppView {
   };
 }
 
+/** As the dashboard does: with nothing linked (a user disconnect forgets it) the user picks the network first. */
+async function linkIfNone(): Promise<void> {
+  if (!SelectedNetworkService.instance.id) await SelectedNetworkService.instance.link(LINKED_NETWORK_PREFS.selected_network_id, LINKED_NETWORK_PREFS.selected_network_label);
+}
+
 async function run(command: AppCommand): Promise<void> {
   switch (command.cmd) {
     case 'connect':
-      // As the dashboard does: with nothing linked (a disconnect forgets it) the user picks the network first.
-      if (!SelectedNetworkService.instance.id) await SelectedNetworkService.instance.link(LINKED_ID, LINKED_LABEL);
+      await linkIfNone();
       return controller.connect();
     case 'disconnect':
       return controller.disconnect();
@@ -81,7 +83,7 @@ async function run(command: AppCommand): Promise<void> {
       await controller.toggle();
       return;
     case 'doubleTap':
-      if (!SelectedNetworkService.instance.id) await SelectedNetworkService.instance.link(LINKED_ID, LINKED_LABEL);
+      await linkIfNone();
       await Promise.allSettled([controller.toggle(), controller.toggle()]);
       return;
     case 'killSwitch':

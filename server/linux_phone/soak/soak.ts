@@ -21,7 +21,7 @@ import { endChild, exited, runCommand, sleep } from '../commands';
 import { createControlServer } from '../control_server';
 import { LinuxPhoneHost, startHelper } from '../host';
 import { NAME_PREFIX, WIREGUARD_RUN_DIR } from '../names';
-import { harnessCatalogue } from '../testing/configurations';
+import { harnessCatalogue, LINKED_NETWORK_PREFS, SHORT_WATCHDOG_LIMITS } from '../testing/configurations';
 import { describePacket, isWireGuardTo, UplinkCapture } from '../testing/uplink_capture';
 import { wireguardKeyPair } from '../wg_quick';
 import type { AppCommand, AppReport, AppView } from './app_protocol';
@@ -44,21 +44,8 @@ export interface SoakResult {
   seconds: number;
 }
 
-/** Short watchdog limits, so that restarts and give-ups happen within the steps. */
-const SOAK_PREFS = {
-  selected_network_type: 'privateNetwork',
-  selected_network_id: 'velmor-ug',
-  selected_network_label: 'Velmor Network',
-  selected_network_mode: 'private',
-  watchdogPollMs: 250,
-  watchdogSilentMs: 1_500,
-  watchdogIdleMs: 1_000,
-  watchdogStaleMs: 2_000,
-  watchdogGraceMs: 1_000,
-  watchdogBackoffMs: 250,
-  watchdogBackoffMaxMs: 1_000,
-  watchdogMaxAttempts: 8,
-};
+/** The app linked to the host's server, with short watchdog limits: restarts, and give-ups after a long outage, happen within the steps. */
+const SOAK_PREFS = { ...LINKED_NETWORK_PREFS, ...SHORT_WATCHDOG_LIMITS, watchdogMaxAttempts: 8 };
 const SECRET = 'a-secret-of-this-soak-run-0123456789';
 /** A step has settled once neither the app nor the phone's tunnel changed for this long. */
 const QUIET_MS = 1_500;

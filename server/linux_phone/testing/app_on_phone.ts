@@ -10,7 +10,7 @@ import type { MemoryPlatform } from '../../../src/platform/memory';
 import { freshPlatform } from '../../../src/testing/fresh_platform';
 import { createControlServer } from '../control_server';
 import type { LinuxPhoneHost } from '../host';
-import { harnessCatalogue } from './configurations';
+import { harnessCatalogue, LINKED_NETWORK_PREFS } from './configurations';
 import { nodeStageSource } from './node_stages';
 import * as usage from '../../../src/services/usage/daily_usage_service';
 import { ConnectionHistoryService } from '../../../src/services/usage/connection_history_service';
@@ -55,13 +55,7 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
     },
   });
   installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, ...harnessCatalogue(serverPublicKey, clientPrivateKey) } });
-  Object.assign(mp.store.prefs, {
-    selected_network_type: 'privateNetwork',
-    selected_network_id: 'velmor-ug',
-    selected_network_label: 'Velmor Network',
-    selected_network_mode: 'private',
-    ...prefs,
-  });
+  Object.assign(mp.store.prefs, { ...LINKED_NETWORK_PREFS, ...prefs });
   await VpnProtectionService.instance.init();
   await SelectedNetworkService.instance.init();
   await ConnectionHistoryService.instance.init();

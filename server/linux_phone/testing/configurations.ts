@@ -18,6 +18,29 @@ export function harnessCatalogue(serverPublicKey: string, clientPrivateKey: stri
   };
 }
 
+/** The app's stored link to the catalogue entry whose tunnel values `harnessCatalogue` gives. */
+export const LINKED_NETWORK_PREFS = {
+  selected_network_type: 'privateNetwork',
+  selected_network_id: 'velmor-ug',
+  selected_network_label: 'Velmor Network',
+  selected_network_mode: 'private',
+};
+
+/**
+ * Short watchdog limits for the Linux phone (a look every 250 ms, silent after 1.5 s), so that it acts
+ * inside a short outage; WireGuard would heal most of them by itself within seconds.
+ */
+export const SHORT_WATCHDOG_LIMITS = {
+  watchdogPollMs: 250,
+  watchdogSilentMs: 1_500,
+  watchdogIdleMs: 1_000,
+  watchdogStaleMs: 2_000,
+  watchdogGraceMs: 1_000,
+  watchdogBackoffMs: 250,
+  watchdogBackoffMaxMs: 1_000,
+  watchdogMaxAttempts: 30,
+};
+
 /** A configuration in the shape of the catalogue's: one peer, the whole address space through the tunnel. */
 export function catalogueConfig(serverPublicKey: string): string {
   return [
