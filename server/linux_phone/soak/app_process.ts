@@ -9,10 +9,10 @@
  */
 import fs from 'node:fs';
 import type { Preferences, PrefValue } from '../../../src/platform';
-import { installPlatform } from '../../../src/platform';
 import { createMemoryPlatform } from '../../../src/platform/memory';
 import { createLinuxPhoneDevice } from '../../../src/platform/web/linux_phone';
 import { installTestConfig, TEST_CONFIG } from '../../../src/config/test_config';
+import { buildServiceGraph } from '../../../src/root/service_graph';
 import { AdBlockService } from '../../../src/services/connection/ad_block_service';
 import { OPEN_CONNECTION_KEY } from '../../../src/services/connection/connection_controller_keys';
 import { ConnectionStatusController } from '../../../src/services/connection/connection_status_controller';
@@ -29,7 +29,7 @@ const send = (report: AppReport): void => void process.send?.(report);
 const mp = createMemoryPlatform();
 Object.assign(mp.store.prefs, JSON.parse(fs.readFileSync(storageFile, 'utf8')) as Record<string, PrefValue>);
 const device = createLinuxPhoneDevice(base, { secret, openStages: nodeStageSource, otherChannels: mp.channels });
-installPlatform({ ...mp, tunnel: device.tunnel, network: device.network, channels: device.channels });
+buildServiceGraph({ ...mp, tunnel: device.tunnel, network: device.network, channels: device.channels });
 const catalogue = JSON.parse(catalogueJson) as Partial<typeof TEST_CONFIG.catalogue>;
 installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, ...catalogue } });
 
