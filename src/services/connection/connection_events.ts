@@ -1,18 +1,17 @@
-import type { WipeScope } from '../../core/memory_resets';
 import type { TunnelStage } from './vpn_service_manager';
 
 /**
  * Everything that moves the connection, applied one at a time by the controller's queue: the user's
- * commands, the tunnel's stages, the watchdog's actions, the start-up's take-back, the wipes' resets and
- * the kill switch's setting.
+ * commands, the tunnel's stages, the watchdog's actions, the start-up's take-back, a re-apply of the
+ * configuration and the kill switch's setting. (The wipes' resets touch only the counter and the open
+ * record, at once: the wipe holds back the history writes a queued clean-up may be waiting on.)
  */
 export type ConnectionEvent =
   | { readonly kind: 'connect' | 'disconnect' | 'toggle' }
   | { readonly kind: 'takeBack' }
   /** `startsBefore`: tunnel starts asked before it arrived; one from before the current start is the old tunnel's. */
   | { readonly kind: 'stage'; readonly stage: TunnelStage; readonly startsBefore: number }
-  | { readonly kind: 'restart' | 'giveUp' | 'reapply' | 'syncBlock' }
-  | { readonly kind: 'reset'; readonly scope: WipeScope };
+  | { readonly kind: 'restart' | 'giveUp' | 'reapply' | 'syncBlock' };
 
 export type UserCommand = 'connect' | 'disconnect' | 'toggle';
 

@@ -88,7 +88,9 @@ export class ConnectionStatusController {
   private _restartedForInputs = false;
 
   constructor() {
-    registerMemoryReset('ConnectionStatusController', (scope) => this._push<void>({ kind: 'reset', scope }));
+    // Applied at once, not queued: the wipe holds the history's writes back until its resets are done, and
+    // a reset waiting behind a clean-up that records would wait for ever.
+    registerMemoryReset('ConnectionStatusController', (scope) => this._reset(scope));
     // A changed input (the ad blocker, whoever changed it) may change the running tunnel's configuration.
     TunnelConfiguration.instance.addListener(() => {
       this._restartedForInputs = false;
@@ -207,8 +209,6 @@ export class ConnectionStatusController {
           return await this._giveUp();
         case 'reapply':
           return await this._reapply();
-        case 'reset':
-          return await this._reset(event.scope);
         case 'syncBlock':
           return undefined;
       }
@@ -527,14 +527,16 @@ export class ConnectionStatusController {
   private async _reset(scope: WipeScope): Promise<void> {
     this.connectSessionAccumMs = 0;
     if (this.connectSessionStart) this.connectSessionStart = now();
-    if (scope === 'all' && this._open.current()) {
-      const { reconnects, lastConnectedAt } = this._open;
-      this._open.begin(await TrafficStatsService.instance.getTotalBytes(), SelectedNetworkService.instance.label);
-      this._open.reconnects = reconnects;
-      this._open.lastConnectedAt = lastConnectedAt && now();
-      await this._open.persist();
-    }
     this._listeners.notifyLive();
+    if (scope !== 'all' || !this._open.startedAt) return;
+    const totals = await TrafficStatsService.instance.getTotalBytes();
+    // Ended meanwhile: its clean-up found the record.
+    if (!this._open.startedAt) return;
+    const { reconnects, lastConnectedAt } = this._open;
+    this._open.begin(totals, SelectedNetworkService.instance.label);
+    this._open.reconnects = reconnects;
+    this._open.lastConnectedAt = lastConnectedAt && now();
+    await this._open.persist();
   }
 
   // ---- the end of a connection ----

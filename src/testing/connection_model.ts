@@ -1,0 +1,383 @@
+/**
+ * A model of the connection over the memory platform, for fast-check's `fc.commands` and `fc.scheduler()`:
+ * a tunnel that reports its stages one after another (a Linux phone's order: a newer start or stop
+ * silences the stages of the one before), platform answers the scheduler resolves in the order it picks,
+ * app restarts that end the old process (its waits never answer, its timers and listeners are gone) while
+ * the tunnel and the store live on, and the invariants checked once nothing is pending.
+ */
+import * as fc from 'fast-check';
+import type { Platform, PrefValue, Preferences } from '../platform';
+import type { MemoryPlatform } from '../platform/memory';
+import type { WatchdogClient } from '../services/connection/tunnel_watchdog_service';
+
+type Controller = import('../services/connection/connection_status_controller').ConnectionStatusController;
+
+const KILL = 'com.dezadezi/kill_switch';
+const TRAFFIC = 'dedidoza_zad/traffic';
+const LINKED: Record<string, PrefValue> = {
+  selected_network_type: 'privateNetwork',
+  selected_network_id: 'velmor-ug',
+  selected_network_label: 'Velmor Network',
+  selected_network_mode: 'private',
+};
+const UP_STAGES = new Set(['connected', 'reconnecting']);
+const DOWN_STAGES = new Set(['disconnected', 'noConnection', 'denied', 'exiting']);
+
+/** One connection the app showed, from connecting to its end, in one process. */
+interface Episode {
+  readonly connectingAt: number;
+  connectedAt?: number;
+  endedAt?: number;
+  endKind?: string;
+  /** A restart of the app, a clear or the no-logs policy came while it ran: only "at most once" holds. */
+  disturbed: boolean;
+}
+
+/** The app of one process: its services, and what the model saw of it. */
+interface App {
+  readonly epoch: number;
+  readonly c: Controller;
+  readonly adBlock: import('../services/connection/ad_block_service').AdBlockService;
+  readonly protection: import('../services/connection/vpn_protection_service').VpnProtectionService;
+  readonly selected: import('../services/networks/selected_network_service').SelectedNetworkService;
+  readonly wipe: import('../services/storage/local_data_wipe').LocalDataWipe;
+  readonly noLogsKey: string;
+  watchdog: WatchdogClient | undefined;
+  episodes: Episode[];
+}
+
+export class World {
+  readonly mp: MemoryPlatform;
+  readonly failures: string[] = [];
+  epoch = 0;
+  stage = 'disconnected';
+  /** Bumped by every start, stop and drop: a chain of stages from before it stops. */
+  private _generation = 0;
+  private _stops = 0;
+  private _stageListeners: { epoch: number; listener: (code: string) => void }[] = [];
+  refuseNext: 'no' | 'stage' | 'reject' = 'no';
+  rejectRestart = false;
+  counters = { rx: 1_000, tx: 500 };
+  trafficReads = 0;
+  adBlockChoice = false;
+  noLogs = false;
+  app!: App;
+  /** Every episode of every process, for the history check. */
+  readonly episodes: Episode[] = [];
+
+  constructor(
+    readonly s: fc.Scheduler,
+    readonly killSwitch: boolean,
+    private readonly _fresh: () => MemoryPlatform,
+  ) {
+    this.mp = _fresh();
+    Object.assign(this.mp.store.prefs, LINKED, { vpn_kill_switch_enabled: killSwitch });
+    this.mp.handle(KILL, 'activateBlocking', () => null);
+    this.mp.handle(KILL, 'deactivateBlocking', () => null);
+  }
+
+  /** Starts the app in a new process over the same store and tunnel, as the start-up does (nothing awaited). */
+  boot(): void {
+    const epoch = ++this.epoch;
+    for (const e of this.app?.episodes ?? []) e.disturbed = true;
+    jest.clearAllTimers();
+    jest.resetModules();
+    const req = <T>(path: string): T => require(path) as T;
+    req<typeof import('../platform')>('../platform').installPlatform(this._platformFor(epoch));
+    req<typeof import('../config/test_config')>('../config/test_config').installTestConfig();
+    const { ConnectionStatusController } = req<typeof import('../services/connection/connection_status_controller')>('../services/connection/connection_status_controller');
+    const { TunnelWatchdogService } = req<typeof import('../services/connection/tunnel_watchdog_service')>('../services/connection/tunnel_watchdog_service');
+    const app: App = {
+      epoch,
+      c: ConnectionStatusController.instance,
+      adBlock: req<typeof import('../services/connection/ad_block_service')>('../services/connection/ad_block_service').AdBlockService.instance,
+      protection: req<typeof import('../services/connection/vpn_protection_service')>('../services/connection/vpn_protection_service').VpnProtectionService.instance,
+      selected: req<typeof import('../services/networks/selected_network_service')>('../services/networks/selected_network_service').SelectedNetworkService.instance,
+      wipe: req<typeof import('../services/storage/local_data_wipe')>('../services/storage/local_data_wipe').LocalDataWipe.instance,
+      noLogsKey: req<typeof import('../services/storage/no_logs_policy')>('../services/storage/no_logs_policy').NO_LOGS_POLICY_KEY,
+      watchdog: undefined,
+      episodes: [],
+    };
+    // The watchdog's own timing is its tests' business: here its restarts and give-ups are commands.
+    const dog = TunnelWatchdogService.instance;
+    dog.watch = (client) => {
+      app.watchdog = client;
+    };
+    dog.stop = () => {
+      app.watchdog = undefined;
+    };
+    let booting = true;
+    let shown = app.c.state as string;
+    app.c.addListener(() => {
+      const next = app.c.state as string;
+      if (next === shown) return;
+      const t = Date.now();
+      const open = app.episodes.at(-1);
+      if (next === 'connecting' || (next === 'connected' && shown === 'disconnected')) {
+        // One the start-up took back began in an earlier process.
+        const e: Episode = { connectingAt: t, disturbed: booting };
+        app.episodes.push(e);
+        this.episodes.push(e);
+      }
+      if (next === 'connected') app.episodes.at(-1)!.connectedAt ??= t;
+      if (next === 'disconnected' && open && open.endedAt === undefined) {
+        open.endedAt = t;
+        open.endKind = app.c.lastEnd?.kind;
+      }
+      shown = next;
+    });
+    this.app = app;
+    const later = (p: Promise<unknown>) => p.catch(() => undefined);
+    void later(app.adBlock.initialize());
+    void later(app.c.init()).then(() => (booting = false));
+    void later(req<typeof import('../services/usage/connection_history_service')>('../services/usage/connection_history_service').ConnectionHistoryService.instance.init());
+    void later(app.selected.init());
+    void later(app.protection.init());
+  }
+
+  /** The tunnel's stages `codes`, one after another, each when the scheduler lets it; a newer start or stop silences the rest. */
+  private _report(codes: string[]): void {
+    const generation = this._generation;
+    const next = (i: number): void => {
+      if (i >= codes.length) return;
+      void this.s.schedule(Promise.resolve(), `stage ${codes[i]}`).then(() => {
+        if (generation !== this._generation) return;
+        this.stage = codes[i];
+        for (const l of [...this._stageListeners]) if (l.epoch === this.epoch) l.listener(codes[i]);
+        next(i + 1);
+      });
+    };
+    next(0);
+  }
+
+  drop(): void {
+    if (!UP_STAGES.has(this.stage) && !['preparing', 'connecting'].includes(this.stage)) return;
+    this._generation++;
+    this._report(['noConnection']);
+  }
+
+  /** The platform of process `epoch`: once another process runs, its waits never answer. */
+  private _platformFor(epoch: number): Platform {
+    const mp = this.mp;
+    const alive = <A extends unknown[], T>(f: (...a: A) => Promise<T>) => (...a: A): Promise<T> =>
+      epoch === this.epoch ? f(...a) : new Promise<T>(() => undefined);
+    const answer = <T>(label: string, f: () => T | Promise<T>): Promise<T> => this.s.schedule(Promise.resolve(), label).then(f);
+    const tunnel: Platform['tunnel'] = {
+      ...mp.tunnel,
+      initialize: alive(async () => undefined),
+      start: alive(() => {
+        this._generation++;
+        const refusal = this.refuseNext;
+        this.refuseNext = 'no';
+        if (refusal === 'reject') return answer('start rejected', () => Promise.reject(new Error('E_VPN_DENIED')));
+        this._report(refusal === 'stage' ? ['preparing', 'denied'] : ['preparing', 'connecting', 'connected']);
+        return answer('start', () => undefined);
+      }),
+      stop: alive(() => {
+        this._generation++;
+        this._stops++;
+        if (!DOWN_STAGES.has(this.stage)) this._report(['disconnecting', 'disconnected']);
+        return answer('stop', () => undefined);
+      }),
+      stage: alive(() => answer('stage read', () => this.stage)),
+      // A restart that completes brings the path back, even over a drop that came meanwhile; only a stop ends it.
+      restart: alive(() => {
+        if (this.rejectRestart || !UP_STAGES.has(this.stage)) return answer('restart rejected', () => Promise.reject(new Error('no tunnel to restart')));
+        this._generation++;
+        this._report(['reconnecting']);
+        const stops = this._stops;
+        return answer('restart', () => {
+          if (stops !== this._stops) return;
+          this._generation++;
+          this._report(['connected']);
+        });
+      }),
+      onStage: (listener) => {
+        const entry = { epoch, listener };
+        this._stageListeners.push(entry);
+        return () => {
+          this._stageListeners = this._stageListeners.filter((e) => e !== entry);
+        };
+      },
+    };
+    const channels: Platform['channels'] = {
+      invokeMethod: alive(async (channel: string, method: string, args?: unknown) => {
+        if (channel === TRAFFIC) {
+          this.trafficReads++;
+          return answer('counters', () => ({ ...this.counters }));
+        }
+        if (channel === KILL && method === 'deactivateBlocking' && !UP_STAGES.has(this.stage)) {
+          this.failures.push(`the block was lifted while the tunnel was ${this.stage}`);
+        }
+        return mp.channels.invokeMethod(channel, method, args);
+      }),
+    };
+    const gatePrefs = (prefs: Preferences): Preferences => {
+      const gated = { ...prefs };
+      for (const m of ['setBool', 'setInt', 'setDouble', 'setString', 'setStringList', 'remove', 'clear'] as const) {
+        (gated as Record<string, unknown>)[m] = alive(prefs[m] as (...a: unknown[]) => Promise<boolean>);
+      }
+      return gated;
+    };
+    const preferences: Platform['preferences'] = { obtain: alive(async () => gatePrefs(await mp.preferences.obtain())) };
+    return { ...mp, tunnel, channels, preferences };
+  }
+
+  listenerCount(): number {
+    return this._stageListeners.filter((l) => l.epoch === this.epoch).length;
+  }
+
+  /** Lets every scheduled answer and stage run, and every wait behind them, until nothing is pending. */
+  async settle(): Promise<void> {
+    for (let round = 0; round < 50; round++) {
+      await this.s.waitIdle();
+      await jest.advanceTimersByTimeAsync(0);
+      if (this.s.count() === 0) return;
+    }
+  }
+
+  /** The five invariants, once nothing is pending; answers what broke. */
+  async check(): Promise<string[]> {
+    const broke = [...this.failures];
+    const { c, protection, adBlock } = this.app;
+    const up = UP_STAGES.has(this.stage);
+    // 1. The state follows the tunnel's last stage.
+    if (c.state !== (up ? 'connected' : 'disconnected') || c.reconnecting) {
+      broke.push(`state ${c.state}${c.reconnecting ? ' (reconnecting)' : ''} over a tunnel ${this.stage}`);
+    }
+    // 2. With the kill switch on, the block is up exactly while the tunnel is not.
+    if (protection.killSwitchEnabled && protection.blocking === up) broke.push(`block ${protection.blocking ? 'up' : 'down'} over a tunnel ${this.stage}`);
+    // 3. Each connection that came up is in the history once, with its own start and its duration.
+    broke.push(...this._checkHistory());
+    // 4. The counter runs only while connected; nothing is left running after a disconnect.
+    if (c.state === 'disconnected') {
+      if (c.connectSessionStart) broke.push('the counter runs while disconnected');
+      if (this.app.watchdog) broke.push('the watchdog still watches while disconnected');
+      // Neither the one-second ticker nor the usage sampler runs on: time passes unheard.
+      let heard = 0;
+      const listener = (): void => void heard++;
+      c.addListener(listener);
+      this.trafficReads = 0;
+      await jest.advanceTimersByTimeAsync(11_000);
+      c.removeListener(listener);
+      if (heard > 0 || this.trafficReads > 0) broke.push(`after a disconnect, ${heard} ticks and ${this.trafficReads} samples`);
+    } else if (!c.connectSessionStart) {
+      broke.push('the counter stands while connected');
+    }
+    if (this.listenerCount() > 2) broke.push(`${this.listenerCount()} stage listeners`);
+    // 5. The ad blocker holds the user's last choice.
+    if (adBlock.enabled !== this.adBlockChoice) broke.push(`ad blocker ${adBlock.enabled}, chosen ${this.adBlockChoice}`);
+    if (this.noLogs && this.mp.store.prefs.connect_open_connection_v1 !== undefined) broke.push('the open connection is stored under no-logs');
+    return broke;
+  }
+
+  private _checkHistory(): string[] {
+    const broke: string[] = [];
+    const sessions = JSON.parse(String(this.mp.store.prefs.connection_history_v1 ?? '[]')) as { startedAt: string; durationSeconds: number }[];
+    const starts = sessions.map((x) => new Date(x.startedAt).getTime());
+    if (new Set(starts).size !== starts.length) broke.push('two sessions with one start');
+    if (this.noLogs && sessions.length > 0) broke.push('a session recorded under no-logs');
+    for (const e of this.episodes) {
+      const within = sessions.filter((_x, i) => starts[i] >= e.connectingAt && starts[i] <= (e.connectedAt ?? e.endedAt ?? Infinity));
+      if (e.endKind === 'refused' && within.length > 0) broke.push('a refused start was recorded');
+      if (e.disturbed || this.noLogs || e.connectedAt === undefined || e.endedAt === undefined) continue;
+      if (within.length !== 1) {
+        broke.push(`a connection of ${e.connectingAt}–${e.endedAt} is in the history ${within.length} times`);
+        continue;
+      }
+      const expected = Math.trunc((e.endedAt - new Date(within[0].startedAt).getTime()) / 1000);
+      if (within[0].durationSeconds !== expected) broke.push(`a session of ${within[0].durationSeconds} s for ${expected} s`);
+    }
+    return broke;
+  }
+
+  // ---- what the user and the world do ----
+
+  async setAdBlock(value: boolean): Promise<void> {
+    this.adBlockChoice = value;
+    await this.app.adBlock.setEnabled(value).catch(() => undefined);
+  }
+
+  async clearData(): Promise<void> {
+    for (const e of this.episodes) e.disturbed = true;
+    // The policy's own key goes with the rest.
+    this.adBlockChoice = false;
+    this.noLogs = false;
+    // The memory side of "Clear All Local Data" without the sign-out: every declared key, then the resets.
+    const wipe = this.app.wipe;
+    const { logRecordGate } = require('../services/storage/no_logs_policy') as typeof import('../services/storage/no_logs_policy');
+    const { runMemoryResets } = require('../core/memory_resets') as typeof import('../core/memory_resets');
+    await logRecordGate.wipe(async () => {
+      await wipe.clearPreferences();
+      Object.assign(this.mp.store.prefs, LINKED, { vpn_kill_switch_enabled: this.killSwitch });
+      await runMemoryResets('all');
+    });
+  }
+
+  async noLogsOn(): Promise<void> {
+    for (const e of this.episodes) e.disturbed = true;
+    this.noLogs = true;
+    this.mp.store.prefs[this.app.noLogsKey] = true;
+    await this.app.wipe.clearLogs();
+  }
+}
+
+type Cmd = fc.AsyncCommand<object, World>;
+
+/**
+ * One thing that happens; it starts its work and goes on without waiting for it, as taps and events do,
+ * unless `awaited` (the settings screen's dialogs: nothing else is done while one runs).
+ */
+function command(name: string, run: (w: World) => unknown, options: { when?: (w: World) => boolean; awaited?: boolean } = {}): fc.Arbitrary<Cmd> {
+  return fc.constant<Cmd>({
+    check: () => true,
+    run: async (_m, w) => {
+      if (options.when && !options.when(w)) return;
+      const p = run(w);
+      if (!(p instanceof Promise)) return;
+      if (options.awaited) await w.s.waitFor(p);
+      else p.catch(() => undefined);
+    },
+    toString: () => name,
+  });
+}
+
+/** Every command of the model. */
+export const connectionCommands: fc.Arbitrary<Cmd>[] = [
+  command('connect', (w) => w.app.c.connect()),
+  command('disconnect', (w) => w.app.c.disconnect()),
+  command('toggle', (w) => w.app.c.toggle()),
+  command('relink', (w) => w.app.selected.link('velmor-ug', 'Velmor Network')),
+  command('adBlock on', (w) => w.setAdBlock(true)),
+  command('adBlock off', (w) => w.setAdBlock(false)),
+  command('drop', (w) => w.drop()),
+  command('refuse next start by a stage', (w) => (w.refuseNext = 'stage')),
+  command('refuse next start by its answer', (w) => (w.refuseNext = 'reject')),
+  command('watchdog restart', (w) => w.app.watchdog?.restart()),
+  command('watchdog restart, rejected', (w) => {
+    w.rejectRestart = true;
+    const p = w.app.watchdog?.restart();
+    w.rejectRestart = false;
+    return p;
+  }),
+  command('watchdog gives up', (w) => w.app.watchdog?.onGiveUp()),
+  command('traffic', (w) => {
+    w.counters.rx += 7_000;
+    w.counters.tx += 900;
+  }),
+  command('one answer', (w) => w.s.waitOne(), { when: (w) => w.s.count() > 0 }),
+  command('time passes', () => jest.advanceTimersByTimeAsync(6_000)),
+  command('app restart', (w) => w.boot()),
+  command('clear all local data', (w) => w.clearData(), { awaited: true }),
+  command('no-logs on', (w) => w.noLogsOn(), { awaited: true }),
+];
+
+/** Runs `cmds` over a fresh world and answers what broke once nothing is pending. */
+export async function runConnectionModel(s: fc.Scheduler, killSwitch: boolean, cmds: Iterable<Cmd>, fresh: () => MemoryPlatform): Promise<string[]> {
+  const world = new World(s, killSwitch, fresh);
+  world.boot();
+  await world.settle();
+  await fc.asyncModelRun(() => ({ model: {}, real: world }), cmds);
+  await world.settle();
+  return world.check();
+}
