@@ -743,3 +743,176 @@ describe('one failure on the connect or disconnect path', () => {
     }
   });
 });
+
+/** A platform answer held until the test lets it go (a release before the call lets the call through). */
+function held<T = void>(): { answer: () => Promise<T>; release: (value: T) => void } {
+  let release: (value: T) => void = () => undefined;
+  const answered = new Promise<T>((resolve) => (release = resolve));
+  return { answer: () => answered, release: (value) => release(value) };
+}
+
+/** The watchdog client the controller hands over at each connected stage. */
+function watchdogClient(): () => import('./tunnel_watchdog_service').WatchdogClient {
+  const { TunnelWatchdogService } = require('./tunnel_watchdog_service') as typeof import('./tunnel_watchdog_service');
+  let client: import('./tunnel_watchdog_service').WatchdogClient | undefined;
+  jest.spyOn(TunnelWatchdogService.instance, 'watch').mockImplementation((c) => void (client = c));
+  return () => {
+    if (!client) throw new Error('no watched connection');
+    return client;
+  };
+}
+
+const sessions = (mp: MemoryPlatform) => history(mp).map((s) => [s.startedAt, s.durationSeconds]);
+
+describe('overlapping events, one at a time', () => {
+  it('a double tap with a slow stop: the connect waits for the stop, the first connection is recorded whole, the next tap connects', async () => {
+    const r = await rig({ vpn_kill_switch_enabled: true });
+    await connectUp(r);
+    await advance(60_000);
+    const stop = held();
+    r.mp.handle('tunnel', 'stop', stop.answer);
+    const stopping = r.c.disconnect();
+    const connecting = r.c.connect();
+    const refused = expect(connecting).rejects.toThrow('No active WireGuard configuration available.');
+    await flushPromises(30);
+    stop.release();
+    await stopping;
+    // The disconnect forgot the link, so the connect after it has nothing to start.
+    await refused;
+    expect(calls(r.mp, 'tunnel', 'start')).toHaveLength(1);
+    expect(sessions(r.mp)).toEqual([[NOW.getTime(), 60]]);
+    expect([r.c.state, r.killSwitch.at(-1)]).toEqual(['disconnected', 'activate']);
+    await r.services.selected.link('velmor-ug', 'Velmor Network');
+    await r.c.connect();
+    r.mp.emitStage('connected');
+    await flushPromises(60);
+    expect([r.c.state, r.killSwitch.at(-1)]).toEqual(['connected', 'deactivate']);
+  });
+
+  it.each([
+    ['connected', 'connected'],
+    ['noConnection', 'disconnected'],
+  ])('a %s stage during the start-up take-back is applied after it', async (code, state) => {
+    const mp = freshPlatform();
+    Object.assign(mp.store.prefs, LINKED, { vpn_kill_switch_enabled: true });
+    mp.setStage('connecting');
+    const counters = held<{ rx: number; tx: number }>();
+    mp.handle('dedidoza_zad/traffic', 'getTotalBytes', counters.answer);
+    mp.handle(KILL, 'activateBlocking', () => null);
+    mp.handle(KILL, 'deactivateBlocking', () => null);
+    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
+    const protection = (require('./vpn_protection_service') as typeof import('./vpn_protection_service')).VpnProtectionService.instance;
+    const c = ConnectionStatusController.instance;
+    const starting = Promise.all([c.init(), protection.init()]);
+    await flushPromises(30);
+    mp.emitStage(code);
+    counters.release({ rx: 0, tx: 0 });
+    await starting;
+    await flushPromises(60);
+    expect(c.state).toBe(state);
+    expect(protection.blocking).toBe(state !== 'connected');
+  });
+
+  it('init() and connect() in one tick: the older connection found down is recorded, the new one comes up and is shown', async () => {
+    const mp = freshPlatform();
+    Object.assign(mp.store.prefs, LINKED, {
+      connect_open_connection_v1: JSON.stringify({ startedAt: NOW.getTime() - 90_000, rxBase: 0, txBase: 0, label: 'Velmor Network', lastConnectedAt: NOW.getTime() - 30_000, lastRx: 0, lastTx: 0 }),
+    });
+    mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
+    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
+    await (require('../networks/selected_network_service') as typeof import('../networks/selected_network_service')).SelectedNetworkService.instance.init();
+    const c = ConnectionStatusController.instance;
+    await Promise.all([c.init(), c.connect()]);
+    mp.emitStage('connected');
+    await flushPromises(60);
+    expect(c.state).toBe('connected');
+    expect(sessions(mp)).toEqual([[NOW.getTime() - 90_000, 60]]);
+  });
+
+  it('a restart the platform rejects without a stage ends reconnecting and counts no restart', async () => {
+    const r = await rig();
+    const client = watchdogClient();
+    await connectUp(r);
+    r.mp.fail('tunnel', 'restart', new Error('not running'));
+    await expect(client().restart()).rejects.toThrow('not running');
+    expect([r.c.state, r.c.reconnecting, r.c.reconnects]).toEqual(['connected', false, 0]);
+    await client().restart();
+    await flushPromises(30);
+    expect([r.c.state, r.c.reconnecting, r.c.reconnects]).toEqual(['connected', false, 1]);
+  });
+
+  it('a restart that completes after a drop: the tunnel it brings back is stopped, the block stays up', async () => {
+    const r = await rig({ vpn_kill_switch_enabled: true });
+    const client = watchdogClient();
+    await connectUp(r);
+    const restart = held();
+    r.mp.handle('tunnel', 'restart', restart.answer);
+    const restarting = client().restart();
+    await flushPromises(10);
+    expect(r.c.reconnecting).toBe(true);
+    r.mp.emitStage('noConnection');
+    restart.release();
+    await restarting;
+    r.mp.emitStage('connected');
+    await flushPromises(60);
+    expect(r.c.state).toBe('disconnected');
+    expect(calls(r.mp, 'tunnel', 'stop')).toHaveLength(1);
+    expect(r.killSwitch.at(-1)).toBe('activate');
+    expect(history(r.mp)).toHaveLength(1);
+  });
+
+  it('a connect during a drop\'s clean-up: two connections of 60 s and 20 s are two sessions with their own starts', async () => {
+    const r = await rig();
+    await connectUp(r);
+    await advance(60_000);
+    const counters = held<{ rx: number; tx: number }>();
+    r.mp.handle('dedidoza_zad/traffic', 'getTotalBytes', counters.answer);
+    r.mp.emitStage('noConnection');
+    await flushPromises(10);
+    const connecting = r.c.connect();
+    counters.release({ ...r.counters });
+    r.mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ ...r.counters }));
+    await flushPromises(60);
+    await connecting;
+    r.mp.emitStage('connected');
+    await flushPromises(60);
+    await advance(20_000);
+    r.mp.emitStage('noConnection');
+    await flushPromises(60);
+    expect(sessions(r.mp).sort()).toEqual([
+      [NOW.getTime(), 60],
+      [NOW.getTime() + 60_000, 20],
+    ]);
+  });
+
+  it.each([0, 5_000])('a start refused after a noConnection stage, with a stop of %i ms, is a refusal with no session', async (stopMs) => {
+    const r = await rig();
+    r.mp.handle('tunnel', 'start', () => {
+      r.mp.emitStage('preparing');
+      r.mp.emitStage('noConnection');
+      throw new Error('E_CONFIG');
+    });
+    r.mp.handle('tunnel', 'stop', () => new Promise((resolve) => setTimeout(resolve, stopMs)));
+    const refused = expect(r.c.connect()).rejects.toThrow('E_CONFIG');
+    await advance(stopMs);
+    await refused;
+    await flushPromises(60);
+    expect(r.c.lastEnd?.kind).toBe('refused');
+    expect(history(r.mp)).toEqual([]);
+  });
+
+  it('the ad blocker switched off mid-connection stays off after the disconnect, and the next tunnel follows it', async () => {
+    const r = await rig({ adBlocker: true });
+    await connectUp(r);
+    await r.services.adBlock.setEnabled(false);
+    await flushPromises(60);
+    r.mp.emitStage('connected');
+    await flushPromises(60);
+    await r.c.disconnect();
+    expect(r.services.adBlock.enabled).toBe(false);
+    expect(r.mp.store.prefs.adBlocker).toBe(false);
+    await r.services.selected.link('velmor-ug', 'Velmor Network');
+    await r.c.connect();
+    expect(String(calls(r.mp, 'tunnel', 'start').at(-1)?.args[1])).toContain('DNS = 1.1.1.1');
+  });
+});
