@@ -332,6 +332,8 @@ function command(name: string, run: (w: World) => unknown, options: { when?: (w:
   return fc.constant<Cmd>({
     check: () => true,
     run: async (_m, w) => {
+      // A second between two commands, so that each connection has moments of its own.
+      jest.setSystemTime(Date.now() + 1_000);
       if (options.when && !options.when(w)) return;
       const p = run(w);
       if (!(p instanceof Promise)) return;

@@ -80,5 +80,7 @@ export function fillUnderWhite(color: string): string {
 export const RING_GRADIENTS = {
   connected: ['#2E7D32', '#1B5E20'],
   connecting: ['#1565C0', '#0D47A1'],
+  /** The warning colour: the connection goes on while its tunnel passes nothing. */
+  reconnecting: ['#B45309', '#92400E'],
   idle: ['#616161', '#424242'],
 } as const satisfies Record<string, readonly [string, string]>;

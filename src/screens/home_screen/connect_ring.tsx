@@ -1,4 +1,7 @@
-/** The dashboard's round connect button: a look per connection state, with a pulse and a spinner while connecting. */
+/**
+ * The dashboard's round connect button: a look per connection state (and one for a connection whose
+ * tunnel is re-establishing its path), with a pulse and a spinner while connecting or reconnecting.
+ */
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -17,26 +20,33 @@ const SPIN_MS = 1_000;
 const RING_SIZE = 180;
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
-/** The circle's look for each connection state. */
-const LOOKS: Record<VpnConnectionState, { gradient: readonly [string, string]; icon: IconName; label: string }> = {
+type Look = VpnConnectionState | 'reconnecting';
+
+/** The circle's look for each connection state, and for a connection that is reconnecting. */
+const LOOKS: Record<Look, { gradient: readonly [string, string]; icon: IconName; label: string }> = {
   [VpnConnectionState.connected]: { gradient: RING_GRADIENTS.connected, icon: 'shield-check', label: 'CONNECTED' },
+  reconnecting: { gradient: RING_GRADIENTS.reconnecting, icon: 'sync', label: 'RECONNECTING' },
   [VpnConnectionState.connecting]: { gradient: RING_GRADIENTS.connecting, icon: 'sync', label: 'CONNECTING' },
   [VpnConnectionState.disconnected]: { gradient: RING_GRADIENTS.idle, icon: 'power', label: 'CONNECT' },
 };
-const LOOK_ORDER = [VpnConnectionState.disconnected, VpnConnectionState.connecting, VpnConnectionState.connected] as const;
+const LOOK_ORDER: readonly Look[] = [VpnConnectionState.disconnected, VpnConnectionState.connecting, VpnConnectionState.connected, 'reconnecting'];
 
 /** The round button: a look per state that cross-fades over 300 ms, with a pulse and a spinner while connecting. */
 export function ConnectRing({
   state,
+  reconnecting,
   onPress,
   onLongPress,
 }: {
   state: VpnConnectionState;
+  /** Connected, with the tunnel re-establishing its path. */
+  reconnecting: boolean;
   onPress: () => void;
   onLongPress: (() => void) | undefined;
 }): React.JSX.Element {
-  const fades = useLookFades(state);
-  const connecting = state === VpnConnectionState.connecting;
+  const shown: Look = state === VpnConnectionState.connected && reconnecting ? 'reconnecting' : state;
+  const fades = useLookFades(shown);
+  const connecting = shown === VpnConnectionState.connecting || shown === 'reconnecting';
   const pulse = useLoop(connecting, (v) =>
     Animated.sequence([
       Animated.timing(v, { toValue: 1, duration: PULSE_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: NATIVE_DRIVER }),
@@ -46,7 +56,7 @@ export function ConnectRing({
   const spin = useLoop(connecting, (v) =>
     Animated.timing(v, { toValue: 1, duration: SPIN_MS, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
   );
-  const look = LOOKS[state];
+  const look = LOOKS[shown];
 
   return (
     <Pressable
@@ -65,7 +75,7 @@ export function ConnectRing({
             styles.circle,
             styles.pulseRing,
             {
-              borderColor: BLUE,
+              borderColor: shown === 'reconnecting' ? RING_GRADIENTS.reconnecting[0] : BLUE,
               opacity: pulse.interpolate({ inputRange: [0, 1], outputRange: [0.6, 0] }),
               transform: [{ scale: pulse.interpolate({ inputRange: [0, 1], outputRange: [1, 1.15] }) }],
             },
@@ -89,7 +99,7 @@ export function ConnectRing({
       {connecting ? (
         <Animated.View
           pointerEvents="none"
-          accessibilityLabel="Connecting"
+          accessibilityLabel={shown === 'reconnecting' ? 'Reconnecting' : 'Connecting'}
           style={[styles.spinner, { transform: [{ rotate: spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] }) }] }]}
         />
       ) : null}
@@ -100,13 +110,9 @@ export function ConnectRing({
 }
 
 /** One opacity per look: the current one fades in, the others out. */
-function useLookFades(state: VpnConnectionState): Record<VpnConnectionState, Animated.Value> {
+function useLookFades(state: Look): Record<Look, Animated.Value> {
   const [fades] = useState(
-    () =>
-      Object.fromEntries(LOOK_ORDER.map((s) => [s, new Animated.Value(s === state ? 1 : 0)])) as Record<
-        VpnConnectionState,
-        Animated.Value
-      >,
+    () => Object.fromEntries(LOOK_ORDER.map((s) => [s, new Animated.Value(s === state ? 1 : 0)])) as Record<Look, Animated.Value>,
   );
   useEffect(() => {
     const change = Animated.parallel(

@@ -21,7 +21,7 @@ export function formatConnectedDuration(ms: number): string {
   return `${pad2(Math.floor(total / 3600))}:${pad2(Math.floor((total % 3600) / 60))}:${pad2(total % 60)}`;
 }
 
-export type StatusTone = 'connected' | 'connecting' | 'blocked' | 'idle';
+export type StatusTone = 'connected' | 'connecting' | 'reconnecting' | 'blocked' | 'idle';
 
 export const RECONNECTING_TEXT = 'Reconnecting…';
 /** The status line while the kill switch blocks the phone's traffic with no connection up. */
@@ -39,7 +39,7 @@ export function statusLine(
   reconnecting = false,
   blocked = false,
 ): { text: string; tone: StatusTone } {
-  if (state === VpnConnectionState.connected && reconnecting) return { text: RECONNECTING_TEXT, tone: 'connecting' };
+  if (state === VpnConnectionState.connected && reconnecting) return { text: RECONNECTING_TEXT, tone: 'reconnecting' };
   if (state === VpnConnectionState.connected) {
     return { text: label ? `Connected to ${label} — public DNS active` : 'Connected — public DNS active', tone: 'connected' };
   }

@@ -67,7 +67,7 @@ async function setup(options: Setup = {}) {
     });
   };
   await settle();
-  const hero = () => s.getByRole('button', { name: /^CONNECT(ED|ING)?$/ });
+  const hero = () => s.getByRole('button', { name: /^(RE)?CONNECT(ED|ING)?$/ });
   const tap = (): Promise<void> => settle(0, () => lib.fireEvent.press(hero()));
   const longPress = (): Promise<void> => settle(0, () => lib.fireEvent(hero(), 'longPress'));
   const stage = (code: string): Promise<void> => settle(0, () => mp.emitStage(code));
@@ -203,7 +203,7 @@ describe('HomeContent when the connection ends by itself', () => {
     expect(lineText(h)).toBeUndefined();
   });
 
-  it('a tunnel re-establishing its path says "Reconnecting…" and stays connected; a watchdog that gives up says the server does not answer', async () => {
+  it('a tunnel re-establishing its path shows RECONNECTING and "Reconnecting…" and stays connected; a watchdog that gives up says the server does not answer', async () => {
     const h = await setup({
       prefs: { ...LINKED, watchdogPollMs: 1_000, watchdogIdleMs: 1_000, watchdogGraceMs: 500, watchdogBackoffMs: 1_000, watchdogMaxAttempts: 1 },
     });
@@ -211,9 +211,10 @@ describe('HomeContent when the connection ends by itself', () => {
     await h.stage('connected');
     const statusShown = (text: string) => h.s.queryByText(text) !== null;
     await h.stage('reconnecting');
-    expect(h.hero().props.accessibilityLabel).toBe('CONNECTED');
+    expect(h.hero().props.accessibilityLabel).toBe('RECONNECTING');
     expect(statusShown('Reconnecting…')).toBe(true);
     await h.stage('connected');
+    expect(h.hero().props.accessibilityLabel).toBe('CONNECTED');
     expect(statusShown('Reconnecting…')).toBe(false);
     expect(statusShown('Connected to Velmor Network — public DNS active')).toBe(true);
 

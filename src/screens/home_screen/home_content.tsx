@@ -202,7 +202,7 @@ export function HomeContent(): React.JSX.Element {
   const status = statusLine(conn.state, link.linked, link.label, _smartConnectEnabled, conn.reconnecting, blocking);
   const tones = statusText(colors.dark);
   const endText = conn.state === VpnConnectionState.disconnected ? connectionEndText(conn.end) : undefined;
-  const toneColor = { connected: tones.green, connecting: tones.blue, blocked: tones.orange, idle: colors.textSecondary }[status.tone];
+  const toneColor = { connected: tones.green, connecting: tones.blue, reconnecting: tones.amber, blocked: tones.orange, idle: colors.textSecondary }[status.tone];
 
   return (
     <ScrollView
@@ -216,6 +216,7 @@ export function HomeContent(): React.JSX.Element {
       <View style={styles.hero}>
         <ConnectRing
           state={conn.state}
+          reconnecting={conn.reconnecting}
           onPress={() => void _toggleConnection()}
           onLongPress={longPressOffered ? () => void _smartConnect() : undefined}
         />

@@ -5,11 +5,12 @@ import { freshPlatform } from '../../testing/fresh_platform';
 /**
  * Random sequences of commands, stages, drops, refusals, restarts, app restarts and wipes, with the
  * platform's answers resolved in orders the scheduler picks; the invariants hold once nothing is pending.
- * `npm run soak` runs many more from a seed it prints; a failure prints its seed and path, and MODEL_SEED
- * with MODEL_PATH replays it.
+ * `npm run soak` runs many more from a seed it prints; a failure prints its seed, path and replayPath, and
+ * MODEL_SEED, MODEL_PATH and MODEL_REPLAY_PATH replay it.
  */
 const RUNS = Number(process.env.MODEL_RUNS ?? 200);
 const replay = process.env.MODEL_SEED === undefined ? {} : { seed: Number(process.env.MODEL_SEED), path: process.env.MODEL_PATH };
+const replayPath = process.env.MODEL_REPLAY_PATH;
 
 beforeEach(() => jest.useFakeTimers({ now: new Date(2026, 11, 20, 9, 0, 0) }));
 afterEach(() => {
@@ -19,7 +20,7 @@ afterEach(() => {
 
 it('no sequence of events leaves the connection wrong about the tunnel', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.scheduler(), fc.boolean(), fc.commands(connectionCommands, { maxCommands: 30 }), async (s, killSwitch, cmds) => {
+    fc.asyncProperty(fc.scheduler(), fc.boolean(), fc.commands(connectionCommands, { maxCommands: 30, replayPath }), async (s, killSwitch, cmds) => {
       expect(await runConnectionModel(s, killSwitch, cmds, freshPlatform)).toEqual([]);
     }),
     { numRuns: RUNS, ...replay },
