@@ -14,7 +14,7 @@ import { useStillShown } from '../hooks/use_still_shown';
 import { PrivateNetwork, type FavoriteNetwork } from '../models/private_network';
 import { ConnectionStatusController, VpnConnectionState } from '../services/connection/connection_status_controller';
 import { FavoriteNetworkService } from '../services/networks/favorite_network_service';
-import { NetworkConnectService } from '../services/connection/network_connect_service';
+import { connectToNetwork } from '../services/connection/connect_actions';
 import { PrivateNetworkService } from '../services/networks/private_network_service';
 import { SelectedNetworkService } from '../services/networks/selected_network_service';
 import { withOpacity } from '../theme/color';
@@ -75,27 +75,17 @@ export function ServersScreen(): React.JSX.Element {
     });
 
   const _connectPrivate = async (network: PrivateNetwork): Promise<void> => {
-    if (controller.state === VpnConnectionState.connecting) return;
-    if (controller.state === VpnConnectionState.connected) {
-      // Already on this one: the redraw that follows the controller is all there is to do.
-      if (SelectedNetworkService.instance.id === network.id) return;
-      try {
-        await stillShown(controller.disconnect());
-      } catch (e) {
-        debugLogError('ServersScreen disconnect failed: ', e);
-        message('Could not disconnect the VPN.', colors.error);
-        return;
-      }
-    }
     setConnecting(network.id, true);
-    try {
-      const up = await stillShown(NetworkConnectService.instance.connectAndWait(network));
-      if (up) message(`Connected to ${network.label}`, GREEN);
-      else message(`Could not establish a connection to ${network.label}.`, colors.error);
-    } catch (e) {
-      message(connectFailureText(e, network.label), colors.error);
-    }
+    const outcome = await stillShown(connectToNetwork(network));
     setConnecting(network.id, false);
+    if (outcome.kind === 'up') message(`Connected to ${network.label}`, GREEN);
+    else if (outcome.kind === 'down') message(`Could not establish a connection to ${network.label}.`, colors.error);
+    else if (outcome.kind === 'connectFailed') message(connectFailureText(outcome.error, network.label), colors.error);
+    else if (outcome.kind === 'disconnectFailed') {
+      debugLogError('ServersScreen disconnect failed: ', outcome.error);
+      message('Could not disconnect the VPN.', colors.error);
+    }
+    // `busy` and `already`: the redraw that follows the controller is all there is to do.
   };
 
   const _showFavoritesLimit = (): void => message('Favourites are limited to 5. Remove one to add another.', AMBER);

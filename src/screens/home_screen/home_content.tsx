@@ -32,6 +32,7 @@ import { errorText } from '../../core/errors';
 import { useService, useServiceOf } from '../../hooks/use_service';
 import { useStillShown, type StillShown } from '../../hooks/use_still_shown';
 import type { NetworkChoice } from '../../models/private_network';
+import { connectToBestServer, tapRing } from '../../services/connection/connect_actions';
 import { ConnectionStatusController, VpnConnectionState } from '../../services/connection/connection_status_controller';
 import { createDailyUsageService } from '../../services/usage/daily_usage_service';
 import { FavoriteNetworkService } from '../../services/networks/favorite_network_service';
@@ -146,45 +147,34 @@ export function HomeContent(): React.JSX.Element {
   };
 
   const _toggleConnection = async (): Promise<void> => {
-    if (controller.state === VpnConnectionState.connecting) return;
-    if (controller.state === VpnConnectionState.connected) {
-      try {
-        await stillShown(controller.toggle());
-      } catch (e) {
-        // The tunnel may still be up: the controller now shows what the tunnel manager reports.
-        say(`Could not disconnect the VPN: ${errorText(e)}`, RED);
+    const outcome = await stillShown(tapRing(_promptNetworkSelection));
+    switch (outcome.kind) {
+      case 'disconnected':
+        say('Disconnected', GREY);
         return;
-      }
-      say('Disconnected', GREY);
-      return;
+      case 'disconnectFailed':
+        // The tunnel may still be up: the controller now shows what the tunnel manager reports.
+        say(`Could not disconnect the VPN: ${errorText(outcome.error)}`, RED);
+        return;
+      case 'connectFailed':
+        say(connectFailureText(outcome.error), RED);
+        return;
+      case 'connect':
+        if (outcome.state === VpnConnectionState.connecting) announceOnSettle.current = true;
+        else announce(outcome.state);
+        return;
+      case 'nothing':
+        return;
     }
-    try {
-      if (!selected.isLinked) {
-        const choice = await _promptNetworkSelection();
-        if (!choice) return;
-        await stillShown(selected.link(choice.id, choice.label));
-      }
-      // Not toggle(): a connection made elsewhere while the sheet was open must not be ended by this tap.
-      await stillShown(controller.connect());
-    } catch (e) {
-      say(connectFailureText(e), RED);
-      return;
-    }
-    // Read afresh: stages may have moved the state while connect() was waiting.
-    const settled = ConnectionStatusController.instance.state;
-    if (settled === VpnConnectionState.connecting) announceOnSettle.current = true;
-    else announce(settled);
   };
 
   const _smartConnect = async (): Promise<void> => {
-    const smart = SmartConnectService.instance;
     try {
-      const best = await stillShown(smart.findBestServer());
+      const best = await stillShown(connectToBestServer());
       if (!best) {
         say('Smart Connect: no servers available', RED);
         return;
       }
-      await stillShown(smart.autoConnect());
       say(`Smart Connect: ${best.network.label} selected (${latencyText(best.latencyMs)})`, GREEN);
     } catch (e) {
       say(connectFailureText(e), RED);

@@ -84,12 +84,13 @@ export class SmartConnectService {
     return best && { latencyMs: best.latencyMs, network: best.network };
   }
 
-  /** Connect errors reach the caller. */
-  async autoConnect(): Promise<void> {
+  /** Links the best server and connects; answers it (nothing when there is none). Connect errors reach the caller. */
+  async autoConnect(): Promise<BestServer | undefined> {
     const best = await this.findBestServer();
-    if (!best) return;
+    if (!best) return undefined;
     await SelectedNetworkService.instance.link(best.network.id, best.network.label);
     const controller = ConnectionStatusController.instance;
     if (controller.state !== VpnConnectionState.connected) await controller.connect();
+    return best;
   }
 }
