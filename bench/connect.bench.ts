@@ -1,17 +1,20 @@
 /**
  * The connect path on the memory platform, from `ConnectionStatusController.connect()` to the moment the
- * tunnel port's `start` is called; and one latency probe through the Node tcp port against a raw
- * `net.connect` to the same loopback listener.
+ * tunnel port's `start` is called; the cost of one event through the controller's queue (a bare queue,
+ * and a stage the machine applies as nothing); and one latency probe through the Node tcp port against
+ * a raw `net.connect` to the same loopback listener.
  */
 import net from 'node:net';
 
 import { installTestConfig } from '../src/config/test_config';
 import { buildServiceGraph } from '../src/root/service_graph';
-import { createMemoryPlatform } from '../src/platform/memory';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { createNodeTcp } from '../src/platform/node_tcp';
 import { ConnectionStatusController } from '../src/services/connection/connection_status_controller';
 import { MalwareProtectionService } from '../src/services/security/malware_protection_service';
 import { SelectedNetworkService } from '../src/services/networks/selected_network_service';
+import { captureDebugLog } from '../src/core/debug_log';
+import { SerialQueue } from '../src/services/connection/serial_queue';
 import { median, percentile, ratioLine } from './measure';
 
 const CONNECTS = 400;
@@ -20,8 +23,9 @@ const PROBE_ROUNDS = 15;
 const PROBES_PER_ROUND = 40;
 
 const micros = (from: bigint, to: bigint): number => Number(to - from) / 1000;
+const QUEUED_EVENTS = 20_000;
 
-async function connectToStart(): Promise<{ median: number; p95: number }> {
+async function connectToStart(): Promise<{ median: number; p95: number; mp: MemoryPlatform }> {
   const mp = createMemoryPlatform();
   // Scanner off and no real-time monitoring: the connect starts monitoring itself and stops it again.
   mp.store.prefs.malwareProtection = false;
@@ -49,7 +53,27 @@ async function connectToStart(): Promise<{ median: number; p95: number }> {
   }
   MalwareProtectionService.instance.stopMonitoring();
   out.sort((a, b) => a - b);
-  return { median: median(out), p95: percentile(out, 95) };
+  return { median: median(out), p95: percentile(out, 95), mp };
+}
+
+/** Microseconds per event: through a bare queue, and as a stage that changes nothing (the tunnel preparing while disconnected). */
+async function queueCost(mp: MemoryPlatform): Promise<{ bare: number; stage: number }> {
+  const bare = new SerialQueue<number>(async () => undefined);
+  let t0 = process.hrtime.bigint();
+  const pushed: Promise<unknown>[] = [];
+  for (let i = 0; i < QUEUED_EVENTS; i++) pushed.push(bare.push(i));
+  await Promise.all(pushed);
+  const bareUs = micros(t0, process.hrtime.bigint()) / QUEUED_EVENTS;
+
+  const controller = ConnectionStatusController.instance;
+  // The tunnel manager logs every stage: kept out of the figures' output.
+  const log = captureDebugLog();
+  t0 = process.hrtime.bigint();
+  for (let i = 0; i < QUEUED_EVENTS; i++) mp.emitStage('preparing');
+  // Queued behind every stage: it answers once they are all applied.
+  await controller.reapplyConfiguration();
+  log.stop();
+  return { bare: bareUs, stage: micros(t0, process.hrtime.bigint()) / QUEUED_EVENTS };
 }
 
 async function probes(): Promise<{ port: number; raw: number }> {
@@ -110,6 +134,9 @@ export async function run(): Promise<boolean> {
   console.log(`connect() to tunnel.start on the memory platform: median ${c.median.toFixed(1)} µs, p95 ${c.p95.toFixed(1)} µs (${CONNECTS} connects)`);
   ok = ratioLine('connect-to-start median µs / 5,000 µs', c.median, 5_000, 1) && ok;
   ratioLine('connect-to-start p95 µs / 5,000 µs', c.p95, 5_000);
+
+  const q = await queueCost(c.mp);
+  console.log(`queue cost per event: ${q.bare.toFixed(2)} µs through a bare queue, ${q.stage.toFixed(2)} µs for a stage the controller applies (${QUEUED_EVENTS} events)`);
 
   const p = await probes();
   ok = ratioLine('loopback probe µs through the tcp port / raw net.connect', p.port, p.raw, 1.2) && ok;

@@ -31,6 +31,8 @@ interface Episode {
   endKind?: string;
   /** A restart of the app, a clear or the no-logs policy came while it ran: only "at most once" holds. */
   disturbed: boolean;
+  /** The sessions the history was given at its end. */
+  readonly recorded: { startedAt: number; durationSeconds: number }[];
 }
 
 /** The app of one process: its services, and what the model saw of it. */
@@ -115,7 +117,7 @@ export class World {
       const open = app.episodes.at(-1);
       if (next === 'connecting' || (next === 'connected' && shown === 'disconnected')) {
         // One the start-up took back began in an earlier process.
-        const e: Episode = { connectingAt: t, disturbed: booting };
+        const e: Episode = { connectingAt: t, disturbed: booting, recorded: [] };
         app.episodes.push(e);
         this.episodes.push(e);
       }
@@ -126,11 +128,19 @@ export class World {
       }
       shown = next;
     });
+    // Each session the history is given belongs to the connection that ended last (one found ended at
+    // start-up to an earlier process's).
+    const history = req<typeof import('../services/usage/connection_history_service')>('../services/usage/connection_history_service').ConnectionHistoryService.instance;
+    const addSession = history.addSession.bind(history);
+    history.addSession = (session) => {
+      if (!booting) app.episodes.at(-1)?.recorded.push({ startedAt: session.startedAt.getTime(), durationSeconds: session.durationSeconds });
+      return addSession(session);
+    };
     this.app = app;
     const later = (p: Promise<unknown>) => p.catch(() => undefined);
     void later(app.adBlock.initialize());
     void later(app.c.init()).then(() => (booting = false));
-    void later(req<typeof import('../services/usage/connection_history_service')>('../services/usage/connection_history_service').ConnectionHistoryService.instance.init());
+    void later(history.init());
     void later(app.selected.init());
     void later(app.protection.init());
   }
@@ -273,20 +283,22 @@ export class World {
 
   private _checkHistory(): string[] {
     const broke: string[] = [];
-    const sessions = JSON.parse(String(this.mp.store.prefs.connection_history_v1 ?? '[]')) as { startedAt: string; durationSeconds: number }[];
+    const sessions = JSON.parse(String(this.mp.store.prefs.connection_history_v1 ?? '[]')) as { startedAt: number }[];
     const starts = sessions.map((x) => new Date(x.startedAt).getTime());
     if (new Set(starts).size !== starts.length) broke.push('two sessions with one start');
-    if (this.noLogs && sessions.length > 0) broke.push('a session recorded under no-logs');
+    if (this.noLogs && sessions.length > 0) broke.push('a session stored under no-logs');
     for (const e of this.episodes) {
-      const within = sessions.filter((_x, i) => starts[i] >= e.connectingAt && starts[i] <= (e.connectedAt ?? e.endedAt ?? Infinity));
-      if (e.endKind === 'refused' && within.length > 0) broke.push('a refused start was recorded');
+      if (e.recorded.length > 1) broke.push(`a connection of ${e.connectingAt} recorded ${e.recorded.length} times`);
+      if (e.endKind === 'refused' && e.recorded.length > 0) broke.push('a refused start was recorded');
       if (e.disturbed || this.noLogs || e.connectedAt === undefined || e.endedAt === undefined) continue;
-      if (within.length !== 1) {
-        broke.push(`a connection of ${e.connectingAt}–${e.endedAt} is in the history ${within.length} times`);
+      const [session] = e.recorded;
+      if (!session) {
+        broke.push(`a connection of ${e.connectingAt}–${e.endedAt} that came up is not in the history`);
         continue;
       }
-      const expected = Math.trunc((e.endedAt - new Date(within[0].startedAt).getTime()) / 1000);
-      if (within[0].durationSeconds !== expected) broke.push(`a session of ${within[0].durationSeconds} s for ${expected} s`);
+      if (session.startedAt < e.connectingAt || session.startedAt > e.connectedAt) broke.push(`a session started at ${session.startedAt} for a connection of ${e.connectingAt}`);
+      const expected = Math.trunc((e.endedAt - session.startedAt) / 1000);
+      if (session.durationSeconds !== expected) broke.push(`a session of ${session.durationSeconds} s for ${expected} s`);
     }
     return broke;
   }
