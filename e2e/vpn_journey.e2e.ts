@@ -41,7 +41,7 @@ async function registerNewAccount(page: Page, tag: string): Promise<void> {
   await page.getByLabel('Open navigation menu').waitFor({ timeout: 20_000 });
 }
 
-const hero = (page: Page, label: 'CONNECT' | 'CONNECTING' | 'CONNECTED') => page.getByRole('button', { name: label, exact: true });
+const hero = (page: Page, label: 'CONNECT' | 'CONNECTING' | 'CONNECTED' | 'RECONNECTING') => page.getByRole('button', { name: label, exact: true });
 
 /** On the Home tab with nothing linked: the ring opens the sheet, which links the network and connects. */
 async function connectThroughSheet(page: Page, screenshot?: string): Promise<void> {
@@ -245,6 +245,31 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     expect(pageErrors).toEqual([]);
   });
 
+  it('a fast double tap on the ring ends connected, and shown so: the second tap does not undo the first', async () => {
+    const linked = {
+      ...prefEntry('selected_network_type', 'privateNetwork'),
+      ...prefEntry('selected_network_id', 'velmor-ug'),
+      ...prefEntry('selected_network_label', NETWORK),
+      ...prefEntry('selected_network_mode', 'private'),
+    };
+    app = await openApp('/register', { localStorage: { ...prefEntry('onboarding_completed', true), ...linked } });
+    const { page, pageErrors } = app;
+    await registerNewAccount(page, 'double-tap');
+    await page.getByText(`Tap to connect to ${NETWORK}`, { exact: true }).waitFor();
+    await hero(page, 'CONNECT').dblclick();
+    await hero(page, 'CONNECTED').waitFor({ timeout: TUNNEL_MS });
+    await page.getByText(`Connected to ${NETWORK} — public DNS active`, { exact: true }).waitFor();
+    // What the ring shows is what the phone runs.
+    await openPanel(page);
+    await panelReads(page, 'phone-stage', 'connected');
+    await page.getByLabel('Back', { exact: true }).click();
+    if (ON_LINUX_PHONE) await waitForCardAddress(page, VPN_SERVER_ADDRESS);
+    await hero(page, 'CONNECTED').click();
+    await page.getByText('Disconnected', { exact: true }).waitFor();
+    await waitForSessions(page, 1);
+    expect(pageErrors).toEqual([]);
+  });
+
   // On the Linux phone the outage is real: the VPN server's packets are dropped between it and the phone.
   it('an outage longer than the stale limit shows "Reconnecting…", then "Connected" again, as one session', async () => {
     // Short limits, so the watchdog acts inside the outage: a look every half second, stale after two.
@@ -271,13 +296,14 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
       await page.getByText('The server does not answer for 8 s', { exact: true }).waitFor();
       await page.getByLabel('Back', { exact: true }).click();
       await page.getByText('Reconnecting…', { exact: true }).waitFor({ timeout: 8_000 });
-      await hero(page, 'CONNECTED').waitFor();
+      await hero(page, 'RECONNECTING').waitFor();
       await shot(page, 'journey_home_reconnecting');
       await connectedLine.waitFor({ timeout: TUNNEL_MS });
     } finally {
       await idle();
     }
     expect(await page.getByText('Reconnecting…', { exact: true }).count()).toBe(0);
+    await hero(page, 'CONNECTED').waitFor();
 
     if (ON_LINUX_PHONE) {
       // The connection survives a server restart and a move to the phone's other uplink, its traffic

@@ -2,33 +2,22 @@ import { debugLogError } from '../../core/debug_log';
 import { FormatException, StateError } from '../../core/errors';
 import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset, type WipeScope } from '../../core/memory_resets';
-import { now, nowMs } from '../../core/time';
+import { now } from '../../core/time';
 import { platform } from '../../platform';
 import { SelectedNetworkService } from '../networks/selected_network_service';
-import { isNoLogsPolicyOn } from '../storage/no_logs_policy';
-import { ConnectionHistoryService } from '../usage/connection_history_service';
-import { loadConnectSession, saveConnectSession } from './connect_session_store';
+import { ConnectionBookkeeping } from './connection_bookkeeping';
 import { COMMAND_ANSWERS, endsAConnect, type ConnectionEvent, type UserCommand } from './connection_events';
-import { ConnectionNotificationService } from './connection_notification_service';
-import { ConnectionProtections } from './connection_protections';
-import { clearSensitiveLogs, recordSession } from './connection_recorder';
 import { type ConnectionEnd, connectionStateOfStatus, VpnConnectionState } from './connection_state';
-import type { OpenConnection } from './open_connection';
-import { OpenConnectionRecord } from './open_connection_record';
-import { loadOpenConnection } from './open_connection_store';
 import { SerialQueue } from './serial_queue';
-import { TrafficStatsService } from './traffic_stats_service';
+import { readStageOrDown, StageLedger } from './stage_ledger';
 import { TunnelConfiguration } from './tunnel_configuration';
 import { TunnelWatchdogService } from './tunnel_watchdog_service';
-import { UsageSampler } from './usage_sampler';
 import { VpnProtectionService } from './vpn_protection_service';
 import { TunnelStage, VpnServiceManager, VpnStatus, vpnStatusOfStage } from './vpn_service_manager';
 import { serviceOf } from '../../core/service_registry';
 
 export { type ConnectionEnd, VpnConnectionState } from './connection_state';
 export type { ResolvedConfig } from './tunnel_configuration';
-
-const TICK_MS = 1_000;
 
 /** The machine's own states: `reconnecting` is shown as `connected` with `reconnecting` true. */
 type Phase = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
@@ -41,12 +30,10 @@ const STATE_OF_PHASE: Readonly<Record<Phase, VpnConnectionState>> = {
 };
 
 /**
- * The hub of the app: knows whether the user is disconnected, connecting or connected, and is the only
- * one that starts and stops a tunnel for the user. One state machine: every event (a command, a stage,
- * a watchdog action, the start-up's take-back, a wipe's reset) waits in one queue and is applied whole,
- * its waits included, before the next. Around each connection it switches the protections, owns the
- * kill switch's block, keeps the connected-time counter, samples usage and records (or, under no-logs,
- * clears) the history.
+ * The hub of the app, the only one that starts and stops a tunnel for the user, as one state machine:
+ * every event (a command, a stage, a watchdog action, the start-up's take-back) waits in one queue and is
+ * applied whole, its waits included, before the next. It owns the kill switch's block; what a connection
+ * keeps and leaves behind is its bookkeeping's.
  */
 export class ConnectionStatusController {
   static get instance(): ConnectionStatusController {
@@ -61,27 +48,14 @@ export class ConnectionStatusController {
   private readonly _queue = new SerialQueue<ConnectionEvent>((event) => this._apply(event));
   /** The take-back, queued before any other event; undefined until the first event or `init()`. */
   private _takenBack: Promise<void> | undefined;
-  private _ticker: ReturnType<typeof setInterval> | undefined;
-  private readonly _usage: UsageSampler = new UsageSampler({
-    isConnected: () => this._tunnelUp(),
-    onSample: (): Promise<void> => {
-      // The tunnel carried this sample: a restart from here on ends the connection no earlier than now.
-      this._open.lastConnectedAt = now();
-      return this._open.persist();
-    },
-  });
-  private readonly _open: OpenConnectionRecord = new OpenConnectionRecord(this._usage);
-  private readonly _protections = new ConnectionProtections();
+  private readonly _books = new ConnectionBookkeeping(
+    this,
+    () => this._tunnelUp(),
+    () => this._listeners.notifyLive(),
+  );
+  private readonly _open = this._books.open;
   private _lastEnd: ConnectionEnd | undefined;
-  /**
-   * Tunnel starts asked so far, and the one the current attempt asked (infinite while it has asked none):
-   * a stage that arrived before it is an old tunnel's.
-   */
-  private _startsAsked = 0;
-  private _attemptStart = 0;
-  /** The last stage that arrived, applied or still waiting. */
-  private _latestStage: TunnelStage | undefined;
-  private _stagesArrived = 0;
+  private readonly _stages = new StageLedger();
   /** The configuration the running tunnel was started with. */
   private _appliedConfig: string | undefined;
   /** The tunnel was started again for the inputs as they stand (since their last change). */
@@ -102,8 +76,7 @@ export class ConnectionStatusController {
 
   /** Connected milliseconds over all connections, including the running one. */
   get connectedDuration(): number {
-    const running = this.connectSessionStart ? Math.trunc(nowMs() - this.connectSessionStart.getTime()) : 0;
-    return Math.max(0, this.connectSessionAccumMs + running);
+    return this._books.time.duration;
   }
 
   /** The tunnel is re-establishing its path while the connection goes on (`state` stays `connected`). */
@@ -156,31 +129,21 @@ export class ConnectionStatusController {
     return this._push({ kind: 'reapply' });
   }
 
-  // ---- connect session ----
-
-  async startConnectSession(): Promise<void> {
-    this.connectSessionStart = now();
-    await saveConnectSession(this);
+  startConnectSession(): Promise<void> {
+    return this._books.time.start();
   }
 
   /** Folds the running part into the total, up to now or, for a connection found ended, up to `at`. */
-  async freezeConnectSessionOnDisconnect(at?: Date): Promise<void> {
-    if (!this.connectSessionStart) return;
-    const ran = Math.trunc((at ? at.getTime() : nowMs()) - this.connectSessionStart.getTime());
-    this.connectSessionAccumMs += at ? Math.max(0, ran) : ran;
-    this.connectSessionStart = undefined;
-    await saveConnectSession(this);
+  freezeConnectSessionOnDisconnect(at?: Date): Promise<void> {
+    return this._books.time.freeze(at);
   }
-
-  // ---- the queue ----
 
   private _start(): void {
     if (this._takenBack) return;
     VpnServiceManager.instance.statusStream.listen((stage) => {
-      this._latestStage = stage;
-      this._stagesArrived++;
+      const startsBefore = this._stages.arrived(stage);
       // Nobody waits on a stage: problems in the clean-up are logged, never shown.
-      this._push({ kind: 'stage', stage, startsBefore: this._startsAsked }).catch((e: unknown) =>
+      this._push({ kind: 'stage', stage, startsBefore }).catch((e: unknown) =>
         debugLogError('Error handling tunnel stage: ', e),
       );
     });
@@ -214,7 +177,7 @@ export class ConnectionStatusController {
       }
     } finally {
       await this._syncBlock();
-      this._syncTicker();
+      this._books.time.syncTicker();
     }
   }
 
@@ -224,8 +187,6 @@ export class ConnectionStatusController {
     if (answer === 'disconnect') return this._disconnect();
     return Promise.resolve();
   }
-
-  // ---- state ----
 
   private _tunnelUp(): boolean {
     return this._phase === 'connected' || this._phase === 'reconnecting';
@@ -254,46 +215,28 @@ export class ConnectionStatusController {
    */
   private async _syncBlock(): Promise<void> {
     const protection = VpnProtectionService.instance;
-    const latest = this._latestStage === undefined ? VpnStatus.connected : vpnStatusOfStage(this._latestStage);
-    const up = protection.killSwitchEnabled && (!this._tunnelUp() || latest === VpnStatus.disconnected || latest === VpnStatus.error);
+    const up = protection.killSwitchEnabled && (!this._tunnelUp() || this._stages.latestSaysDown);
     if (up && !protection.blocking) await protection.activateBlocking();
     else if (!up && protection.blocking) await protection.deactivateBlocking();
   }
 
-  /** The one-second ticker advances every display of the connected time while a part of it runs. */
-  private _syncTicker(): void {
-    if (this.connectSessionStart && this._ticker === undefined) {
-      this._ticker = setInterval(() => {
-        if (this.connectSessionStart) this._listeners.notifyLive();
-      }, TICK_MS);
-    } else if (!this.connectSessionStart && this._ticker !== undefined) {
-      clearInterval(this._ticker);
-      this._ticker = undefined;
-    }
-  }
-
-  // ---- user commands ----
-
   private async _connect(): Promise<void> {
     this._lastEnd = undefined;
-    this._attemptStart = Infinity;
+    this._stages.beginAttempt();
     this._setPhase('connecting');
     await this._syncBlock();
     let starting = false;
     let arrivedBefore = 0;
     try {
       await VpnServiceManager.instance.init();
-      this._open.begin(await TrafficStatsService.instance.getTotalBytes(), SelectedNetworkService.instance.label);
-      this._open.lastConnectedAt = undefined;
-      await this._open.persist();
-      await this._protections.switchOn();
+      await this._books.begin();
       // A disconnect waits behind this connect: the start it would stop is not asked at all.
       if (this._queue.waiting.some(endsAConnect)) return;
       const resolved = TunnelConfiguration.instance.resolve();
       if (!resolved) throw new StateError('No active WireGuard configuration available.');
       this._appliedConfig = resolved.wgQuickConfig;
-      this._attemptStart = ++this._startsAsked;
-      arrivedBefore = this._stagesArrived;
+      this._stages.startAsked();
+      arrivedBefore = this._stages.count;
       starting = true;
       await VpnServiceManager.instance.connect(resolved.endpoint, resolved.wgQuickConfig);
     } catch (e) {
@@ -304,9 +247,8 @@ export class ConnectionStatusController {
       }
       // The platform refused the start (a validation failure is not the phone's refusal): no session. A
       // denied stage may have said so first.
-      const latest = this._latestStage;
-      const told = this._stagesArrived > arrivedBefore && latest !== undefined && vpnStatusOfStage(latest) === VpnStatus.error;
-      if (starting && !(e instanceof FormatException)) this._endAs({ kind: 'refused', at: now(), ...(told ? { stage: latest } : {}) });
+      const told = this._stages.refusalSince(arrivedBefore);
+      if (starting && !(e instanceof FormatException)) this._endAs({ kind: 'refused', at: now(), ...(told ? { stage: told } : {}) });
       else this._setPhase('disconnected');
       await this._open.discard();
       throw e;
@@ -324,7 +266,7 @@ export class ConnectionStatusController {
       // not happen. While it still counts as up, the connection goes on; otherwise it ends as a drop does.
       const reported = connectionStateOfStatus(VpnServiceManager.instance.status);
       if (reported === VpnConnectionState.disconnected) {
-        await this._cleanup();
+        await this._books.end();
       } else {
         this._lastEnd = before.end;
         this._setPhase(reported === VpnConnectionState.connected ? 'connected' : 'connecting');
@@ -334,14 +276,12 @@ export class ConnectionStatusController {
     }
     await SelectedNetworkService.instance.clear();
     // A connect that asked no start (a double tap) is no connection.
-    await this._cleanup({ record: before.phase !== 'connecting' || Number.isFinite(this._attemptStart) });
+    await this._books.end({ record: before.phase !== 'connecting' || this._stages.attemptAskedStart });
   }
-
-  // ---- stages ----
 
   private async _onStage(stage: TunnelStage, startsBefore: number): Promise<void> {
     // While a start is asked, what came before it is the old tunnel's.
-    if (this._phase === 'connecting' && startsBefore < this._attemptStart) return;
+    if (this._phase === 'connecting' && this._stages.isOlder(startsBefore)) return;
     switch (vpnStatusOfStage(stage)) {
       case VpnStatus.connected:
         if (this._phase === 'reconnecting') this._setPhase('connected');
@@ -353,18 +293,13 @@ export class ConnectionStatusController {
         if (this._phase === 'connected' && stage !== TunnelStage.disconnecting) this._setPhase('reconnecting');
         return;
       case VpnStatus.disconnected:
-        if (this._phase === 'disconnected') return;
-        this._endAs({ kind: 'drop', stage, at: now() });
-        await this._syncBlock();
-        await this._cleanup();
+        if (this._phase !== 'disconnected') await this._end({ kind: 'drop', stage, at: now() });
         return;
       case VpnStatus.error: {
-        // A start the phone refused never came up: it is no session.
+        // A start the phone refused never came up: it is no session. Once disconnected, the clean-up runs again.
         const refused = this._phase === 'connecting' && this._open.lastConnectedAt === undefined;
-        if (refused) this._endAs({ kind: 'refused', stage, at: now() });
-        else if (this._phase !== 'disconnected') this._endAs({ kind: 'drop', stage, at: now() });
-        await this._syncBlock();
-        await this._cleanup({ record: !refused });
+        const kind = refused ? 'refused' : 'drop';
+        await this._end(this._phase === 'disconnected' ? undefined : { kind, stage, at: now() }, { record: !refused });
         return;
       }
     }
@@ -372,10 +307,7 @@ export class ConnectionStatusController {
 
   private async _cameUp(): Promise<void> {
     this._setPhase('connected');
-    await this.startConnectSession();
-    this._open.lastConnectedAt = now();
-    await this._open.persist();
-    void this._usage.start();
+    await this._books.cameUp();
     this._watch();
     // An input changed while the tunnel came up with the configuration of before.
     if (TunnelConfiguration.instance.resolve()?.wgQuickConfig !== this._appliedConfig) {
@@ -392,74 +324,30 @@ export class ConnectionStatusController {
     }
   }
 
-  // ---- start-up ----
-
   /**
    * At start-up: the stage the tunnel is in (or the last one that arrived while it was asked) decides
    * whether the open connection ended or goes on.
    */
   private async _takeBack(): Promise<void> {
-    const arrived = this._stagesArrived;
-    const storedStart = await loadConnectSession(this);
-    const open = await loadOpenConnection();
-    let stage: TunnelStage;
-    try {
-      stage = await VpnServiceManager.instance.readStage();
-    } catch (e) {
-      // Not knowing is not claiming a tunnel: it counts as down.
-      debugLogError('Error reading the tunnel stage: ', e);
-      stage = TunnelStage.noConnection;
-    }
-    if (this._stagesArrived !== arrived && this._latestStage !== undefined) stage = this._latestStage;
+    const arrived = this._stages.count;
+    const { storedStart, open } = await this._books.loadStored();
+    let stage = await readStageOrDown();
+    if (this._stages.count !== arrived && this._stages.latest !== undefined) stage = this._stages.latest;
     const status = vpnStatusOfStage(stage);
     if (status !== VpnStatus.connected && status !== VpnStatus.connecting) {
-      await this._endFoundDown(stage, storedStart, open);
+      // Gone with the app's process (or the page): ended as a drop, up to the last moment it was known up.
+      const lastUp = await this._books.foundEnded(storedStart, open);
+      if (lastUp) await this._end({ kind: 'drop', stage, at: lastUp }, { endAt: lastUp });
       return;
     }
-    // The tunnel outlived the app: the connection goes on here, as it resolves now; without a record it counts from now.
-    if (open) this._open.restore(open);
-    else this._open.begin(await TrafficStatsService.instance.getTotalBytes(), SelectedNetworkService.instance.label);
+    // The tunnel outlived the app: the connection goes on here, with the configuration as it resolves now.
     this._appliedConfig = TunnelConfiguration.instance.resolve()?.wgQuickConfig;
-    this._attemptStart = this._startsAsked;
+    this._stages.adopt();
     const up = status === VpnStatus.connected;
     this._setPhase(up ? 'connected' : 'connecting');
-    this.connectSessionStart = up ? (storedStart ?? now()) : storedStart;
-    if (up) {
-      this._open.lastConnectedAt = now();
-      await saveConnectSession(this);
-    } else {
-      // Coming up again: the part that ran before the restart is folded; its connected stage starts the next.
-      await this.freezeConnectSessionOnDisconnect(this._open.lastConnectedAt ?? storedStart);
-    }
-    await this._open.persist();
-    await this._protections.switchOn();
-    if (up) {
-      void this._usage.start({ rx: this._usage.lastRx, tx: this._usage.lastTx });
-      this._watch();
-    }
+    await this._books.takeBack(up, storedStart, open);
+    if (up) this._watch();
   }
-
-  /**
-   * The tunnel is gone (the app's process, or the page, restarted without it): the open connection ends as
-   * a drop would, recorded up to the last moment the tunnel was known up, never up to now.
-   */
-  private async _endFoundDown(stage: TunnelStage, storedStart: Date | undefined, open: OpenConnection | undefined): Promise<void> {
-    this.connectSessionStart = storedStart;
-    const lastUp = open?.lastConnectedAt;
-    if (!open || !lastUp) {
-      // Nothing of it is known to have run past its start (or it never came up): no session, no time added.
-      await this.freezeConnectSessionOnDisconnect(storedStart);
-      if (open) await this._open.discard();
-      return;
-    }
-    this._open.restore(open);
-    this._endAs({ kind: 'drop', stage, at: lastUp });
-    // The history loads at start-up too: its stored sessions must be in its list before this one joins them.
-    await ConnectionHistoryService.instance.init();
-    await this._cleanup({ endAt: lastUp });
-  }
-
-  // ---- watchdog ----
 
   /** The watchdog follows the connection that just came up; every end stops it (`_endAs`). */
   private _watch(): void {
@@ -491,14 +379,8 @@ export class ConnectionStatusController {
    * the linked network stays, so the next tap tries the same server.
    */
   private async _giveUp(): Promise<void> {
-    if (!this._tunnelUp()) return;
-    this._endAs({ kind: 'drop', cause: 'serverSilent', at: now() });
-    await this._syncBlock();
-    await this._stopUnfollowed();
-    await this._cleanup();
+    if (this._tunnelUp()) await this._end({ kind: 'drop', cause: 'serverSilent', at: now() }, { stop: true });
   }
-
-  // ---- configuration ----
 
   private async _reapply(): Promise<boolean> {
     const resolved = TunnelConfiguration.instance.resolve();
@@ -508,62 +390,31 @@ export class ConnectionStatusController {
     try {
       await VpnServiceManager.instance.connect(resolved.endpoint, resolved.wgQuickConfig);
     } catch (e) {
-      this._endAs({ kind: 'drop', at: now() });
-      await this._syncBlock();
-      await this._stopUnfollowed();
-      await this._cleanup();
+      await this._end({ kind: 'drop', at: now() }, { stop: true });
       throw e;
     }
     this._restartedForInputs = true;
     return true;
   }
 
-  // ---- wipes ----
-
   /**
    * After a wipe the counter starts again from zero (a running part from now). Clearing all data also
    * starts the open connection afresh from now: nothing from before the clear is recorded.
    */
   private async _reset(scope: WipeScope): Promise<void> {
-    this.connectSessionAccumMs = 0;
-    if (this.connectSessionStart) this.connectSessionStart = now();
+    this._books.time.reset();
     this._listeners.notifyLive();
-    if (scope !== 'all' || !this._open.startedAt) return;
-    const totals = await TrafficStatsService.instance.getTotalBytes();
-    // Ended meanwhile: its clean-up found the record.
-    if (!this._open.startedAt) return;
-    const { reconnects, lastConnectedAt } = this._open;
-    this._open.begin(totals, SelectedNetworkService.instance.label);
-    this._open.reconnects = reconnects;
-    this._open.lastConnectedAt = lastConnectedAt && now();
-    await this._open.persist();
+    if (scope === 'all' && this._open.startedAt) await this._books.startAfresh();
   }
 
-  // ---- the end of a connection ----
-
   /**
-   * Ends the connection's side effects; `record: false` for a start that never came up, `endAt` for a
-   * connection found ended after a restart (its time and traffic count up to then).
+   * Ends the connection shown as `end` says (nothing to say when it had ended already): the block goes up
+   * first, then with `stop` the tunnel is stopped, then the connection's bookkeeping ends.
    */
-  private async _cleanup(options: { record?: boolean; endAt?: Date } = {}): Promise<void> {
-    await this._usage.stop();
-    await this.freezeConnectSessionOnDisconnect(options.endAt);
-    // A notification that cannot be removed must not cost the protections or the history record.
-    try {
-      await ConnectionNotificationService.instance.dismiss();
-    } catch (e) {
-      debugLogError('Error dismissing connection notification: ', e);
-    }
-    await this._protections.restore();
-    if (await isNoLogsPolicyOn()) {
-      // The wipe removes the stored open connection with the other logs.
-      this._open.forget();
-      await clearSensitiveLogs();
-    } else if (options.record ?? true) {
-      const lastSample = { rx: this._usage.lastRx, tx: this._usage.lastTx };
-      await recordSession(this._open, lastSample, SelectedNetworkService.instance.label, options.endAt);
-    } else {
-      await this._open.discard();
-    }
+  private async _end(end: ConnectionEnd | undefined, options: { stop?: boolean; record?: boolean; endAt?: Date } = {}): Promise<void> {
+    if (end) this._endAs(end);
+    await this._syncBlock();
+    if (options.stop) await this._stopUnfollowed();
+    await this._books.end(options);
   }
 }
