@@ -7,10 +7,19 @@
  */
 import * as fc from 'fast-check';
 import type { Platform, PrefValue, Preferences } from '../platform';
-import type { MemoryPlatform } from '../platform/memory';
-import type { WatchdogClient } from '../services/connection/tunnel_watchdog_service';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { installTestConfig } from '../config/test_config';
+import { runMemoryResets } from '../core/memory_resets';
+import { buildServiceGraph } from '../root/service_graph';
+import { AdBlockService } from '../services/connection/ad_block_service';
+import { ConnectionStatusController } from '../services/connection/connection_status_controller';
+import { TunnelWatchdogService, type WatchdogClient } from '../services/connection/tunnel_watchdog_service';
+import { VpnProtectionService } from '../services/connection/vpn_protection_service';
+import { SelectedNetworkService } from '../services/networks/selected_network_service';
+import { LocalDataWipe } from '../services/storage/local_data_wipe';
+import { logRecordGate, NO_LOGS_POLICY_KEY } from '../services/storage/no_logs_policy';
+import { ConnectionHistoryService } from '../services/usage/connection_history_service';
 
-type Controller = import('../services/connection/connection_status_controller').ConnectionStatusController;
 
 const KILL = 'com.dezadezi/kill_switch';
 const TRAFFIC = 'dedidoza_zad/traffic';
@@ -32,18 +41,17 @@ interface Episode {
   /** A restart of the app, a clear or the no-logs policy came while it ran: only "at most once" holds. */
   disturbed: boolean;
   /** The sessions the history was given at its end. */
-  readonly recorded: { startedAt: number; durationSeconds: number }[];
+  readonly recorded: { startedAt: number; durationSeconds: number; at: number }[];
 }
 
 /** The app of one process: its services, and what the model saw of it. */
 interface App {
   readonly epoch: number;
-  readonly c: Controller;
-  readonly adBlock: import('../services/connection/ad_block_service').AdBlockService;
-  readonly protection: import('../services/connection/vpn_protection_service').VpnProtectionService;
-  readonly selected: import('../services/networks/selected_network_service').SelectedNetworkService;
-  readonly wipe: import('../services/storage/local_data_wipe').LocalDataWipe;
-  readonly noLogsKey: string;
+  readonly c: ConnectionStatusController;
+  readonly adBlock: AdBlockService;
+  readonly protection: VpnProtectionService;
+  readonly selected: SelectedNetworkService;
+  readonly wipe: LocalDataWipe;
   watchdog: WatchdogClient | undefined;
   episodes: Episode[];
 }
@@ -60,8 +68,9 @@ export class World {
   refuseNext: 'no' | 'stage' | 'reject' = 'no';
   rejectRestart = false;
   counters = { rx: 1_000, tx: 500 };
-  trafficReads = 0;
   adBlockChoice = false;
+  /** The device's block, as the kill-switch channel last set it. */
+  blocked = false;
   noLogs = false;
   app!: App;
   /** Every episode of every process, for the history check. */
@@ -70,12 +79,11 @@ export class World {
   constructor(
     readonly s: fc.Scheduler,
     readonly killSwitch: boolean,
-    private readonly _fresh: () => MemoryPlatform,
   ) {
-    this.mp = _fresh();
+    this.mp = createMemoryPlatform();
     Object.assign(this.mp.store.prefs, LINKED, { vpn_kill_switch_enabled: killSwitch });
-    this.mp.handle(KILL, 'activateBlocking', () => null);
-    this.mp.handle(KILL, 'deactivateBlocking', () => null);
+    this.mp.handle(KILL, 'activateBlocking', () => void (this.blocked = true));
+    this.mp.handle(KILL, 'deactivateBlocking', () => void (this.blocked = false));
   }
 
   /** Starts the app in a new process over the same store and tunnel, as the start-up does (nothing awaited). */
@@ -83,20 +91,15 @@ export class World {
     const epoch = ++this.epoch;
     for (const e of this.app?.episodes ?? []) e.disturbed = true;
     jest.clearAllTimers();
-    jest.resetModules();
-    const req = <T>(path: string): T => require(path) as T;
-    req<typeof import('../platform')>('../platform').installPlatform(this._platformFor(epoch));
-    req<typeof import('../config/test_config')>('../config/test_config').installTestConfig();
-    const { ConnectionStatusController } = req<typeof import('../services/connection/connection_status_controller')>('../services/connection/connection_status_controller');
-    const { TunnelWatchdogService } = req<typeof import('../services/connection/tunnel_watchdog_service')>('../services/connection/tunnel_watchdog_service');
+    buildServiceGraph(this._platformFor(epoch));
+    installTestConfig();
     const app: App = {
       epoch,
       c: ConnectionStatusController.instance,
-      adBlock: req<typeof import('../services/connection/ad_block_service')>('../services/connection/ad_block_service').AdBlockService.instance,
-      protection: req<typeof import('../services/connection/vpn_protection_service')>('../services/connection/vpn_protection_service').VpnProtectionService.instance,
-      selected: req<typeof import('../services/networks/selected_network_service')>('../services/networks/selected_network_service').SelectedNetworkService.instance,
-      wipe: req<typeof import('../services/storage/local_data_wipe')>('../services/storage/local_data_wipe').LocalDataWipe.instance,
-      noLogsKey: req<typeof import('../services/storage/no_logs_policy')>('../services/storage/no_logs_policy').NO_LOGS_POLICY_KEY,
+      adBlock: AdBlockService.instance,
+      protection: VpnProtectionService.instance,
+      selected: SelectedNetworkService.instance,
+      wipe: LocalDataWipe.instance,
       watchdog: undefined,
       episodes: [],
     };
@@ -130,10 +133,10 @@ export class World {
     });
     // Each session the history is given belongs to the connection that ended last (one found ended at
     // start-up to an earlier process's).
-    const history = req<typeof import('../services/usage/connection_history_service')>('../services/usage/connection_history_service').ConnectionHistoryService.instance;
+    const history = ConnectionHistoryService.instance;
     const addSession = history.addSession.bind(history);
     history.addSession = (session) => {
-      if (!booting) app.episodes.at(-1)?.recorded.push({ startedAt: session.startedAt.getTime(), durationSeconds: session.durationSeconds });
+      if (!booting) app.episodes.at(-1)?.recorded.push({ startedAt: session.startedAt.getTime(), durationSeconds: session.durationSeconds, at: Date.now() });
       return addSession(session);
     };
     this.app = app;
@@ -171,7 +174,9 @@ export class World {
     const mp = this.mp;
     const alive = <A extends unknown[], T>(f: (...a: A) => Promise<T>) => (...a: A): Promise<T> =>
       epoch === this.epoch ? f(...a) : new Promise<T>(() => undefined);
-    const answer = <T>(label: string, f: () => T | Promise<T>): Promise<T> => this.s.schedule(Promise.resolve(), label).then(f);
+    // An answer due when its process has ended never arrives.
+    const answer = <T>(label: string, f: () => T | Promise<T>): Promise<T> =>
+      this.s.schedule(Promise.resolve(), label).then(() => (epoch === this.epoch ? f() : new Promise<T>(() => undefined)));
     const tunnel: Platform['tunnel'] = {
       ...mp.tunnel,
       initialize: alive(async () => undefined),
@@ -196,11 +201,13 @@ export class World {
         this._generation++;
         this._report(['reconnecting']);
         const stops = this._stops;
-        return answer('restart', () => {
+        // The tunnel's side of it, whether or not the app that asked is still there to hear the answer.
+        const done = this.s.schedule(Promise.resolve(), 'restart done').then(() => {
           if (stops !== this._stops) return;
           this._generation++;
           this._report(['connected']);
         });
+        return done.then(() => answer('restart', () => undefined));
       }),
       onStage: (listener) => {
         const entry = { epoch, listener };
@@ -212,10 +219,7 @@ export class World {
     };
     const channels: Platform['channels'] = {
       invokeMethod: alive(async (channel: string, method: string, args?: unknown) => {
-        if (channel === TRAFFIC) {
-          this.trafficReads++;
-          return answer('counters', () => ({ ...this.counters }));
-        }
+        if (channel === TRAFFIC) return answer('counters', () => ({ ...this.counters }));
         if (channel === KILL && method === 'deactivateBlocking' && !UP_STAGES.has(this.stage)) {
           this.failures.push(`the block was lifted while the tunnel was ${this.stage}`);
         }
@@ -256,21 +260,22 @@ export class World {
       broke.push(`state ${c.state}${c.reconnecting ? ' (reconnecting)' : ''} over a tunnel ${this.stage}`);
     }
     // 2. With the kill switch on, the block is up exactly while the tunnel is not.
-    if (protection.killSwitchEnabled && protection.blocking === up) broke.push(`block ${protection.blocking ? 'up' : 'down'} over a tunnel ${this.stage}`);
+    if (protection.killSwitchEnabled && this.blocked === up) broke.push(`block ${this.blocked ? 'up' : 'down'} over a tunnel ${this.stage}`);
     // 3. Each connection that came up is in the history once, with its own start and its duration.
     broke.push(...this._checkHistory());
     // 4. The counter runs only while connected; nothing is left running after a disconnect.
     if (c.state === 'disconnected') {
       if (c.connectSessionStart) broke.push('the counter runs while disconnected');
       if (this.app.watchdog) broke.push('the watchdog still watches while disconnected');
-      // Neither the one-second ticker nor the usage sampler runs on: time passes unheard.
+      // Neither the one-second ticker nor the usage sampler runs on: time passes unheard. (The sampler is
+      // asked directly: a dead process's objects still reach the new graph's services, as no real one can.)
       let heard = 0;
       const listener = (): void => void heard++;
       c.addListener(listener);
-      this.trafficReads = 0;
       await jest.advanceTimersByTimeAsync(11_000);
       c.removeListener(listener);
-      if (heard > 0 || this.trafficReads > 0) broke.push(`after a disconnect, ${heard} ticks and ${this.trafficReads} samples`);
+      const sampling = (c as unknown as { _books: { usage: { running: boolean } } })._books.usage.running;
+      if (heard > 0 || sampling) broke.push(`after a disconnect, ${heard} ticks${sampling ? ' and the sampler running' : ''}`);
     } else if (!c.connectSessionStart) {
       broke.push('the counter stands while connected');
     }
@@ -297,7 +302,9 @@ export class World {
         continue;
       }
       if (session.startedAt < e.connectingAt || session.startedAt > e.connectedAt) broke.push(`a session started at ${session.startedAt} for a connection of ${e.connectingAt}`);
-      const expected = Math.trunc((e.endedAt - session.startedAt) / 1000);
+      // Up to its recording: a user's disconnect ends once the tunnel's stop has answered.
+      if (session.at < e.endedAt) broke.push(`a session recorded at ${session.at}, before its end at ${e.endedAt}`);
+      const expected = Math.trunc((session.at - session.startedAt) / 1000);
       if (session.durationSeconds !== expected) broke.push(`a session of ${session.durationSeconds} s for ${expected} s`);
     }
     return broke;
@@ -317,8 +324,6 @@ export class World {
     this.noLogs = false;
     // The memory side of "Clear All Local Data" without the sign-out: every declared key, then the resets.
     const wipe = this.app.wipe;
-    const { logRecordGate } = require('../services/storage/no_logs_policy') as typeof import('../services/storage/no_logs_policy');
-    const { runMemoryResets } = require('../core/memory_resets') as typeof import('../core/memory_resets');
     await logRecordGate.wipe(async () => {
       await wipe.clearPreferences();
       Object.assign(this.mp.store.prefs, LINKED, { vpn_kill_switch_enabled: this.killSwitch });
@@ -329,7 +334,7 @@ export class World {
   async noLogsOn(): Promise<void> {
     for (const e of this.episodes) e.disturbed = true;
     this.noLogs = true;
-    this.mp.store.prefs[this.app.noLogsKey] = true;
+    this.mp.store.prefs[NO_LOGS_POLICY_KEY] = true;
     await this.app.wipe.clearLogs();
   }
 }
@@ -356,8 +361,8 @@ function command(name: string, run: (w: World) => unknown, options: { when?: (w:
   });
 }
 
-/** Every command of the model. */
-export const connectionCommands: fc.Arbitrary<Cmd>[] = [
+/** What the user, the tunnel and the watchdog do. */
+const COMMON: fc.Arbitrary<Cmd>[] = [
   command('connect', (w) => w.app.c.connect()),
   command('disconnect', (w) => w.app.c.disconnect()),
   command('toggle', (w) => w.app.c.toggle()),
@@ -381,14 +386,24 @@ export const connectionCommands: fc.Arbitrary<Cmd>[] = [
   }),
   command('one answer', (w) => w.s.waitOne(), { when: (w) => w.s.count() > 0 }),
   command('time passes', () => jest.advanceTimersByTimeAsync(6_000)),
-  command('app restart', (w) => w.boot()),
-  command('clear all local data', (w) => w.clearData(), { awaited: true }),
-  command('no-logs on', (w) => w.noLogsOn(), { awaited: true }),
 ];
 
+/**
+ * A run has app restarts or wipes, not both: the wipes' write gate is one per JavaScript realm, and a
+ * process that died here would still reach the next one through it, as no real dead process can.
+ */
+export const connectionCommands = {
+  withRestarts: [...COMMON, command('app restart', (w) => w.boot())],
+  withWipes: [
+    ...COMMON,
+    command('clear all local data', (w) => w.clearData(), { awaited: true }),
+    command('no-logs on', (w) => w.noLogsOn(), { awaited: true }),
+  ],
+};
+
 /** Runs `cmds` over a fresh world and answers what broke once nothing is pending. */
-export async function runConnectionModel(s: fc.Scheduler, killSwitch: boolean, cmds: Iterable<Cmd>, fresh: () => MemoryPlatform): Promise<string[]> {
-  const world = new World(s, killSwitch, fresh);
+export async function runConnectionModel(s: fc.Scheduler, killSwitch: boolean, cmds: Iterable<Cmd>): Promise<string[]> {
+  const world = new World(s, killSwitch);
   world.boot();
   await world.settle();
   await fc.asyncModelRun(() => ({ model: {}, real: world }), cmds);

@@ -96,9 +96,15 @@ export class ConnectionBookkeeping {
       if (stored) await this.open.discard();
       return undefined;
     }
-    this.open.restore(stored);
     // The history loads at start-up too: its stored sessions must be in its list before this one joins them.
-    await ConnectionHistoryService.instance.init();
+    const history = ConnectionHistoryService.instance;
+    await history.init();
+    // Recorded already (the app ended between the session's write and the record's removal): not twice.
+    if (history.sessions.some((x) => x.startedAt.getTime() === stored.startedAt.getTime())) {
+      await this.open.discard();
+      return undefined;
+    }
+    this.open.restore(stored);
     return lastUp;
   }
 

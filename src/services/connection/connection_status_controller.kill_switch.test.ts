@@ -120,7 +120,8 @@ describe('the kill switch, decided by the connection', () => {
   it.each<[string, string | Error, string[]]>([
     ['down', 'disconnected', ['activate']],
     ['connecting', 'connecting', ['activate']],
-    ['up', 'connected', []],
+    // Lifted: a block the process before may have left up.
+    ['up', 'connected', ['deactivate']],
     ['reconnecting (on its way back up: taken back as connected, not yet up)', 'reconnecting', ['activate']],
     ['unknown (the question failed)', new Error('no answer'), ['activate']],
   ])('at start-up, with the tunnel %s, is up unless the tunnel is', async (_name, stage, expected) => {

@@ -1,6 +1,5 @@
 import * as fc from 'fast-check';
 import { connectionCommands, runConnectionModel } from '../../testing/connection_model';
-import { freshPlatform } from '../../testing/fresh_platform';
 
 /**
  * Random sequences of commands, stages, drops, refusals, restarts, app restarts and wipes, with the
@@ -20,9 +19,17 @@ afterEach(() => {
 
 it('no sequence of events leaves the connection wrong about the tunnel', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.scheduler(), fc.boolean(), fc.commands(connectionCommands, { maxCommands: 30, replayPath }), async (s, killSwitch, cmds) => {
-      expect(await runConnectionModel(s, killSwitch, cmds, freshPlatform)).toEqual([]);
-    }),
+    fc.asyncProperty(
+      fc.scheduler(),
+      fc.boolean(),
+      fc.oneof(
+        fc.commands(connectionCommands.withRestarts, { maxCommands: 30, replayPath }),
+        fc.commands(connectionCommands.withWipes, { maxCommands: 30, replayPath }),
+      ),
+      async (s, killSwitch, cmds) => {
+        expect(await runConnectionModel(s, killSwitch, cmds)).toEqual([]);
+      },
+    ),
     { numRuns: RUNS, ...replay },
   );
 }, 600_000);

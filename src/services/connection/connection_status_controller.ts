@@ -55,6 +55,8 @@ export class ConnectionStatusController {
   );
   private readonly _open = this._books.open;
   private _lastEnd: ConnectionEnd | undefined;
+  /** This process has told the device about the kill switch's block. */
+  private _blockTold = false;
   private readonly _stages = new StageLedger();
   /** The configuration the running tunnel was started with. */
   private _appliedConfig: string | undefined;
@@ -210,14 +212,20 @@ export class ConnectionStatusController {
 
   /**
    * The kill switch's block, decided here only: with the setting on it is up exactly while the tunnel is
-   * not up, and is lifted only when no stage that says otherwise has arrived meanwhile; with the setting
-   * off a block still up is lifted, and nothing else reaches the device.
+   * not up, and is lifted only when no stage that says otherwise has arrived meanwhile. The device is told
+   * of every change, and once at start whatever it holds (a block an earlier process left up). With the
+   * setting off, a block this process raised is lifted and nothing else reaches the device.
    */
   private async _syncBlock(): Promise<void> {
     const protection = VpnProtectionService.instance;
-    const up = protection.killSwitchEnabled && (!this._tunnelUp() || this._stages.latestSaysDown);
-    if (up && !protection.blocking) await protection.activateBlocking();
-    else if (!up && protection.blocking) await protection.deactivateBlocking();
+    const on = protection.killSwitchEnabled;
+    const up = on && (!this._tunnelUp() || this._stages.latestSaysDown);
+    // Before its first word the device may hold anything; after it, what it took (a refusal is asked again).
+    const told = this._blockTold;
+    if (told ? up === protection.blocking : !on) return;
+    this._blockTold = true;
+    if (up) await protection.activateBlocking();
+    else await protection.deactivateBlocking();
   }
 
   private async _connect(): Promise<void> {

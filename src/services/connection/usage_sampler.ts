@@ -27,6 +27,11 @@ export class UsageSampler {
 
   constructor(private readonly _hooks: UsageSamplerHooks) {}
 
+  /** Its timer is armed. */
+  get running(): boolean {
+    return this._timer !== undefined;
+  }
+
   /** `from`: the totals of the last sample before a restart, the base when the device has not counted below it. */
   async start(from?: TrafficTotals): Promise<void> {
     const run = ++this._run;
