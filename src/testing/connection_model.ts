@@ -324,7 +324,7 @@ export class World {
     this.noLogs = false;
     // The memory side of "Clear All Local Data" without the sign-out: every declared key, then the resets.
     const wipe = this.app.wipe;
-    await logRecordGate.wipe(async () => {
+    await logRecordGate().wipe(async () => {
       await wipe.clearPreferences();
       Object.assign(this.mp.store.prefs, LINKED, { vpn_kill_switch_enabled: this.killSwitch });
       await runMemoryResets('all');
@@ -389,8 +389,8 @@ const COMMON: fc.Arbitrary<Cmd>[] = [
 ];
 
 /**
- * A run has app restarts or wipes, not both: the wipes' write gate is one per JavaScript realm, and a
- * process that died here would still reach the next one through it, as no real dead process can.
+ * A run has app restarts or wipes, not both: a process that died here still reaches the next one's
+ * services through this realm's one registry, as no real dead process can, and a wipe's waits let it.
  */
 export const connectionCommands = {
   withRestarts: [...COMMON, command('app restart', (w) => w.boot())],
