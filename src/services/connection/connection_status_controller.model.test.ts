@@ -4,7 +4,7 @@ import { connectionCommands, runConnectionModel } from '../../testing/connection
 /**
  * Random sequences of commands, stages, drops, refusals, restarts, app restarts and wipes, with the
  * platform's answers resolved in orders the scheduler picks; the invariants hold once nothing is pending.
- * `npm run soak` runs many more from a seed it prints; a failure prints its seed, path and replayPath, and
+ * `npm run soak model` runs many more from a seed it prints; a failure prints its seed, path and replayPath, and
  * MODEL_SEED, MODEL_PATH and MODEL_REPLAY_PATH replay it.
  */
 const RUNS = Number(process.env.MODEL_RUNS ?? 200);
