@@ -13,6 +13,7 @@ import {
 } from '../core/service_registry';
 import { installPlatform, type Platform } from '../platform';
 import { AuthService } from '../services/account/auth_service';
+import { AutoConnectService } from '../services/auto_connect/auto_connect_service';
 import { BiometricAuthService } from '../services/account/biometric_auth_service';
 import { BiometricLockPromptService } from '../services/account/biometric_lock_prompt_service';
 import { OnboardingService } from '../services/account/onboarding_service';
@@ -70,6 +71,7 @@ const SERVICES: readonly ServiceFactory<unknown>[] = [
   [TunnelConfiguration, () => new TunnelConfiguration()],
   [TunnelWatchdogService, () => new TunnelWatchdogService()],
   [NetworkConnectService, () => new NetworkConnectService()],
+  [AutoConnectService, () => new AutoConnectService()],
   // Networks.
   [PrivateNetworkService, () => new PrivateNetworkService()],
   [SelectedNetworkService, () => new SelectedNetworkService()],

@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus, type NativeEventSubscription } from 'rea
 import { AdBlockService } from '../services/connection/ad_block_service';
 import { CustomDnsService } from '../services/settings/custom_dns_service';
 import { AuthService } from '../services/account/auth_service';
+import { AutoConnectService } from '../services/auto_connect/auto_connect_service';
 import { BiometricAuthService } from '../services/account/biometric_auth_service';
 import { ConnectionHistoryService } from '../services/usage/connection_history_service';
 import { ConnectionNotificationService } from '../services/connection/connection_notification_service';
@@ -95,6 +96,8 @@ export function startUp(checkLock: () => Promise<void>): void {
   start(() => BiometricAuthService.instance.init());
   // 13.
   start(() => DataUsageAlertService.instance.initialize());
+  // Auto-connect follows the phone's network from here on (it waits for the controller's take-back).
+  start(() => AutoConnectService.instance.init());
 
   // 14. The theme listener is the AppThemeProvider's (it redraws the whole tree on every change).
   // 15. The first lock check runs when the navigator is ready, after the first frame (MyApp).

@@ -180,7 +180,7 @@ function RecentConnection({
           {session.networkLabel}
         </Text>
         <Text style={[styles.small, { color: colors.textSecondary }]}>
-          {`${_timeAgo(session.startedAt)} • ${_formatDuration(session.durationSeconds)}`}
+          {`${session.startedBy === 'autoConnect' ? 'Auto-connect • ' : ''}${_timeAgo(session.startedAt)} • ${_formatDuration(session.durationSeconds)}`}
         </Text>
       </View>
       <View style={styles.recentBytes}>

@@ -8,6 +8,7 @@ import type { OpenConnectionRecord } from './open_connection_record';
 import { removeOpenConnection } from './open_connection_store';
 import { TrafficStatsService, type TrafficTotals } from './traffic_stats_service';
 import { bytesSince } from './usage_sampler';
+import { startedByAutoConnect } from '../auto_connect/auto_connect_origin';
 
 const DEFAULT_NETWORK_LABEL = 'Linked network';
 
@@ -37,6 +38,7 @@ export async function recordSession(
     networkLabel: current.label ?? fallbackLabel ?? DEFAULT_NETWORK_LABEL,
     networkType: 'privateNetwork',
     reconnects: current.reconnects ?? 0,
+    ...(startedByAutoConnect(current.startedAt) ? { startedBy: 'autoConnect' as const } : {}),
   });
   await ConnectionHistoryService.instance.addSession(session);
   await removeOpenConnection();

@@ -2,6 +2,7 @@ import type { OwnedKeys } from '../../core/owned_keys';
 import { THEME_KEYS } from '../../theme/theme_choice';
 import { AD_BLOCK_KEYS } from '../connection/ad_block_keys';
 import { AUTH_KEYS } from '../account/auth_keys';
+import { AUTO_CONNECT_KEYS } from '../auto_connect/auto_connect_keys';
 import { BIOMETRIC_AUTH_KEYS } from '../account/biometric_auth_keys';
 import { CONNECTION_CONTROLLER_KEYS } from '../connection/connection_controller_keys';
 import { CONNECTION_HISTORY_KEYS } from '../usage/connection_history_keys';
@@ -47,6 +48,7 @@ export const STORAGE_KEY_OWNERS: readonly OwnedKeys[] = Object.freeze([
   FAVORITE_NETWORK_KEYS,
   SERVER_PING_KEYS,
   SMART_CONNECT_KEYS,
+  AUTO_CONNECT_KEYS,
   DATA_USAGE_ALERT_KEYS,
   SPEED_TEST_HISTORY_KEYS,
   BIOMETRIC_AUTH_KEYS,

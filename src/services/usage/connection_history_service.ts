@@ -24,7 +24,12 @@ export interface ConnectionSessionFields {
   networkType?: string;
   /** Restarts of the tunnel's path that the connection survived; 0 when not given. */
   reconnects?: number;
+  /** Who asked for the connection when it was not the user: `autoConnect`. */
+  startedBy?: SessionStarter;
 }
+
+/** Who other than the user may ask for a connection. */
+export type SessionStarter = 'autoConnect';
 
 // A type alias (not an interface) so it passes as a plain JSON object.
 export type ConnectionSessionJson = {
@@ -37,6 +42,8 @@ export type ConnectionSessionJson = {
   networkType: string;
   /** Written only for a connection that reconnected, so other records keep their earlier form. */
   reconnects?: number;
+  /** Written only for a connection the user did not ask for. */
+  startedBy?: SessionStarter;
 };
 
 /** Text form of a stored value that should have been text. */
@@ -65,6 +72,7 @@ export class ConnectionSession {
   readonly networkLabel: string;
   readonly networkType: string;
   readonly reconnects: number;
+  readonly startedBy: SessionStarter | undefined;
 
   constructor(fields: ConnectionSessionFields) {
     this.id = fields.id;
@@ -75,6 +83,7 @@ export class ConnectionSession {
     this.networkLabel = fields.networkLabel;
     this.networkType = fields.networkType ?? 'privateNetwork';
     this.reconnects = fields.reconnects ?? 0;
+    this.startedBy = fields.startedBy;
   }
 
   /** A fresh `Date` each time: the record stays unchanged whatever a caller does with it. */
@@ -92,6 +101,7 @@ export class ConnectionSession {
       networkLabel: this.networkLabel,
       networkType: this.networkType,
       ...(this.reconnects > 0 ? { reconnects: this.reconnects } : {}),
+      ...(this.startedBy === undefined ? {} : { startedBy: this.startedBy }),
     };
   }
 
@@ -120,6 +130,8 @@ export class ConnectionSession {
       networkLabel: label === undefined || label === null ? 'Unknown' : textOf(label),
       networkType: type === undefined || type === null ? 'privateNetwork' : textOf(type),
       reconnects: optionalInt(view, 'reconnects', 0),
+      // Another starter than the ones this version knows is shown as the user's.
+      ...(own('startedBy') === 'autoConnect' ? { startedBy: 'autoConnect' as const } : {}),
     });
   }
 }
