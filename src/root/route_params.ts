@@ -14,6 +14,8 @@ export type RootStackParamList = {
   Home: { tab?: HomeTab } | undefined;
   Settings: undefined;
   NotificationSettings: undefined;
+  /** Settings → Auto-connect. */
+  AutoConnect: undefined;
   FAQ: undefined;
   PrivacyPolicy: undefined;
   TermsOfService: undefined;

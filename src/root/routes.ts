@@ -1,3 +1,4 @@
+import { AutoConnectScreen } from '../screens/auto_connect_screen';
 import { BiometricLockScreen } from '../screens/biometric_lock_screen';
 import { ChangePasswordScreen } from '../screens/change_password_screen';
 import { DeleteAccountScreen } from '../screens/delete_account_screen';
@@ -35,6 +36,7 @@ const APP_ROUTES: Record<Exclude<RouteName, 'SimulatedPhone'>, RouteEntry> = {
   Home: { path: 'home/:tab?', component: HomeScreen },
   Settings: { path: 'settings', component: SettingsScreen },
   NotificationSettings: { path: 'notifications', component: NotificationSettingsScreen },
+  AutoConnect: { path: 'auto-connect', component: AutoConnectScreen },
   FAQ: { path: 'help', component: FAQScreen },
   PrivacyPolicy: { path: 'privacy', component: PrivacyPolicyScreen },
   TermsOfService: { path: 'terms', component: TermsOfServiceScreen },

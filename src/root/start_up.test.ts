@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 import { ThemeController } from '../theme/theme_controller';
 import { AdBlockService } from '../services/connection/ad_block_service';
 import { AuthService } from '../services/account/auth_service';
+import { AutoConnectService } from '../services/auto_connect/auto_connect_service';
 import { BiometricAuthService } from '../services/account/biometric_auth_service';
 import { ConnectionHistoryService } from '../services/usage/connection_history_service';
 import { ConnectionNotificationService } from '../services/connection/connection_notification_service';
@@ -49,6 +50,7 @@ describe('startUp', () => {
       ['SmartConnectService', SmartConnectService, 'init'],
       ['BiometricAuthService', BiometricAuthService, 'init'],
       ['DataUsageAlertService', DataUsageAlertService, 'initialize'],
+      ['AutoConnectService', AutoConnectService, 'init'],
     ];
     for (const [name, cls, method] of services) {
       const instance = (cls as { instance: Record<string, unknown> }).instance;

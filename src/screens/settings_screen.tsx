@@ -23,6 +23,7 @@ import { MalwareProtectionPanel } from './settings_screen/malware_protection_pan
 import { Card, SectionHeader } from './settings_screen/section';
 import { GREEN, RED } from './settings_screen/status_colors';
 import { SwitchRow } from './settings_screen/switch_row';
+import { AutoConnectLink } from './settings_screen/auto_connect_link';
 import { SystemVpnSettingsLink } from './settings_screen/system_vpn_settings_link';
 import { ThemePicker } from './settings_screen/theme_picker';
 import { useSettingsHandlers } from './settings_screen/use_settings_handlers';
@@ -123,6 +124,7 @@ export function SettingsScreen(): React.JSX.Element {
           value={h.smartConnect}
           onChange={(v) => void h._toggleSmartConnect(v)}
         />
+        <AutoConnectLink onOpen={() => navigation.push('AutoConnect')} />
       </Card>
 
       <MalwareProtectionPanel
