@@ -21,6 +21,13 @@ function sources(dir: string): string[] {
 }
 
 describe('the service graph', () => {
+  // The daily usage service arms its day timers.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+
   it('holds every process-wide service, each reached through the registry', () => {
     const src = path.join(__dirname, '..');
     const graph = fs.readFileSync(path.join(__dirname, 'service_graph.ts'), 'utf8');
