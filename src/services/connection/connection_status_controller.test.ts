@@ -11,6 +11,7 @@ import { PrivateNetworkService } from '../networks/private_network_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { VpnProtectionService } from './vpn_protection_service';
 import { captureDebugLog } from '../../core/debug_log';
+import { TunnelWatchdogService } from './tunnel_watchdog_service';
 
 type Controller = typeof import('./connection_status_controller');
 
@@ -753,7 +754,6 @@ function held<T = void>(): { answer: () => Promise<T>; release: (value: T) => vo
 
 /** The watchdog client the controller hands over at each connected stage. */
 function watchdogClient(): () => import('./tunnel_watchdog_service').WatchdogClient {
-  const { TunnelWatchdogService } = require('./tunnel_watchdog_service') as typeof import('./tunnel_watchdog_service');
   let client: import('./tunnel_watchdog_service').WatchdogClient | undefined;
   jest.spyOn(TunnelWatchdogService.instance, 'watch').mockImplementation((c) => void (client = c));
   return () => {
@@ -800,8 +800,7 @@ describe('overlapping events, one at a time', () => {
     mp.handle('dedidoza_zad/traffic', 'getTotalBytes', counters.answer);
     mp.handle(KILL, 'activateBlocking', () => null);
     mp.handle(KILL, 'deactivateBlocking', () => null);
-    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
-    const protection = (require('./vpn_protection_service') as typeof import('./vpn_protection_service')).VpnProtectionService.instance;
+    const protection = VpnProtectionService.instance;
     const c = ConnectionStatusController.instance;
     const starting = Promise.all([c.init(), protection.init()]);
     await flushPromises(30);
@@ -819,8 +818,7 @@ describe('overlapping events, one at a time', () => {
       connect_open_connection_v1: JSON.stringify({ startedAt: NOW.getTime() - 90_000, rxBase: 0, txBase: 0, label: 'Velmor Network', lastConnectedAt: NOW.getTime() - 30_000, lastRx: 0, lastTx: 0 }),
     });
     mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
-    const { ConnectionStatusController } = require('./connection_status_controller') as Controller;
-    await (require('../networks/selected_network_service') as typeof import('../networks/selected_network_service')).SelectedNetworkService.instance.init();
+    await SelectedNetworkService.instance.init();
     const c = ConnectionStatusController.instance;
     await Promise.all([c.init(), c.connect()]);
     mp.emitStage('connected');
