@@ -330,6 +330,42 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
     expect(pageErrors).toEqual([]);
   });
 
+  it('a server that stays silent shows "Reconnecting…", then ends as lost: "Connection lost: the server does not answer"', async () => {
+    // Short limits: silent after 1.5 s, a check after 1 s of nothing received, three restarts.
+    const limits = {
+      ...prefEntry('watchdogPollMs', 500),
+      ...prefEntry('watchdogSilentMs', 1_500),
+      ...prefEntry('watchdogIdleMs', 1_000),
+      ...prefEntry('watchdogGraceMs', 1_000),
+      ...prefEntry('watchdogBackoffMs', 500),
+      ...prefEntry('watchdogBackoffMaxMs', 1_000),
+      ...prefEntry('watchdogMaxAttempts', 3),
+    };
+    app = await openApp('/register', { localStorage: { ...prefEntry('onboarding_completed', true), ...limits } });
+    const { page, pageErrors } = app;
+    await registerNewAccount(page, 'silent');
+    await connectThroughSheet(page);
+    await openPanel(page);
+    await page.getByLabel('Outage seconds', { exact: true }).fill('3600');
+    await page.getByRole('button', { name: 'Start outage', exact: true }).click();
+    await page.getByText('The server does not answer for 3600 s', { exact: true }).waitFor();
+    await page.getByLabel('Back', { exact: true }).click();
+    try {
+      // Nothing is sent on purpose: the idle tunnel's own check finds the server silent.
+      await page.getByText('Reconnecting…', { exact: true }).waitFor({ timeout: TUNNEL_MS });
+      await connectionEnd(page).filter({ hasText: 'Connection lost: the server does not answer' }).waitFor({ timeout: TUNNEL_MS });
+      await hero(page, 'CONNECT').waitFor();
+    } finally {
+      // A short outage replaces the long one: the server answers again for the tests after this one.
+      await openPanel(page);
+      await page.getByLabel('Outage seconds', { exact: true }).fill('1');
+      await page.getByRole('button', { name: 'Start outage', exact: true }).click();
+      await page.getByText('The server does not answer for 1 s', { exact: true }).waitFor();
+    }
+    await waitForSessions(page, 1);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('with the kill switch on, a dropped tunnel leaves the block up', async () => {
     app = await openApp('/register', {
       localStorage: { ...prefEntry('onboarding_completed', true), ...prefEntry('vpn_kill_switch_enabled', true) },
