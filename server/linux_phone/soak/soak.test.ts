@@ -13,6 +13,7 @@ const maybe = reason ? describe.skip : describe;
 maybe('a short soak on the Linux phone', () => {
   it('keeps every invariant through a random mix of user actions and faults, and leaves nothing behind', async () => {
     const seed = process.env.SOAK_SEED ? Number(process.env.SOAK_SEED) : Math.floor(Math.random() * 2 ** 31);
+    console.log(`linux phone soak: 20 steps, seed ${seed}`);
     const lines: string[] = [];
     const result = await runSoak({ steps: 20, seed, log: (line) => lines.push(line) });
     const report = `seed ${seed} (replay with SOAK_SEED=${seed})\n${lines.join('\n')}`;
