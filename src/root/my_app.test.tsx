@@ -13,6 +13,12 @@ import * as lib from '@testing-library/react-native/pure';
 import * as nav from './navigation';
 import { AppFrame } from './app_frame';
 import { AuthService } from '../services/account/auth_service';
+import { createMemoryPlatform } from '../platform/memory';
+import { platform, type PreferencesPort } from '../platform';
+import { createPlatform } from '../platform/create_platform';
+
+// The build's platform maker, which a test of the entry point's store gives a memory platform.
+jest.mock('../platform/create_platform', () => ({ createPlatform: jest.fn() }));
 
 let mp: MemoryPlatform;
 let errors: jest.SpyInstance;
@@ -147,5 +153,27 @@ describe('MyApp when its later parts cannot load', () => {
     expect(screen.getByText('DEZADEZI cannot start')).toBeTruthy();
     expect(screen.getByText(/could not finish loading \(Error: ChunkLoadError: Loading chunk 1 failed\)/)).toBeTruthy();
     failing.mockRestore();
+  });
+});
+
+describe('MyApp over the store the entry point made', () => {
+  it('draws the boot view in the first frame from a store that reads at once, and makes the rest of the platform over it once, after that frame', async () => {
+    const made = createMemoryPlatform();
+    Object.assign(made.store.prefs, { themeId: 'emerald', darkMode: false });
+    const loaded = await made.preferences.obtain();
+    const preferences: PreferencesPort = { obtain: () => Promise.resolve(loaded), obtainNow: () => loaded };
+    jest.mocked(createPlatform).mockReturnValue({ ...made, preferences });
+    render(<MyApp loadConfig={() => TEST_CONFIG} preferences={preferences} />);
+    // Nothing has been waited for yet.
+    expect(flatStyle(screen.getByTestId('boot-view').props.style).backgroundColor).toBe('#f3f8f5');
+    expect(createPlatform).not.toHaveBeenCalled();
+    await advance(50);
+    expect(createPlatform).toHaveBeenCalledTimes(1);
+    expect(createPlatform).toHaveBeenCalledWith(preferences);
+    // The graph and its start-up run over the made platform, not the one installed before.
+    expect(platform().preferences).toBe(preferences);
+    expect(made.calls.some((c) => c.port === 'tunnel')).toBe(true);
+    expect(mp.calls).toEqual([]);
+    expect(flatStyle(screen.getByTestId('splash-screen').props.style).backgroundColor).toBe('#f3f8f5');
   });
 });

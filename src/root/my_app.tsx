@@ -4,7 +4,7 @@ import { Platform, ScrollView, StyleSheet, Text } from 'react-native';
 import { installConfig, parseConfig, type AppConfig } from '../config';
 import { buildEnv } from '../config/build_env';
 import { useStillShown } from '../hooks/use_still_shown';
-import { platform } from '../platform';
+import { platform, type Preferences, type PreferencesPort } from '../platform';
 import { FIRST_START_CHOICE, readThemeChoice, type ThemeChoice } from '../theme/theme_choice';
 import { pageColors } from '../theme/theme_palette';
 import { APP_TITLE } from './app_title';
@@ -14,9 +14,18 @@ import { BootView } from './boot_view';
 export { APP_TITLE };
 
 /** The stored theme choice; the first-start one when it cannot be read (start-up reports that failure). */
-async function storedThemeChoice(): Promise<ThemeChoice> {
+function themeChoiceOf(read: () => Preferences): ThemeChoice {
   try {
-    return readThemeChoice(await platform().preferences.obtain());
+    return readThemeChoice(read());
+  } catch {
+    return FIRST_START_CHOICE;
+  }
+}
+
+async function storedThemeChoice(preferences: PreferencesPort): Promise<ThemeChoice> {
+  try {
+    const prefs = await preferences.obtain();
+    return themeChoiceOf(() => prefs);
   } catch {
     return FIRST_START_CHOICE;
   }
@@ -27,15 +36,26 @@ function opensOnSplash(): boolean {
   return Platform.OS !== 'web' || /^\/*$/.test(window.location.pathname);
 }
 
+interface AppRootProps {
+  /**
+   * The preferences store the entry point made: the first frame reads the theme from it, and the rest of the
+   * platform is made over it with the parts loaded after the first paint. Without it (a test that built its
+   * own graph) the installed platform serves both.
+   */
+  preferences?: PreferencesPort;
+}
+
 /**
- * The running app. The first frame is the boot view, in the stored theme; the navigator, the UI
- * library and every screen load after it is painted, and the frame then takes over with the real
- * splash (or the screen of the address) and the start-up sequence.
+ * The running app. The first frame is the boot view, in the stored theme; the rest of the platform, the
+ * navigator, the UI library and every screen load after it is painted, and the frame then takes over with
+ * the real splash (or the screen of the address) and the start-up sequence.
  */
-function AppRoot(): React.JSX.Element | null {
+function AppRoot({ preferences }: AppRootProps): React.JSX.Element | null {
   const stillShown = useStillShown();
-  const [choiceRead] = useState(storedThemeChoice);
-  const [choice, setChoice] = useState<ThemeChoice | undefined>(undefined);
+  const [store] = useState(() => preferences ?? platform().preferences);
+  // A store that reads at once (the browser's) has the boot view drawn in the very first frame.
+  const [choice, setChoice] = useState(() => (store.obtainNow ? themeChoiceOf(store.obtainNow) : undefined));
+  const [choiceRead] = useState(() => (choice ? Promise.resolve(choice) : storedThemeChoice(store)));
   const [Frame, setFrame] = useState<ComponentType | undefined>(undefined);
   const [splash] = useState(opensOnSplash);
   const [loadFailure, setLoadFailure] = useState<string | undefined>(undefined);
@@ -45,7 +65,7 @@ function AppRoot(): React.JSX.Element | null {
       .then((read) => {
         setChoice(read);
         return stillShown(deferredParts()).then((later) => {
-          later.ensureServiceGraph(platform());
+          later.ensureServiceGraph(preferences ? later.createPlatform(preferences) : platform());
           // The frame draws its first frame in the theme the boot view showed.
           later.ThemeController.instance.adopt(read);
           setFrame(() => later.AppFrame);
@@ -56,7 +76,7 @@ function AppRoot(): React.JSX.Element | null {
         reportDeferredLoadFailure(e);
         if (stillShown.isShown()) setLoadFailure(String(e));
       });
-  }, [choiceRead, stillShown]);
+  }, [choiceRead, stillShown, preferences]);
 
   if (Frame) return <Frame />;
   if (loadFailure !== undefined) {
@@ -85,14 +105,16 @@ function validateConfig(load: () => AppConfig): string | undefined {
   }
 }
 
-/**
- * The application root. `loadConfig` reads and checks the deployment configuration (the build's
- * values unless a test passes its own).
- */
-export function MyApp({ loadConfig = () => parseConfig(buildEnv()) }: { loadConfig?: () => AppConfig }): React.JSX.Element {
+interface MyAppProps extends AppRootProps {
+  /** Reads and checks the deployment configuration: the build's values unless a test passes its own. */
+  loadConfig?: () => AppConfig;
+}
+
+/** The application root. */
+export function MyApp({ loadConfig = () => parseConfig(buildEnv()), preferences }: MyAppProps): React.JSX.Element {
   const [configError] = useState(() => validateConfig(loadConfig));
   if (configError !== undefined) return <StartErrorView message={`The deployment configuration is incomplete: ${configError}`} />;
-  return <AppRoot />;
+  return <AppRoot preferences={preferences} />;
 }
 
 // The start-error page draws before the theme is read: the first start's theme (ocean, dark).

@@ -19,7 +19,8 @@ import { nativeLifecycle } from './lifecycle';
 import { createNativeNotifications } from './notifications';
 import { createCachedPreferences, decodeStoredEntries, PREFS_PREFIX } from '../typed_prefs';
 
-function preferences(): PreferencesPort {
+/** The preferences store over AsyncStorage, loaded once at the first `obtain()`. */
+export function createNativePreferences(): PreferencesPort {
   let pending: Promise<Preferences> | undefined;
   return {
     obtain() {
@@ -101,10 +102,10 @@ const tcp: TcpPort = {
 /** Android's own VPN screen (Settings.ACTION_VPN_SETTINGS): always-on and blocking without a VPN. */
 const ANDROID_VPN_SETTINGS = 'android.settings.VPN_SETTINGS';
 
-/** The Android platform over the libraries and the app's own native modules. */
-export function createNativePlatform(): Platform {
+/** The Android platform over the libraries and the app's own native modules, and `preferences` (made here when not given). */
+export function createNativePlatform(preferences: PreferencesPort = createNativePreferences()): Platform {
   return {
-    preferences: preferences(),
+    preferences,
     secureStorage,
     tunnel: tunnel(),
     network: network(),

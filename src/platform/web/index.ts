@@ -1,4 +1,4 @@
-import type { Platform, ProcessesPort, RandomPort, TcpPort, UrlsPort } from '../index';
+import type { Platform, PreferencesPort, ProcessesPort, RandomPort, TcpPort, UrlsPort } from '../index';
 import { createFetchHttp } from '../fetch_http';
 import { createWebBiometrics } from './biometrics';
 import { createSimulatedDevice } from './device';
@@ -52,8 +52,11 @@ const random: RandomPort = {
   nextInt: (maxExclusive) => Math.floor(Math.random() * maxExclusive),
 };
 
-/** The browser platform: browser APIs for storage, network and prompts, and the simulated phone underneath. */
-export function createWebPlatform(): Platform {
+/**
+ * The browser platform: browser APIs for storage, network and prompts, and the simulated phone underneath, over
+ * `preferences` (made here when not given).
+ */
+export function createWebPlatform(preferences: PreferencesPort = createWebPreferences(window.localStorage)): Platform {
   const device = createSimulatedDevice();
   // On a Linux phone (npm start -- --linux-phone) the tunnel and its channels are real.
   const hostUrl = linuxPhoneUrl();
@@ -75,7 +78,7 @@ export function createWebPlatform(): Platform {
     ? linuxPhone.wrapHttp(fetchHttp)
     : blockablePhoneHttp(tunnelledIpEcho(fetchHttp, ipEchoUrl, () => device.exitAddress()), [ipEchoUrl, speedTestUrl], () => device.state.blocking);
   return {
-    preferences: createWebPreferences(window.localStorage),
+    preferences,
     secureStorage: createWebSecureStorage(window.localStorage, indexedDbKey()),
     tunnel: linuxPhone?.tunnel ?? device.tunnel,
     network: linuxPhone?.network ?? device.network,

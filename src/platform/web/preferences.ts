@@ -4,13 +4,16 @@ import { createCachedPreferences, decodeStoredEntries, PREFS_PREFIX } from '../t
 export { PREFS_PREFIX };
 
 export function createWebPreferences(storage: Storage): PreferencesPort {
-  let store: Promise<Preferences> | undefined;
-  // One store per process: overlapping first calls share the same load.
+  // One store per process: the first call that gets it loads it, and every later one shares it.
+  let loaded: Preferences | undefined;
+  let pending: Promise<Preferences> | undefined;
+  const obtainNow = (): Preferences => (loaded ??= load(storage));
   return {
     obtain() {
-      store ??= Promise.resolve().then(() => load(storage));
-      return store;
+      pending ??= Promise.resolve().then(obtainNow);
+      return pending;
     },
+    obtainNow,
   };
 }
 

@@ -49,6 +49,16 @@ describe('web preferences', () => {
     expect(a).toBe(b);
   });
 
+  it.each(['at once', 'awaited'])('hands the store read at once and the awaited one as one, the first asked %s', async (first) => {
+    const storage = memoryStorage();
+    storage.setItem(PREFS_PREFIX + 'themeId', JSON.stringify({ t: 'string', v: 'emerald' }));
+    const port = createWebPreferences(storage);
+    const awaited = first === 'awaited' ? port.obtain() : undefined;
+    const now = port.obtainNow!();
+    expect(now.getString('themeId')).toBe('emerald');
+    expect(await (awaited ?? port.obtain())).toBe(now);
+  });
+
   it('answers false when the browser refuses the write', async () => {
     const storage = memoryStorage();
     storage.setItem = () => {
