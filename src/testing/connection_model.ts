@@ -6,7 +6,7 @@
  * the tunnel and the store live on, and the invariants checked once nothing is pending.
  */
 import * as fc from 'fast-check';
-import type { Platform, PrefValue, Preferences } from '../platform';
+import type { Platform, Preferences } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { installTestConfig } from '../config/test_config';
 import { runMemoryResets } from '../core/memory_resets';
@@ -19,16 +19,12 @@ import { SelectedNetworkService } from '../services/networks/selected_network_se
 import { LocalDataWipe } from '../services/storage/local_data_wipe';
 import { logRecordGate, NO_LOGS_POLICY_KEY } from '../services/storage/no_logs_policy';
 import { ConnectionHistoryService } from '../services/usage/connection_history_service';
+import { LINKED_NETWORK_PREFS } from './linked_network';
 
 
 const KILL = 'com.dezadezi/kill_switch';
 const TRAFFIC = 'dedidoza_zad/traffic';
-const LINKED: Record<string, PrefValue> = {
-  selected_network_type: 'privateNetwork',
-  selected_network_id: 'velmor-ug',
-  selected_network_label: 'Velmor Network',
-  selected_network_mode: 'private',
-};
+const LINKED = LINKED_NETWORK_PREFS;
 const UP_STAGES = new Set(['connected', 'reconnecting']);
 const DOWN_STAGES = new Set(['disconnected', 'noConnection', 'denied', 'exiting']);
 

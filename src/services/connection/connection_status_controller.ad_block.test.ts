@@ -6,14 +6,10 @@ import { AdBlockService } from './ad_block_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { captureDebugLog } from '../../core/debug_log';
 import { installTestConfig, TEST_CONFIG } from '../../config/test_config';
+import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
 
 
-const LINKED = {
-  selected_network_type: 'privateNetwork',
-  selected_network_id: 'velmor-ug',
-  selected_network_label: 'Velmor Network',
-  selected_network_mode: 'private',
-};
+const LINKED = LINKED_NETWORK_PREFS;
 
 /** The connection controller over a memory platform with a linked network, its services loaded. */
 async function rig(prefs: Record<string, PrefValue>, options: { noFilteringResolver?: boolean } = {}) {

@@ -4,14 +4,10 @@ import { ConnectionStatusController } from './connection_status_controller';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { VpnProtectionService } from './vpn_protection_service';
 import { captureDebugLog } from '../../core/debug_log';
+import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
 
 const KILL = 'com.dezadezi/kill_switch';
-const LINKED = {
-  selected_network_type: 'privateNetwork',
-  selected_network_id: 'velmor-ug',
-  selected_network_label: 'Velmor Network',
-  selected_network_mode: 'private',
-};
+const LINKED = LINKED_NETWORK_PREFS;
 
 /** The controller and the kill switch over a memory platform, started as the app starts them; `sent` lists the channel calls. */
 async function rig(prefs: Record<string, PrefValue>, setUp: (mp: ReturnType<typeof freshPlatform>) => void = () => undefined) {

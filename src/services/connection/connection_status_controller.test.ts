@@ -12,17 +12,13 @@ import { SelectedNetworkService } from '../networks/selected_network_service';
 import { VpnProtectionService } from './vpn_protection_service';
 import { captureDebugLog } from '../../core/debug_log';
 import { TunnelWatchdogService } from './tunnel_watchdog_service';
+import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
 
 type Controller = typeof import('./connection_status_controller');
 
 const NOW = new Date(2026, 11, 20, 9, 0, 0, 0);
 const KILL = 'com.dezadezi/kill_switch';
-const LINKED = {
-  selected_network_type: 'privateNetwork',
-  selected_network_id: 'velmor-ug',
-  selected_network_label: 'Velmor Network',
-  selected_network_mode: 'private',
-};
+const LINKED = LINKED_NETWORK_PREFS;
 
 interface Rig {
   mp: MemoryPlatform;

@@ -10,16 +10,14 @@ import * as mod from './connection_status_controller';
 import { ConnectionHistoryService } from '../usage/connection_history_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { VpnProtectionService } from './vpn_protection_service';
+import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
 
 type Controller = typeof import('./connection_status_controller');
 
 const NOW = new Date(2026, 11, 20, 9, 0, 0, 0);
 const KILL = 'com.dezadezi/kill_switch';
 const PREFS: Record<string, PrefValue> = {
-  selected_network_type: 'privateNetwork',
-  selected_network_id: 'velmor-ug',
-  selected_network_label: 'Velmor Network',
-  selected_network_mode: 'private',
+  ...LINKED_NETWORK_PREFS,
   vpn_kill_switch_enabled: true,
   watchdogPollMs: 1_000,
   watchdogSilentMs: 3_000,
