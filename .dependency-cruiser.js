@@ -53,6 +53,14 @@ const forbidden = [
     to: { path: packages(...UI_TOOLKIT, ...PLATFORM_LIBRARIES) },
   },
   {
+    name: 'core-imports-no-root',
+    kind: 'imports',
+    comment: 'Services, models, core and config do not import the application root: it builds the service graph over them, and they reach one another through the registry in src/core.',
+    severity: 'error',
+    from: { path: CORE },
+    to: { path: '^src/root/' },
+  },
+  {
     name: 'ui-reaches-phone-through-services',
     kind: 'imports',
     comment: 'Screens, components and hooks reach the phone through services, never src/platform (their tests set up the memory platform).',

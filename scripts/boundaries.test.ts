@@ -53,6 +53,8 @@ const PROBES: Record<string, string> = {
   ),
   'src/theme/theme.ts': lines("import { Text } from 'react-native';", 'export type Theme = typeof Text;'),
   'src/services/some_service.test.ts': lines("import { render } from '@testing-library/react-native';", "import { Def } from '../theme/def';", 'export { render, Def };'),
+  // …nor the application root, which builds the service graph over them; screens may.
+  'src/services/reaches_root.ts': importing('../root/table', '../core/debug_log'),
   // Screens, components and hooks reach the phone through services; their tests may set up the platform.
   'src/screens/some_screen.tsx': importing('../platform', '../services/some_service', 'react', 'react-native', '../hooks/use_something'),
   'src/screens/home_screen/some_card.tsx': lines("import type { Platform } from '../../platform';", 'export type P = Platform;'),
@@ -106,6 +108,7 @@ const of = (rule: string): string[] =>
 describe('import boundaries', () => {
   it('refuse only what the rules name', () => {
     expect([...new Set(violations.map((v) => v.rule))].sort()).toEqual([
+      'core-imports-no-root',
       'core-imports-no-ui-toolkit',
       'core-reaches-no-ui-toolkit',
       'native-platform-imports-no-web',
@@ -120,6 +123,10 @@ describe('import boundaries', () => {
     expect(of('core-imports-no-ui-toolkit')).toEqual(
       [...UI_TOOLKIT, ...PLATFORM_LIBRARIES].map((m) => `src/services/some_service.ts → ${m}`).concat('src/models/typed.ts → react').sort(),
     );
+  });
+
+  it('services, models, core and config do not import the application root', () => {
+    expect(of('core-imports-no-root')).toEqual(['src/services/reaches_root.ts → src/root/table.ts']);
   });
 
   it('nor load them through any module, on the build of either platform; type-only imports and tests load nothing', () => {

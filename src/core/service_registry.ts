@@ -59,11 +59,6 @@ export function serviceGraphSource(): unknown {
   return current.source;
 }
 
-/** Whether the installed graph was built from `source`. */
-export function serviceGraphBuiltFrom(source: unknown): boolean {
-  return current.source !== undefined && current.source === source;
-}
-
 /** Answers a graph's service of a key. */
 export type ServiceLookup = <T>(key: ServiceKey<T>) => T;
 

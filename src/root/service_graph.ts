@@ -6,7 +6,6 @@
  */
 import {
   installServiceGraph,
-  serviceGraphBuiltFrom,
   serviceGraphSource,
   setServiceGraphAside,
   type ServiceFactory,
@@ -98,7 +97,7 @@ export function buildServiceGraph(platform: Platform): void {
 
 /** The app's one graph: built from `platform` unless the installed graph already is (a test's, or an earlier call's). */
 export function ensureServiceGraph(platform: Platform): void {
-  if (!serviceGraphBuiltFrom(platform)) buildServiceGraph(platform);
+  if (serviceGraphSource() !== platform) buildServiceGraph(platform);
 }
 
 /**
