@@ -8,7 +8,7 @@ import { showSnackBar } from '../components/snackbar_host';
 import { MIN_TOUCH_TARGET, SwitchTapRow } from '../components/switch_tap_row';
 import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
-import type { NetworkReading } from '../platform';
+import type { NetworkReading } from '../services/auto_connect/auto_connect_service';
 import { useAppNavigation } from '../root/navigation';
 import { AutoConnectService } from '../services/auto_connect/auto_connect_service';
 import { useThemeColors } from '../theme/use_theme_colors';

@@ -25,6 +25,9 @@ import {
   networkIdentity,
 } from './auto_connect_rules';
 
+/** The network of the moment, as the screens show it. */
+export type { NetworkReading } from '../../platform';
+
 export const AUTO_CONNECT_NOTIFICATION_ID = 6475;
 export const AUTO_CONNECT_CHANNEL: NotificationChannel = {
   id: 'auto_connect',
