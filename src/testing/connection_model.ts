@@ -385,11 +385,13 @@ const COMMON: fc.Arbitrary<Cmd>[] = [
 ];
 
 /**
- * A run has app restarts or wipes, not both: a process that died here still reaches the next one's
+ * A run has app restarts or wipes, not both: a process that died here could still reach the next one's
  * services through this realm's one registry, as no real dead process can, and a wipe's waits let it.
  */
 export const connectionCommands = {
-  withRestarts: [...COMMON, command('app restart', (w) => w.boot())],
+  // Once the old process's work has settled: a process that dies mid-wait here would still reach the new
+  // graph's services through the one registry (as no real dead process can) and act on the new run.
+  withRestarts: [...COMMON, command('app restart', (w) => w.settle().then(() => w.boot()), { awaited: true })],
   withWipes: [
     ...COMMON,
     command('clear all local data', (w) => w.clearData(), { awaited: true }),
