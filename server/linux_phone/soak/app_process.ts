@@ -14,7 +14,6 @@ import { createLinuxPhoneDevice } from '../../../src/platform/web/linux_phone';
 import { installTestConfig, TEST_CONFIG } from '../../../src/config/test_config';
 import { buildServiceGraph } from '../../../src/root/service_graph';
 import { AdBlockService } from '../../../src/services/connection/ad_block_service';
-import { OPEN_CONNECTION_KEY } from '../../../src/services/connection/connection_controller_keys';
 import { ConnectionStatusController } from '../../../src/services/connection/connection_status_controller';
 import { VpnProtectionService } from '../../../src/services/connection/vpn_protection_service';
 import { SelectedNetworkService } from '../../../src/services/networks/selected_network_service';
@@ -49,18 +48,19 @@ function writeThrough(prefs: Preferences): void {
 
 const controller = ConnectionStatusController.instance;
 
+/**
+ * When the open connection began: the controller's own record, read as it stands (the stored copy may be a
+ * write behind at the moment the state changes).
+ */
+function openStart(): number | undefined {
+  return (controller as unknown as { _open?: { startedAt?: Date } })._open?.startedAt?.getTime();
+}
+
 function view(): AppView {
-  let open: number | undefined;
-  try {
-    const text = mp.store.prefs[OPEN_CONNECTION_KEY];
-    open = typeof text === 'string' ? (JSON.parse(text) as { startedAt?: number }).startedAt : undefined;
-  } catch {
-    open = undefined;
-  }
   return {
     state: controller.state,
     reconnecting: controller.reconnecting,
-    open,
+    open: controller.state === 'disconnected' ? undefined : openStart(),
     history: ConnectionHistoryService.instance.sessions.map((s) => s.startedAt.getTime()),
     killSwitch: VpnProtectionService.instance.killSwitchEnabled,
     adBlock: AdBlockService.instance.enabled,

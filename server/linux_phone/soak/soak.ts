@@ -148,6 +148,10 @@ interface Run {
   /** The host's stage and when it last changed. */
   stage: TunnelStageEventCode;
   stageAt: number;
+  /** The stages of the step under way, for its log line. */
+  stages: TunnelStageEventCode[];
+  /** Sessions already reported as broken, so each is reported once. */
+  reported: Set<number>;
   startApp: () => Promise<AppProcess>;
 }
 
@@ -270,17 +274,20 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     capture = await UplinkCapture.start(host.names, dir);
     prober = await startHelper(host.names.phoneNs, 'testing/phone_prober.ts', [path.join(dir, 'prober.sock')]);
     await proberStream(path.join(dir, 'prober.sock'));
-    /** Every connection seen up (its session's start), so the history can be checked against it. */
-    const seen = new Set<number>();
+    /** Every connection seen asked for, and seen up (by its session's start), for the history's check. */
+    const seen: Seen = { asked: new Set(), up: new Set() };
     const note = (view: AppView): void => {
-      if (view.state === 'connected' && view.open !== undefined) seen.add(view.open);
+      if (view.open === undefined) return;
+      seen.asked.add(view.open);
+      if (view.state === 'connected') seen.up.add(view.open);
     };
     const startApp = () => AppProcess.start(base, storageFile, catalogue, note);
-    const r: Run = { host, app: await startApp(), random, stage: host.stage, stageAt: Date.now(), startApp };
+    const r: Run = { host, app: await startApp(), random, stage: host.stage, stageAt: Date.now(), stages: [], reported: new Set(), startApp };
     run = r;
     host.onStage((stage) => {
       r.stage = stage;
       r.stageAt = Date.now();
+      r.stages.push(stage);
     });
     for (let i = 1; i <= options.steps; i++) await runStep(r, capture, `step ${i}`, seen, { violations, counts, log });
     // The end: the user disconnects, and every connection is in the history.
@@ -307,7 +314,7 @@ async function runStep(
   r: Run,
   capture: UplinkCapture,
   name: string,
-  seen: ReadonlySet<number>,
+  seen: Seen,
   out: { violations: string[]; counts: Record<string, number>; log: (line: string) => void },
 ): Promise<void> {
   const step = pick(r.random);
@@ -315,6 +322,7 @@ async function runStep(
   const at = `${name} (${step.name})`;
   const killSwitchBefore = r.app.view.killSwitch;
   const fromUs = Date.now() * 1000;
+  r.stages = [];
   try {
     await step.act(r);
   } catch (e) {
@@ -329,11 +337,22 @@ async function runStep(
     const leaked = capture.read().filter((p) => p.atUs >= fromUs && p.atUs <= untilUs && !wireGuard(p));
     if (leaked.length > 0) out.violations.push(`${at}: with the kill switch on ${leaked.length} packets left the uplink: ${leaked.slice(0, 5).map(describePacket).join(', ')}`);
   }
-  out.log(`${at}: ${r.app.view.state}${r.app.view.reconnecting ? ' (reconnecting)' : ''}, tunnel ${r.stage}, kill switch ${r.app.view.killSwitch ? 'on' : 'off'}`);
+  const stages = r.stages.length > 0 ? ` (${r.stages.join(' ')})` : '';
+  out.log(`${at}: ${r.app.view.state}${r.app.view.reconnecting ? ' (reconnecting)' : ''}, tunnel ${r.stage}${stages}, kill switch ${r.app.view.killSwitch ? 'on' : 'off'}`);
 }
 
-/** Invariants 2 and 3 after a settled step. */
-async function checkStep(r: Run, at: string, seen: ReadonlySet<number>): Promise<string[]> {
+interface Seen {
+  /** Connections the app was seen connecting or connected in. */
+  asked: Set<number>;
+  /** Those of them seen up. */
+  up: Set<number>;
+}
+
+/**
+ * Invariants 2 and 3 after a settled step. A connection seen up is in the history once it ended; a session
+ * is of a connection that was asked for (one that ended before it came up may or may not be one).
+ */
+async function checkStep(r: Run, at: string, seen: Seen): Promise<string[]> {
   const found: string[] = [];
   const end = Date.now() + MATCH_MS;
   const matches = (): boolean => {
@@ -345,11 +364,12 @@ async function checkStep(r: Run, at: string, seen: ReadonlySet<number>): Promise
   const { view } = await r.app.command('view');
   const history = view.history;
   if (new Set(history).size !== history.length) found.push(`${at}: the history holds a connection twice (${history.join(', ')})`);
-  const ended = [...seen].filter((s) => !(view.state !== 'disconnected' && s === view.open));
-  const missing = ended.filter((s) => !history.includes(s));
-  const unknown = history.filter((s) => !seen.has(s));
+  const ended = [...seen.up].filter((s) => s !== view.open);
+  const missing = ended.filter((s) => !history.includes(s) && !r.reported.has(s));
+  const unknown = history.filter((s) => !seen.asked.has(s) && !r.reported.has(s));
+  for (const s of [...missing, ...unknown]) r.reported.add(s);
   if (missing.length > 0) found.push(`${at}: connections ended without a session: ${missing.join(', ')}`);
-  if (unknown.length > 0) found.push(`${at}: sessions of no connection seen up: ${unknown.join(', ')}`);
+  if (unknown.length > 0) found.push(`${at}: sessions of no connection asked for: ${unknown.join(', ')}`);
   return found;
 }
 
