@@ -13,7 +13,7 @@ import { BootView } from './boot_view';
 
 export { APP_TITLE };
 
-/** The stored theme choice; the first-start one when it cannot be read (start-up reports that failure). */
+/** The theme choice `read()` holds; the first-start one when it cannot be read (start-up reports that failure). */
 function themeChoiceOf(read: () => Preferences): ThemeChoice {
   try {
     return readThemeChoice(read());
@@ -22,13 +22,12 @@ function themeChoiceOf(read: () => Preferences): ThemeChoice {
   }
 }
 
-async function storedThemeChoice(preferences: PreferencesPort): Promise<ThemeChoice> {
-  try {
-    const prefs = await preferences.obtain();
-    return themeChoiceOf(() => prefs);
-  } catch {
-    return FIRST_START_CHOICE;
-  }
+/** The stored theme choice, once the store is loaded. */
+function storedThemeChoice(preferences: PreferencesPort): Promise<ThemeChoice> {
+  return preferences.obtain().then(
+    (prefs) => themeChoiceOf(() => prefs),
+    () => FIRST_START_CHOICE,
+  );
 }
 
 /** Whether the page opens on the splash: the site root on the web (a deep link opens its own screen). */
