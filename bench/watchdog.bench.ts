@@ -31,7 +31,7 @@ interface DayTimersHook {
 }
 
 interface SamplerHook {
-  _usage: { tick(): Promise<void> };
+  _books: { usage: { tick(): Promise<void> } };
 }
 
 /** CPU microseconds (user and system) that `n` awaited calls of `fn` take, each. */
@@ -75,7 +75,7 @@ export async function run(): Promise<boolean> {
   const tick: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     look.push(await cpuPerCall(() => dog._poll(watched), LOOKS_PER_ROUND));
-    tick.push(await cpuPerCall(() => sampler._usage.tick(), LOOKS_PER_ROUND));
+    tick.push(await cpuPerCall(() => sampler._books.usage.tick(), LOOKS_PER_ROUND));
   }
   if (controller.reconnects !== 0 || controller.state !== 'connected') throw new Error('the watchdog acted on a healthy tunnel');
   await controller.disconnect();
