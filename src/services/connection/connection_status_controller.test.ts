@@ -910,3 +910,29 @@ describe('overlapping events, one at a time', () => {
     expect(String(calls(r.mp, 'tunnel', 'start').at(-1)?.args[1])).toContain('DNS = 1.1.1.1');
   });
 });
+
+describe('the open connection and the wipes', () => {
+  it('under the no-logs policy the open connection is never written, at the connect, the connected stage or a sample', async () => {
+    const r = await rig({ noLogsPolicy: true });
+    await connectUp(r);
+    r.counters.rx += 5_000;
+    await advance(15_000);
+    expect(r.mp.calls.some((x) => x.method === 'setString' && x.args[0] === 'connect_open_connection_v1')).toBe(false);
+    expect(r.mp.store.prefs.connect_open_connection_v1).toBeUndefined();
+  });
+
+  it('after "Clear All Local Data" while connected, only what came after the clear is recorded', async () => {
+    const r = await rig();
+    await connectUp(r);
+    r.counters.rx += 50_000;
+    await advance(60_000);
+    const { LocalDataWipe } = await import('../storage/local_data_wipe');
+    await LocalDataWipe.instance.clearAllLocalData({ secureStorage: false });
+    await flushPromises(30);
+    r.counters.rx += 7_000;
+    await advance(20_000);
+    r.mp.emitStage('noConnection');
+    await flushPromises(60);
+    expect(history(r.mp)).toEqual([expect.objectContaining({ startedAt: NOW.getTime() + 60_000, durationSeconds: 20, rxBytes: 7_000 })]);
+  });
+});
