@@ -10,6 +10,7 @@
  * resolver at 198.18.0.53 (both on lo). The VPN server masquerades the tunnel's traffic behind its own
  * address 198.18.2.2 and answers the tunnel's two resolvers on addresses only the tunnel reaches.
  */
+import { isUplinkName } from '../../src/platform/simulated_phone_port';
 /**
  * The harness's own link networks: every address of the topology lies in them, and no tunnel
  * configuration may route into them or take an address from them (that would cut the phone off its link).
@@ -38,6 +39,15 @@ export const PHONE_UPLINKS: readonly PhoneUplink[] = [
   { kind: 'wifi', name: 'Linux phone Wi-Fi', address: PHONE_ADDRESS, gateway: PHONE_GATEWAY },
   { kind: 'mobile', name: 'Linux phone mobile data', address: PHONE_MOBILE_ADDRESS, gateway: PHONE_MOBILE_GATEWAY },
 ];
+
+/** What an uplink is as the phone's system names it: the panel may make either uplink a Wi-Fi of any name. */
+export type UplinkLabel = Pick<PhoneUplink, 'kind' | 'name'>;
+
+export function isUplinkLabel(v: unknown): v is UplinkLabel {
+  const o = v as Partial<UplinkLabel> | null;
+  return typeof o === 'object' && o !== null && (o.kind === 'wifi' || o.kind === 'mobile') && isUplinkName(o.name);
+}
+
 export const INTERNET_ADDRESS6 = 'fd18:1::1';
 export const VPN_SERVER_ADDRESS = '198.18.2.2';
 export const VPN_SERVER_GATEWAY = '198.18.2.1';

@@ -98,6 +98,7 @@ function standInHost(): { host: ControlHost; calls: string[] } {
     restartServer: async () => void calls.push('restartServer'),
     changeUplink: async () => void calls.push('changeUplink'),
     setUplink: async (up) => void calls.push(`setUplink ${up}`),
+    labelUplink: async (index, label) => void calls.push(`labelUplink ${index} ${label.kind} ${label.name}`),
     // Refuses what the real host cannot apply, as it does.
     startTunnel: (config) => {
       planWgQuick(config);
@@ -289,6 +290,7 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
       ['/panel/restart-server', {}],
       ['/panel/change-uplink', {}],
       ['/panel/uplink', { up: false }],
+      ['/panel/uplink-name', { uplink: 0, kind: 'wifi', name: 'Home' }],
     ];
     for (const [path, body] of probes) {
       const answer = await call(port, 'POST', path, page, JSON.stringify(body));
@@ -307,6 +309,10 @@ describe.each(hosts)('the host’s door on %s', (_name, make) => {
     ['an outage of no whole seconds', '/panel/outage', { seconds: 2.5 }],
     ['an outage longer than an hour', '/panel/outage', { seconds: 3_601 }],
     ['an uplink that is neither up nor down', '/panel/uplink', { up: 'yes' }],
+    ['a name for an uplink the phone does not have', '/panel/uplink-name', { uplink: 2, kind: 'wifi', name: 'Home' }],
+    ['an uplink name with a control character', '/panel/uplink-name', { uplink: 0, kind: 'wifi', name: 'Home\n' }],
+    ['an uplink name longer than a Wi-Fi name may be', '/panel/uplink-name', { uplink: 0, kind: 'wifi', name: 'x'.repeat(33) }],
+    ['an uplink that is neither Wi-Fi nor mobile data', '/panel/uplink-name', { uplink: 1, kind: 'ethernet', name: 'Cable' }],
   ])('refuses %s with 400 and changes nothing', async (_what, path, body) => {
     const before = what(host.panelState());
     const answer = await call(port, 'POST', path, json, JSON.stringify(body));

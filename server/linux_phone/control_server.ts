@@ -13,6 +13,7 @@ import type {
   OkResponse,
   PanelDropResponse,
   PanelOutageRequest,
+  PanelUplinkNameRequest,
   PanelUplinkRequest,
   StageMessage,
   TunnelProbeResponse,
@@ -23,6 +24,7 @@ import { limitConnections, type ConnectionCaps } from '../connection_limit';
 import { corsHeaders, type CorsPolicy } from '../cors';
 import { LOOPBACK_NAMES, requestHostAllowed } from '../host_check';
 import { DEFAULT_LIMITS } from '../limits';
+import { isUplinkLabel, PHONE_UPLINKS } from './addresses';
 import type { LinuxPhoneHost } from './host';
 import { WgQuickError } from './wg_quick';
 
@@ -67,6 +69,7 @@ export type ControlHost = Pick<
   | 'restartServer'
   | 'changeUplink'
   | 'setUplink'
+  | 'labelUplink'
 >;
 
 export interface ControlServerOptions {
@@ -252,6 +255,16 @@ export function createControlServer(host: ControlHost, options: ControlServerOpt
         if (!isUplinkRequest(body)) throw new BadRequest('up must be true or false');
         await host.setUplink(body.up);
         return send(res, 200, ok);
+      case '/panel/uplink-name': {
+        const request = body as Partial<PanelUplinkNameRequest> | null;
+        const uplink = request?.uplink;
+        const label = { kind: request?.kind, name: request?.name };
+        if (typeof uplink !== 'number' || !Number.isInteger(uplink) || uplink < 0 || uplink >= PHONE_UPLINKS.length || !isUplinkLabel(label)) {
+          throw new BadRequest('uplink must be 0 or 1, kind wifi or mobile, and name 1 to 32 characters without control characters');
+        }
+        await host.labelUplink(uplink, label);
+        return send(res, 200, ok);
+      }
       default:
         return send(res, 404, fail('NOT_FOUND', `${req.method} ${url.pathname}`));
     }

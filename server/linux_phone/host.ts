@@ -4,7 +4,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { HandshakeReading, NetworkChangeEvent, TrafficTotalsResult, TunnelStageEventCode } from '../../src/platform/device_contract';
 import crypto from 'node:crypto';
-import type { ChannelInvokeResponse, LeakCheckResult, PanelState } from '../../src/platform/linux_phone_protocol';
+import type { ChannelInvokeResponse, LeakCheckResult, PanelState, PanelUplinkInfo } from '../../src/platform/linux_phone_protocol';
 import {
   CHECK_ZONE,
   FILTERING_RESOLVER_ADDRESS,
@@ -18,6 +18,8 @@ import {
   VPN_SERVER_ADDRESS,
   VPN_SERVER_PORT,
   type PhoneUplink,
+  isUplinkLabel,
+  type UplinkLabel,
 } from './addresses';
 import { readBlocklists } from './blocklist';
 import { endChild, nftInNamespace } from './commands';
@@ -104,6 +106,9 @@ export const MAX_OUTAGE_SECONDS = 3_600;
  * with NAT into the internet, the internet's IP echo and speed test, and the phone's tunnel, kill switch
  * and byte counters as the app's tunnel port and device channels expect them.
  */
+/** The uplinks' own kinds and names: the first a Wi-Fi, the second mobile data. */
+const defaultLabels = (): UplinkLabel[] => PHONE_UPLINKS.map(({ kind, name }) => ({ kind, name }));
+
 export class LinuxPhoneHost {
   readonly names: HostNames;
   private readonly _log: (line: string) => void;
@@ -120,6 +125,8 @@ export class LinuxPhoneHost {
   /** The uplink carrying the phone's traffic, and whether its link is up. */
   private _uplink: PhoneUplink = PHONE_UPLINKS[0];
   private _uplinkUp = true;
+  /** What each of `PHONE_UPLINKS` is called now, in their order. */
+  private _labels: UplinkLabel[] = defaultLabels();
   private _outageUntil: number | undefined;
   private _outageTimer: ReturnType<typeof setTimeout> | undefined;
   /** Network changes run one after another. */
@@ -164,7 +171,7 @@ export class LinuxPhoneHost {
       this._internet = internet;
       this._forwarder = forwarder;
       this._phoneShell = new NamespaceShell(n.phoneNs);
-      this._monitor = new PhoneNetworkMonitor({ ns: n.phoneNs, ifname: UPLINK, log: this._log, onChange: (change, network) => this._phoneNetworkChanged(change, network) });
+      this._monitor = new PhoneNetworkMonitor({ ns: n.phoneNs, ifname: UPLINK, log: this._log, onChange: (change, network) => this._phoneNetworkChanged(change, network), labelOf: (uplink) => this._labelOf(uplink) });
       await this._monitor.start();
       this._killSwitch = new PhoneKillSwitch(this._phoneShell, n.phoneWg, this.options.tunnelEndedHoldMs, this._log);
       const killSwitch = this._killSwitch;
@@ -205,6 +212,7 @@ export class LinuxPhoneHost {
     this._outageTimer = this._outageUntil = undefined;
     this._uplink = PHONE_UPLINKS[0];
     this._uplinkUp = true;
+    this._labels = defaultLabels();
     await Promise.all([
       this._server?.stop(),
       this._resolvers?.stop(),
@@ -399,12 +407,36 @@ export class LinuxPhoneHost {
       const shell = this._phoneShell;
       if (!shell) throw new Error('The Linux phone is not running');
       const from = this._uplink;
-      const to = PHONE_UPLINKS.find((u) => u.kind !== from.kind) ?? from;
+      const to = PHONE_UPLINKS.find((u) => u !== from) ?? from;
       const lines = [`addr add ${to.address}/30 dev ${UPLINK}`, ...(this._uplinkUp ? this._uplinkRoutes(to.gateway) : []), `addr del ${from.address}/30 dev ${UPLINK}`];
       await shell.check(`ip -batch - ${hereDoc(lines.join('\n'))}`, 'changing the uplink');
       this._uplink = to;
       await this._monitor?.reached((network) => network.uplink === to);
     });
+  }
+
+  /**
+   * Names uplink `index` (of `PHONE_UPLINKS`): Wi-Fi or mobile data, and what it is called. The uplink in use
+   * renamed is another network to the phone, and the monitor reports it.
+   */
+  labelUplink(index: number, label: UplinkLabel): Promise<void> {
+    return this._networkWork(async () => {
+      const uplink = PHONE_UPLINKS[index];
+      if (!uplink || !isUplinkLabel(label)) throw new Error('No such uplink, or not a name an uplink may have');
+      this._labels[index] = { kind: label.kind, name: label.name };
+      if (!this._monitor || uplink !== this._uplink || !this._uplinkUp) return;
+      this._monitor.reread();
+      await this._monitor.reached((network) => network.name === label.name && network.kind === label.kind);
+    });
+  }
+
+  /** The phone's uplinks as they are named now, and which one it is on. */
+  get uplinks(): PanelUplinkInfo[] {
+    return PHONE_UPLINKS.map((u, i) => ({ ...this._labels[i], inUse: u === this._uplink }));
+  }
+
+  private _labelOf(uplink: PhoneUplink): UplinkLabel {
+    return this._labels[PHONE_UPLINKS.indexOf(uplink)] ?? uplink;
   }
 
   /**
@@ -521,6 +553,7 @@ export class LinuxPhoneHost {
       vpnServerAddress: VPN_SERVER_ADDRESS,
       network: this.network,
       ...(this._monitor?.current.name !== undefined ? { networkName: this._monitor.current.name } : {}),
+      uplinks: this.uplinks,
       outageLeftMs: this.outageLeftMs,
     };
   }

@@ -12,14 +12,24 @@ const network = (up: boolean, v4: string[], gateway?: string): PhoneNetwork => p
 
 describe('the phone network monitor', () => {
   it.each<[string, PhoneNetwork, Partial<PhoneNetwork>]>([
-    ['the first uplink', network(true, ['198.18.1.2'], '198.18.1.1'), { kind: 'wifi', name: 'Linux phone Wi-Fi', identity: '198.18.1.2' }],
+    ['the first uplink', network(true, ['198.18.1.2'], '198.18.1.1'), { kind: 'wifi', name: 'Linux phone Wi-Fi', identity: '198.18.1.2 Linux phone Wi-Fi' }],
     ['the second uplink', network(true, ['198.18.1.6'], '198.18.1.5'), { kind: 'mobile', name: 'Linux phone mobile data' }],
-    ['both addresses in a move: the one the routes use', network(true, ['198.18.1.6', '198.18.1.2'], '198.18.1.5'), { kind: 'mobile', identity: '198.18.1.2,198.18.1.6' }],
+    ['both addresses in a move: the one the routes use', network(true, ['198.18.1.6', '198.18.1.2'], '198.18.1.5'), { kind: 'mobile', identity: '198.18.1.2,198.18.1.6 Linux phone mobile data' }],
     ['an address the harness never gave, routes gone', network(true, ['198.18.1.10']), { kind: 'other', identity: '198.18.1.10' }],
     ['the link down, addresses kept', network(false, ['198.18.1.2'], '198.18.1.1'), { kind: 'none', identity: '' }],
     ['the link up without an IPv4 address', network(true, []), { kind: 'none' }],
   ])('%s', (_name, seen, expected) => {
     expect(seen).toMatchObject(expected);
+  });
+
+  it('names each uplink as the panel labelled it, and a renamed uplink is another network', () => {
+    const labelled = (v4: string, gateway: string) =>
+      phoneNetworkOf(uplinkStateOf(link(true), addrs(v4), via(gateway)), (u) => ({ kind: 'wifi', name: u.address === '198.18.1.2' ? 'Home' : 'Café' }));
+    const home = labelled('198.18.1.2', '198.18.1.1');
+    const cafe = labelled('198.18.1.6', '198.18.1.5');
+    expect([home, cafe].map(({ kind, name }) => [kind, name])).toEqual([['wifi', 'Home'], ['wifi', 'Café']]);
+    expect(networkChange(home, cafe, home.identity)).toEqual({ kind: 'wifi', name: 'Café', newNetwork: true });
+    expect(networkChange(network(true, ['198.18.1.2'], '198.18.1.1'), home, '')).toEqual({ kind: 'wifi', name: 'Home', newNetwork: true });
   });
 
   it('reads unexpected output as no network rather than failing', () => {

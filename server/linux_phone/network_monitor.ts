@@ -6,7 +6,7 @@
  */
 import type { ChildProcess } from 'node:child_process';
 import type { NetworkChangeEvent, NetworkKind } from '../../src/platform/device_contract';
-import { PHONE_UPLINKS, type PhoneUplink } from './addresses';
+import { PHONE_UPLINKS, type PhoneUplink, type UplinkLabel } from './addresses';
 import { endChild, runCommand, sleep, spawnInNamespace } from './commands';
 
 /** The uplink as rtnetlink shows it: whether its link is up, its IPv4 addresses, the gateway its routes use. */
@@ -22,7 +22,7 @@ export interface PhoneNetwork {
   name?: string;
   /** The harness's uplink it is, when it is one of them. */
   uplink?: PhoneUplink;
-  /** Its addresses: other addresses are another network. Empty while there is none. */
+  /** Its addresses, and its name on one of the uplinks: either differing is another network. Empty while there is none. */
   identity: string;
 }
 
@@ -59,13 +59,14 @@ export function uplinkStateOf(links: unknown, addresses: unknown, routes: unknow
  * address (the one whose gateway the routes use, while both addresses are there in a move); any other
  * address is some other network.
  */
-export function phoneNetworkOf(state: UplinkState): PhoneNetwork {
+export function phoneNetworkOf(state: UplinkState, labelOf: (uplink: PhoneUplink) => UplinkLabel = (uplink) => uplink): PhoneNetwork {
   if (!state.up || state.addresses.length === 0) return { kind: 'none', identity: '' };
-  const identity = state.addresses.join(',');
+  const addresses = state.addresses.join(',');
   const present = PHONE_UPLINKS.filter((u) => state.addresses.includes(u.address));
   const uplink = present.find((u) => u.gateway === state.gateway) ?? (present.length === 1 ? present[0] : undefined);
-  if (!uplink) return { kind: 'other', identity };
-  return { kind: uplink.kind, name: uplink.name, uplink, identity };
+  if (!uplink) return { kind: 'other', identity: addresses };
+  const { kind, name } = labelOf(uplink);
+  return { kind, name, uplink, identity: `${addresses} ${name}` };
 }
 
 /**
@@ -84,6 +85,8 @@ export interface NetworkMonitorOptions {
   ifname: string;
   onChange: (change: NetworkChangeEvent, network: PhoneNetwork) => void;
   log: (line: string) => void;
+  /** What each uplink is called now (the uplinks' own kind and name when absent). */
+  labelOf?: (uplink: PhoneUplink) => UplinkLabel;
 }
 
 /** Follows the phone's uplink from `start()` to `stop()`; `current` is what it last read. */
@@ -138,6 +141,11 @@ export class PhoneNetworkMonitor {
     }
   }
 
+  /** Reads the uplink again, as after a change rtnetlink does not hear of (an uplink renamed). */
+  reread(): void {
+    this._changed();
+  }
+
   private _changed(): void {
     if (this._stopped) return;
     clearTimeout(this._timer);
@@ -164,6 +172,6 @@ export class PhoneNetworkMonitor {
       ip('addr', 'show', 'dev', this.o.ifname),
       ip('route', 'show', 'dev', this.o.ifname),
     ]);
-    return phoneNetworkOf(uplinkStateOf(links, addresses, routes));
+    return phoneNetworkOf(uplinkStateOf(links, addresses, routes), this.o.labelOf);
   }
 }

@@ -27,6 +27,8 @@
  *   POST /panel/change-uplink  → OkResponse (the phone moves to its other uplink, 198.18.1.2 ⇄ 198.18.1.6, as from
  *        Wi-Fi to mobile data; a network change to another network follows on the stream)
  *   POST /panel/uplink       PanelUplinkRequest → OkResponse (the uplink's link down or up again; a network change follows)
+ *   POST /panel/uplink-name  PanelUplinkNameRequest → OkResponse | ErrorResponse (what one of the two uplinks is: Wi-Fi
+ *        or mobile data, and its name; renaming the uplink in use is a move to another network, which follows on the stream)
  *   ANY  /phone/ip…, /phone/speed/…  the phone's own requests to the internet's IP echo and speed test,
  *        made from inside the phone namespace. A connection failure on the phone's side answers 502 with
  *        the header `x-linux-phone-error` naming it (ECONNRESET, ECONNREFUSED, ETIMEDOUT…).
@@ -80,7 +82,8 @@ export type LinuxPhonePath =
   | '/panel/outage'
   | '/panel/restart-server'
   | '/panel/change-uplink'
-  | '/panel/uplink';
+  | '/panel/uplink'
+  | '/panel/uplink-name';
 
 /** Prefixes under which the host forwards the phone's own requests (public-IP lookup, speed test). */
 export type LinuxPhoneForwardPrefix = '/phone/ip' | '/phone/speed';
@@ -169,6 +172,23 @@ export interface PanelUplinkRequest {
   up: boolean;
 }
 
+/** What one of the phone's uplinks is, as the panel names it. */
+export interface PanelUplinkLabel {
+  kind: 'wifi' | 'mobile';
+  /** 1 to 32 characters without control characters (a Wi-Fi name's limit). */
+  name: string;
+}
+
+export interface PanelUplinkNameRequest extends PanelUplinkLabel {
+  /** The uplink: 0 or 1, in the order of `PanelState.uplinks`. */
+  uplink: number;
+}
+
+export interface PanelUplinkInfo extends PanelUplinkLabel {
+  /** The phone is on this uplink now. */
+  inUse: boolean;
+}
+
 /** The channels the host answers; the security and battery facts stay with the simulated phone. */
 export type LinuxPhoneChannel = 'com.dezadezi/kill_switch' | 'dedidoza_zad/traffic';
 
@@ -200,6 +220,8 @@ export interface PanelState {
   network?: NetworkKind;
   /** The name of the phone's network of the moment, where it has one. */
   networkName?: string;
+  /** The phone's two uplinks, as the panel named them. */
+  uplinks?: PanelUplinkInfo[];
   /** Milliseconds left of a server outage under way; 0 when none is. */
   outageLeftMs?: number;
   /** Age of the running tunnel's latest handshake; null before its first or without a tunnel. */

@@ -65,6 +65,10 @@ export interface SimulatedPhoneReading {
   refuseNextStart: boolean;
   /** What carries the phone's traffic (`none` while its uplink is down), where the phone says. */
   network?: string;
+  /** The name of the phone's network of the moment, where it has one. */
+  networkName?: string;
+  /** The phone's two uplinks as they are named now, where the panel can name them. */
+  uplinks?: SimulatedUplink[];
   /** Milliseconds left of a server outage under way; 0 when none is. */
   outageLeftMs?: number;
   /** Age of the running tunnel's latest handshake; null before its first; absent where unknown. */
@@ -74,6 +78,22 @@ export interface SimulatedPhoneReading {
    * them); null while no tunnel runs; absent where the phone does not say.
    */
   tunnelDns?: string[] | null;
+}
+
+/** What one of the phone's uplinks is: Wi-Fi or mobile data, and its name. */
+export interface SimulatedUplinkLabel {
+  kind: 'wifi' | 'mobile';
+  name: string;
+}
+
+/** A name an uplink may take: 1 to 32 characters (a Wi-Fi name's limit), no control character, no space at either end. */
+export function isUplinkName(name: unknown): name is string {
+  return typeof name === 'string' && /^[^\u0000-\u001f\u007f]{1,32}$/u.test(name) && name.trim() === name;
+}
+
+export interface SimulatedUplink extends SimulatedUplinkLabel {
+  /** The phone is on it now. */
+  inUse: boolean;
 }
 
 export interface SimulatedPhonePort {
@@ -97,6 +117,11 @@ export interface SimulatedPhonePort {
   restartServer?(): Promise<void>;
   changeUplink?(): Promise<void>;
   setUplink?(up: boolean): Promise<void>;
+  /**
+   * Names uplink `index` (0 or 1): Wi-Fi or mobile data and what it is called, 1 to 32 characters without
+   * control characters. Renaming the uplink in use is a move to another network for the phone's system.
+   */
+  labelUplink?(index: number, label: SimulatedUplinkLabel): Promise<void>;
   readSecurityFacts(): Promise<SimulatedSecurityFacts>;
   /** Every later channel call answers from these facts. */
   writeSecurityFacts(facts: SimulatedSecurityFacts): Promise<void>;

@@ -193,6 +193,7 @@ describe('the Linux phone panel', () => {
       restartServer: jest.fn(async () => undefined),
       changeUplink: jest.fn(async () => undefined),
       setUplink: jest.fn(async () => undefined),
+      labelUplink: jest.fn(async () => undefined),
     };
     let stage: ((code: string) => void) | undefined;
     const tunnel = {
@@ -225,7 +226,14 @@ describe('the Linux phone panel', () => {
     await panel.restartServer?.();
     await panel.changeUplink?.();
     await panel.setUplink?.(false);
-    expect([host.startOutage, host.restartServer, host.changeUplink, host.setUplink].map((f) => jest.mocked(f).mock.calls)).toEqual([[[20]], [[]], [[]], [[false]]]);
+    await panel.labelUplink?.(1, { kind: 'wifi', name: 'Café' });
+    expect([host.startOutage, host.restartServer, host.changeUplink, host.setUplink, host.labelUplink].map((f) => jest.mocked(f).mock.calls)).toEqual([
+      [[20]],
+      [[]],
+      [[]],
+      [[false]],
+      [[1, { kind: 'wifi', name: 'Café' }]],
+    ]);
     stop();
     emit('connected');
     await jest.advanceTimersByTimeAsync(3_000);

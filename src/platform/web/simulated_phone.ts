@@ -69,6 +69,8 @@ export function simulatedPhonePanel(device: SimulatedDevice, options: PanelOptio
   const read = async (): Promise<SimulatedPhoneReading> => {
     const s = device.sample();
     const handshake = await device.tunnel.handshake?.();
+    const uplinks = device.uplinks();
+    const inUse = uplinks.find((u) => u.inUse);
     return {
       stage: s.stage,
       blocking: s.blocking,
@@ -76,6 +78,8 @@ export function simulatedPhonePanel(device: SimulatedDevice, options: PanelOptio
       txBytes: s.txBytes,
       refuseNextStart: s.refuseNextStart || s.denyVpnPermission,
       network: s.network,
+      ...(s.network !== 'none' && inUse ? { networkName: inUse.name } : {}),
+      uplinks,
       outageLeftMs: s.outageUntil === undefined ? 0 : Math.max(0, s.outageUntil - device.now()),
       handshakeAgeMs: handshake ? handshake.ageMs : null,
       tunnelDns: s.tunnel ? [...s.tunnel.dns] : null,
@@ -102,6 +106,9 @@ export function simulatedPhonePanel(device: SimulatedDevice, options: PanelOptio
     async setUplink(up) {
       device.setUplink(up);
     },
+    async labelUplink(index, label) {
+      device.labelUplink(index, label);
+    },
     readSecurityFacts: async () => facts.read(),
     writeSecurityFacts: async (next) => facts.write(next),
     subscribe: polled(read, device.tunnel, options.timers ?? systemTimers),
@@ -120,6 +127,8 @@ export function linuxPhonePanel(panel: LinuxPhonePanel, tunnel: TunnelPort, opti
       txBytes: s.totals.tx,
       refuseNextStart: s.refuseNextStart,
       network: s.network,
+      ...(s.networkName !== undefined ? { networkName: s.networkName } : {}),
+      ...(s.uplinks ? { uplinks: s.uplinks } : {}),
       outageLeftMs: s.outageLeftMs,
       handshakeAgeMs: s.handshakeAgeMs,
     };
@@ -133,6 +142,7 @@ export function linuxPhonePanel(panel: LinuxPhonePanel, tunnel: TunnelPort, opti
     restartServer: () => panel.restartServer(),
     changeUplink: () => panel.changeUplink(),
     setUplink: (up) => panel.setUplink(up),
+    labelUplink: (index, label) => panel.labelUplink(index, label),
     readSecurityFacts: async () => facts.read(),
     writeSecurityFacts: async (next) => facts.write(next),
     subscribe: polled(read, tunnel, options.timers ?? systemTimers),

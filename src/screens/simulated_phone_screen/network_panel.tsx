@@ -9,6 +9,7 @@ import { NumberField } from './number_field';
 import { Heading, ReadingLine } from './panel_texts';
 import { panelStyles as styles } from './panel_styles';
 import { usePhoneAction } from './use_phone_action';
+import { UplinkNames } from './uplink_names';
 
 const NETWORK_NAMES: Record<string, string> = { none: 'None (uplink down)', wifi: 'Wi-Fi', mobile: 'Mobile data', other: 'Other' };
 
@@ -18,6 +19,13 @@ export function outageSecondsFrom(text: string): number | undefined {
   if (!/^\d{1,4}$/.test(t)) return undefined;
   const n = Number(t);
   return n >= 1 && n <= MAX_OUTAGE_SECONDS ? n : undefined;
+}
+
+/** The network of the moment with its name, where the phone gives one: `Wi-Fi "Home"`. */
+function networkText(reading: SimulatedPhoneService['reading']): string {
+  if (!reading?.network) return '…';
+  const kind = NETWORK_NAMES[reading.network] ?? reading.network;
+  return reading.networkName === undefined ? kind : `${kind} "${reading.networkName}"`;
 }
 
 /** "12 s ago", or "None yet" before the running tunnel's first handshake. */
@@ -46,7 +54,7 @@ export function NetworkPanel({ linux }: { linux: boolean }): React.JSX.Element {
           ? 'These break the Linux phone’s real network.'
           : 'Simulated effects: while the server does not answer nothing comes back and the handshake ages; the tunnel itself stays up.'}
       </Text>
-      <ReadingLine label="Uplink" value={reading?.network ? (NETWORK_NAMES[reading.network] ?? reading.network) : '…'} testID="phone-network" />
+      <ReadingLine label="Uplink" value={networkText(reading)} testID="phone-network" />
       <ReadingLine
         label="Server"
         value={reading ? (outageLeft > 0 ? `Not answering, ${Math.ceil(outageLeft / 1000)} s left` : 'Answering') : '…'}
@@ -83,6 +91,7 @@ export function NetworkPanel({ linux }: { linux: boolean }): React.JSX.Element {
           {down ? 'Uplink up' : 'Uplink down'}
         </Button>
       </View>
+      {reading?.uplinks ? <UplinkNames uplinks={reading.uplinks} /> : null}
     </View>
   );
 }

@@ -2,13 +2,18 @@ import { debugLogError } from '../../core/debug_log';
 import { errorText, StateError } from '../../core/errors';
 import { ListenerList } from '../../core/listeners';
 import {
+  isUplinkName,
   platform,
+  type SimulatedUplinkLabel,
   type SimulatedPhoneKind,
   type SimulatedPhonePort,
   type SimulatedPhoneReading,
   type SimulatedSecurityFacts,
 } from '../../platform';
 import { serviceOf } from '../../core/service_registry';
+
+/** For the panel, which names the phone's uplinks. */
+export { isUplinkName, type SimulatedUplink } from '../../platform';
 
 export {
   cleanPhoneFacts,
@@ -183,7 +188,18 @@ export class SimulatedPhoneService {
     return this._act('SimulatedPhoneService uplink change failed: ', (port) => this._network(port, 'setUplink')(up));
   }
 
-  private _network<K extends 'startOutage' | 'restartServer' | 'changeUplink' | 'setUplink'>(
+  /**
+   * Names uplink `index` (a Wi-Fi of that name, or mobile data); the uplink in use renamed is another network to
+   * the phone. Answers whether the phone took it.
+   */
+  labelUplink(index: number, label: SimulatedUplinkLabel): Promise<boolean> {
+    return this._act('SimulatedPhoneService uplink name failed: ', async (port) => {
+      if (!isUplinkName(label.name)) throw new StateError('An uplink name has 1 to 32 characters, no control character and no space at either end');
+      await this._network(port, 'labelUplink')(index, label);
+    });
+  }
+
+  private _network<K extends 'startOutage' | 'restartServer' | 'changeUplink' | 'setUplink' | 'labelUplink'>(
     port: SimulatedPhonePort,
     action: K,
   ): NonNullable<SimulatedPhonePort[K]> {

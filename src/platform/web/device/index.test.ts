@@ -173,6 +173,7 @@ describe('simulated device: a network that breaks', () => {
     ['a server restart', (r) => r.device.restartServer(), []],
     ['an uplink change', (r) => r.device.changeUplink(), ['mobile new (Simulated mobile data)']],
     ['the uplink going down', (r) => r.device.setUplink(false), ['none']],
+    ['the uplink in use renamed', (r) => r.device.labelUplink(0, { kind: 'wifi', name: 'Café' }), ['wifi new (Café)']],
   ])('%s: nothing comes back and the handshake ages while the tunnel stays up, sending; a restart heals it', async (_name, breakIt, heard) => {
     const r = await up();
     breakIt(r);
@@ -192,6 +193,20 @@ describe('simulated device: a network that breaks', () => {
     expect((await handshake(r.device)).ageMs).toBe(0);
     expect((await flow(r, 1_000)).rx).toBe(1_000);
     await expect(r.device.tunnel.probe?.()).resolves.toBe(true);
+  });
+
+  it('names the other uplink for the next move, and refuses a name no Wi-Fi may have', async () => {
+    const r = await up();
+    r.device.labelUplink(1, { kind: 'wifi', name: 'Library' });
+    expect(r.changes).toEqual([]);
+    r.device.changeUplink();
+    expect(r.changes).toEqual(['wifi new (Library)']);
+    expect(r.device.uplinks()).toEqual([
+      { kind: 'wifi', name: 'Simulated Wi-Fi', inUse: false },
+      { kind: 'wifi', name: 'Library', inUse: true },
+    ]);
+    for (const name of ['', ' Home', 'x'.repeat(33), 'Home\u0007']) expect(() => r.device.labelUplink(0, { kind: 'wifi', name })).toThrow('not a name');
+    expect(() => r.device.labelUplink(2, { kind: 'wifi', name: 'Home' })).toThrow('No such uplink');
   });
 
   it('a tunnel left alone handshakes again by itself: at the end of an outage, at the uplink\'s return, at the rekey after a server restart', async () => {

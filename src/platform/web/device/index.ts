@@ -12,6 +12,7 @@ import {
 import { MissingPluginException, PlatformException } from '../../platform_errors';
 import { createMalwareProtectionChannel } from './malware_protection';
 import type { ChannelHandlers, SimulatedDeviceState } from './types';
+import { isUplinkName, type SimulatedUplink, type SimulatedUplinkLabel } from '../../simulated_phone_port';
 
 export type { SimulatedDeviceState } from './types';
 
@@ -67,6 +68,10 @@ export interface SimulatedDevice {
   changeUplink(): void;
   /** The uplink goes away (no network) or comes back, the same network as before. */
   setUplink(up: boolean): void;
+  /** Names uplink `index`: renaming the one in use is a move to another network. */
+  labelUplink(index: number, label: SimulatedUplinkLabel): void;
+  /** The two uplinks as they are named now, and which one the phone is on. */
+  uplinks(): SimulatedUplink[];
 }
 
 /** The names the simulated phone gives its two uplinks. */
@@ -118,8 +123,12 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
     lastHandshakeAt: undefined,
   };
   const networkListeners = new Set<(change: NetworkChange) => void>();
-  /** The kind the uplink has when it is up; `state.network` is `none` while it is down. */
-  let uplinkKind: NetworkKind = 'wifi';
+  /** The uplinks' names and the one in use; `state.network` is its kind while it is up, `none` while it is down. */
+  const labels: SimulatedUplinkLabel[] = [
+    { kind: 'wifi', name: SIMULATED_NETWORK_NAMES.wifi },
+    { kind: 'mobile', name: SIMULATED_NETWORK_NAMES.mobile },
+  ];
+  let uplinkIndex = 0;
   let outageTimer: unknown;
   /** Byte totals at the latest handshake. */
   let rxAtHandshake = initialRx;
@@ -191,8 +200,7 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
   }
 
   function currentNetwork(): NetworkReading {
-    const kind = state.network;
-    return kind === 'wifi' || kind === 'mobile' ? { kind, name: SIMULATED_NETWORK_NAMES[kind] } : { kind };
+    return state.network === 'none' ? { kind: 'none' } : { ...labels[uplinkIndex] };
   }
 
   /** The system's report of the network the phone has now. */
@@ -402,21 +410,36 @@ export function createSimulatedDevice(options: SimulatedDeviceOptions = {}): Sim
       });
     },
     changeUplink() {
-      uplinkKind = uplinkKind === 'wifi' ? 'mobile' : 'wifi';
+      uplinkIndex = 1 - uplinkIndex;
       change(() => {
-        state.network = uplinkKind;
+        state.network = labels[uplinkIndex].kind;
         if (running) state.pathStale = true;
       });
       announce(true);
     },
     setUplink(up) {
-      const next: NetworkKind = up ? uplinkKind : 'none';
+      const next: NetworkKind = up ? labels[uplinkIndex].kind : 'none';
       if (next === state.network) return;
       change(() => {
         state.network = next;
       });
       announce(false);
       if (up) pathBack();
+    },
+    labelUplink(index, label) {
+      if (!labels[index] || !isUplinkName(label.name) || (label.kind !== 'wifi' && label.kind !== 'mobile')) {
+        throw new Error('No such uplink, or not a name an uplink may have');
+      }
+      labels[index] = { kind: label.kind, name: label.name };
+      if (index !== uplinkIndex || state.network === 'none') return;
+      change(() => {
+        state.network = label.kind;
+        if (running) state.pathStale = true;
+      });
+      announce(true);
+    },
+    uplinks() {
+      return labels.map((l, i) => ({ ...l, inUse: i === uplinkIndex }));
     },
   };
 }

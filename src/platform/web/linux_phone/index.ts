@@ -18,6 +18,8 @@ import type {
   PanelDropResponse,
   PanelOutageRequest,
   PanelState,
+  PanelUplinkLabel,
+  PanelUplinkNameRequest,
   PanelUplinkRequest,
   StageMessage,
   StreamMessage,
@@ -65,6 +67,8 @@ export interface LinuxPhonePanel {
   changeUplink(): Promise<void>;
   /** The phone's uplink goes down, or comes back. */
   setUplink(up: boolean): Promise<void>;
+  /** Names one of the phone's uplinks (a Wi-Fi of that name, or mobile data). */
+  labelUplink(index: number, label: PanelUplinkLabel): Promise<void>;
 }
 
 export interface LinuxPhoneDevice {
@@ -263,6 +267,10 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
     async setUplink(up) {
       const request: PanelUplinkRequest = { up };
       await post<OkResponse>('/panel/uplink', request);
+    },
+    async labelUplink(index, label) {
+      const request: PanelUplinkNameRequest = { uplink: index, kind: label.kind, name: label.name };
+      await post<OkResponse>('/panel/uplink-name', request);
     },
     async readState() {
       const res = await fetchImpl(url('/panel/state'), { headers: { [SECRET_HEADER]: options.secret } });
