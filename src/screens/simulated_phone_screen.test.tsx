@@ -1,4 +1,4 @@
-import type { SimulatedPhoneKind, SimulatedPhoneReading, SimulatedSecurityFacts } from '../platform';
+import type { SimulatedPhoneKind, SimulatedPhoneReading, SimulatedSecurityFacts, SimulatedUplinkLabel } from '../platform';
 import { fakeSimulatedPhone } from '../testing/fake_simulated_phone';
 import { flushPromises } from '../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
@@ -10,7 +10,15 @@ afterEach(cleanupScreen);
 
 /** The network actions of a phone that has them, each changing what the next reading says. */
 function networkActions(port: ReturnType<typeof fakeSimulatedPhone>['port']) {
-  let state: Partial<SimulatedPhoneReading> = { network: 'wifi', outageLeftMs: 0, handshakeAgeMs: 4_200 };
+  let state: Partial<SimulatedPhoneReading> = {
+    network: 'wifi',
+    outageLeftMs: 0,
+    handshakeAgeMs: 4_200,
+    uplinks: [
+      { kind: 'wifi', name: 'Simulated Wi-Fi', inUse: true },
+      { kind: 'mobile', name: 'Simulated mobile data', inUse: false },
+    ],
+  };
   const read = port.read.getMockImplementation();
   const patch = (p: Partial<SimulatedPhoneReading>) => {
     state = { ...state, ...p };
@@ -23,6 +31,9 @@ function networkActions(port: ReturnType<typeof fakeSimulatedPhone>['port']) {
     restartServer: jest.fn(async () => undefined),
     changeUplink: jest.fn(async () => patch({ network: 'mobile', handshakeAgeMs: null })),
     setUplink: jest.fn(async (up: boolean) => patch({ network: up ? 'mobile' : 'none' })),
+    labelUplink: jest.fn(async (index: number, label: SimulatedUplinkLabel) =>
+      patch({ uplinks: (state.uplinks ?? []).map((u, i) => (i === index ? { ...u, ...label } : u)) }),
+    ),
   };
   Object.assign(port, actions);
   return actions;
@@ -177,6 +188,21 @@ describe('SimulatedPhoneScreen', () => {
       'The uplink is down',
       'The uplink is back',
     ]);
+  });
+
+  it('names an uplink as a Wi-Fi of the name typed, and refuses a name no Wi-Fi may have', async () => {
+    const h = await setup('simulated', {}, true);
+    expect(h.shown('phone-uplink-2')).toBe('Uplink 2: Mobile data "Simulated mobile data"');
+    await h.type('Uplink 2 name', ' Café');
+    expect(h.s.getByText('1 to 32 characters, no control character, no space at either end')).toBeTruthy();
+    await h.press('Uplink 2: Wi-Fi of this name');
+    expect(h.network?.labelUplink).not.toHaveBeenCalled();
+    await h.type('Uplink 2 name', 'Café');
+    await h.press('Uplink 2: Wi-Fi of this name');
+    expect(h.network?.labelUplink.mock.calls).toEqual([[1, { kind: 'wifi', name: 'Café' }]]);
+    expect(h.shown('phone-uplink-2')).toBe('Uplink 2: Wi-Fi "Café"');
+    expect(h.shown('phone-uplink-1')).toBe('Uplink 1: Wi-Fi "Simulated Wi-Fi" (in use)');
+    expect(h.snacks()).toEqual(['Uplink 2 is now Wi-Fi "Café"']);
   });
 
   it('a phone without network actions shows no network panel', async () => {
