@@ -5,6 +5,7 @@ import { registerMemoryReset } from '../../core/memory_resets';
 import { serviceOf } from '../../core/service_registry';
 import { nowMs } from '../../core/time';
 import { platform, type NetworkChange, type NetworkReading, type NotificationChannel, type Preferences } from '../../platform';
+import { connectToBestServer } from '../connection/connect_actions';
 import { ConnectionStatusController, VpnConnectionState } from '../connection/connection_status_controller';
 import { VpnProtectionService } from '../connection/vpn_protection_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
@@ -239,8 +240,11 @@ export class AutoConnectService {
     this._acting = true;
     try {
       await this._own(nowMs());
-      if (smart) await SmartConnectService.instance.autoConnect();
-      else await ConnectionStatusController.instance.connect();
+      if (!smart) await ConnectionStatusController.instance.connect();
+      else if (!(await connectToBestServer())) {
+        await this._report(`Not connected on ${where}: no server is chosen`);
+        return;
+      }
     } catch (e) {
       await this._report(`Could not connect on ${where}: ${String(e)}`);
       return;
