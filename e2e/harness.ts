@@ -188,3 +188,15 @@ export async function saveScreenshot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`), fullPage: true });
 }
+
+/** Registers a fresh account (its address made of `tag`, the time and the process) from the registration page and waits for the main screen. */
+export async function registerNewAccount(page: Page, tag: string, password = 'Unguessable-9f3c'): Promise<void> {
+  await page.getByPlaceholder('Full Name').waitFor();
+  await page.getByPlaceholder('Full Name').fill('Grace Hopper');
+  await page.getByPlaceholder('Email Address').fill(`${tag}-${Date.now()}-${process.pid}@example.com`);
+  await page.getByPlaceholder('Password', { exact: true }).fill(password);
+  await page.getByPlaceholder('Confirm Password').fill(password);
+  await page.getByRole('checkbox', { name: 'I agree to the Terms and Privacy Policy' }).click();
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await page.getByLabel('Open navigation menu').waitFor({ timeout: 20_000 });
+}

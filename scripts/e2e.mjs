@@ -1,6 +1,6 @@
 // Browser tests: exports the web build with a test configuration, serves it together with the dev services
 // on one loopback origin, and runs e2e/*.e2e.ts in headless Chromium. `npm run e2e [-- jest args]`.
-// As root with the Linux phone's tools, the connection journey then runs once more on a Linux phone
+// As root with the Linux phone's tools, the connection journey and auto-connect then run once more on a Linux phone
 // (server/linux_phone/, a real WireGuard tunnel) against a build made for it; otherwise one line says why not.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -24,6 +24,8 @@ import {
 } from './lib.mjs';
 
 const JOURNEY = 'e2e/vpn_journey.e2e.ts';
+/** The browser tests that run once more on the Linux phone. */
+const ON_LINUX_PHONE = [JOURNEY, 'e2e/auto_connect.e2e.ts'];
 const chromium = ensureChromium();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-services-'));
 const userArgs = process.argv.slice(2);
@@ -85,10 +87,10 @@ async function serveAndTest(port, outDir, args, env = {}) {
   }
 }
 
-/** Whether the jest arguments leave the journey file in the selection (no file named, or it is named). */
-function selectsJourney(args) {
+/** The Linux phone's browser tests the jest arguments select (all of them when no file is named). */
+function linuxPhoneFiles(args) {
   const files = args.filter((a) => a.includes('.e2e') || a.startsWith('e2e/'));
-  return files.length === 0 || files.some((a) => JOURNEY.includes(a) || a.includes('vpn_journey'));
+  return files.length === 0 ? ON_LINUX_PHONE : ON_LINUX_PHONE.filter((file) => files.some((a) => file.includes(a) || a.includes(path.basename(file, '.e2e.ts'))));
 }
 
 /** The journey on a Linux phone of this run's own: its own server key (in the run's temporary folder) and port. */
@@ -122,8 +124,8 @@ async function linuxPhoneJourney() {
       waitForPort(phonePort, 60_000),
       exited(host).then((c) => Promise.reject(new Error(`the Linux phone host ended (exit ${c})`))),
     ]);
-    log(`running the connection journey on the Linux phone (${phoneUrl})…`);
-    return await serveAndTest(port, outDir, [JOURNEY], { E2E_PHONE: 'linux', E2E_LINUX_PHONE_URL: phoneUrl, E2E_LINUX_PHONE_SECRET: secret });
+    log(`running the Linux phone's browser tests (${phoneUrl})…`);
+    return await serveAndTest(port, outDir, linuxPhoneFiles(userArgs), { E2E_PHONE: 'linux', E2E_LINUX_PHONE_URL: phoneUrl, E2E_LINUX_PHONE_SECRET: secret });
   } finally {
     // The host removes its namespaces and rules as it stops.
     await stop(host);
@@ -137,9 +139,9 @@ try {
   exportWeb(`http://127.0.0.1:${port}`, outDir);
   code = await serveAndTest(port, outDir, userArgs);
 
-  if (selectsJourney(userArgs)) {
+  if (linuxPhoneFiles(userArgs).length > 0) {
     const why = linuxPhoneUnavailable();
-    if (why) log(`Linux phone journey skipped: ${why.split(';')[0]}.`);
+    if (why) log(`Linux phone browser tests skipped: ${why.split(';')[0]}.`);
     else {
       // Run whatever the first pass gave: a failure here is a fault of the real tunnel's path of its own.
       const linuxCode = await linuxPhoneJourney();

@@ -9,7 +9,7 @@ import { rowStyles } from './row_styles';
 export function AutoConnectLink({ onOpen }: { onOpen: () => void }): React.JSX.Element {
   const colors = useThemeColors();
   return (
-    <Pressable accessibilityRole="button" onPress={onOpen} style={[rowStyles.tile, rowStyles.target]}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Auto-connect" onPress={onOpen} style={[rowStyles.tile, rowStyles.target]}>
       <View style={rowStyles.tileTexts}>
         <Text style={[rowStyles.tileTitle, { color: colors.textPrimary }]}>Auto-connect</Text>
         <Text style={[rowStyles.tileSubtitle, { color: colors.textSecondary }]}>Turn the VPN on by itself on networks you do not trust</Text>
