@@ -16,6 +16,7 @@ interface StoredSession {
   txBytes?: number;
   networkLabel?: string;
   networkType?: string;
+  startedBy?: string;
 }
 
 /** The tab on its own, over a history loaded from `sessions` (newest first); timers are fake. */
@@ -34,6 +35,7 @@ async function setup(sessions: StoredSession[] = []) {
           txBytes: x.txBytes ?? 0,
           networkLabel: x.networkLabel ?? 'Velmor Network',
           networkType: x.networkType ?? 'privateNetwork',
+          ...(x.startedBy === undefined ? {} : { startedBy: x.startedBy }),
         })),
       );
       history = historyModule.ConnectionHistoryService.instance;
@@ -92,15 +94,18 @@ describe('StatisticsScreen', () => {
     const { s, lib } = await setup([
       { agoMs: 59 * MINUTE, durationSeconds: 61, rxBytes: 1024, txBytes: 512, networkLabel: 'Velmor Network' },
       { agoMs: 24 * 60 * MINUTE, durationSeconds: 59, networkLabel: 'Elsewhere', networkType: 'other' },
+      { agoMs: 48 * 60 * MINUTE, durationSeconds: 30, startedBy: 'autoConnect' },
     ]);
     const rows = s.getAllByTestId('recent-connection').map((r) => lib.within(r));
-    expect(rows).toHaveLength(2);
+    expect(rows).toHaveLength(3);
     expect(rows[0].getByText('Velmor Network')).toBeTruthy();
     expect(rows[0].getByText('59m ago • 1m 1s')).toBeTruthy();
     expect(rows[0].getByText('1.50 KB')).toBeTruthy();
     expect(rows[0].getByText('↓ 1.00 KB  ↑ 512 B')).toBeTruthy();
     expect(rows[1].getByText('Elsewhere')).toBeTruthy();
     expect(rows[1].getByText('1d ago • 59s')).toBeTruthy();
+    // A connection auto-connect made says so.
+    expect(rows[2].getByText('Auto-connect • 2d ago • 30s')).toBeTruthy();
   });
 
   it('reads the history again every 5 seconds, and stops when it closes', async () => {

@@ -75,6 +75,15 @@ describe('ConnectionSession', () => {
     expect(mod.ConnectionSession.fromJson({ ...older, reconnects: null }).toJson()).toEqual(older);
   });
 
+  it('keeps who started a connection only when auto-connect did, and reads any other starter as the user', () => {
+    const { mod } = setup();
+    const auto = new mod.ConnectionSession({ ...session(mod, 5).toJson(), startedAt: new Date(1_699_999_000_000), startedBy: 'autoConnect' });
+    expect(mod.ConnectionSession.fromJson(auto.toJson()).startedBy).toBe('autoConnect');
+    const byUser = session(mod, 6).toJson();
+    expect(byUser).not.toHaveProperty('startedBy');
+    for (const startedBy of ['someoneElse', null, 7]) expect(mod.ConnectionSession.fromJson({ ...byUser, startedBy }).toJson()).toEqual(byUser);
+  });
+
   it('takes the text form of a non-text id or label', () => {
     const { mod } = setup();
     expect(mod.ConnectionSession.fromJson({ id: 42, networkLabel: true }).toJson()).toMatchObject({ id: '42', networkLabel: 'true' });
