@@ -69,13 +69,14 @@ maybe('auto-connect on the Linux phone', () => {
     await within('the connection on the untrusted Wi-Fi', () => a.controller.state === 'connected' && host.stage === 'connected', moved);
     const connectMs = Date.now() - moved;
     expect(await phonePublicAddress(host, 1_000)).toBe(VPN_SERVER_ADDRESS);
-    expect(auto.lastAction).toBe('Connecting on untrusted Wi-Fi "Café"');
+    await within('its line', () => auto.lastAction === 'Connecting on untrusted Wi-Fi "Café"');
 
     const back = Date.now();
     await host.changeUplink();
     await within('the disconnect on the trusted Wi-Fi', () => a.controller.state === 'disconnected' && host.stage === 'disconnected', back);
     const disconnectMs = Date.now() - back;
-    expect(auto.lastAction).toBe('Disconnected on trusted Wi-Fi "Home"');
+    // The line follows the disconnect, once the server is linked again.
+    await within('its line', () => auto.lastAction === 'Disconnected on trusted Wi-Fi "Home"');
     // Back on its own network, outside the tunnel.
     await within('the phone’s own address', async () => (await phonePublicAddress(host, 500)) === PHONE_ADDRESS);
     expect(ConnectionHistoryService.instance.sessions.map((s) => s.startedBy)).toEqual(['autoConnect']);
