@@ -21,8 +21,9 @@ const MOBILE: NetworkChange = { kind: 'mobile', newNetwork: true };
 const NONE: NetworkChange = { kind: 'none', newNetwork: false };
 
 /** Auto-connect, the controller and the kill switch over a memory platform on `start`, started as the app starts them. */
-async function rig(prefs: Record<string, PrefValue>, start: NetworkChange = HOME) {
+async function rig(prefs: Record<string, PrefValue>, start: NetworkChange = HOME, tunnelUp = false) {
   const mp = freshPlatform();
+  if (tunnelUp) mp.setStage('connected');
   Object.assign(mp.store.prefs, { smart_connect_enabled: false }, prefs);
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
   mp.handle('com.dezadezi/kill_switch', 'activateBlocking', () => true);
@@ -30,8 +31,13 @@ async function rig(prefs: Record<string, PrefValue>, start: NetworkChange = HOME
   mp.emitNetworkChange(start);
   const log = captureDebugLog().lines;
   await SelectedNetworkService.instance.init();
-  await Promise.all([ConnectionStatusController.instance.init(), VpnProtectionService.instance.init(), ConnectionHistoryService.instance.init()]);
-  await AutoConnectService.instance.init();
+  // Started together, as the start-up starts them: auto-connect may begin before the controller's take-back ends.
+  await Promise.all([
+    ConnectionStatusController.instance.init(),
+    VpnProtectionService.instance.init(),
+    ConnectionHistoryService.instance.init(),
+    AutoConnectService.instance.init(),
+  ]);
   await settle();
   return { mp, log, controller: ConnectionStatusController.instance, auto: AutoConnectService.instance };
 }
@@ -225,6 +231,14 @@ describe('auto-connect when the network changes', () => {
     expect(starters.sort()).toEqual(['autoConnect', 'autoConnect', 'user']);
     // Only the user's disconnect forgets the linked network.
     expect(SelectedNetworkService.instance.id).toBeUndefined();
+  });
+
+  it('after a restart of the app, the connection it made and the tunnel outlived is still its own', async () => {
+    const r = await rig({ ...LINKED, ...RULES_ON, auto_connect_owned_since: Date.now() - 60_000 }, CAFE, true);
+    expect(r.controller.state).toBe(VpnConnectionState.connected);
+    await moveTo(r, HOME);
+    expect(r.controller.state).toBe(VpnConnectionState.disconnected);
+    expect(ConnectionHistoryService.instance.sessions.map((s) => s.startedBy)).toEqual(['autoConnect']);
   });
 
   it('stores the rules and trusts the Wi-Fi the phone is on', async () => {

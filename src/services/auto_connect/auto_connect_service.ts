@@ -134,11 +134,12 @@ export class AutoConnectService {
   private async _start(): Promise<void> {
     await this._load();
     const controller = ConnectionStatusController.instance;
-    controller.addListener(() => this._onControllerChange());
-    platform().network.onChange((change) => this._onNetworkChange(change));
     try {
+      // A tunnel the start-up takes back is not a connect of the user's: follow the controller from there.
       await controller.init();
       this._lastState = controller.state;
+      controller.addListener(() => this._onControllerChange());
+      platform().network.onChange((change) => this._onNetworkChange(change));
       this.network = await platform().network.current();
     } catch (e) {
       debugLogError('AutoConnectService network read failed: ', e);
