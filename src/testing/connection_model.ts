@@ -384,20 +384,14 @@ const COMMON: fc.Arbitrary<Cmd>[] = [
   command('time passes', () => jest.advanceTimersByTimeAsync(6_000)),
 ];
 
-/**
- * A run has app restarts or wipes, not both: a process that died here could still reach the next one's
- * services through this realm's one registry, as no real dead process can, and a wipe's waits let it.
- */
-export const connectionCommands = {
-  // Once the old process's work has settled: a process that dies mid-wait here would still reach the new
-  // graph's services through the one registry (as no real dead process can) and act on the new run.
-  withRestarts: [...COMMON, command('app restart', (w) => w.settle().then(() => w.boot()), { awaited: true })],
-  withWipes: [
-    ...COMMON,
-    command('clear all local data', (w) => w.clearData(), { awaited: true }),
-    command('no-logs on', (w) => w.noLogsOn(), { awaited: true }),
-  ],
-};
+/** What the user, the tunnel and the watchdog do, with app restarts and wipes among them. */
+export const connectionCommands = [
+  ...COMMON,
+  // Once the old process's work has settled.
+  command('app restart', (w) => w.settle().then(() => w.boot()), { awaited: true }),
+  command('clear all local data', (w) => w.clearData(), { awaited: true }),
+  command('no-logs on', (w) => w.noLogsOn(), { awaited: true }),
+];
 
 /** Runs `cmds` over a fresh world and answers what broke once nothing is pending. */
 export async function runConnectionModel(s: fc.Scheduler, killSwitch: boolean, cmds: Iterable<Cmd>): Promise<string[]> {

@@ -2,6 +2,7 @@ import type { PrefValue } from '../../platform';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 import { ConnectionStatusController } from './connection_status_controller';
 import { SelectedNetworkService } from '../networks/selected_network_service';
+import { AdBlockService } from './ad_block_service';
 import { VpnProtectionService } from './vpn_protection_service';
 import { captureDebugLog } from '../../core/debug_log';
 import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
@@ -75,6 +76,25 @@ describe('the kill switch, decided by the connection', () => {
       await connecting;
       await flushPromises(60);
     }, []],
+    ['a drop while the configuration is applied again keeps it up through the next start, until the drop ends the connection', async (r) => {
+      await r.c.connect();
+      await stages(r, 'connected');
+      const releases: (() => void)[] = [];
+      r.mp.handle('tunnel', 'start', () => new Promise<void>((resolve) => releases.push(resolve)));
+      // Two changes of the ad blocker: two starts with a new configuration, one after the other.
+      void AdBlockService.instance.setEnabled(true);
+      await flushPromises(30);
+      void AdBlockService.instance.setEnabled(false);
+      await stages(r, 'noConnection');
+      // The first start answers: the block goes up for the drop that waits in line.
+      releases.shift()?.();
+      await flushPromises(60);
+      // The second one's tunnel is only on its way: no stage says it is up.
+      await stages(r, 'preparing');
+      releases.shift()?.();
+      await flushPromises(60);
+      expect(r.c.state).toBe('disconnected');
+    }, ['deactivate', 'activate']],
     ['turned off it is lifted, and no stage reaches the channel after', async (r) => {
       await r.protection.setKillSwitchEnabled(false);
       await r.c.connect();

@@ -22,10 +22,7 @@ it('no sequence of events leaves the connection wrong about the tunnel', async (
     fc.asyncProperty(
       fc.scheduler(),
       fc.boolean(),
-      fc.oneof(
-        fc.commands(connectionCommands.withRestarts, { maxCommands: 30, replayPath }),
-        fc.commands(connectionCommands.withWipes, { maxCommands: 30, replayPath }),
-      ),
+      fc.commands(connectionCommands, { maxCommands: 30, replayPath }),
       async (s, killSwitch, cmds) => {
         expect(await runConnectionModel(s, killSwitch, cmds)).toEqual([]);
       },

@@ -212,14 +212,17 @@ export class ConnectionStatusController {
 
   /**
    * The kill switch's block, decided here only: with the setting on it is up exactly while the tunnel is
-   * not up, and is lifted only when no stage that says otherwise has arrived meanwhile. The device is told
+   * not up, and is lifted only once the last stage that arrived says it is up. The device is told
    * of every change, and once at start whatever it holds (a block an earlier process left up). With the
    * setting off, a block this process raised is lifted and nothing else reaches the device.
    */
   private async _syncBlock(): Promise<void> {
     const protection = VpnProtectionService.instance;
     const on = protection.killSwitchEnabled;
-    const up = on && (!this._tunnelUp() || this._stages.latestSaysDown);
+    // A tunnel on its way up again (a new start after a drop not yet applied) keeps a raised block until a
+    // stage says it is up.
+    const keep = protection.blocking && !this._stages.latestSaysUp;
+    const up = on && (!this._tunnelUp() || this._stages.latestSaysDown || keep);
     // Before its first word the device may hold anything; after it, what it took (a refusal is asked again).
     const told = this._blockTold;
     if (told ? up === protection.blocking : !on) return;

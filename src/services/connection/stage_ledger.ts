@@ -66,6 +66,11 @@ export class StageLedger {
     return status === VpnStatus.disconnected || status === VpnStatus.error;
   }
 
+  /** No stage arrived yet, or the last one says the tunnel is up (connected, or its path restarting). */
+  get latestSaysUp(): boolean {
+    return this.latest === undefined || this.latest === TunnelStage.connected || this.latest === TunnelStage.reconnecting;
+  }
+
   /** The refusal (denied) that arrived last, when it came after `count` was `since`. */
   refusalSince(since: number): TunnelStage | undefined {
     return this._arrived > since && this.latest !== undefined && vpnStatusOfStage(this.latest) === VpnStatus.error ? this.latest : undefined;
