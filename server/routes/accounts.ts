@@ -221,6 +221,20 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
     reply.header('Retry-After', String(seconds)).code(429).send({ message: ACCOUNT_MESSAGES.tooManyAttempts });
 
   /**
+   * A guess at the account of the address `typed` from the request's client: the address's key (one that
+   * cannot be an account's is still keyed, so its guesses count like any other), its account, and the
+   * seconds the pair stays locked, if it is.
+   */
+  const guessAt = (req: FastifyRequest, typed: string) => {
+    const client = clientKey(req);
+    const checked = canonicalEmail(typed);
+    const email = 'key' in checked ? checked.key : `invalid:${typed}`;
+    const now = Date.now();
+    const row = 'key' in checked ? store.findByEmail(email) : undefined;
+    return { client, email, now, row, locked: lockedFor(email, client, now) };
+  };
+
+  /**
    * Checks `password` against `row` (or against nothing, at the same cost, for an unknown address) as one
    * guess of `key` from `client`. The guess is counted before the (slow) check, so parallel guesses cannot
    * slip past the limit; a hash refused for load is no guess and is taken back. A right password clears
@@ -247,14 +261,8 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
     ACCOUNT_PATHS.login,
     { schema: loginSchema, bodyLimit: LOGIN_BODY_LIMIT, config: perClient(limits.logins) },
     async (req, reply) => {
-      const client = clientKey(req);
-      const checked = canonicalEmail(req.body.email);
-      // An address that cannot be an account's is still keyed, so its guesses count like any other.
-      const email = 'key' in checked ? checked.key : `invalid:${req.body.email}`;
-      const now = Date.now();
-      const locked = lockedFor(email, client, now);
+      const { client, email, now, row, locked } = guessAt(req, req.body.email);
       if (locked !== undefined) return refuseLocked(reply, locked);
-      const row = 'key' in checked ? store.findByEmail(email) : undefined;
       if (!row || !(await checkPassword(email, client, row, req.body.password, now))) {
         return reply.code(401).send({ message: ACCOUNT_MESSAGES.badCredentials });
       }
@@ -296,13 +304,8 @@ export async function accountsRoutes(app: FastifyInstance, ctx: ServerContext): 
     ACCOUNT_PATHS.resetConfirm,
     { schema: resetConfirmSchema, bodyLimit: LOGIN_BODY_LIMIT, config: perClient(limits.logins) },
     async (req, reply) => {
-      const client = clientKey(req);
-      const checked = canonicalEmail(req.body.email);
-      const email = 'key' in checked ? checked.key : `invalid:${req.body.email}`;
-      const now = Date.now();
-      const locked = lockedFor(email, client, now);
+      const { client, email, now, row, locked } = guessAt(req, req.body.email);
       if (locked !== undefined) return refuseLocked(reply, locked);
-      const row = 'key' in checked ? store.findByEmail(email) : undefined;
       // Counted first, like a log-in: a right code clears it below.
       store.recordFailure(email, client, now, limits.loginFailures.windowMs);
       const code = req.body.code.trim();
