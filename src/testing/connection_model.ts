@@ -2,8 +2,9 @@
  * A model of the connection over the memory platform, for fast-check's `fc.commands` and `fc.scheduler()`:
  * a tunnel that reports its stages one after another (a Linux phone's order: a newer start or stop
  * silences the stages of the one before), platform answers the scheduler resolves in the order it picks,
- * app restarts that end the old process (its waits never answer, its timers and listeners are gone) while
- * the tunnel and the store live on, and the invariants checked once nothing is pending.
+ * app restarts that end the old process, settled or in the middle of its waits (nothing answers it again,
+ * its timers and listeners are gone), while the tunnel and the store live on, and the invariants checked
+ * once nothing is pending.
  */
 import * as fc from 'fast-check';
 import type { Platform, Preferences } from '../platform';
@@ -27,6 +28,11 @@ const TRAFFIC = 'dedidoza_zad/traffic';
 const LINKED = LINKED_NETWORK_PREFS;
 const UP_STAGES = new Set(['connected', 'reconnecting']);
 const DOWN_STAGES = new Set(['disconnected', 'noConnection', 'denied', 'exiting']);
+/** The platform's ports, each gated to the process it was given to. */
+const PORTS: ReadonlySet<string> = new Set([
+  'preferences', 'secureStorage', 'tunnel', 'network', 'channels', 'biometrics', 'lifecycle',
+  'notifications', 'location', 'http', 'tcp', 'processes', 'urls', 'random',
+] satisfies (keyof Platform)[]);
 
 /** One connection the app showed, from connecting to its end, in one process. */
 interface Episode {
@@ -84,9 +90,7 @@ export class World {
 
   /** Starts the app in a new process over the same store and tunnel, as the start-up does (nothing awaited). */
   boot(): void {
-    const epoch = ++this.epoch;
-    for (const e of this.app?.episodes ?? []) e.disturbed = true;
-    jest.clearAllTimers();
+    const epoch = this.epoch;
     buildServiceGraph(this._platformFor(epoch));
     installTestConfig();
     const app: App = {
@@ -144,6 +148,20 @@ export class World {
     void later(app.protection.init());
   }
 
+  /**
+   * Ends the running process wherever its work stands, then starts the next one. Nothing answers the old
+   * one from here on, and its code that is already due to run (a wait that has just been answered) runs
+   * out against its own graph before the next graph is installed: in this one realm it would otherwise
+   * reach the new process's services through the registry, as no dead process can.
+   */
+  async restart(): Promise<void> {
+    this.epoch++;
+    for (const e of this.app.episodes) e.disturbed = true;
+    jest.clearAllTimers();
+    for (let i = 0; i < 200; i++) await Promise.resolve();
+    this.boot();
+  }
+
   /** The tunnel's stages `codes`, one after another, each when the scheduler lets it; a newer start or stop silences the rest. */
   private _report(codes: string[]): void {
     const generation = this._generation;
@@ -165,11 +183,28 @@ export class World {
     this._report(['noConnection']);
   }
 
-  /** The platform of process `epoch`: once another process runs, its waits never answer. */
+  /**
+   * The platform of process `epoch`: once another process runs, its calls and the answers still due to it
+   * never arrive, from every port. Its code only ever resumes on such an answer, so a process killed in the
+   * middle of a wait stays dead: it cannot reach the next process's services through the one registry.
+   */
   private _platformFor(epoch: number): Platform {
     const mp = this.mp;
-    const alive = <A extends unknown[], T>(f: (...a: A) => Promise<T>) => (...a: A): Promise<T> =>
-      epoch === this.epoch ? f(...a) : new Promise<T>(() => undefined);
+    const living = (): boolean => epoch === this.epoch;
+    const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
+    const alive = <A extends unknown[], R>(f: (...a: A) => R) => (...a: A): R => {
+      if (!living()) return never() as R;
+      const r = f(...a);
+      if (!(r instanceof Promise)) return r;
+      return r.then(
+        (v: unknown) => (living() ? v : never()),
+        (e: unknown) => (living() ? Promise.reject(e) : never()),
+      ) as R;
+    };
+    const gatePort = <P extends object>(port: P): P =>
+      Object.fromEntries(
+        Object.entries(port).map(([k, v]) => [k, typeof v === 'function' ? alive((v as (...a: unknown[]) => unknown).bind(port)) : v]),
+      ) as P;
     // An answer due when its process has ended never arrives.
     const answer = <T>(label: string, f: () => T | Promise<T>): Promise<T> =>
       this.s.schedule(Promise.resolve(), label).then(() => (epoch === this.epoch ? f() : new Promise<T>(() => undefined)));
@@ -230,7 +265,10 @@ export class World {
       return gated;
     };
     const preferences: Platform['preferences'] = { obtain: alive(async () => gatePrefs(await mp.preferences.obtain())) };
-    return { ...mp, tunnel, channels, preferences };
+    const ports: Platform = { ...mp, tunnel, channels, preferences };
+    return Object.fromEntries(
+      Object.entries(ports).map(([k, v]) => [k, PORTS.has(k) && v && typeof v === 'object' ? gatePort(v as object) : v]),
+    ) as unknown as Platform;
   }
 
   listenerCount(): number {
@@ -263,8 +301,7 @@ export class World {
     if (c.state === 'disconnected') {
       if (c.connectSessionStart) broke.push('the counter runs while disconnected');
       if (this.app.watchdog) broke.push('the watchdog still watches while disconnected');
-      // Neither the one-second ticker nor the usage sampler runs on: time passes unheard. (The sampler is
-      // asked directly: a dead process's objects still reach the new graph's services, as no real one can.)
+      // Neither the one-second ticker nor the usage sampler runs on: time passes unheard.
       let heard = 0;
       const listener = (): void => void heard++;
       c.addListener(listener);
@@ -387,8 +424,9 @@ const COMMON: fc.Arbitrary<Cmd>[] = [
 /** What the user, the tunnel and the watchdog do, with app restarts and wipes among them. */
 export const connectionCommands = [
   ...COMMON,
-  // Once the old process's work has settled.
-  command('app restart', (w) => w.settle().then(() => w.boot()), { awaited: true }),
+  // Once the old process's work has settled, or in the middle of its waits (they never resume).
+  command('app restart', (w) => w.settle().then(() => w.restart()), { awaited: true }),
+  command('app restart mid-wait', (w) => w.restart(), { awaited: true }),
   command('clear all local data', (w) => w.clearData(), { awaited: true }),
   command('no-logs on', (w) => w.noLogsOn(), { awaited: true }),
 ];
