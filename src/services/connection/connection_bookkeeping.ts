@@ -66,11 +66,12 @@ export class ConnectionBookkeeping {
   }
 
   /**
-   * A tunnel that outlived the app goes on here: its stored record (or one from now), the counter from its
+   * A tunnel that outlived the app goes on here: its stored record (or one from now, when none is stored or
+   * the stored one is recorded already), the counter from its
    * stored start (`up`) or folded until its connected stage, the protections, and sampling when up.
    */
   async takeBack(up: boolean, storedStart: Date | undefined, stored: OpenConnection | undefined): Promise<void> {
-    if (stored) this.open.restore(stored);
+    if (stored && !(await recordedAlready(stored))) this.open.restore(stored);
     else this.open.begin(await TrafficStatsService.instance.getTotalBytes(), SelectedNetworkService.instance.label);
     this._counter.connectSessionStart = up ? (storedStart ?? now()) : storedStart;
     if (up) {
@@ -96,11 +97,7 @@ export class ConnectionBookkeeping {
       if (stored) await this.open.discard();
       return undefined;
     }
-    // The history loads at start-up too: its stored sessions must be in its list before this one joins them.
-    const history = ConnectionHistoryService.instance;
-    await history.init();
-    // Recorded already (the app ended between the session's write and the record's removal): not twice.
-    if (history.sessions.some((x) => x.startedAt.getTime() === stored.startedAt.getTime())) {
+    if (await recordedAlready(stored)) {
       await this.open.discard();
       return undefined;
     }
@@ -145,4 +142,15 @@ export class ConnectionBookkeeping {
     this.open.lastConnectedAt = lastConnectedAt && now();
     await this.open.persist();
   }
+}
+
+/**
+ * The stored open connection is in the history already: the app ended between the session's write and the
+ * record's removal, so it is not recorded twice. The history loads at start-up too: its stored sessions
+ * must be in its list before this one is looked for.
+ */
+async function recordedAlready(stored: OpenConnection): Promise<boolean> {
+  const history = ConnectionHistoryService.instance;
+  await history.init();
+  return history.sessions.some((x) => x.startedAt.getTime() === stored.startedAt.getTime());
 }

@@ -3,7 +3,7 @@ import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 import * as mod from './connection_status_controller';
 import { AdBlockService } from './ad_block_service';
-import { ConnectionHistoryService } from '../usage/connection_history_service';
+import { ConnectionHistoryService, ConnectionSession } from '../usage/connection_history_service';
 import { ConnectionStatusController } from './connection_status_controller';
 import { MalwareProtectionService } from '../security/malware_protection_service';
 import { NO_LOGS_WIPE_KEYS } from '../storage/storage_key_owners';
@@ -462,6 +462,24 @@ describe('the open connection, across a restart', () => {
     mp.emitStage('noConnection');
     await flushPromises(60);
     expect(history(mp)).toEqual([expect.objectContaining({ startedAt: NOW.getTime(), durationSeconds: 7, rxBytes: 0 })]);
+  });
+
+  it('a tunnel up whose stored connection is recorded already (the app ended between the two writes) is recorded again only from now', async () => {
+    const mp = freshPlatform();
+    const startedAt = NOW.getTime() - 61_000;
+    Object.assign(mp.store.prefs, LINKED, {
+      connect_open_connection_v1: JSON.stringify({ startedAt, rxBase: 0, txBase: 0, label: 'Velmor Network', lastConnectedAt: NOW.getTime() - 1_000, lastRx: 0, lastTx: 0 }),
+    });
+    const recorded = { id: '1', startedAt: new Date(startedAt), durationSeconds: 60, rxBytes: 0, txBytes: 0, networkLabel: 'Velmor Network', networkType: 'privateNetwork' as const, reconnects: 0 };
+    await ConnectionHistoryService.instance.addSession(new ConnectionSession(recorded));
+    mp.setStage('connected');
+    const c = ConnectionStatusController.instance;
+    await c.init();
+    expect(c.state).toBe('connected');
+    await advance(7_000);
+    mp.emitStage('noConnection');
+    await flushPromises(60);
+    expect(history(mp).map((s) => [s.startedAt, s.durationSeconds])).toEqual([[NOW.getTime(), 7], [startedAt, 60]]);
   });
 
   it('a connect while the start-up still asks the tunnel waits for its answer: a tunnel up is not started again', async () => {
