@@ -1,5 +1,6 @@
 import { AdBlockService } from './ad_block_service';
 import { MalwareProtectionService } from '../security/malware_protection_service';
+import { logRecordGate } from '../storage/no_logs_policy';
 
 /**
  * The protections a connection switches on for its time: ad blocking re-asserted and the scanner's
@@ -14,7 +15,11 @@ export class ConnectionProtections {
     const adBlock = AdBlockService.instance;
     const malware = MalwareProtectionService.instance;
     this._malwareWasEnabled = malware.enabled;
-    if (adBlock.enabled) await adBlock.setEnabled(true);
+    // Read and written as one step against the wipes: a clear under way is not undone by writing back
+    // the value it removed.
+    await logRecordGate().hold(async () => {
+      if (adBlock.enabled) await adBlock.setEnabled(true);
+    });
     if (!this._malwareWasEnabled) {
       const wasLoaded = malware.initialized;
       await malware.initialize();

@@ -5,6 +5,9 @@ import * as mod from './connection_status_controller';
 import { AdBlockService } from './ad_block_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { captureDebugLog } from '../../core/debug_log';
+import { runMemoryResets } from '../../core/memory_resets';
+import { LocalDataWipe } from '../storage/local_data_wipe';
+import { logRecordGate } from '../storage/no_logs_policy';
 import { installTestConfig, TEST_CONFIG } from '../../config/test_config';
 import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
 
@@ -50,6 +53,27 @@ afterEach(() => {
 });
 
 describe('the ad blocker and the tunnel', () => {
+  it('a clear of all local data while a connect re-asserts the ad blocker leaves it off', async () => {
+    const r = await rig({ adBlocker: true });
+    // The connect's read of the counters waits until released; later reads answer at once.
+    let release: (() => void) | undefined;
+    r.mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () =>
+      release ? { rx: 0, tx: 0 } : new Promise((resolve) => (release = () => resolve({ rx: 0, tx: 0 }))),
+    );
+    const connecting = r.c.connect();
+    await flushPromises(30);
+    await logRecordGate().wipe(async () => {
+      await LocalDataWipe.instance.clearPreferences();
+      // The connect goes on to its protections while the keys are gone and the resets not yet run.
+      release?.();
+      await flushPromises(60);
+      await runMemoryResets('all');
+    });
+    await connecting.catch(() => undefined);
+    await flushPromises(60);
+    expect([r.adBlock.enabled, r.mp.store.prefs.adBlocker]).toEqual([false, undefined]);
+  });
+
   it.each([
     ['on, the network has a filtering resolver', true, false, 'DNS = 192.0.2.53'],
     ['off', false, false, 'DNS = 1.1.1.1'],

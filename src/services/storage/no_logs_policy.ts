@@ -44,9 +44,27 @@ export class LogRecordGate {
       if (await isNoLogsPolicyOn()) return undefined;
       return await write();
     } finally {
-      this._active--;
-      if (this._active === 0) for (const resume of this._idle.splice(0)) resume();
+      this._leave();
     }
+  }
+
+  /**
+   * Runs `step` as one step against the wipes whatever the policy (a setting's write, not a log): it waits
+   * for a wipe under way, and a wipe waits for it.
+   */
+  async hold<T>(step: () => Promise<T>): Promise<T> {
+    while (this._wipe) await this._wipe;
+    this._active++;
+    try {
+      return await step();
+    } finally {
+      this._leave();
+    }
+  }
+
+  private _leave(): void {
+    this._active--;
+    if (this._active === 0) for (const resume of this._idle.splice(0)) resume();
   }
 
   /** Runs `wipe` once no record is under way, holding new records back until it has ended. */
