@@ -100,7 +100,7 @@ describe('auto-connect', () => {
     await page.getByLabel('Open navigation menu').click();
     await page.getByTestId('custom-drawer').getByRole('button', { name: 'Settings', exact: true }).click();
     await page.getByText('Security & Privacy', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Auto-connect', exact: true }).click();
+    await page.getByRole('button', { name: /^Auto-connect / }).click();
     await page.getByTestId('auto-connect-current-network').filter({ hasText: 'Wi-Fi "Home" (trusted)' }).waitFor();
     await page.getByTestId('auto-connect-last-action').filter({ hasText: 'Last automatic action: Disconnected on trusted Wi-Fi "Home"' }).waitFor();
     await settingSwitch(page, 'Connect on untrusted Wi-Fi', true).waitFor();

@@ -133,7 +133,8 @@ const QUESTIONS = [
 /** Waits for the tab pager to come to rest with `page` filling the width. */
 async function waitForTabShown(tab: Locator): Promise<void> {
   await atRest(tab);
-  expect(await tab.boundingBox()).toMatchObject({ x: 0 });
+  // At rest the pager may stop a fraction of a pixel from its edge.
+  expect(Math.round((await tab.boundingBox())?.x ?? Number.NaN)).toBe(0);
 }
 
 async function questionsListed(page: Page): Promise<string[]> {

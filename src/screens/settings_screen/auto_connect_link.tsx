@@ -5,11 +5,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { rowStyles } from './row_styles';
 
-/** The row that opens the auto-connect rules. */
+/** The row that opens the auto-connect rules; its name is the text it shows. */
 export function AutoConnectLink({ onOpen }: { onOpen: () => void }): React.JSX.Element {
   const colors = useThemeColors();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Auto-connect" onPress={onOpen} style={[rowStyles.tile, rowStyles.target]}>
+    <Pressable accessibilityRole="button" onPress={onOpen} style={[rowStyles.tile, rowStyles.target]}>
       <View style={rowStyles.tileTexts}>
         <Text style={[rowStyles.tileTitle, { color: colors.textPrimary }]}>Auto-connect</Text>
         <Text style={[rowStyles.tileSubtitle, { color: colors.textSecondary }]}>Turn the VPN on by itself on networks you do not trust</Text>
