@@ -71,6 +71,8 @@ describe('auto-connect', () => {
   afterEach(async () => {
     await app?.close();
     app = undefined;
+    // The phone is shared with the VPN journey: leave it with its own uplink names and no tunnel.
+    if (ON_LINUX_PHONE) await resetLinuxPhone();
   });
 
   it('connects on the untrusted Wi-Fi and disconnects on the trusted one, and the screen shows and edits the trusted names', async () => {

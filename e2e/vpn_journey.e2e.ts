@@ -313,7 +313,8 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
       await page.getByText('The server restarted and forgot the session', { exact: true }).waitFor();
       await page.getByRole('button', { name: 'Change uplink', exact: true }).click();
       await page.getByText('The phone moved to its other uplink', { exact: true }).waitFor();
-      await panelReads(page, 'phone-network', 'Mobile data');
+      // The panel names the uplink's network after its kind, where the phone gives a name.
+      await panelReads(page, 'phone-network', 'Mobile data(?: ".*")?');
       await panelReads(page, 'phone-stage', 'connected');
       await page.getByLabel('Back', { exact: true }).click();
       await connectedLine.waitFor({ timeout: TUNNEL_MS });

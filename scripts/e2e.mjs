@@ -125,7 +125,8 @@ async function linuxPhoneJourney() {
       exited(host).then((c) => Promise.reject(new Error(`the Linux phone host ended (exit ${c})`))),
     ]);
     log(`running the Linux phone's browser tests (${phoneUrl})…`);
-    return await serveAndTest(port, outDir, linuxPhoneFiles(userArgs), { E2E_PHONE: 'linux', E2E_LINUX_PHONE_URL: phoneUrl, E2E_LINUX_PHONE_SECRET: secret });
+    // One phone for all of them: its files run one after another, never two tests on it at once.
+    return await serveAndTest(port, outDir, ['--runInBand', ...linuxPhoneFiles(userArgs)], { E2E_PHONE: 'linux', E2E_LINUX_PHONE_URL: phoneUrl, E2E_LINUX_PHONE_SECRET: secret });
   } finally {
     // The host removes its namespaces and rules as it stops.
     await stop(host);
