@@ -152,9 +152,11 @@ timed('tunnel-library stubs are the fake\'s public API', () => {
 });
 const hostSources = HOST_SOURCES.map((f) => path.join(ADAPTERS, f));
 const hostTestFiles = filesUnder(HOST_TESTS, '.kt');
+// The Android signatures written in Kotlin (the keystore's) are compiled with the host's own sources.
+const androidKotlinStubs = filesUnder(path.join(STUBS, 'kotlin/android'), '.kt');
 const host = timed('tunnel host tests compiled against the fake', () =>
-  cached('host', [...coreFiles, ...androidStubs, ...fakeFiles, ...hostSources, ...hostTestFiles], toolchain, (out) =>
-    exec(KOTLINC, ['-nowarn', '-cp', [android.out, fake.out, core.out, ...JUNIT].join(':'), '-d', out, ...hostSources, ...hostTestFiles]),
+  cached('host', [...coreFiles, ...androidStubs, ...androidKotlinStubs, ...fakeFiles, ...hostSources, ...hostTestFiles], toolchain, (out) =>
+    exec(KOTLINC, ['-nowarn', '-cp', [android.out, fake.out, core.out, ...JUNIT].join(':'), '-d', out, ...androidKotlinStubs, ...hostSources, ...hostTestFiles]),
   ),
 );
 junit('tunnel host tests passed against the fake', HOST_TESTS, hostTestFiles, [core.out, host.out, fake.out, android.out]);

@@ -192,7 +192,7 @@ describe('Expo stubs', () => {
     for (const s of shapes) set.add(s);
     real.set(pkg, set);
   }
-  const stubs = filesUnder(expoStubs, '.kt');
+  const stubs = filesUnder(path.join(expoStubs, 'expo'), '.kt');
 
   it.each(stubs.map((f) => [path.relative(expoStubs, f), f]))('%s declares only what expo-modules-core has', (_rel, file) => {
     const { pkg, shapes } = declarations(fs.readFileSync(file, 'utf8'));

@@ -9,14 +9,14 @@ import org.junit.Test
 
 class SealedTextTest {
   private fun aesKey() = KeyGenerator.getInstance("AES").apply { init(256) }.generateKey()
-  private val config = "[Interface]\nPrivateKey = yAnz5TF+lXXJte14tji3zlMNq+hd2rYUIgJBgB3fBmk=\nAddress = 10.66.0.2/32\n"
+  private val config = "[Interface]\nPrivateKey = <the tunnel's key>\nAddress = 10.66.0.2/32\n"
 
   @Test fun `a sealed configuration opens to itself and never holds the key in the clear`() {
     val key = aesKey()
     val sealer = SealedText { key }
     val sealed = sealer.seal(config)
     assertFalse(sealed.contains("PrivateKey"))
-    assertFalse(sealed.contains("yAnz5TF"))
+    assertFalse(sealed.contains("tunnel's key"))
     assertEquals(config, sealer.open(sealed))
     assertNotEquals("each seal has its own nonce", sealed, sealer.seal(config))
   }
