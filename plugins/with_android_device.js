@@ -19,7 +19,8 @@ const TILE_SERVICE = 'com.dezadezi.device.VpnTileService';
 const PERMISSIONS = [
   // Other VPNs and the active network's proxy (ConnectivityManager).
   'android.permission.ACCESS_NETWORK_STATE',
-  // The security scanner lists every installed app (risky permissions, installer, known bad packages).
+  // The security scanner lists every installed app (risky permissions, installer, known bad packages), and
+  // getInstalledApps every launchable one.
   // Without it Android 11 and later show an app only the few packages it declares in <queries>.
   'android.permission.QUERY_ALL_PACKAGES',
   // Blocking a threat offers the app's removal; from Android 9 the uninstall prompt needs this.

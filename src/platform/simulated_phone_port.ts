@@ -4,6 +4,8 @@
  * has nothing to steer.
  */
 
+import type { InstalledApp } from './device_contract';
+
 /** One finding as the phone reports it: optional texts and any further keys. */
 export type SimulatedAnomaly = Record<string, unknown> & { severity?: string; title?: string; description?: string };
 
@@ -30,6 +32,20 @@ export interface SimulatedSecurityFacts {
   anomalies: SimulatedAnomaly[];
   networkAnomalies: SimulatedAnomaly[];
   zeroDayThreats: SimulatedAnomaly[];
+  /** The apps a user could launch, the VPN app itself among them. */
+  installedApps: InstalledApp[];
+}
+
+/** The apps of a phone fresh from the shop, with the VPN app installed. */
+export function defaultInstalledApps(): InstalledApp[] {
+  return [
+    { name: 'DEZADEZI', package: 'com.dezadezi.vpn' },
+    { name: 'City Bank', package: 'com.citybank.mobile' },
+    { name: 'Cast to TV', package: 'tv.casttotv.sender' },
+    { name: 'Web Browser', package: 'org.webbrowser.android' },
+    { name: 'Maps', package: 'com.maps.navigation' },
+    { name: 'Music Player', package: 'com.musicplayer.app' },
+  ];
 }
 
 /** A phone with nothing to report. */
@@ -46,6 +62,7 @@ export function cleanPhoneFacts(): SimulatedSecurityFacts {
     anomalies: [],
     networkAnomalies: [],
     zeroDayThreats: [],
+    installedApps: defaultInstalledApps(),
   };
 }
 

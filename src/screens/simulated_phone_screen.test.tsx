@@ -112,7 +112,7 @@ describe('SimulatedPhoneScreen', () => {
     await h.toggle('Other VPN active', true);
     await h.press('Add app');
     await h.type('App name 1', 'Free Flashlight');
-    await h.type('Package 1', '');
+    await h.type('App package 1', '');
     await h.press('Add Process');
     await h.type('Process 1', 'coinminer');
     await h.press('Add Process');
@@ -126,6 +126,12 @@ describe('SimulatedPhoneScreen', () => {
     await h.pressLabel('Anomaly 2 high');
     await h.press('Add Zero-day threat');
     await h.type('Zero-day threat title 1', 'Exploit kit');
+    await h.pressLabel('Remove installed app 2');
+    await h.press('Add installed app');
+    await h.type('Installed app name 6', ' Photo Vault ');
+    await h.type('Installed app package 6', 'com.photovault');
+    await h.press('Add installed app');
+    await h.type('Installed app name 7', 'No package');
     await h.press('Save security facts');
 
     expect(h.port.writeSecurityFacts).toHaveBeenCalledWith({
@@ -144,6 +150,8 @@ describe('SimulatedPhoneScreen', () => {
       ],
       networkAnomalies: [],
       zeroDayThreats: [{ severity: 'medium', title: 'Exploit kit' }],
+      // The second default app removed, one added; one without a package is left out.
+      installedApps: [...cleanPhoneFacts().installedApps.filter((_, i) => i !== 1), { name: 'Photo Vault', package: 'com.photovault' }],
     });
     expect(h.snacks()).toEqual(['Security facts saved']);
   });

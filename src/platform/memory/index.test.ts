@@ -21,6 +21,11 @@ describe('memory platform', () => {
     mp.fail('channels', 'invokeMethod', new Error('down'));
     await expect(mp.channels.invokeMethod('a/b', 'm')).rejects.toThrow('down');
     await expect(mp.channels.invokeMethod('a/b', 'm')).resolves.toEqual({ echoed: undefined });
+    // The installed apps are an empty list until a test sets them.
+    const apps = () => mp.channels.invokeMethod('com.dezadezi/malware_protection', 'getInstalledApps');
+    await expect(apps()).resolves.toEqual([]);
+    mp.handle('com.dezadezi/malware_protection', 'getInstalledApps', () => [{ name: 'Bank', package: 'com.bank' }]);
+    await expect(apps()).resolves.toEqual([{ name: 'Bank', package: 'com.bank' }]);
     mp.fail('secureStorage', 'write');
     await expect(mp.secureStorage.write('k', 'v')).rejects.toThrow();
     expect(mp.store.secure).toEqual({});
@@ -29,6 +34,8 @@ describe('memory platform', () => {
       ['a/b', 'm', { x: 1 }],
       ['a/b', 'm'],
       ['a/b', 'm'],
+      ['com.dezadezi/malware_protection', 'getInstalledApps'],
+      ['com.dezadezi/malware_protection', 'getInstalledApps'],
     ]);
   });
 

@@ -22,6 +22,7 @@ import type {
   NetworkReading,
 } from '../index';
 import { MissingPluginException } from '../platform_errors';
+import { MALWARE_PROTECTION_CHANNEL } from '../device_contract';
 
 type Answer = (args: unknown) => unknown;
 
@@ -35,7 +36,7 @@ export interface MemoryPlatform extends Platform {
   /** The app moves to `state` (it starts `active`): the lifecycle listeners hear it. */
   emitLifecycle(state: AppLifecycleState): void;
   /**
-   * The device side of `channel.method`. For the other ports, `handle(port, method, answer)` replaces that
+   * The device side of `channel.method` (the installed apps answer an empty list until then). For the other ports, `handle(port, method, answer)` replaces that
    * method's default answer (`handle('http', 'request', …)`, `handle('biometrics', 'authenticate', …)`);
    * the answer receives the call's arguments (one argument as itself, several as an array).
    */
@@ -64,6 +65,11 @@ export interface MemoryPlatformOptions {
   /** False: a tunnel port without `restart`, `handshake` and `probe`, as an older platform has. */
   watchdog?: boolean;
 }
+
+/** Channel methods that answer without a handler: a phone with no app to list. Any other call is a missing plugin. */
+const CHANNEL_DEFAULTS: Record<string, Answer> = {
+  [`${MALWARE_PROTECTION_CHANNEL} getInstalledApps`]: () => [],
+};
 
 const FRESH_HANDSHAKE: HandshakeReading = { ageMs: 0, rxBytes: 0, txBytes: 0 };
 
@@ -244,7 +250,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const channels: ChannelsPort = {
     async invokeMethod(channel, method, args) {
       enter('channels', 'invokeMethod', args === undefined ? [channel, method] : [channel, method, args]);
-      const h = handlerFor(channel, method);
+      const h = handlerFor(channel, method) ?? CHANNEL_DEFAULTS[`${channel} ${method}`];
       if (!h) throw MissingPluginException.forMethod(channel, method);
       return await h(args);
     },

@@ -58,6 +58,7 @@ function phone(): DeviceChannelImplementations {
       blockThreat: () => null,
       exitApp: () => null,
       setScreenCaptureBlocking: () => null,
+      getInstalledApps: () => [{ name: 'City Bank', package: 'com.citybank.mobile' }],
     },
     'dedidoza_zad/system': { getBatteryLevel: () => 64, getBatteryTemperature: () => 30 },
   };

@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 import { Button, Chip, IconButton, Switch, Text, TextInput } from 'react-native-paper';
 
-import type { SimulatedAnomaly, SimulatedBlacklistedApp } from '../../services/device/simulated_phone_service';
+import type { SimulatedAnomaly } from '../../services/device/simulated_phone_service';
 import { useThemeColors } from '../../theme/use_theme_colors';
 import { Heading } from './panel_texts';
 import { panelStyles as styles } from './panel_styles';
@@ -46,37 +46,48 @@ export function TextList({ label, item, items, onChange }: { label: string; item
   );
 }
 
-/** The suspicious apps, a name and a package each. */
-export function AppList({ apps, onChange }: { apps: SimulatedBlacklistedApp[]; onChange: (next: SimulatedBlacklistedApp[]) => void }): React.JSX.Element {
+/** One app per row, a name and a package each: the suspicious apps ("App"), the installed apps ("Installed app"). */
+export function AppList<A extends { name: string; package: string | null }>({
+  heading,
+  item,
+  apps,
+  onChange,
+}: {
+  heading: string;
+  item: string;
+  apps: A[];
+  onChange: (next: A[]) => void;
+}): React.JSX.Element {
+  const lower = item.toLowerCase();
   return (
     <View>
-      <Heading>Suspicious apps</Heading>
+      <Heading>{heading}</Heading>
       {apps.map((app, i) => (
         <View key={i} style={styles.row}>
           <View style={styles.grow}>
             <TextInput
               dense
               mode="outlined"
-              label={`App name ${i + 1}`}
-              accessibilityLabel={`App name ${i + 1}`}
+              label={`${item} name ${i + 1}`}
+              accessibilityLabel={`${item} name ${i + 1}`}
               value={app.name}
               onChangeText={(name) => onChange(replaced(apps, i, { ...app, name }))}
             />
             <TextInput
               dense
               mode="outlined"
-              label={`Package ${i + 1}`}
-              accessibilityLabel={`Package ${i + 1}`}
+              label={`${item} package ${i + 1}`}
+              accessibilityLabel={`${item} package ${i + 1}`}
               value={app.package ?? ''}
               autoCapitalize="none"
               onChangeText={(pkg) => onChange(replaced(apps, i, { ...app, package: pkg }))}
             />
           </View>
-          <IconButton icon="close" accessibilityLabel={`Remove app ${i + 1}`} onPress={() => onChange(without(apps, i))} />
+          <IconButton icon="close" accessibilityLabel={`Remove ${lower} ${i + 1}`} onPress={() => onChange(without(apps, i))} />
         </View>
       ))}
-      <Button icon="plus" onPress={() => onChange([...apps, { name: '', package: '' }])}>
-        Add app
+      <Button icon="plus" onPress={() => onChange([...apps, { name: '', package: '' } as A])}>
+        {`Add ${lower}`}
       </Button>
     </View>
   );

@@ -9,7 +9,10 @@ export function riskScoreFrom(text: string): number | null | undefined {
   return n <= 100 ? n : undefined;
 }
 
-/** The form's facts as the phone keeps them: blank entries left out, a blank package or proxy host is none. */
+/**
+ * The form's facts as the phone keeps them: blank entries left out, a blank package or proxy host is none; an
+ * installed app needs both its name and its package.
+ */
 export function tidyFacts(facts: SimulatedSecurityFacts, riskScore: number | null): SimulatedSecurityFacts {
   const texts = (list: string[]): string[] => list.map((t) => t.trim()).filter((t) => t !== '');
   const findings = (list: SimulatedAnomaly[]): SimulatedAnomaly[] =>
@@ -27,5 +30,8 @@ export function tidyFacts(facts: SimulatedSecurityFacts, riskScore: number | nul
     anomalies: findings(facts.anomalies),
     networkAnomalies: findings(facts.networkAnomalies),
     zeroDayThreats: findings(facts.zeroDayThreats),
+    installedApps: facts.installedApps
+      .map((a) => ({ name: a.name.trim(), package: a.package.trim() }))
+      .filter((a) => a.name !== '' && a.package !== ''),
   };
 }

@@ -79,10 +79,11 @@ export function SecurityFactsForm({ linux }: { linux: boolean }): React.JSX.Elem
         />
       ) : null}
       <SwitchRow label="Other VPN active" value={draft.otherVpnActive} onChange={(otherVpnActive) => change({ otherVpnActive })} />
-      <AppList apps={draft.blacklistedApps} onChange={(blacklistedApps) => change({ blacklistedApps })} />
+      <AppList heading="Suspicious apps" item="App" apps={draft.blacklistedApps} onChange={(blacklistedApps) => change({ blacklistedApps })} />
       <TextList label="Suspicious processes" item="Process" items={draft.suspiciousProcesses} onChange={(suspiciousProcesses) => change({ suspiciousProcesses })} />
       <TextList label="Risky permissions" item="Permission" items={draft.riskyPermissions} onChange={(riskyPermissions) => change({ riskyPermissions })} />
       <TextList label="Outside installations" item="Installation" items={draft.outsideInstallations} onChange={(outsideInstallations) => change({ outsideInstallations })} />
+      <AppList heading="Installed apps" item="Installed app" apps={draft.installedApps} onChange={(installedApps) => change({ installedApps })} />
       <Heading>Risk score</Heading>
       <NumberField
         label="Risk score (0 to 100, empty: none)"

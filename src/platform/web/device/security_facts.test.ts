@@ -41,6 +41,7 @@ describe('security facts', () => {
         riskyPermissions: ['a', 2],
         riskScore: 250,
         anomalies: [{ title: 'T' }, 3],
+        installedApps: [{ name: 'Bank', package: 'com.bank', icon: 'x' }, { name: 'No package' }, { name: 'Bad', package: 4 }, null],
       }),
     );
     expect(facts).toEqual<SimulatedSecurityFacts>({
@@ -51,6 +52,7 @@ describe('security facts', () => {
       riskyPermissions: ['a'],
       riskScore: 100,
       anomalies: [{ title: 'T' }],
+      installedApps: [{ name: 'Bank', package: 'com.bank' }],
     });
   });
 
@@ -65,6 +67,12 @@ describe('security facts', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('a phone with nothing set has a few apps, the VPN app itself among them', () => {
+    const packages = cleanPhoneFacts().installedApps.map((a) => a.package);
+    expect(packages).toContain('com.dezadezi.vpn');
+    expect(new Set(packages).size).toBe(packages.length);
   });
 
   it('lists suspicious processes in the simulated process listing', () => {

@@ -29,7 +29,12 @@ import { cleanPhoneFacts, type SimulatedAnomaly, type SimulatedSecurityFacts } f
 
 export const SECURITY_FACTS_STORAGE_KEY = 'simulated_device_security';
 
-export { cleanPhoneFacts, type SimulatedAnomaly, type SimulatedBlacklistedApp, type SimulatedSecurityFacts } from '../../simulated_phone_port';
+export {
+  cleanPhoneFacts,
+  type SimulatedAnomaly,
+  type SimulatedBlacklistedApp,
+  type SimulatedSecurityFacts,
+} from '../../simulated_phone_port';
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -66,6 +71,11 @@ export function securityFactsFrom(value: unknown): SimulatedSecurityFacts {
   facts.anomalies = anomalies(value.anomalies) ?? facts.anomalies;
   facts.networkAnomalies = anomalies(value.networkAnomalies) ?? facts.networkAnomalies;
   facts.zeroDayThreats = anomalies(value.zeroDayThreats) ?? facts.zeroDayThreats;
+  if (Array.isArray(value.installedApps))
+    facts.installedApps = value.installedApps
+      .filter(isObject)
+      .filter((a) => typeof a.name === 'string' && typeof a.package === 'string')
+      .map((a) => ({ name: a.name as string, package: a.package as string }));
   return facts;
 }
 

@@ -9,6 +9,7 @@ public abstract class PackageManager {
   public static class NameNotFoundException extends Exception {}
   public abstract List<PackageInfo> getInstalledPackages(int flags);
   public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;
+  @Deprecated public abstract List<ResolveInfo> queryIntentActivities(Intent intent, int flags);
   public abstract Intent getLaunchIntentForPackage(String packageName);
   public abstract CharSequence getApplicationLabel(ApplicationInfo info);
   public abstract InstallSourceInfo getInstallSourceInfo(String packageName) throws NameNotFoundException;

@@ -17,6 +17,7 @@ import android.os.Process
 import android.view.WindowManager
 import com.dezadezi.device.core.AppFacts
 import com.dezadezi.device.core.DeviceFacts
+import com.dezadezi.device.core.LaunchableApp
 import com.dezadezi.device.core.ProxyProbe
 import com.dezadezi.device.core.RootProbe
 import com.dezadezi.device.core.TrafficTotals
@@ -52,6 +53,14 @@ class AndroidDeviceFacts(private val context: Context, private val activity: () 
   }
 
   override fun installedApps(): List<AppFacts> = packages.getInstalledPackages(PackageManager.GET_PERMISSIONS).map(::factsOf)
+
+  // Every launcher entry is visible: the manifest declares QUERY_ALL_PACKAGES for the scanner.
+  @Suppress("DEPRECATION")
+  override fun launchableApps(): List<LaunchableApp> =
+    packages.queryIntentActivities(Intent(Intent.ACTION_MAIN).addCategory(Intent.CATEGORY_LAUNCHER), 0).map {
+      val activity = it.activityInfo
+      LaunchableApp(activity.packageName, packages.getApplicationLabel(activity.applicationInfo).toString())
+    }
 
   private fun factsOf(info: PackageInfo): AppFacts {
     val app = info.applicationInfo

@@ -14,6 +14,8 @@ interface DeviceFacts {
   val rootProbe: RootProbe
   val proxyProbe: ProxyProbe
   fun installedApps(): List<AppFacts>
+  /** The apps with an entry in the launcher. */
+  fun launchableApps(): List<LaunchableApp>
   /** How many networks the system has with the VPN transport. */
   fun vpnNetworkCount(): Int
   /** Whether this app's own VPN interface (the tunnel or the kill switch's block) is up. */
@@ -76,6 +78,7 @@ object DeviceChannelTable {
           facts.setScreenCaptureBlocking(enabled)
           null
         },
+        MalwareProtectionChannel.GET_INSTALLED_APPS to { _ -> LaunchableApps.answer(facts.launchableApps()) },
       ),
       SystemChannel.NAME to mapOf(
         SystemChannel.GET_BATTERY_LEVEL to { _ -> Battery.level(facts.batteryCapacity()) },

@@ -26,6 +26,10 @@ class DeviceChannelTableTest {
       override fun systemProperty(name: String): String? = null
     }
     override fun installedApps() = listOf(AppFacts("org.spyware.kit", "Kit", false, emptyList(), null))
+    override fun launchableApps() = listOf(
+      LaunchableApp("com.bank.app", "Bank"), LaunchableApp("com.bank.app", "Bank"),
+      LaunchableApp("com.dezadezi.vpn", "Dezadezi VPN"), LaunchableApp("org.unnamed", " "),
+    )
     override fun vpnNetworkCount() = 1
     override fun ownInterfaceUp() = false
     override fun batteryCapacity() = 15
@@ -52,6 +56,15 @@ class DeviceChannelTableTest {
       t.invoke(MalwareProtectionChannel.NAME, MalwareProtectionChannel.GET_BLACKLISTED_APPS, null),
     )
     assertEquals(null, t.invoke(MalwareProtectionChannel.NAME, MalwareProtectionChannel.GET_PROXY_STATUS, null))
+    // One row per package (two launcher entries are one app), the app itself included, a package for a blank label.
+    assertEquals(
+      listOf(
+        mapOf("name" to "Bank", "package" to "com.bank.app"),
+        mapOf("name" to "Dezadezi VPN", "package" to "com.dezadezi.vpn"),
+        mapOf("name" to "org.unnamed", "package" to "org.unnamed"),
+      ),
+      t.invoke(MalwareProtectionChannel.NAME, MalwareProtectionChannel.GET_INSTALLED_APPS, null),
+    )
     assertEquals(30 + 5 + 3 + 20, t.invoke(MalwareProtectionChannel.NAME, MalwareProtectionChannel.GET_DEVICE_RISK_SCORE, null))
     assertEquals(1, (t.invoke(MalwareProtectionChannel.NAME, MalwareProtectionChannel.DETECT_ANOMALIES, null) as List<*>).size)
     assertEquals(15, t.invoke(SystemChannel.NAME, SystemChannel.GET_BATTERY_LEVEL, null))
