@@ -13,7 +13,7 @@ import { WHITE } from '../theme/status_palette';
 import { DECORATIVE_ADORNMENT, DECORATIVE_ICON } from '../theme/paper_icon';
 import { MIN_TOUCH_TARGET } from './switch_tap_row';
 
-/** Pieces shared by the log-in and registration screens. */
+/** Pieces shared by the log-in, registration and password reset screens. */
 
 export function AccountBadge({ gradient }: { gradient: ThemeGradient }): React.JSX.Element {
   return (
@@ -111,6 +111,11 @@ export function AccountField(props: AccountFieldProps): React.JSX.Element {
       ) : null}
     </View>
   );
+}
+
+/** An e-mail address field: the mail icon, the address keyboard and the address autofill. */
+export function EmailField(props: Pick<AccountFieldProps, 'hint' | 'value' | 'onChangeText' | 'error'>): React.JSX.Element {
+  return <AccountField {...props} icon="email-outline" keyboardType="email-address" autoComplete="email" />;
 }
 
 export function OrDivider(): React.JSX.Element {

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { AccountField, sharedStyles, showAccountError } from '../components/account_form';
+import { AccountField, EmailField, sharedStyles, showAccountError } from '../components/account_form';
 import { accountPageStyles as styles } from '../components/account_page';
 import { AppTopBar } from '../components/app_top_bar';
 import { newPasswordErrors, NewPasswordFields, type NewPasswordErrors, type NewPasswordForm } from '../components/new_password_fields';
@@ -85,15 +85,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
             <Text style={[styles.intro, { color: colors.textSecondary }]}>
               Enter the e-mail address of your account. We will send it a code to set a new password.
             </Text>
-            <AccountField
-              hint="Email Address"
-              icon="email-outline"
-              value={email}
-              onChangeText={setEmail}
-              error={errors.email}
-              keyboardType="email-address"
-              autoComplete="email"
-            />
+            <EmailField hint="Email Address" value={email} onChangeText={setEmail} error={errors.email} />
             {mainButton('Send Code', () => void _sendCode())}
           </>
         ) : (

@@ -8,6 +8,7 @@ import {
   AccountBadge,
   AccountField,
   AccountTabs,
+  EmailField,
   CheckboxRow,
   GoogleButton,
   OrDivider,
@@ -112,15 +113,7 @@ export function LoginScreen(): React.JSX.Element {
 
         <AccountTabs current="login" onLogIn={() => undefined} onRegister={() => navigation.push('Register')} />
 
-        <AccountField
-          hint="Enter your email"
-          icon="email-outline"
-          value={email}
-          onChangeText={setEmail}
-          error={errors.email}
-          keyboardType="email-address"
-          autoComplete="email"
-        />
+        <EmailField hint="Enter your email" value={email} onChangeText={setEmail} error={errors.email} />
         <AccountField
           hint=".........."
           label="Password"

@@ -11,6 +11,7 @@ import {
   AccountBadge,
   AccountField,
   AccountTabs,
+  EmailField,
   CheckboxRow,
   GoogleButton,
   OrDivider,
@@ -100,15 +101,7 @@ export function RegisterScreen(): React.JSX.Element {
           error={errors.fullName}
           autoComplete="name"
         />
-        <AccountField
-          hint="Email Address"
-          icon="email-outline"
-          value={form.email}
-          onChangeText={set('email')}
-          error={errors.email}
-          keyboardType="email-address"
-          autoComplete="email"
-        />
+        <EmailField hint="Email Address" value={form.email} onChangeText={set('email')} error={errors.email} />
         <AccountField
           hint="Phone Number (Optional)"
           icon="phone-outline"
