@@ -8,16 +8,12 @@ import {
   SYS,
 } from '../../testing/scanner_device';
 import * as model from '../../models/security_event';
-import * as svcModule from './malware_protection_service';
+import { MalwareProtectionService } from './malware_protection_service';
 
 // The checks are run through the scanner's own scans, as the app runs them.
-type ServiceModule = typeof import('./malware_protection_service');
-
 let mp: MemoryPlatform;
 
-function load(): InstanceType<ServiceModule['MalwareProtectionService']> {
-  return svcModule.MalwareProtectionService.instance;
-}
+const load = (): MalwareProtectionService => MalwareProtectionService.instance;
 
 beforeEach(() => {
   mp = freshPlatform();
@@ -26,7 +22,7 @@ beforeEach(() => {
 const cleanDevice = (): void => cleanScannerDevice(mp);
 const channelCalls = (channel = MP): string[] => channelCallsOf(mp, channel);
 const runCalls = (): unknown[][] => runCallsOf(mp);
-const titles = (svc: ReturnType<typeof load>) => svc.events.map((e) => e.title);
+const titles = (svc: MalwareProtectionService): string[] => svc.events.map((e) => e.title);
 
 describe('root check', () => {
   it('false from the device gives no finding and no su fallback', async () => {
