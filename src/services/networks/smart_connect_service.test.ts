@@ -1,18 +1,16 @@
 import { PrivateNetwork } from '../../models/private_network';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
-import * as smart from './smart_connect_service';
+import { SmartConnectService } from './smart_connect_service';
 import { PrivateNetworkService } from './private_network_service';
 import { captureDebugLog } from '../../core/debug_log';
-
-type Smart = typeof import('./smart_connect_service');
 
 function network(id: string, load: number, host = `${id}.example`): PrivateNetwork {
   return new PrivateNetwork(id, id.toUpperCase(), 'Kampala, UG', '🇺🇬', host, '', '', load, 100, 90);
 }
 
 /** Replaces the catalogue for this graph and answers each host's latency from a table. */
-function setUp(entries: PrivateNetwork[], latencyByHost: Record<string, number>): { mp: MemoryPlatform; smart: Smart } {
+function setUp(entries: PrivateNetwork[], latencyByHost: Record<string, number>): MemoryPlatform {
   const mp = freshPlatform();
   jest.spyOn(PrivateNetworkService.instance, 'networks', 'get').mockReturnValue(entries);
   let t = 0;
@@ -23,7 +21,7 @@ function setUp(entries: PrivateNetwork[], latencyByHost: Record<string, number>)
     t += ms;
     return { close: () => undefined };
   });
-  return { mp, smart };
+  return mp;
 }
 
 // A connect arms the process-wide timers (connection ticker, scanner monitoring): keep them fake.
@@ -41,29 +39,29 @@ describe('SmartConnectService.findBestServer', () => {
     ['an unreachable server can win alone', [network('a', 10)], {}, 'a', 9999],
     ['an empty host counts as unreachable', [network('a', 0, ''), network('b', 90)], { 'b.example': 500 }, 'b', 500],
   ])('%s', async (_name, entries, latencies, winner, latency) => {
-    const { smart } = setUp(entries, latencies);
-    const best = await smart.SmartConnectService.instance.findBestServer();
+    setUp(entries, latencies);
+    const best = await SmartConnectService.instance.findBestServer();
     expect([best?.network.id, best?.latencyMs]).toEqual([winner, latency]);
   });
 
   it('answers nothing for an empty catalogue', async () => {
-    const { smart } = setUp([], {});
-    await expect(smart.SmartConnectService.instance.findBestServer()).resolves.toBeUndefined();
+    setUp([], {});
+    await expect(SmartConnectService.instance.findBestServer()).resolves.toBeUndefined();
   });
 });
 
 describe('SmartConnectService', () => {
   it('isEnabled is true unless stored otherwise', async () => {
-    const { mp, smart } = setUp([], {});
-    await smart.SmartConnectService.instance.init();
-    await expect(smart.SmartConnectService.instance.isEnabled()).resolves.toBe(true);
+    const mp = setUp([], {});
+    await SmartConnectService.instance.init();
+    await expect(SmartConnectService.instance.isEnabled()).resolves.toBe(true);
     mp.store.prefs.smart_connect_enabled = false;
-    await expect(smart.SmartConnectService.instance.isEnabled()).resolves.toBe(false);
+    await expect(SmartConnectService.instance.isEnabled()).resolves.toBe(false);
   });
 
   it('setEnabled stores the setting and tells the listeners; a refused write answers false', async () => {
-    const { mp, smart } = setUp([], {});
-    const service = smart.SmartConnectService.instance;
+    const mp = setUp([], {});
+    const service = SmartConnectService.instance;
     const heard: (boolean | undefined)[] = [];
     const listener = (): void => {
       heard.push(service.enabled);
@@ -84,8 +82,8 @@ describe('SmartConnectService', () => {
   });
 
   it('autoConnect links the winner and connects; the controller\'s errors reach the caller', async () => {
-    const { mp, smart } = setUp([network('a', 10)], { 'a.example': 12 });
-    await expect(smart.SmartConnectService.instance.autoConnect()).rejects.toThrow('No active WireGuard configuration available.');
+    const mp = setUp([network('a', 10)], { 'a.example': 12 });
+    await expect(SmartConnectService.instance.autoConnect()).rejects.toThrow('No active WireGuard configuration available.');
     expect(mp.store.prefs.selected_network_id).toBe('a');
     expect(mp.calls.filter((c) => c.port === 'tunnel' && c.method === 'stop')).toHaveLength(1);
   });
@@ -93,7 +91,7 @@ describe('SmartConnectService', () => {
   it('autoConnect with the real catalogue starts the tunnel for it', async () => {
     const mp = freshPlatform();
     mp.handle('tcp', 'connect', () => ({ close: () => undefined }));
-    await smart.SmartConnectService.instance.autoConnect();
+    await SmartConnectService.instance.autoConnect();
     expect(mp.store.prefs.selected_network_label).toBe('Velmor Network');
     expect(mp.calls.find((c) => c.method === 'start')?.args[0]).toBe('192.0.2.10:51820');
   });

@@ -2,12 +2,9 @@ import * as fc from 'fast-check';
 import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
-import * as alerts from './data_usage_alert_service';
-import * as usage from './daily_usage_service';
+import { DataUsageAlertService } from './data_usage_alert_service';
+import { createDailyUsageService } from './daily_usage_service';
 import { captureDebugLog } from '../../core/debug_log';
-
-type AlertMod = typeof import('./data_usage_alert_service');
-type UsageMod = typeof import('./daily_usage_service');
 
 const FLAG = 'data_alert_daily_80';
 const DAILY = 'data_usage_daily_limit';
@@ -21,10 +18,10 @@ const CHANNEL = {
 const WARNING = ['Data Usage Warning', 'You have used 80% of your daily data limit.'];
 const REACHED = ['Data Limit Reached', 'Daily data limit has been reached.'];
 
-function setup(prefs: Record<string, PrefValue> = {}): { mp: MemoryPlatform; alerts: AlertMod; usage: UsageMod } {
+function setup(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  return { mp, alerts, usage };
+  return mp;
 }
 
 const shown = (mp: MemoryPlatform): unknown[][] =>
@@ -40,8 +37,8 @@ afterEach(() => {
 
 describe('DataUsageAlertService', () => {
   it('with no limits reads no usage and shows nothing, even without a usage service', async () => {
-    const { mp, alerts } = setup();
-    await alerts.DataUsageAlertService.instance.initialize();
+    const mp = setup();
+    await DataUsageAlertService.instance.initialize();
     expect(mp.calls.filter((c) => c.port === 'notifications').map((c) => [c.method, ...c.args])).toEqual([
       ['initialize', '@mipmap/ic_launcher'],
     ]);
@@ -49,9 +46,9 @@ describe('DataUsageAlertService', () => {
   });
 
   it('creates the usage service it follows, so that usage after start-up raises the alerts', async () => {
-    const { mp, alerts, usage } = setup({ [DAILY]: 1000 });
-    await alerts.DataUsageAlertService.instance.initialize();
-    const daily = await usage.createDailyUsageService();
+    const mp = setup({ [DAILY]: 1000 });
+    await DataUsageAlertService.instance.initialize();
+    const daily = await createDailyUsageService();
     await daily.addUsage(850, 0);
     await flushPromises();
     await daily.addUsage(200, 0);
@@ -60,21 +57,21 @@ describe('DataUsageAlertService', () => {
   });
 
   it('a monthly limit alone consults the usage service and shows nothing', async () => {
-    const { mp, alerts } = setup({ [MONTHLY]: 1000 });
+    const mp = setup({ [MONTHLY]: 1000 });
     // Without the usage service the check fails: the usage service was consulted.
-    await expect(alerts.DataUsageAlertService.instance._checkLimits()).rejects.toThrow(
+    await expect(DataUsageAlertService.instance._checkLimits()).rejects.toThrow(
       'Use createDailyUsageService() or instance after initialization',
     );
-    const daily = await usage.createDailyUsageService();
+    const daily = await createDailyUsageService();
     await daily.addUsage(5000, 0);
-    await alerts.DataUsageAlertService.instance._checkLimits();
+    await DataUsageAlertService.instance._checkLimits();
     expect(shown(mp)).toEqual([]);
   });
 
   it('warns once at 80 %, alerts at the limit on every check, and resets below 80 %', async () => {
-    const { mp, alerts, usage } = setup({ [DAILY]: 1000 });
-    const daily = await usage.createDailyUsageService();
-    const svc = alerts.DataUsageAlertService.instance;
+    const mp = setup({ [DAILY]: 1000 });
+    const daily = await createDailyUsageService();
+    const svc = DataUsageAlertService.instance;
     await svc.initialize();
     expect(mp.store.prefs[FLAG]).toBe(false);
 
@@ -105,17 +102,17 @@ describe('DataUsageAlertService', () => {
   });
 
   it('shows the limit alert whatever the stored flag says', async () => {
-    const { mp, alerts, usage } = setup({ [DAILY]: 1000, [FLAG]: true });
-    const daily = await usage.createDailyUsageService();
+    const mp = setup({ [DAILY]: 1000, [FLAG]: true });
+    const daily = await createDailyUsageService();
     await daily.addUsage(1000, 0);
-    await alerts.DataUsageAlertService.instance._checkLimits();
+    await DataUsageAlertService.instance._checkLimits();
     expect(shown(mp)).toEqual([[0, ...REACHED, CHANNEL]]);
   });
 
   it('ends a check when showing fails, without writing the flag; the next change checks again', async () => {
-    const { mp, alerts, usage } = setup({ [DAILY]: 1000 });
-    const daily = await usage.createDailyUsageService();
-    await alerts.DataUsageAlertService.instance.initialize();
+    const mp = setup({ [DAILY]: 1000 });
+    const daily = await createDailyUsageService();
+    await DataUsageAlertService.instance.initialize();
     mp.fail('notifications', 'show', new Error('no permission'));
     await daily.addUsage(850, 0);
     await flushPromises(20);
@@ -142,11 +139,11 @@ describe('DataUsageAlertService', () => {
         if (dailyLimit !== undefined) seeded[DAILY] = dailyLimit;
         if (monthlyLimit !== undefined) seeded[MONTHLY] = monthlyLimit;
         if (flag !== undefined) seeded[FLAG] = flag;
-        const { mp, alerts, usage } = setup(seeded);
-        const daily = await usage.createDailyUsageService();
+        const mp = setup(seeded);
+        const daily = await createDailyUsageService();
         if (used > 0) await daily.addUsage(used, 0);
         mp.calls.length = 0;
-        await alerts.DataUsageAlertService.instance._checkLimits();
+        await DataUsageAlertService.instance._checkLimits();
 
         const int = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
         const limit = int(dailyLimit);
@@ -180,15 +177,15 @@ describe('DataUsageAlertService daily limit', () => {
     [3 * 2 ** 30, 3 * 2 ** 30],
     ['text', 0],
   ])('a stored limit of %j reads as %j bytes', async (stored, expected) => {
-    const { alerts } = setup(stored === undefined ? {} : { [DAILY]: stored });
-    await expect(alerts.DataUsageAlertService.instance.dailyLimitBytes()).resolves.toBe(expected);
+    setup(stored === undefined ? {} : { [DAILY]: stored });
+    await expect(DataUsageAlertService.instance.dailyLimitBytes()).resolves.toBe(expected);
   });
 
   it('a new limit is stored and checked against today at once; 0 and nonsense turn it off', async () => {
-    const { mp, alerts, usage } = setup();
-    const service = alerts.DataUsageAlertService.instance;
+    const mp = setup();
+    const service = DataUsageAlertService.instance;
     await service.initialize();
-    const daily = await usage.createDailyUsageService();
+    const daily = await createDailyUsageService();
     await daily.addUsage(900, 0);
     await flushPromises();
     expect(shown(mp)).toEqual([]);
@@ -204,10 +201,10 @@ describe('DataUsageAlertService daily limit', () => {
   });
 
   it('a refused write answers false and checks nothing', async () => {
-    const { mp, alerts } = setup();
+    const mp = setup();
     mp.refuseWrite(DAILY);
     const log = captureDebugLog();
-    await expect(alerts.DataUsageAlertService.instance.setDailyLimitBytes(1000)).resolves.toBe(false);
+    await expect(DataUsageAlertService.instance.setDailyLimitBytes(1000)).resolves.toBe(false);
     log.stop();
     expect(mp.store.prefs[DAILY]).toBeUndefined();
     expect(log.lines).toEqual([expect.stringMatching(/^DataUsageAlertService limit persist failed: /)]);

@@ -2,17 +2,15 @@ import * as fc from 'fast-check';
 import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
-import * as mod from './speed_test_history_service';
-import * as model from '../../models/speed_test_result';
+import { SpeedTestHistoryService } from './speed_test_history_service';
+import { SpeedTestResult } from '../../models/speed_test_result';
 
-type Mod = typeof import('./speed_test_history_service');
-type ModelMod = typeof import('../../models/speed_test_result');
 const KEY = 'speed_test_history';
 
-function setup(prefs: Record<string, PrefValue> = {}): { mp: MemoryPlatform; mod: Mod; model: ModelMod } {
+function setup(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  return { mp, mod, model };
+  return mp;
 }
 
 const entry = (download: number, extra: Record<string, unknown> = {}): string =>
@@ -24,13 +22,12 @@ afterEach(() => {
 
 describe('SpeedTestResult', () => {
   it('writes the four keys in order, absent values as null, the time as local ISO text', () => {
-    const { model } = setup();
-    const r = new model.SpeedTestResult({ downloadMbps: 94.5, timestamp: new Date(2026, 2, 10, 9, 5, 7, 30) });
+    const r = new SpeedTestResult({ downloadMbps: 94.5, timestamp: new Date(2026, 2, 10, 9, 5, 7, 30) });
     expect(JSON.stringify(r.toJson())).toBe(
       '{"downloadMbps":94.5,"uploadMbps":null,"timestamp":"2026-03-10T09:05:07.030","serverLabel":null}',
     );
-    const full = new model.SpeedTestResult({ downloadMbps: 1, uploadMbps: 2.5, timestamp: new Date(0), serverLabel: 'Test' });
-    expect(model.SpeedTestResult.fromJson(JSON.parse(JSON.stringify(full.toJson())) as Record<string, unknown>)).toEqual(full);
+    const full = new SpeedTestResult({ downloadMbps: 1, uploadMbps: 2.5, timestamp: new Date(0), serverLabel: 'Test' });
+    expect(SpeedTestResult.fromJson(JSON.parse(JSON.stringify(full.toJson())) as Record<string, unknown>)).toEqual(full);
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown> | 'refused']>([
@@ -45,25 +42,23 @@ describe('SpeedTestResult', () => {
     ['a numeric timestamp', { downloadMbps: 1, timestamp: 5 }, 'refused'],
     ['a numeric server label', { downloadMbps: 1, timestamp: '2026-03-10T12:00:00', serverLabel: 7 }, 'refused'],
   ])('reads %s', (_label, json, expected) => {
-    const { model } = setup();
-    if (expected === 'refused') expect(() => model.SpeedTestResult.fromJson(json)).toThrow();
-    else expect(model.SpeedTestResult.fromJson(json)).toMatchObject(expected);
+    if (expected === 'refused') expect(() => SpeedTestResult.fromJson(json)).toThrow();
+    else expect(SpeedTestResult.fromJson(json)).toMatchObject(expected);
   });
 
   it('reads a timestamp that is no date-time as the time of loading', () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-    const { model } = setup();
-    const r = model.SpeedTestResult.fromJson({ downloadMbps: 1, timestamp: 'yesterday' });
+    const r = SpeedTestResult.fromJson({ downloadMbps: 1, timestamp: 'yesterday' });
     expect(r.timestamp.getTime()).toBe(Date.now());
   });
 });
 
 describe('SpeedTestHistoryService', () => {
   it('stores newest first and keeps the newest 50', async () => {
-    const { mp, mod, model } = setup();
-    const svc = mod.SpeedTestHistoryService.instance;
+    const mp = setup();
+    const svc = SpeedTestHistoryService.instance;
     for (let i = 1; i <= 51; i++) {
-      await svc.addResult(new model.SpeedTestResult({ downloadMbps: i, timestamp: new Date(2026, 2, 10, 12, 0, i) }));
+      await svc.addResult(new SpeedTestResult({ downloadMbps: i, timestamp: new Date(2026, 2, 10, 12, 0, i) }));
     }
     const stored = mp.store.prefs[KEY] as string[];
     expect(stored).toHaveLength(50);
@@ -72,29 +67,29 @@ describe('SpeedTestHistoryService', () => {
   });
 
   it('applies calls that are not waited for one at a time, in call order', async () => {
-    const { mp, mod, model } = setup();
-    const svc = mod.SpeedTestHistoryService.instance;
+    const mp = setup();
+    const svc = SpeedTestHistoryService.instance;
     const at = new Date(2026, 2, 10);
-    await Promise.all([1, 2, 3].map((n) => svc.addResult(new model.SpeedTestResult({ downloadMbps: n, timestamp: at }))));
+    await Promise.all([1, 2, 3].map((n) => svc.addResult(new SpeedTestResult({ downloadMbps: n, timestamp: at }))));
     expect((mp.store.prefs[KEY] as string[]).map((t) => (JSON.parse(t) as { downloadMbps: number }).downloadMbps)).toEqual([3, 2, 1]);
   });
 
   it('skips corrupt elements, keeps the order of the rest and drops them at the next write', async () => {
-    const { mp, mod, model } = setup({
+    const mp = setup({
       [KEY]: [entry(3), 'not json', entry(2, { timestamp: undefined }), '[1]', 'null', entry(1, { downloadMbps: undefined }), entry(0.5)],
     });
-    const svc = mod.SpeedTestHistoryService.instance;
+    const svc = SpeedTestHistoryService.instance;
     const prefs = await mp.preferences.obtain();
     expect(svc.getHistorySync(prefs).map((r) => r.downloadMbps)).toEqual([3, 0.5]);
-    await svc.addResult(new model.SpeedTestResult({ downloadMbps: 9, timestamp: new Date() }));
+    await svc.addResult(new SpeedTestResult({ downloadMbps: 9, timestamp: new Date() }));
     expect(mp.store.prefs[KEY]).toHaveLength(3);
   });
 
   it('ends addResult when the write fails; the next call still runs', async () => {
-    const { mp, mod, model } = setup();
-    const svc = mod.SpeedTestHistoryService.instance;
+    const mp = setup();
+    const svc = SpeedTestHistoryService.instance;
     mp.fail('preferences', 'setStringList', new Error('disk full'));
-    const r = (n: number): InstanceType<ModelMod['SpeedTestResult']> => new model.SpeedTestResult({ downloadMbps: n, timestamp: new Date() });
+    const r = (n: number): SpeedTestResult => new SpeedTestResult({ downloadMbps: n, timestamp: new Date() });
     const first = svc.addResult(r(1));
     const second = svc.addResult(r(2));
     await expect(first).rejects.toThrow('disk full');
@@ -122,7 +117,7 @@ describe('SpeedTestHistoryService', () => {
   it('reads any stored value without failing, keeping exactly the valid elements in order (property)', async () => {
     await fc.assert(
       fc.asyncProperty(fc.oneof(fc.array(element, { maxLength: 6 }), fc.string(), fc.integer()), async (stored) => {
-        const { mp, mod } = setup({ [KEY]: stored });
+        const mp = setup({ [KEY]: stored });
         const valid = (text: string): boolean => {
           try {
             const o = JSON.parse(text) as Record<string, unknown> | null;
@@ -141,7 +136,7 @@ describe('SpeedTestHistoryService', () => {
         };
         const expected = (Array.isArray(stored) ? stored : []).filter(valid).map((t) => (JSON.parse(t) as { downloadMbps: number }).downloadMbps);
         const prefs = await mp.preferences.obtain();
-        expect(mod.SpeedTestHistoryService.instance.getHistorySync(prefs).map((r) => r.downloadMbps)).toEqual(expected);
+        expect(SpeedTestHistoryService.instance.getHistorySync(prefs).map((r) => r.downloadMbps)).toEqual(expected);
       }),
       { numRuns: 500 },
     );
