@@ -1,22 +1,20 @@
 import type { HttpRequest } from '../platform';
 import { cleanupApp, renderAppAt, type AppHarness } from '../testing/render_app_at';
-import * as faq from './faq_screen/faq_entries';
+import { FAQS } from './faq_screen/faq_entries';
 import { subtitleParts } from './faq_screen';
 
 afterEach(cleanupApp);
 
-type FaqModule = typeof import('./faq_screen/faq_entries');
-
 /** The help centre opened on its own by a signed-in user (session "tok-1"). */
-async function openHelp(): Promise<AppHarness & { faq: FaqModule; shown: () => number[] }> {
+async function openHelp(): Promise<AppHarness & { shown: () => number[] }> {
   const h = await renderAppAt('FAQ', { prefs: { auth_logged_in: true }, secure: { session_token: 'tok-1' } });
   /** The entries listed, by their number (1-based), in list order. */
   const shown = (): number[] =>
     h.screen.queryAllByTestId('faq-tile').map((tile) => {
       const inTile = h.rntl.within(tile);
-      return faq.FAQS.findIndex((f) => inTile.queryByText(f.question) !== null) + 1;
+      return FAQS.findIndex((f) => inTile.queryByText(f.question) !== null) + 1;
     });
-  return { ...h, faq, shown };
+  return { ...h, shown };
 }
 
 const search = (h: AppHarness, text: string): Promise<void> => {
@@ -52,7 +50,7 @@ describe('FAQScreen search', () => {
     await h.press(h.screen.getByLabelText('Category Account'));
     expect(h.screen.getByLabelText('Search FAQs').props.value).toBe('Account');
     expect(h.screen.queryByLabelText('Category Security')).toBeNull();
-    const expected = h.faq.FAQS.flatMap((f, i) =>
+    const expected = FAQS.flatMap((f, i) =>
       `${f.question}\n${f.answer}\n${f.category}`.toLowerCase().includes('account') ? [i + 1] : [],
     );
     expect(expected).toContain(4);
@@ -76,7 +74,7 @@ describe('FAQScreen search', () => {
 
   it('expands each answer on its own, with its category tag', async () => {
     const h = await openHelp();
-    const [first, , , , fifth] = h.faq.FAQS;
+    const [first, , , , fifth] = FAQS;
     expect(h.screen.queryByText(fifth.answer)).toBeNull();
     await h.press(h.screen.getByText(fifth.question));
     expect(h.screen.getByText(fifth.answer)).toBeTruthy();

@@ -4,9 +4,6 @@ import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 import { SimulatedPhoneService } from './simulated_phone_service';
 import { captureDebugLog } from '../../core/debug_log';
 
-type Service = typeof import('./simulated_phone_service');
-
-
 function setup(withPort = true) {
   const mp = freshPlatform();
   const fake = fakeSimulatedPhone();
@@ -146,10 +143,10 @@ describe('SimulatedPhoneService network actions', () => {
   }
 
   it.each([
-    ['startOutage', (s: InstanceType<Service['SimulatedPhoneService']>) => s.startOutage(20), [20]],
-    ['restartServer', (s: InstanceType<Service['SimulatedPhoneService']>) => s.restartServer(), []],
-    ['changeUplink', (s: InstanceType<Service['SimulatedPhoneService']>) => s.changeUplink(), []],
-    ['setUplink', (s: InstanceType<Service['SimulatedPhoneService']>) => s.setUplink(false), [false]],
+    ['startOutage', (s: SimulatedPhoneService) => s.startOutage(20), [20]],
+    ['restartServer', (s: SimulatedPhoneService) => s.restartServer(), []],
+    ['changeUplink', (s: SimulatedPhoneService) => s.changeUplink(), []],
+    ['setUplink', (s: SimulatedPhoneService) => s.setUplink(false), [false]],
   ] as const)('%s reaches a phone that has it, and a fresh reading follows', async (name, act, args) => {
     const { svc, actions, port } = withNetwork();
     expect(svc.networkActions).toBe(true);

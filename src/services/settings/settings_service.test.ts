@@ -71,13 +71,10 @@ function nodeFetch(): typeof fetch {
   return original ?? fetch;
 }
 
-type SettingsServiceLike = import('./settings_service').SettingsService;
-type ModelClass = typeof import('../../models/setting_model').SettingsModel;
-
 const PROFILE = { id: 1, fullName: 'A', email: 'a@b.example', phone: null, createdAt: '2025-01-01T00:00:00.000Z' };
 
 let server: FakeSettingsServer;
-let log: ReturnType<typeof import('../../core/debug_log').captureDebugLog>;
+let log: ReturnType<typeof captureDebugLog>;
 
 async function load(baseUrl: string) {
   const mp = freshPlatform();
@@ -85,7 +82,7 @@ async function load(baseUrl: string) {
   const http = createFetchHttp(nodeFetch());
   mp.handle('http', 'request', (req) => http.request(req as HttpRequest));
   log = captureDebugLog();
-  return { service: new SettingsService(), SettingsModel, mp, auth: AuthService.instance, sync: SettingsSyncStatus.instance };
+  return { service: new SettingsService(), mp, auth: AuthService.instance, sync: SettingsSyncStatus.instance };
 }
 
 beforeEach(() => {
@@ -152,7 +149,7 @@ describe('fetchSettings', () => {
 
 describe('saveSettings', () => {
   it('posts every value, absent ones as null, as compact JSON in key order', async () => {
-    const { service, SettingsModel } = await load(await server.start());
+    const { service } = await load(await server.start());
     server.reply = { status: 200, body: 'ignored, not JSON' };
     await expect(service.saveSettings(new SettingsModel())).resolves.toBe(true);
     await expect(service.saveSettings(new SettingsModel({ adBlocker: true, language: 'English' }))).resolves.toBe(true);
@@ -166,7 +163,7 @@ describe('saveSettings', () => {
   });
 
   it.each([201, 204, 400, 503])('status %i gives false and "Failed to save settings: <status>"', async (status) => {
-    const { service, SettingsModel } = await load(await server.start());
+    const { service } = await load(await server.start());
     server.reply = { status, body: '' };
     await expect(service.saveSettings(new SettingsModel({ darkMode: true }))).resolves.toBe(false);
     expect(log.lines).toEqual([`Failed to save settings: ${status}`]);
@@ -176,7 +173,7 @@ describe('saveSettings', () => {
     const baseUrl = await server.start();
     await server.stop();
     server = new FakeSettingsServer();
-    const { service, SettingsModel } = await load(baseUrl);
+    const { service } = await load(baseUrl);
     await expect(service.saveSettings(new SettingsModel())).resolves.toBe(false);
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0].startsWith('Error saving settings: ')).toBe(true);
@@ -185,7 +182,7 @@ describe('saveSettings', () => {
 
 describe('the session token', () => {
   it('both requests carry it as a bearer credential, and nothing else identifies the user', async () => {
-    const { service, SettingsModel, auth } = await load(await server.start());
+    const { service, auth } = await load(await server.start());
     await auth.init();
     auth.sessionToken = 'tok-123';
     await service.fetchSettings();
@@ -198,13 +195,13 @@ describe('the session token', () => {
   });
 
   it.each([
-    ['fetch', (s: SettingsServiceLike) => s.fetchSettings().then((r) => r === undefined), 'Failed to fetch settings: 401'],
-    ['save', (s: SettingsServiceLike, m: ModelClass) => s.saveSettings(new m()).then((r) => r === false), 'Failed to save settings: 401'],
+    ['fetch', (s: SettingsService) => s.fetchSettings().then((r) => r === undefined), 'Failed to fetch settings: 401'],
+    ['save', (s: SettingsService) => s.saveSettings(new SettingsModel()).then((r) => r === false), 'Failed to save settings: 401'],
   ])('a 401 answer to a %s ends the session (signed out, the log-in screen told why)', async (_name, call, line) => {
-    const { service, SettingsModel, auth, mp } = await load(await server.start());
+    const { service, auth, mp } = await load(await server.start());
     await auth.login('a@b.example', { token: 'old-token', account: PROFILE });
     server.reply = { status: 401, body: '{"error":"unauthorized"}' };
-    await expect(call(service, SettingsModel)).resolves.toBe(true);
+    await expect(call(service)).resolves.toBe(true);
     expect(log.lines).toEqual([line]);
     expect(auth.isSignedIn).toBe(false);
     expect(auth.sessionEnded).toBe(true);
@@ -224,7 +221,7 @@ describe('the session token', () => {
 
 describe('what the last request found', () => {
   it('keeps the time of the last success and the state of the last answer', async () => {
-    const { service, SettingsModel, sync } = await load(await server.start());
+    const { service, sync } = await load(await server.start());
     expect(sync.serverState).toEqual({ kind: 'unknown' });
     expect(sync.lastSync).toBeUndefined();
 
@@ -254,7 +251,7 @@ describe('what the last request found', () => {
 describe('the 8-second limit', () => {
   // The loopback exchange is real; only the limit's timer is faked, so "9 seconds" passes at once.
   it('a server that answers after the limit fails both requests; one that answers just before it succeeds', async () => {
-    const { service, SettingsModel } = await load(await server.start());
+    const { service } = await load(await server.start());
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     server.reply = 'hold';
     const fetched = service.fetchSettings();
@@ -281,7 +278,7 @@ describe('the 8-second limit', () => {
 
 describe('applyToServices', () => {
   it('puts the values the record holds into the ad blocker and the theme; a failing one is logged and the other still applied', async () => {
-    const { service, SettingsModel, mp } = await load(await server.start());
+    const { service, mp } = await load(await server.start());
     await service.applyToServices(new SettingsModel({ language: 'French' }));
     expect([AdBlockService.instance.enabled, ThemeController.instance.brightness]).toEqual([false, 'dark']);
     expect(mp.store.prefs).toEqual({});
