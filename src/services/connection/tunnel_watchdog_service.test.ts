@@ -2,10 +2,8 @@ import { installPlatform, type HandshakeReading, type PrefValue } from '../../pl
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 import { tunnelPath, type TunnelPath } from '../../testing/tunnel_path';
-import * as mod from './tunnel_watchdog_service';
+import { backoffAfter, DEFAULT_WATCHDOG_LIMITS, loadWatchdogLimits, TunnelWatchdogService } from './tunnel_watchdog_service';
 import { captureDebugLog } from '../../core/debug_log';
-
-type Watchdog = typeof import('./tunnel_watchdog_service');
 
 const NOW = new Date(2026, 11, 20, 9, 0, 0, 0).getTime();
 /**
@@ -25,8 +23,7 @@ const SHORT: Record<string, PrefValue> = {
 
 interface Rig {
   mp: MemoryPlatform;
-  mod: Watchdog;
-  dog: InstanceType<Watchdog['TunnelWatchdogService']>;
+  dog: TunnelWatchdogService;
   /** Moments (ms after the watch began) at which a restart was asked. */
   restarts: number[];
   gaveUp: number;
@@ -42,10 +39,9 @@ function rig(prefs: Record<string, PrefValue> = SHORT, options: { watchdog?: boo
   }
   Object.assign(mp.store.prefs, prefs);
   const log = captureDebugLog().lines;
-  const dog = mod.TunnelWatchdogService.instance;
+  const dog = TunnelWatchdogService.instance;
   const r: Rig = {
     mp,
-    mod,
     dog,
     restarts: [],
     gaveUp: 0,
@@ -338,10 +334,10 @@ describe('the tunnel watchdog', () => {
   });
 
   it('takes its limits from the settings; a missing, zero, negative, fractional or mistyped one keeps its default', async () => {
-    const r = rig({ watchdogPollMs: 2_000, watchdogSilentMs: 0, watchdogIdleMs: 7_000, watchdogGraceMs: -5, watchdogBackoffMs: 1.5, watchdogMaxAttempts: 'many' });
-    const limits = await r.mod.loadWatchdogLimits();
-    expect(limits).toEqual({ ...r.mod.DEFAULT_WATCHDOG_LIMITS, pollMs: 2_000, idleMs: 7_000 });
-    expect(r.mod.DEFAULT_WATCHDOG_LIMITS).toEqual({
+    rig({ watchdogPollMs: 2_000, watchdogSilentMs: 0, watchdogIdleMs: 7_000, watchdogGraceMs: -5, watchdogBackoffMs: 1.5, watchdogMaxAttempts: 'many' });
+    const limits = await loadWatchdogLimits();
+    expect(limits).toEqual({ ...DEFAULT_WATCHDOG_LIMITS, pollMs: 2_000, idleMs: 7_000 });
+    expect(DEFAULT_WATCHDOG_LIMITS).toEqual({
       pollMs: 2_000,
       silentMs: 15_000,
       idleMs: 10_000,
@@ -351,7 +347,7 @@ describe('the tunnel watchdog', () => {
       backoffMaxMs: 30_000,
       maxAttempts: 5,
     });
-    expect([1, 2, 3, 4, 5, 20].map((n) => r.mod.backoffAfter(n, r.mod.DEFAULT_WATCHDOG_LIMITS))).toEqual([
+    expect([1, 2, 3, 4, 5, 20].map((n) => backoffAfter(n, DEFAULT_WATCHDOG_LIMITS))).toEqual([
       2_000, 4_000, 8_000, 16_000, 30_000, 30_000,
     ]);
   });
