@@ -1,7 +1,7 @@
 import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
-import * as mod from './connection_status_controller';
+import { ConnectionStatusController, VpnConnectionState } from './connection_status_controller';
 import { AdBlockService } from './ad_block_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { captureDebugLog } from '../../core/debug_log';
@@ -10,7 +10,6 @@ import { LocalDataWipe } from '../storage/local_data_wipe';
 import { logRecordGate } from '../storage/no_logs_policy';
 import { installTestConfig, TEST_CONFIG } from '../../config/test_config';
 import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
-
 
 const LINKED = LINKED_NETWORK_PREFS;
 
@@ -28,9 +27,9 @@ async function rig(prefs: Record<string, PrefValue>, options: { noFilteringResol
   const adBlock = AdBlockService.instance;
   await adBlock.initialize();
   await SelectedNetworkService.instance.init();
-  const c = mod.ConnectionStatusController.instance;
+  const c = ConnectionStatusController.instance;
   await c.init();
-  return { mp, c, mod, adBlock, log };
+  return { mp, c, adBlock, log };
 }
 
 /** The `DNS =` line of every configuration the tunnel was started with, in order. */
@@ -96,7 +95,7 @@ describe('the ad blocker and the tunnel', () => {
     // The screen's call joins the start the change asked for.
     await expect(r.c.reapplyConfiguration()).resolves.toBe(true);
     expect(startedDns(r.mp)).toEqual(['DNS = 1.1.1.1', 'DNS = 192.0.2.53']);
-    expect(r.c.state).toBe(r.mod.VpnConnectionState.connected);
+    expect(r.c.state).toBe(VpnConnectionState.connected);
     expect(r.c.reconnecting).toBe(true);
     r.mp.emitStage('preparing');
     r.mp.emitStage('connecting');
@@ -132,7 +131,7 @@ describe('the ad blocker and the tunnel', () => {
     r.mp.fail('tunnel', 'start', new Error('refused'));
     await r.adBlock.setEnabled(true);
     await flushPromises(60);
-    expect(r.c.state).toBe(r.mod.VpnConnectionState.disconnected);
+    expect(r.c.state).toBe(VpnConnectionState.disconnected);
     expect(r.c.lastEnd?.kind).toBe('drop');
     expect(r.mp.calls.filter((x) => x.port === 'tunnel' && x.method === 'stop')).toHaveLength(1);
     expect(r.log).toContainEqual(expect.stringMatching(/^Error applying the configuration to the tunnel: .*refused/));

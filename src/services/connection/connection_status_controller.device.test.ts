@@ -2,8 +2,16 @@
  * The whole road of a connection on the browser's simulated phone: tunnel stages with real delays,
  * growing device counters, the kill-switch block, usage sampling and the history record.
  */
-import type { Platform } from '../../platform';
+import { installPlatform, type Platform } from '../../platform';
+import { createSimulatedDevice, type SimulatedDevice } from '../../platform/web/device';
+import { captureDebugLog } from '../../core/debug_log';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
+import { AdBlockService } from './ad_block_service';
+import { ConnectionHistoryService } from '../usage/connection_history_service';
+import { ConnectionStatusController } from './connection_status_controller';
+import { SelectedNetworkService } from '../networks/selected_network_service';
+import { VpnProtectionService } from './vpn_protection_service';
+import { VpnServiceManager } from './vpn_service_manager';
 
 const NOW = new Date(2026, 11, 20, 9, 0, 0, 0);
 
@@ -16,19 +24,10 @@ afterEach(() => {
 it('connects, counts, disconnects and records the session on the simulated device', async () => {
   const mp = freshPlatform();
   mp.store.prefs.vpn_kill_switch_enabled = true;
-  const log = (require('../../core/debug_log') as typeof import('../../core/debug_log')).captureDebugLog();
-  const { createSimulatedDevice } = require('../../platform/web/device') as typeof import('../../platform/web/device');
-  const { installPlatform } = require('../../platform') as typeof import('../../platform');
+  const log = captureDebugLog();
   const device = createSimulatedDevice({ rxBytesPerSecond: 200_000, txBytesPerSecond: 50_000 });
   const phone: Platform = { ...mp, tunnel: device.tunnel, channels: device.channels };
   installPlatform(phone);
-
-  const { ConnectionStatusController } = require('./connection_status_controller') as typeof import('./connection_status_controller');
-  const { VpnServiceManager } = require('./vpn_service_manager') as typeof import('./vpn_service_manager');
-  const { VpnProtectionService } = require('./vpn_protection_service') as typeof import('./vpn_protection_service');
-  const { AdBlockService } = require('./ad_block_service') as typeof import('./ad_block_service');
-  const { SelectedNetworkService } = require('../networks/selected_network_service') as typeof import('../networks/selected_network_service');
-  const { ConnectionHistoryService } = require('../usage/connection_history_service') as typeof import('../usage/connection_history_service');
 
   // The start-up order of the app for the services on this road.
   await AdBlockService.instance.initialize();
@@ -77,11 +76,11 @@ it('connects, counts, disconnects and records the session on the simulated devic
 });
 
 type Services = {
-  controller: InstanceType<typeof import('./connection_status_controller').ConnectionStatusController>;
-  protection: InstanceType<typeof import('./vpn_protection_service').VpnProtectionService>;
-  selected: InstanceType<typeof import('../networks/selected_network_service').SelectedNetworkService>;
+  controller: ConnectionStatusController;
+  protection: VpnProtectionService;
+  selected: SelectedNetworkService;
 };
-type Device = ReturnType<typeof import('../../platform/web/device').createSimulatedDevice>;
+type Device = SimulatedDevice;
 type Session = { startedAt: number; durationSeconds: number; rxBytes: number; txBytes: number; networkLabel: string };
 
 const RX_RATE = 200_000;

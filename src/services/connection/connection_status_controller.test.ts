@@ -1,7 +1,6 @@
 import type { Platform, PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
-import * as mod from './connection_status_controller';
 import { AdBlockService } from './ad_block_service';
 import { ConnectionHistoryService, ConnectionSession } from '../usage/connection_history_service';
 import { ConnectionStatusController } from './connection_status_controller';
@@ -14,24 +13,21 @@ import { captureDebugLog } from '../../core/debug_log';
 import { TunnelWatchdogService } from './tunnel_watchdog_service';
 import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
 
-type Controller = typeof import('./connection_status_controller');
-
 const NOW = new Date(2026, 11, 20, 9, 0, 0, 0);
 const KILL = 'com.dezadezi/kill_switch';
 const LINKED = LINKED_NETWORK_PREFS;
 
 interface Rig {
   mp: MemoryPlatform;
-  c: InstanceType<Controller['ConnectionStatusController']>;
-  mod: Controller;
+  c: ConnectionStatusController;
   counters: { rx: number; tx: number };
   killSwitch: string[];
   services: {
-    adBlock: typeof import('./ad_block_service').AdBlockService.prototype;
-    protection: typeof import('./vpn_protection_service').VpnProtectionService.prototype;
-    selected: typeof import('../networks/selected_network_service').SelectedNetworkService.prototype;
-    history: typeof import('../usage/connection_history_service').ConnectionHistoryService.prototype;
-    malware: typeof import('../security/malware_protection_service').MalwareProtectionService.prototype;
+    adBlock: AdBlockService;
+    protection: VpnProtectionService;
+    selected: SelectedNetworkService;
+    history: ConnectionHistoryService;
+    malware: MalwareProtectionService;
   };
   log: string[];
 }
@@ -57,8 +53,8 @@ async function rig(prefs: Record<string, PrefValue> = {}, options: { link?: bool
   await services.protection.init();
   await services.selected.init();
   await services.history.init();
-  await mod.ConnectionStatusController.instance.init();
-  return { mp, c: mod.ConnectionStatusController.instance, mod, counters, killSwitch, services, log };
+  await ConnectionStatusController.instance.init();
+  return { mp, c: ConnectionStatusController.instance, counters, killSwitch, services, log };
 }
 
 const history = (mp: MemoryPlatform): Record<string, unknown>[] =>

@@ -6,13 +6,11 @@ import type { PrefValue } from '../../platform';
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises, freshPlatform } from '../../testing/fresh_platform';
 import { tunnelPath, type TunnelPath } from '../../testing/tunnel_path';
-import * as mod from './connection_status_controller';
+import { ConnectionStatusController } from './connection_status_controller';
 import { ConnectionHistoryService } from '../usage/connection_history_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { VpnProtectionService } from './vpn_protection_service';
 import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
-
-type Controller = typeof import('./connection_status_controller');
 
 const NOW = new Date(2026, 11, 20, 9, 0, 0, 0);
 const KILL = 'com.dezadezi/kill_switch';
@@ -30,7 +28,7 @@ const PREFS: Record<string, PrefValue> = {
 
 interface Rig {
   mp: MemoryPlatform;
-  c: InstanceType<Controller['ConnectionStatusController']>;
+  c: ConnectionStatusController;
   killSwitch: string[];
   /** The tunnel's path, with the phone in use. */
   path: TunnelPath;
@@ -47,7 +45,7 @@ async function rig(): Promise<Rig> {
   await VpnProtectionService.instance.init();
   await SelectedNetworkService.instance.init();
   await ConnectionHistoryService.instance.init();
-  const c = mod.ConnectionStatusController.instance;
+  const c = ConnectionStatusController.instance;
   await c.init();
   await c.connect();
   mp.emitStage('connected');
