@@ -1,6 +1,6 @@
 import type { MemoryPlatform } from '../../platform/memory';
 import { freshPlatform } from '../../testing/fresh_platform';
-import * as m from './vpn_service_manager';
+import { tunnelStageFromCode, VpnServiceManager, VpnStatus, vpnStatusOfStage } from './vpn_service_manager';
 import { captureDebugLog } from '../../core/debug_log';
 
 const GOOD = [
@@ -35,9 +35,9 @@ describe('configuration checks', () => {
     ['Endpoint', /^Endpoint/, 'Missing Endpoint in [Peer] section'],
     ['AllowedIPs', /^AllowedIPs/, 'Missing AllowedIPs in [Peer] section'],
   ])('without %s: "%s"', async (_name, line, message) => {
-    const e = await m.VpnServiceManager.instance.connect('', without(line)).catch((x: unknown) => x);
+    const e = await VpnServiceManager.instance.connect('', without(line)).catch((x: unknown) => x);
     expect(String(e)).toBe(`FormatException: ${message}`);
-    expect(m.VpnServiceManager.instance.status).toBe(m.VpnStatus.error);
+    expect(VpnServiceManager.instance.status).toBe(VpnStatus.error);
     expect(startCalls()).toEqual([]);
   });
 
@@ -49,7 +49,7 @@ describe('configuration checks', () => {
     ['the IPv6 default route alone does not count', GOOD.replace('0.0.0.0/0', '::/0'), 'The tunnel configuration must route all IPv4 traffic through the server.'],
     ['a default route behind a comment does not count', GOOD.replace('0.0.0.0/0', '10.0.0.0/8 # 0.0.0.0/0'), 'The tunnel configuration must route all IPv4 traffic through the server.'],
   ])('%s', async (_name, text, message) => {
-    await expect(m.VpnServiceManager.instance.connect('', text)).rejects.toThrow(message);
+    await expect(VpnServiceManager.instance.connect('', text)).rejects.toThrow(message);
   });
 
   it.each([
@@ -58,7 +58,7 @@ describe('configuration checks', () => {
     ['a private range beside the default route', GOOD.replace('0.0.0.0/0', '10.0.0.0/8,0.0.0.0/0')],
     ['a second AllowedIPs line with the default route', GOOD.replace('AllowedIPs = 0.0.0.0/0', 'AllowedIPs = 10.0.0.0/8\nAllowedIPs = 0.0.0.0/0')],
   ])('accepts %s', async (_name, text) => {
-    await m.VpnServiceManager.instance.connect('', text);
+    await VpnServiceManager.instance.connect('', text);
     expect(startCalls()).toHaveLength(1);
   });
 });
@@ -70,24 +70,24 @@ describe('connect', () => {
     ['a given endpoint is used with its spaces', ' vpn.example:51820 ', GOOD, ' vpn.example:51820 '],
     ['a trailing comment is not part of the configuration\'s endpoint', '', GOOD.replace(':51820', ':51820   # primary'), '192.0.2.10:51820'],
   ])('%s', async (_name, endpoint, text, expected) => {
-    await m.VpnServiceManager.instance.connect(endpoint, text);
+    await VpnServiceManager.instance.connect(endpoint, text);
     expect(startCalls()).toEqual([[expected, text, '']]);
-    expect(m.VpnServiceManager.instance.status).toBe(m.VpnStatus.connecting);
+    expect(VpnServiceManager.instance.status).toBe(VpnStatus.connecting);
   });
 
   it('passes a refused start on unchanged and ends in error', async () => {
     const refusal = new Error('VPN permission denied');
     mp.fail('tunnel', 'start', refusal);
     const seen: string[] = [];
-    m.VpnServiceManager.instance.addListener(() => seen.push(m.VpnServiceManager.instance.status));
-    await expect(m.VpnServiceManager.instance.connect('', GOOD)).rejects.toBe(refusal);
+    VpnServiceManager.instance.addListener(() => seen.push(VpnServiceManager.instance.status));
+    await expect(VpnServiceManager.instance.connect('', GOOD)).rejects.toBe(refusal);
     expect(seen).toEqual(['connecting', 'error']);
   });
 });
 
 describe('init, stages and stop', () => {
   it('initialises the platform once, even when asked again while it is still waiting', async () => {
-    const manager = m.VpnServiceManager.instance;
+    const manager = VpnServiceManager.instance;
     await Promise.all([manager.init(), manager.init()]);
     await manager.init();
     expect(mp.calls.filter((c) => c.port === 'tunnel' && c.method === 'initialize').map((c) => c.args)).toEqual([
@@ -98,13 +98,13 @@ describe('init, stages and stop', () => {
 
   it('a failed platform initialise reaches the caller and leaves the manager without its own watch', async () => {
     mp.fail('tunnel', 'initialize', new Error('no service'));
-    await expect(m.VpnServiceManager.instance.init()).rejects.toThrow('no service');
-    await m.VpnServiceManager.instance.init();
+    await expect(VpnServiceManager.instance.init()).rejects.toThrow('no service');
+    await VpnServiceManager.instance.init();
     expect(mp.calls.filter((c) => c.method === 'onStage')).toHaveLength(0);
   });
 
   it('condenses stages by the fixed table, notifying only on a change, and logs each stage', async () => {
-    const manager = m.VpnServiceManager.instance;
+    const manager = VpnServiceManager.instance;
     await manager.init();
     const seen: string[] = [];
     manager.addListener(() => seen.push(manager.status));
@@ -119,11 +119,11 @@ describe('init, stages and stop', () => {
   });
 
   it.each(m_table())('stage %s gives %s', (code, status) => {
-    expect(m.vpnStatusOfStage(m.tunnelStageFromCode(code))).toBe(status);
+    expect(vpnStatusOfStage(tunnelStageFromCode(code))).toBe(status);
   });
 
   it('stop notifies even when already disconnected; a failed stop leaves the status', async () => {
-    const manager = m.VpnServiceManager.instance;
+    const manager = VpnServiceManager.instance;
     let notified = 0;
     manager.addListener(() => notified++);
     await manager.stop();
@@ -131,11 +131,11 @@ describe('init, stages and stop', () => {
     await manager.connect('', GOOD);
     mp.fail('tunnel', 'stop', new Error('busy'));
     await expect(manager.stop()).rejects.toThrow('busy');
-    expect(manager.status).toBe(m.VpnStatus.connecting);
+    expect(manager.status).toBe(VpnStatus.connecting);
   });
 
   it('a failing listener is logged and the others still run, over a copy of the list', async () => {
-    const manager = m.VpnServiceManager.instance;
+    const manager = VpnServiceManager.instance;
     const order: string[] = [];
     const late = () => order.push('late');
     manager.addListener(() => {
@@ -153,7 +153,7 @@ describe('init, stages and stop', () => {
 
   it('setAdBlockEnabled only writes its line', async () => {
     const log = captureDebugLog();
-    await expect(m.VpnServiceManager.instance.setAdBlockEnabled()).resolves.toBe(true);
+    await expect(VpnServiceManager.instance.setAdBlockEnabled()).resolves.toBe(true);
     log.stop();
     expect(log.lines).toEqual(["Ad blocking enabled — the tunnel's resolver comes from its configuration"]);
     expect(mp.calls.filter((c) => c.port === 'tunnel')).toEqual([]);
