@@ -7,23 +7,12 @@ import v8 from 'node:v8';
 import vm from 'node:vm';
 import { loadGeocoder, reverseGeocode } from '../server/geocoder';
 import { median, percentile } from './measure';
+import { seededRandom } from '../src/core/seeded_random';
 
 const POINTS = 10_000;
 const WARMUP = 1_000;
 /** A miss must never cost a request more than this. */
 const MISS_P99_GOAL_US = 1_000;
-
-/** A small seeded generator, so every run looks up the same points. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 /** Points uniform over the sphere's surface (so about 70% fall in the sea). */
 function globePoints(count: number, random: () => number): [number, number][] {
@@ -60,7 +49,7 @@ export async function run(): Promise<boolean> {
     `memory held after the build: heap +${mib(after.heapUsed - before.heapUsed)}, array buffers +${mib(after.arrayBuffers - before.arrayBuffers)}, RSS +${mib(after.rss - before.rss)}`,
   );
 
-  const random = seeded(12);
+  const random = seededRandom(12);
   for (const [lat, lon] of globePoints(WARMUP, random)) reverseGeocode(lat, lon);
   const named: number[] = [];
   const missed: number[] = [];

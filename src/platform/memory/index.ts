@@ -23,6 +23,7 @@ import type {
 } from '../index';
 import { MissingPluginException } from '../platform_errors';
 import { MALWARE_PROTECTION_CHANNEL } from '../device_contract';
+import { seededRandom } from '../../core/seeded_random';
 
 type Answer = (args: unknown) => unknown;
 
@@ -94,7 +95,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     refusals.set(k, n - 1);
     return true;
   };
-  let seed = 0x2545f491;
+  // Repeatable across runs.
+  const nextUnit = seededRandom(0x2545f491);
 
   const key = (a: string, b: string): string => `${a}\u0000${b}`;
 
@@ -301,13 +303,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       enter('random', 'nextInt', [maxExclusive]);
       const h = handlerFor('random', 'nextInt');
       if (h) return h(maxExclusive) as number;
-      // mulberry32: repeatable across runs.
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = seed;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      const unit = ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-      return Math.floor(unit * maxExclusive);
+      return Math.floor(nextUnit() * maxExclusive);
     },
   };
 
