@@ -5,7 +5,11 @@ import android.content.Context
 import android.content.Intent
 import android.content.IntentFilter
 import android.content.SharedPreferences
+import android.content.pm.ApplicationInfo
+import android.content.pm.InstallSourceInfo
+import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
+import android.content.pm.ResolveInfo
 import com.dezadezi.device.core.DeviceContract.Stage
 import com.dezadezi.device.core.QuickTile
 import com.dezadezi.device.core.TunnelMemory
@@ -25,11 +29,23 @@ class TunnelHostTest {
   private object App : Context() {
     override fun getPackageName() = "com.dezadezi.app"
     override fun getApplicationContext(): Context = this
-    override fun getPackageManager(): PackageManager = throw UnsupportedOperationException()
+    override fun getPackageManager(): PackageManager = Packages
     override fun getSystemService(name: String): Any = throw UnsupportedOperationException()
     override fun registerReceiver(receiver: BroadcastReceiver?, filter: IntentFilter): Intent = throw UnsupportedOperationException()
     override fun startActivity(intent: Intent) = throw UnsupportedOperationException()
     override fun getSharedPreferences(name: String, mode: Int): SharedPreferences = throw UnsupportedOperationException()
+  }
+
+  /** The phone's installed packages, as the host and the library's VPN builder both ask them. */
+  private object Packages : PackageManager() {
+    val installed: MutableSet<String> = Collections.synchronizedSet(mutableSetOf())
+    override fun getPackageInfo(packageName: String, flags: Int) = if (packageName in installed) PackageInfo() else throw NameNotFoundException()
+    override fun getInstalledPackages(flags: Int): List<PackageInfo> = throw UnsupportedOperationException()
+    override fun queryIntentActivities(intent: Intent, flags: Int): List<ResolveInfo> = throw UnsupportedOperationException()
+    override fun getLaunchIntentForPackage(packageName: String): Intent = throw UnsupportedOperationException()
+    override fun getApplicationLabel(info: ApplicationInfo): CharSequence = throw UnsupportedOperationException()
+    override fun getInstallSourceInfo(packageName: String): InstallSourceInfo = throw UnsupportedOperationException()
+    @Deprecated("") override fun getInstallerPackageName(packageName: String): String = throw UnsupportedOperationException()
   }
 
   private class Memory(
@@ -58,6 +74,8 @@ class TunnelHostTest {
 
   @Before fun setUp() {
     FakeLibrary.reset()
+    Packages.installed.clear()
+    Packages.installed += listOf("com.bank", "tv.cast", "com.dezadezi.app")
     host = TunnelHost(makeMemory = { memory }, clock = { now })
     host.addStageListener { stages += it }
     host.initialize(App, "wg0", "Dezadezi VPN").await(LIMIT)
@@ -70,6 +88,21 @@ class TunnelHostTest {
     host.start(config).await(LIMIT)
     FakeLibrary.setPeerReading(10, 20, now)
     settle()
+  }
+
+  @Test fun `excluded apps reach the library cut to those installed, at a start, a restart and a start without the app`() {
+    val chosen = config.replace("DNS = 10.66.0.1", "DNS = 10.66.0.1\nExcludedApplications = com.bank, com.dezadezi.app, tv.cast, com.gone")
+    host.start(chosen).await(LIMIT)
+    assertEquals(setOf("com.bank", "tv.cast"), FakeLibrary.runningExclusions())
+    Packages.installed -= "tv.cast" // uninstalled while connected
+    host.restart().await(LIMIT)
+    assertEquals(setOf("com.bank"), FakeLibrary.runningExclusions())
+    host.stop().await(LIMIT)
+    Packages.installed -= "com.bank"
+    host.startUnattended(App).await(LIMIT) // the tile, or the system's always-on start, from the remembered text
+    assertEquals(tunnel, FakeLibrary.running())
+    assertEquals(emptySet<String>(), FakeLibrary.runningExclusions())
+    assertEquals(chosen, memory.lastConfig) // remembered as the app wrote it: a package installed again is excluded again
   }
 
   @Test fun `a restart of the running tunnel reports no drop, keeps it, and can be repeated`() {

@@ -53,6 +53,9 @@ public final class Config {
           switch (key) {
             case "privatekey": iface.setKeyPair(new KeyPair(Key.fromBase64(value))); break;
             case "address": for (String a : value.split(",")) iface.addAddress(InetNetwork.parse(a.trim())); break;
+            case "excludedapplications":
+              for (String a : value.split(",")) if (!a.trim().isEmpty()) iface.excludeApplication(a.trim());
+              break;
             case "dns": case "mtu": case "listenport": break;
             default: throw new BadConfigException("Unknown attribute " + key);
           }

@@ -56,6 +56,17 @@ public final class FakeLibrary {
     return null;
   }
 
+  /** The packages the running session leaves out of the tunnel, or null when none runs. */
+  public static Set<String> runningExclusions() {
+    synchronized (backends) {
+      for (GoBackend b : backends) {
+        var entry = b.running();
+        if (entry != null) return entry.getValue().getInterface().getExcludedApplications();
+      }
+    }
+    return null;
+  }
+
   /** The system destroys the VPN service, calling back DOWN on the caller's thread as its main thread would. */
   public static void revoke() { for (GoBackend b : snapshot()) b.revoked(); }
 

@@ -10,7 +10,8 @@ import java.util.Map;
  * The userspace backend as its documentation describes it, without a device: one tunnel at a time on the
  * one VPN service. Bringing a tunnel up first takes the running one down (its DOWN callback comes then,
  * on the caller's thread), resolves the new endpoints only after that, and when the new tunnel fails puts
- * the previous one back up (with its UP callback) before throwing. The test controls are in FakeLibrary.
+ * the previous one back up (with its UP callback) before throwing. The test controls are in FakeLibrary;
+ * which packages are installed is the context's package manager's answer, as on a phone.
  */
 public final class GoBackend implements Backend {
   public interface AlwaysOnCallback { void alwaysOnTriggered(); }
@@ -19,7 +20,10 @@ public final class GoBackend implements Backend {
   Tunnel currentTunnel;
   Config currentConfig;
 
+  private final Context context;
+
   public GoBackend(Context context) {
+    this.context = context;
     FakeLibrary.created(this);
   }
 
@@ -70,6 +74,8 @@ public final class GoBackend implements Backend {
         throw new BackendException(BackendException.Reason.DNS_RESOLUTION_FAILURE, endpoint.getHost());
       }
     }
+    // The VPN builder disallows each excluded package, and throws NameNotFoundException for one not installed.
+    for (String excluded : config.getInterface().getExcludedApplications()) context.getPackageManager().getPackageInfo(excluded, 0);
     BackendException.Reason refusal = FakeLibrary.takeRefusal();
     if (refusal != null) throw new BackendException(refusal);
     currentTunnel = tunnel;

@@ -1,7 +1,9 @@
 package com.dezadezi.device
 
 import android.content.Context
+import android.content.pm.PackageManager
 import com.dezadezi.device.core.DeviceContract.Stage
+import com.dezadezi.device.core.ExcludedApps
 import com.dezadezi.device.core.HandshakeReading
 import com.dezadezi.device.core.QuickTile
 import com.dezadezi.device.core.TunnelBackend
@@ -36,6 +38,8 @@ class TunnelHost(
 ) {
   private val worker = Executors.newSingleThreadScheduledExecutor { r -> Thread(r, "wireguard-tunnel").apply { isDaemon = true } }
   private var backend: GoBackend? = null
+  /** The application's context, from the first call that made the backend. */
+  private var appContext: Context? = null
   private var memory: TunnelMemory? = null
   private var poll: ScheduledFuture<*>? = null
   private val stageListeners = CopyOnWriteArrayList<(String) -> Unit>()
@@ -107,7 +111,7 @@ class TunnelHost(
   fun start(wgQuickConfig: String) = onWorker {
     requireBackend()
     val config = try {
-      Config.parse(wgQuickConfig.byteInputStream())
+      parse(wgQuickConfig)
     } catch (e: Throwable) {
       // A text the library cannot read never reaches the backend: the start fails as no connection.
       session.emit(TunnelStages.ofStartFailure(null))
@@ -136,7 +140,7 @@ class TunnelHost(
   fun restart() = onWorker {
     requireBackend()
     val text = configText ?: throw IllegalStateException("There is no tunnel to restart")
-    session.restart(Config.parse(text.byteInputStream()))
+    session.restart(parse(text))
     watchHandshakes()
   }
 
@@ -179,7 +183,7 @@ class TunnelHost(
     val memory = memory ?: return@onWorker
     when (val plan = UnattendedStart.of(memory)) {
       is UnattendedStart.Tunnel -> {
-        session.start(Config.parse(plan.config.byteInputStream()))
+        session.start(parse(plan.config))
         configText = plan.config
         watchHandshakes()
       }
@@ -222,6 +226,24 @@ class TunnelHost(
     interfaceUp = session.interfaceUp
   }
 
+  /**
+   * The library's reading of a wg-quick text, its excluded apps cut to the packages installed now and never
+   * the app itself: every parse filters afresh, so an app uninstalled since it was chosen fails no start,
+   * restart or start without the app, and one installed again is left out of the tunnel again.
+   */
+  private fun parse(text: String): Config {
+    val app = appContext ?: throw IllegalStateException("initialize was not called")
+    val installed = { name: String ->
+      try {
+        app.packageManager.getPackageInfo(name, 0)
+        true
+      } catch (e: PackageManager.NameNotFoundException) {
+        false
+      }
+    }
+    return Config.parse(ExcludedApps.filter(text, installed, app.packageName).byteInputStream())
+  }
+
   /** Every route into an interface whose one peer has no endpoint: nothing it takes in is ever sent. */
   private fun blockingConfig(): Config {
     val iface = Interface.Builder().addAddress(InetNetwork.parse("10.255.255.254/32")).addAddress(InetNetwork.parse("fd00:ffff::1/128"))
@@ -243,7 +265,7 @@ class TunnelHost(
   }
 
   private fun backendFor(context: Context): GoBackend = backend ?: run {
-    val app = context.applicationContext ?: context
+    val app = (context.applicationContext ?: context).also { appContext = it }
     val memory = memory ?: makeMemory(app).also { memory = it }
     // A start without the app (tile, always-on) names the session as the app last did, and a new process
     // keeps the kill switch armed as the last one left it.
