@@ -1,6 +1,7 @@
 import type { PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import type { SnackBarRequest } from '../components/snackbar_host';
+import { act, within } from '@testing-library/react-native/pure';
 import { flushPromises } from '../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
 import { STATUS_PALETTE, statusText } from '../theme/status_palette';
@@ -12,8 +13,6 @@ import { StyleSheet } from 'react-native';
 import { captureDebugLog } from '../core/debug_log';
 import { ConnectionStatusController, VpnConnectionState } from '../services/connection/connection_status_controller';
 
-// The renderer, for the tests' own queries.
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
   cleanupScreen();
   jest.restoreAllMocks();
@@ -50,7 +49,6 @@ async function setup(prefs: Record<string, PrefValue> = {}) {
     },
   });
   const { mp, rntl: lib, screen: s } = h;
-  rtl = lib;
   const { log, messages, controller } = h.prepared;
   const press = async (el: Parameters<typeof lib.fireEvent.press>[0]): Promise<void> => {
     await lib.act(async () => {
@@ -70,7 +68,7 @@ async function setup(prefs: Record<string, PrefValue> = {}) {
   const tunnelCalls = (method: string) => mp.calls.filter((c) => c.port === 'tunnel' && c.method === method).length;
   return {
     log, mp, s, lib, press, advance, stage, tile, favoriteTile, messages, texts, tunnelCalls,
-    controller, VpnConnectionState, selected: SelectedNetworkService.instance, favorites: FavoriteNetworkService.instance,
+    controller, selected: SelectedNetworkService.instance, favorites: FavoriteNetworkService.instance,
   };
 }
 
@@ -81,7 +79,7 @@ describe('ServersScreen', () => {
     expect(tile().getByText('Velmor Network')).toBeTruthy();
     expect(tile().getByText('Kampala, UG')).toBeTruthy();
     for (const [label, value] of [['Speed', '124.0 Mbps'], ['Load', '38%'], ['Strength', '92%']]) {
-      const metric = rtl!.within(tile().getByTestId(`metric-${label}`));
+      const metric = within(tile().getByTestId(`metric-${label}`));
       expect(metric.getByText(label)).toBeTruthy();
       expect(metric.getByText(value)).toBeTruthy();
     }
@@ -101,7 +99,7 @@ describe('ServersScreen', () => {
   });
 
   it('a tile connect links the server, waits with a spinner, and marks the tile once the tunnel is up', async () => {
-    const { press, stage, tile, favoriteTile, messages, selected, controller, VpnConnectionState, tunnelCalls } = await setup({
+    const { press, stage, tile, favoriteTile, messages, selected, controller, tunnelCalls } = await setup({
       favorite_networks_v1: favoritesJson([{ id: 'velmor-ug', label: 'Velmor Network', sublabel: 'Kampala, UG • Private' }]),
     });
     await press(tile().getByRole('button', { name: 'Connect' }));
@@ -114,7 +112,7 @@ describe('ServersScreen', () => {
 
     await stage('connected');
     expect(messages).toEqual([{ text: 'Connected to Velmor Network', color: GREEN, durationMs: 3000 }]);
-    expect(rtl!.within(tile().getByTestId('connected-chip')).getByText('Connected')).toBeTruthy();
+    expect(within(tile().getByTestId('connected-chip')).getByText('Connected')).toBeTruthy();
     for (const t of [tile(), favoriteTile('velmor-ug')]) {
       expect(t.getByRole('button', { name: 'Connected' }).props.accessibilityState).toMatchObject({ disabled: true });
     }
@@ -123,20 +121,20 @@ describe('ServersScreen', () => {
     await press(favoriteTile('velmor-ug').getByRole('button', { name: 'Connected' }));
     expect([tunnelCalls('start'), tunnelCalls('stop'), messages.length]).toEqual([1, 0, 1]);
     expect(tile().getByRole('button', { name: 'Connected' })).toBeTruthy();
-    await rtl!.act(() => controller.disconnect());
+    await act(() => controller.disconnect());
     expect(tile().getByRole('button', { name: 'Connect' })).toBeTruthy();
     expect(favoriteTile('velmor-ug').getByRole('button', { name: 'Connect' })).toBeTruthy();
     expect(tile().queryByTestId('connected-chip')).toBeNull();
   });
 
   it('a tunnel that is not up after 30 seconds is stopped and reported', async () => {
-    const { press, advance, tile, texts, controller, VpnConnectionState, tunnelCalls } = await setup();
+    const { press, advance, tile, texts, controller, tunnelCalls } = await setup();
     await press(tile().getByRole('button', { name: 'Connect' }));
     await advance(29_999);
     expect(tile().getByRole('button', { name: 'Connecting' })).toBeTruthy();
     expect(tunnelCalls('stop')).toBe(0);
     await advance(1);
-    await rtl!.act(() => flushPromises(30));
+    await act(() => flushPromises(30));
     expect(tunnelCalls('stop')).toBe(1);
     expect(controller.state).toBe(VpnConnectionState.disconnected);
     expect(texts()).toEqual(['Could not establish a connection to Velmor Network.']);

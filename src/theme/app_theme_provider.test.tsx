@@ -6,16 +6,14 @@ import { Text, Animated } from 'react-native';
 import { ThemeController } from './theme_controller';
 import { appThemeOf } from './app_theme';
 
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
-  rtl?.cleanup();
+  lib.cleanup();
   jest.useRealTimers();
 });
 
 describe('AppThemeProvider', () => {
   it('fades the previous theme\'s background out over 200 ms when the theme changes', async () => {
     freshPlatform();
-    rtl = lib;
     const controller = ThemeController.instance;
     const darkScaffold = appThemeOf(controller).scaffold;
     // The animation is held here and finished by the test (the renderer would finish it at once).

@@ -6,9 +6,8 @@ import { LeakCheckRow } from './leak_check_row';
 import { StyleSheet } from 'react-native';
 import { ConnectionStatusController, VpnConnectionState } from '../../services/connection/connection_status_controller';
 
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
-  rtl?.cleanup();
+  lib.cleanup();
   jest.useRealTimers();
 });
 
@@ -16,7 +15,6 @@ afterEach(() => {
 function mount(port?: LeakCheckPort) {
   const mp = freshPlatform();
   if (port) Object.assign(mp, { leakCheck: port });
-  rtl = lib;
   jest.useFakeTimers({ now: new Date(2026, 2, 10, 14, 5, 9) });
   const rendered = lib.render(<LeakCheckRow />);
   const press = async (): Promise<void> => {

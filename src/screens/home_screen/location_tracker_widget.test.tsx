@@ -8,15 +8,14 @@ import { LocationTrackerWidget } from './location_tracker_widget';
 import { SelectedNetworkService } from '../../services/networks/selected_network_service';
 import { toLocalIsoString } from '../../core/time';
 
-let rtl: typeof import('@testing-library/react-native/pure') | undefined;
 afterEach(() => {
-  rtl?.cleanup();
+  lib.cleanup();
   jest.useRealTimers();
 });
 
 /** Takes the card away and lets what its unmount left pending finish, so a second card starts on a settled renderer. */
 async function unmountCard(): Promise<void> {
-  rtl?.cleanup();
+  lib.cleanup();
   await flushPromises(50);
 }
 
@@ -71,7 +70,6 @@ function mount(device: Device = {}) {
             : undefined;
     return answer ? answer(req) : never();
   });
-  rtl = lib;
   // After the renderer has loaded: loading it puts the real timers back.
   jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
   lib.render(<LocationTrackerWidget />);
