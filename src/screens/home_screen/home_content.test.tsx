@@ -1,13 +1,12 @@
 import type { MemoryPlatform } from '../../platform/memory';
 import { flushPromises } from '../../testing/fresh_platform';
 import { cleanupScreen, renderScreen } from '../../testing/render_screen';
-import * as home from './home_content';
 import * as snack from '../../components/snackbar_host';
 import { AdBlockService } from '../../services/connection/ad_block_service';
 import { ConnectionHistoryService } from '../../services/usage/connection_history_service';
 import { ConnectionStatusController, VpnConnectionState } from '../../services/connection/connection_status_controller';
 import { DailyUsageService } from '../../services/usage/daily_usage_service';
-import { HomeContent } from './home_content';
+import { GREEN, GREY, HomeContent, RED } from './home_content';
 import { PrivateNetwork } from '../../models/private_network';
 import { PrivateNetworkService } from '../../services/networks/private_network_service';
 import { RefreshControl, Platform } from 'react-native';
@@ -22,8 +21,6 @@ jest.mock('../../components/snackbar_host', () => ({
   ...jest.requireActual<typeof import('../../components/snackbar_host')>('../../components/snackbar_host'),
   showSnackBar: jest.fn(),
 }));
-
-type Controller = typeof import('../../services/connection/connection_status_controller');
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
@@ -74,9 +71,8 @@ async function setup(options: Setup = {}) {
   const messages = () => shown.mock.calls.map(([m]) => [m.text, m.color, m.durationMs]);
   const starts = () => mp.calls.filter((c) => c.port === 'tunnel' && c.method === 'start');
   return {
-    mp, lib, s, home, rendered, settle, hero, tap, longPress, stage, messages, starts,
+    mp, lib, s, rendered, settle, hero, tap, longPress, stage, messages, starts,
     controller: ConnectionStatusController.instance,
-    VpnConnectionState,
   };
 }
 
@@ -104,7 +100,7 @@ describe('HomeContent status line', () => {
     const h = await setup({
       prefs: prefs as MemoryPlatform['store']['prefs'],
       before: () => {
-        ConnectionStatusController.instance.state = state as Controller['VpnConnectionState'][keyof Controller['VpnConnectionState']];
+        ConnectionStatusController.instance.state = state as VpnConnectionState;
       },
     });
     expect(h.s.getByText(text)).toBeTruthy();
@@ -125,12 +121,12 @@ describe('HomeContent connect hero', () => {
     expect(h.starts()).toHaveLength(1);
 
     await h.stage('connected');
-    expect(h.messages()).toEqual([['Connected to Velmor Network — protections active', h.home.GREEN, 2000]]);
+    expect(h.messages()).toEqual([['Connected to Velmor Network — protections active', GREEN, 2000]]);
     expect(h.s.getByText('Connected to Velmor Network — public DNS active')).toBeTruthy();
 
     await h.tap();
     expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
-    expect(h.messages().at(-1)).toEqual(['Disconnected', h.home.GREY, 2000]);
+    expect(h.messages().at(-1)).toEqual(['Disconnected', GREY, 2000]);
     // The disconnect forgot the link, so the long-press is offered again.
     expect(h.s.getByText('Tap to connect • Long-press for Best Server')).toBeTruthy();
   });
@@ -172,7 +168,7 @@ describe('HomeContent connect hero', () => {
       },
     });
     await h.tap();
-    expect(h.messages()).toEqual([[text, h.home.RED, 2000]]);
+    expect(h.messages()).toEqual([[text, RED, 2000]]);
     expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
   });
 
@@ -180,7 +176,7 @@ describe('HomeContent connect hero', () => {
     const h = await connected();
     h.mp.fail('tunnel', 'stop', new Error('stop refused'));
     await h.tap();
-    expect(h.messages().at(-1)).toEqual(['Could not disconnect the VPN: Error: stop refused', h.home.RED, 2000]);
+    expect(h.messages().at(-1)).toEqual(['Could not disconnect the VPN: Error: stop refused', RED, 2000]);
     expect(h.hero().props.accessibilityLabel).toBe('CONNECTED');
   });
 });
@@ -196,7 +192,7 @@ describe('HomeContent when the connection ends by itself', () => {
     const h = await connected();
     await h.stage(code);
     expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
-    expect(h.messages().at(-1)).toEqual([text, h.home.RED, 2000]);
+    expect(h.messages().at(-1)).toEqual([text, RED, 2000]);
     expect(h.messages().map(([t]) => t)).not.toContain('Disconnected');
     expect(lineText(h)).toBe(text);
     await h.tap();
@@ -230,7 +226,7 @@ describe('HomeContent when the connection ends by itself', () => {
     const text = 'Connection lost: the server does not answer';
     expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
     expect(lineText(h)).toBe(text);
-    expect(h.messages().at(-1)).toEqual([text, h.home.RED, 2000]);
+    expect(h.messages().at(-1)).toEqual([text, RED, 2000]);
   });
 
   it('a start the phone refuses says so in red, not "Disconnected", and is no session', async () => {
@@ -239,7 +235,7 @@ describe('HomeContent when the connection ends by itself', () => {
     await h.stage('preparing');
     await h.stage('denied');
     expect(h.hero().props.accessibilityLabel).toBe('CONNECT');
-    expect(h.messages()).toEqual([['The phone refused the VPN — no connection was made', h.home.RED, 2000]]);
+    expect(h.messages()).toEqual([['The phone refused the VPN — no connection was made', RED, 2000]]);
     expect(lineText(h)).toBe('The phone refused the VPN — no connection was made');
     await h.settle(5_000);
     expect(ConnectionHistoryService.instance.sessions).toEqual([]);
@@ -248,7 +244,7 @@ describe('HomeContent when the connection ends by itself', () => {
   it('a disconnect by the user leaves no such line', async () => {
     const h = await connected();
     await h.tap();
-    expect(h.messages().at(-1)).toEqual(['Disconnected', h.home.GREY, 2000]);
+    expect(h.messages().at(-1)).toEqual(['Disconnected', GREY, 2000]);
     expect(lineText(h)).toBeUndefined();
   });
 
@@ -292,7 +288,7 @@ describe('HomeContent long-press', () => {
     await h.longPress();
     expect(h.mp.store.prefs.selected_network_id).toBe('velmor-ug');
     expect(h.starts()).toHaveLength(1);
-    expect(h.messages()).toEqual([[expect.stringMatching(/^Smart Connect: Velmor Network selected \(\d+ms\)$/), h.home.GREEN, 2000]]);
+    expect(h.messages()).toEqual([[expect.stringMatching(/^Smart Connect: Velmor Network selected \(\d+ms\)$/), GREEN, 2000]]);
 
     await h.stage('disconnected');
     await h.lib.act(() => SelectedNetworkService.instance.clear());
