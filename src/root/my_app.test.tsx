@@ -8,9 +8,7 @@ import { ThemeController } from '../theme/theme_controller';
 import * as firstPaint from './after_first_paint';
 import { MyApp } from './my_app';
 import { navigationRef } from './navigation';
-import * as app from './my_app';
 import * as lib from '@testing-library/react-native/pure';
-import * as nav from './navigation';
 import { AppFrame } from './app_frame';
 import { AuthService } from '../services/account/auth_service';
 import { createMemoryPlatform } from '../platform/memory';
@@ -98,11 +96,7 @@ describe('MyApp', () => {
 
 describe('MyApp app lock at a cold start', () => {
   // A fresh graph per case, so the sign-in state is loaded anew from the seeded store.
-  let fresh: typeof import('@testing-library/react-native/pure') | undefined;
-  afterEach(() => {
-    fresh?.cleanup();
-    fresh = undefined;
-  });
+  afterEach(() => lib.cleanup());
 
   it.each<[string, Record<string, boolean>, boolean]>([
     ['lock on and logged in', { biometric_lock_enabled: true, auth_logged_in: true }, true],
@@ -114,19 +108,17 @@ describe('MyApp app lock at a cold start', () => {
     Object.assign(fp.store.prefs, prefs);
     // The system prompt stays up, so the lock screen stays.
     fp.handle('biometrics', 'authenticate', () => new Promise<boolean>(() => undefined));
-    fresh = lib;
-    lib.render(<app.MyApp loadConfig={() => TEST_CONFIG} />);
+    lib.render(<MyApp loadConfig={() => TEST_CONFIG} />);
     await lib.act(async () => {
       await jest.advanceTimersByTimeAsync(50);
     });
-    const stack = nav.navigationRef.getRootState()?.routes.map((r) => r.name);
+    const stack = navigationRef.getRootState()?.routes.map((r) => r.name);
     expect(stack).toEqual(locked ? ['Splash', 'BiometricLock'] : ['Splash']);
     expect(fp.calls.some((c) => c.port === 'biometrics')).toBe(locked);
   });
 
   it('sends a user whose session a service refused to the log-in screen, which says why', async () => {
     freshPlatform();
-    fresh = lib;
     await AuthService.instance.login('ada@example.com');
     lib.render(<AppFrame initialRouteName="Security" withLinking={false} />);
     const wait = async (ms: number): Promise<void> =>
@@ -138,7 +130,7 @@ describe('MyApp app lock at a cold start', () => {
       await AuthService.instance.endSession();
     });
     await wait(100);
-    expect(nav.navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Login']);
     expect(lib.screen.getByText('Your session has ended. Please log in again.')).toBeTruthy();
   });
 });
