@@ -1,6 +1,6 @@
 import { cleanupScreen, renderScreen } from '../testing/render_screen';
-import * as statistics from './statistics_screen';
-import * as historyModule from '../services/usage/connection_history_service';
+import { _formatDuration, _timeAgo, BAR_AREA_HEIGHT, chartAxisTop, StatisticsScreen } from './statistics_screen';
+import { ConnectionHistoryService, ConnectionSession } from '../services/usage/connection_history_service';
 import { StyleSheet } from 'react-native';
 
 afterEach(cleanupScreen);
@@ -21,8 +21,6 @@ interface StoredSession {
 
 /** The tab on its own, over a history loaded from `sessions` (newest first); timers are fake. */
 async function setup(sessions: StoredSession[] = []) {
-  let history!: import('../services/usage/connection_history_service').ConnectionHistoryService;
-  let BAR_AREA_HEIGHT!: number;
   const h = await renderScreen({
     clock: { now: NOW, fakeTimers: true },
     prepare: async (mp) => {
@@ -38,13 +36,9 @@ async function setup(sessions: StoredSession[] = []) {
           ...(x.startedBy === undefined ? {} : { startedBy: x.startedBy }),
         })),
       );
-      history = historyModule.ConnectionHistoryService.instance;
-      await history.init();
+      await ConnectionHistoryService.instance.init();
     },
-    element: () => {
-      BAR_AREA_HEIGHT = statistics.BAR_AREA_HEIGHT;
-      return <statistics.StatisticsScreen />;
-    },
+    element: () => <StatisticsScreen />,
   });
   const { mp, rntl: lib, rendered: view, screen: s } = h;
   const statValue = (label: string) => {
@@ -55,7 +49,7 @@ async function setup(sessions: StoredSession[] = []) {
   const axis = () => s.getAllByTestId('axis-label').map((t) => t.props.children as string);
   const barHeights = () =>
     Array.from({ length: 7 }, (_, i) => (StyleSheet.flatten(s.getByTestId(`bar-${i}`).props.style) as { height: number }).height);
-  return { mp, s, lib, view, history, statValue, axis, barHeights, BAR_AREA_HEIGHT };
+  return { mp, s, lib, view, history: ConnectionHistoryService.instance, statValue, axis, barHeights };
 }
 
 describe('StatisticsScreen', () => {
@@ -75,7 +69,7 @@ describe('StatisticsScreen', () => {
   });
 
   it('a 2.5 GB day puts the axis top at 3 and its bar at five sixths; the cards sum every session', async () => {
-    const { statValue, axis, barHeights, BAR_AREA_HEIGHT } = await setup([
+    const { statValue, axis, barHeights } = await setup([
       { agoMs: 10 * MINUTE, durationSeconds: 3000, rxBytes: 2 * GB, txBytes: GB / 2 },
       { agoMs: 2 * 86_400_000, durationSeconds: 725, rxBytes: GB / 4 },
     ]);
@@ -110,7 +104,7 @@ describe('StatisticsScreen', () => {
 
   it('reads the history again every 5 seconds, and stops when it closes', async () => {
     const { s, lib, view, history } = await setup();
-    const session = new historyModule.ConnectionSession({
+    const session = new ConnectionSession({
       id: 'new',
       startedAt: new Date(NOW.getTime() - 5 * MINUTE),
       durationSeconds: 120,
@@ -143,7 +137,7 @@ describe('statistics formatting', () => {
     [3725, '1h 2m'],
     [90_061, '25h 1m'],
   ])('_formatDuration(%d) is %s', (seconds, text) => {
-    expect(statistics._formatDuration(seconds)).toBe(text);
+    expect(_formatDuration(seconds)).toBe(text);
   });
 
   it.each([
@@ -156,7 +150,7 @@ describe('statistics formatting', () => {
     [24 * 60 * MINUTE, '1d ago'],
     [49 * 60 * MINUTE, '2d ago'],
   ])('_timeAgo of %d ms ago is %s', (agoMs, text) => {
-    expect(statistics._timeAgo(new Date(NOW.getTime() - agoMs), NOW)).toBe(text);
+    expect(_timeAgo(new Date(NOW.getTime() - agoMs), NOW)).toBe(text);
   });
 
   it.each([
@@ -167,6 +161,6 @@ describe('statistics formatting', () => {
     [[0.1], 1],
     [[0.9], 2],
   ])('the axis top for days %j is %d', (gbs, top) => {
-    expect(statistics.chartAxisTop(gbs.map((gb) => ({ day: 'Mon', gb })))).toBe(top);
+    expect(chartAxisTop(gbs.map((gb) => ({ day: 'Mon', gb })))).toBe(top);
   });
 });
