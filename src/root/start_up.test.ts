@@ -1,5 +1,5 @@
 import { flushPromises, freshPlatform } from '../testing/fresh_platform';
-import * as startUp from './start_up';
+import { startUp } from './start_up';
 import { AppState } from 'react-native';
 import { ThemeController } from '../theme/theme_controller';
 import { AdBlockService } from '../services/connection/ad_block_service';
@@ -19,7 +19,7 @@ function load() {
   const mp = freshPlatform();
   const addListener = AppState.addEventListener as jest.Mock;
   addListener.mockClear();
-  return { mp, startUp, ThemeController, addListener };
+  return { mp, addListener };
 }
 
 describe('startUp', () => {
@@ -36,7 +36,7 @@ describe('startUp', () => {
   });
 
   it('observes the lifecycle first, then starts every initialisation in order without waiting, once per process', async () => {
-    const { mp, startUp, ThemeController, addListener } = load();
+    const { mp, addListener } = load();
     const order: string[] = [];
     const services: [string, object, string][] = [
       ['AdBlockService', AdBlockService, 'initialize'],
@@ -60,7 +60,7 @@ describe('startUp', () => {
       }) as never);
     }
     mp.store.prefs.themeId = 'royal';
-    startUp.startUp(() => Promise.resolve());
+    startUp(() => Promise.resolve());
     expect(addListener).toHaveBeenCalledTimes(1);
     expect(addListener.mock.calls[0][0]).toBe('change');
     expect(order).toEqual(services.map(([name]) => name));
@@ -70,24 +70,24 @@ describe('startUp', () => {
     await flushPromises();
     expect(ThemeController.instance.themeId).toBe('royal');
 
-    startUp.startUp(() => Promise.resolve());
+    startUp(() => Promise.resolve());
     expect(addListener).toHaveBeenCalledTimes(1);
     expect(order).toHaveLength(services.length);
   });
 
   it('reports a failing initialisation as uncaught and goes on', async () => {
-    const { mp, startUp } = load();
+    const { mp } = load();
     mp.store.prefs.brightness = 'dim';
-    startUp.startUp(() => Promise.resolve());
+    startUp(() => Promise.resolve());
     await flushPromises();
     expect(errors).toHaveBeenCalledTimes(1);
     expect(String(errors.mock.calls[0][0])).toContain('dim');
   });
 
   it('checks the lock on each return to the foreground only', async () => {
-    const { startUp, addListener } = load();
+    const { addListener } = load();
     const check = jest.fn(() => Promise.reject(new Error('lock flag unreadable')));
-    startUp.startUp(check);
+    startUp(check);
     const onChange = addListener.mock.calls[0][1] as (state: string) => void;
     onChange('active');
     expect(check).toHaveBeenCalledTimes(1);
