@@ -1,18 +1,15 @@
 import { freshPlatform } from '../../testing/fresh_platform';
 import type { HttpRequest } from '../../platform';
-import * as mod from './account_client';
+import type { MemoryPlatform } from '../../platform/memory';
+import { ACCOUNT_TIMEOUT_MS, ACCOUNT_UNREACHABLE_MESSAGE, AccountClient } from './account_client';
 
-
-function load() {
-  const mp = freshPlatform();
-  return { mp, ...mod };
-}
+const load = (): MemoryPlatform => freshPlatform();
 
 const ACCOUNT = { id: 1, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2026-01-01T00:00:00.000Z' };
 
 describe('AccountClient', () => {
   it('posts the log-in as JSON to the configured service with a time limit', async () => {
-    const { mp, AccountClient, ACCOUNT_TIMEOUT_MS } = load();
+    const mp = load();
     const seen: HttpRequest[] = [];
     mp.handle('http', 'request', (req) => {
       seen.push(req as HttpRequest);
@@ -25,7 +22,7 @@ describe('AccountClient', () => {
   });
 
   it('sends the phone number only when one was typed', async () => {
-    const { mp, AccountClient } = load();
+    const mp = load();
     const bodies: unknown[] = [];
     mp.handle('http', 'request', (req) => {
       bodies.push(JSON.parse(String((req as HttpRequest).body)));
@@ -46,7 +43,7 @@ describe('AccountClient', () => {
     ['an unreadable success', 200, '{"account": 3}', 'The account service sent an answer that could not be read.'],
     ['a success without a session token', 200, JSON.stringify({ account: ACCOUNT }), 'The account service sent an answer that could not be read.'],
   ])('gives %s', async (_name, status, body, message) => {
-    const { mp, AccountClient } = load();
+    const mp = load();
     mp.handle('http', 'request', () => ({ status, headers: {}, body }));
     await expect(AccountClient.logIn('a@b.c', 'secret1')).resolves.toEqual({ ok: false, message });
   });
@@ -55,7 +52,7 @@ describe('AccountClient', () => {
     ['a refused connection', new TypeError('Failed to fetch')],
     ['a time-out', Object.assign(new Error('TimeoutException after 10000 ms'), { name: 'TimeoutException' })],
   ])('says the service is unreachable on %s', async (_name, error) => {
-    const { mp, AccountClient, ACCOUNT_UNREACHABLE_MESSAGE } = load();
+    const mp = load();
     mp.fail('http', 'request', error);
     await expect(AccountClient.register({ fullName: 'Ada', email: 'a@b.c', password: 'secret1' })).resolves.toEqual({
       ok: false,
@@ -63,12 +60,12 @@ describe('AccountClient', () => {
     });
   });
 
-  it.each<[string, (mp: ReturnType<typeof load>['mp']) => void, boolean]>([
+  it.each<[string, (mp: MemoryPlatform) => void, boolean]>([
     ['accepted', (mp) => mp.handle('http', 'request', () => ({ status: 200, headers: {}, body: '{}' })), true],
     ['refused', (mp) => mp.handle('http', 'request', () => ({ status: 401, headers: {}, body: '{}' })), false],
     ['unreachable', (mp) => mp.fail('http', 'request', new TypeError('Failed to fetch')), false],
   ])('revokes every session with the bearer token: %s', async (_name, arrange, revoked) => {
-    const { mp, AccountClient } = load();
+    const mp = load();
     arrange(mp);
     await expect(AccountClient.revokeAllSessions('tok-1')).resolves.toBe(revoked);
     const call = mp.calls.find((c) => c.port === 'http');
@@ -78,7 +75,7 @@ describe('AccountClient', () => {
 
 describe('AccountClient.fetchAccount', () => {
   it('asks GET /me with the session token and reads the account', async () => {
-    const { mp, AccountClient, ACCOUNT_TIMEOUT_MS } = load();
+    const mp = load();
     const seen: HttpRequest[] = [];
     mp.handle('http', 'request', (req) => {
       seen.push(req as HttpRequest);
@@ -100,13 +97,13 @@ describe('AccountClient.fetchAccount', () => {
     ['an unreadable account', 200, '{"account": {"id": 1}}', { status: 200, message: 'The account service sent an answer that could not be read.' }],
     ['a refusal without a message', 503, '', { status: 503, message: 'The account service refused the request (status 503).' }],
   ])('answers %s with its status and message', async (_name, status, body, refusal) => {
-    const { mp, AccountClient } = load();
+    const mp = load();
     mp.handle('http', 'request', () => ({ status, headers: {}, body }));
     await expect(AccountClient.fetchAccount('tok-1')).resolves.toEqual({ ok: false, ...refusal });
   });
 
   it('says the service is unreachable when no answer came', async () => {
-    const { mp, AccountClient, ACCOUNT_UNREACHABLE_MESSAGE } = load();
+    const mp = load();
     mp.fail('http', 'request', new TypeError('Failed to fetch'));
     await expect(AccountClient.fetchAccount('tok-1')).resolves.toEqual({ ok: false, message: ACCOUNT_UNREACHABLE_MESSAGE });
   });
