@@ -1,6 +1,6 @@
 import type { HttpRequest } from '../../platform';
 import { freshPlatform } from '../../testing/fresh_platform';
-import * as changes from './account_changes';
+import { changePassword, deleteAccount, requestPasswordReset, resetPassword } from './account_changes';
 import { AuthService } from './auth_service';
 
 const STORED = { id: 7, email: 'ada@example.com', createdAt: '2026-03-04T10:00:00.000Z' };
@@ -30,13 +30,13 @@ async function signedIn(status: number, body: object = {}) {
     return { status, headers: {}, body: JSON.stringify(body) };
   });
   await AuthService.instance.init();
-  return { mp, sent, auth: AuthService.instance, ...changes };
+  return { mp, sent, auth: AuthService.instance };
 }
 
 describe('changing the password', () => {
   it('sends both passwords with the session, and the remembered log-in takes the new one', async () => {
     const a = await signedIn(200, { revoked: 2 });
-    await expect(a.changePassword('first-pass', 'second-pass')).resolves.toEqual({ ok: true, revoked: 2 });
+    await expect(changePassword('first-pass', 'second-pass')).resolves.toEqual({ ok: true, revoked: 2 });
     expect(a.sent[0]).toMatchObject({ method: 'POST', url: 'http://127.0.0.1:1/accounts/password', headers: { Authorization: 'Bearer tok-1' } });
     expect(JSON.parse(String(a.sent[0].body))).toEqual({ currentPassword: 'first-pass', newPassword: 'second-pass' });
     expect(a.mp.store.secure.auth_password).toBe('second-pass');
@@ -48,7 +48,7 @@ describe('changing the password', () => {
     ['a session the service no longer knows', 401, false],
   ])('with %s says the service\'s message and keeps the remembered password', async (_name, status, stillSignedIn) => {
     const a = await signedIn(status, { message: 'The password is not correct' });
-    await expect(a.changePassword('nope', 'second-pass')).resolves.toEqual({ ok: false, message: 'The password is not correct' });
+    await expect(changePassword('nope', 'second-pass')).resolves.toEqual({ ok: false, message: 'The password is not correct' });
     expect(a.mp.store.secure.auth_password).toBe('first-pass');
     expect(a.auth.isSignedIn).toBe(stillSignedIn);
   });
@@ -57,7 +57,7 @@ describe('changing the password', () => {
 describe('deleting the account', () => {
   it('once the service has, forgets the account here: credentials, token, account and synced settings; other data stays', async () => {
     const a = await signedIn(200, { deleted: true });
-    await expect(a.deleteAccount('first-pass')).resolves.toEqual({ ok: true });
+    await expect(deleteAccount('first-pass')).resolves.toEqual({ ok: true });
     expect(a.sent[0]).toMatchObject({ method: 'DELETE', url: 'http://127.0.0.1:1/accounts/me' });
     expect(a.mp.store.secure).toEqual({});
     expect(a.mp.store.prefs).toEqual({ auth_logged_in: false, auth_guest_mode: false, daily_usage_download_bytes: 5 });
@@ -67,7 +67,7 @@ describe('deleting the account', () => {
   it('refused, keeps everything', async () => {
     const a = await signedIn(403, { message: 'The password is not correct' });
     const before = structuredClone(a.mp.store);
-    await expect(a.deleteAccount('nope')).resolves.toEqual({ ok: false, message: 'The password is not correct' });
+    await expect(deleteAccount('nope')).resolves.toEqual({ ok: false, message: 'The password is not correct' });
     expect(a.mp.store).toEqual(before);
   });
 });
@@ -78,8 +78,8 @@ describe('resetting a forgotten password', () => {
     ['another address', 'grace@example.com', 'first-pass'],
   ])('with %s: the new password is remembered only for that address', async (_name, email, remembered) => {
     const a = await signedIn(200, { revoked: 1 });
-    await expect(a.requestPasswordReset(email)).resolves.toEqual({ ok: true });
-    await expect(a.resetPassword(email, ' 12345678 ', 'second-pass')).resolves.toEqual({ ok: true, revoked: 1 });
+    await expect(requestPasswordReset(email)).resolves.toEqual({ ok: true });
+    await expect(resetPassword(email, ' 12345678 ', 'second-pass')).resolves.toEqual({ ok: true, revoked: 1 });
     expect(JSON.parse(String(a.sent[1].body))).toEqual({ email: email.trim(), code: '12345678', newPassword: 'second-pass' });
     expect(a.sent.every((r) => r.headers?.Authorization === undefined)).toBe(true);
     expect(a.mp.store.secure.auth_password).toBe(remembered);

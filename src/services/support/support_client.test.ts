@@ -1,12 +1,12 @@
 import type { HttpRequest, HttpResponse } from '../../platform';
 import { freshPlatform } from '../../testing/fresh_platform';
-import * as client from './support_client';
+import { SUPPORT_SIGNED_OUT_MESSAGE, SUPPORT_TIMEOUT_MS, SUPPORT_UNREACHABLE_MESSAGE, SupportClient } from './support_client';
 import { AuthService } from '../account/auth_service';
 import { captureDebugLog } from '../../core/debug_log';
 
 const ACCOUNT = { id: 7, fullName: 'Ada Lovelace', email: 'ada@example.com', phone: null, createdAt: '2025-03-15T12:00:00.000Z' };
 
-/** A signed-in user (session "tok-1") and the client, on a fresh platform answering with `answer`. */
+/** A signed-in user (session "tok-1") on a fresh platform answering with `answer`: the requests seen and the debug log. */
 async function signedIn(answer: (req: HttpRequest) => HttpResponse | Promise<HttpResponse>) {
   const mp = freshPlatform();
   await AuthService.instance.login(ACCOUNT.email, { token: 'tok-1', account: ACCOUNT });
@@ -16,7 +16,7 @@ async function signedIn(answer: (req: HttpRequest) => HttpResponse | Promise<Htt
     return answer(req as HttpRequest);
   });
   const log = captureDebugLog();
-  return { mp, auth: AuthService.instance, seen, log, ...client };
+  return { mp, auth: AuthService.instance, seen, log };
 }
 
 const reply = (status: number, body: unknown): HttpResponse => ({
@@ -27,7 +27,7 @@ const reply = (status: number, body: unknown): HttpResponse => ({
 
 describe('SupportClient.submitTicket', () => {
   it('posts the trimmed ticket to the desk with the session token, and answers the ticket id', async () => {
-    const { seen, SupportClient, SUPPORT_TIMEOUT_MS } = await signedIn(() =>
+    const { seen } = await signedIn(() =>
       reply(201, { ticket: { id: 'k3Jq9xZt0bVw7LmN2pQr4s', subject: 'Slow', text: 'It is slow', createdAt: '2026-01-01T00:00:00Z' } }),
     );
     await expect(SupportClient.submitTicket('  Slow ', '\nIt is slow  ')).resolves.toEqual({ ok: true, id: 'k3Jq9xZt0bVw7LmN2pQr4s' });
@@ -49,7 +49,7 @@ describe('SupportClient.submitTicket', () => {
     ['a success with a row number for an id', reply(201, { ticket: { id: 42 } }), 'refused', 'The support service sent an answer that could not be read.'],
     ['a success with an id that is no random id', reply(201, { ticket: { id: '../42' } }), 'refused', 'The support service sent an answer that could not be read.'],
   ])('reports %s', async (_name, response, reason, message) => {
-    const { auth, SupportClient, log } = await signedIn(() => response);
+    const { auth, log } = await signedIn(() => response);
     await expect(SupportClient.submitTicket('Subject', 'Text')).resolves.toEqual({ ok: false, reason, message });
     expect(auth.isSignedIn).toBe(true);
     expect(log.lines.some((l) => l.startsWith('SupportClient.submitTicket'))).toBe(true);
@@ -57,7 +57,7 @@ describe('SupportClient.submitTicket', () => {
   });
 
   it('says the desk is unreachable when the request gets no answer, and logs the error', async () => {
-    const { mp, SupportClient, SUPPORT_UNREACHABLE_MESSAGE, log } = await signedIn(() => reply(201, {}));
+    const { mp, log } = await signedIn(() => reply(201, {}));
     mp.fail('http', 'request', new TypeError('Failed to fetch'));
     await expect(SupportClient.submitTicket('Subject', 'Text')).resolves.toEqual({
       ok: false,
@@ -69,7 +69,7 @@ describe('SupportClient.submitTicket', () => {
   });
 
   it('ends the session on a 401', async () => {
-    const { auth, SupportClient, mp } = await signedIn(() => reply(401, { message: 'Unauthorized' }));
+    const { auth, mp } = await signedIn(() => reply(401, { message: 'Unauthorized' }));
     const result = await SupportClient.submitTicket('Subject', 'Text');
     expect(result).toMatchObject({ ok: false, reason: 'sessionEnded' });
     expect(auth.isSignedIn).toBe(false);
@@ -78,7 +78,7 @@ describe('SupportClient.submitTicket', () => {
   });
 
   it('sends nothing without a session token', async () => {
-    const { auth, seen, SupportClient, SUPPORT_SIGNED_OUT_MESSAGE, log } = await signedIn(() => reply(201, {}));
+    const { auth, seen, log } = await signedIn(() => reply(201, {}));
     await auth.signOut();
     await expect(SupportClient.submitTicket('Subject', 'Text')).resolves.toEqual({
       ok: false,
