@@ -5,10 +5,8 @@
 import type { PrefValue } from '../platform';
 import type { MemoryPlatform } from '../platform/memory';
 import { setAppGraphAside } from '../root/service_graph';
-import * as usage from '../services/usage/daily_usage_service';
+import { createDailyUsageService } from '../services/usage/daily_usage_service';
 import { freshPlatform } from './fresh_platform';
-
-export type UsageModule = typeof usage;
 
 export const DAY_MS = 86_400_000;
 export const STATE_KEY = 'daily_usage_rolling_state';
@@ -20,10 +18,10 @@ export const KEYS = {
 } as const;
 
 /** A new process: a fresh service graph and memory platform, its preferences seeded with `prefs`. */
-export function setup(prefs: Record<string, PrefValue> = {}): { mp: MemoryPlatform; mod: UsageModule } {
+export function setup(prefs: Record<string, PrefValue> = {}): MemoryPlatform {
   const mp = freshPlatform();
   Object.assign(mp.store.prefs, prefs);
-  return { mp, mod: usage };
+  return mp;
 }
 
 /** A sample in the stored text form. */
@@ -37,8 +35,8 @@ export const sample = (ms: number, down: number, up: number): string =>
 export async function reloadedWindow(mp: MemoryPlatform): Promise<unknown[]> {
   const putBack = setAppGraphAside();
   try {
-    const other = setup(structuredClone(mp.store.prefs));
-    const svc = await other.mod.createDailyUsageService();
+    setup(structuredClone(mp.store.prefs));
+    const svc = await createDailyUsageService();
     const window = svc.rollingEntries.map((e) => e.toJson());
     svc._reset(); // stops the other process's timers
     return window;

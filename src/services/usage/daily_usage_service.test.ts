@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import type { PrefValue } from '../../platform';
 import { DAY_MS, KEYS, reloadedWindow, sample, setup, STATE_KEY } from '../../testing/daily_usage_harness';
 import { flushPromises } from '../../testing/fresh_platform';
-import type { DailyUsageService as StaticService } from './daily_usage_service';
+import { createDailyUsageService, DailyUsageData, DailyUsageService } from './daily_usage_service';
 import { captureDebugLog } from '../../core/debug_log';
 import { LocalDataWipe } from '../storage/local_data_wipe';
 
@@ -12,22 +12,22 @@ afterEach(() => {
 
 describe('DailyUsageService', () => {
   it('fails on instance before creation, with the exact message', () => {
-    const { mod } = setup();
-    expect(() => mod.DailyUsageService.instance).toThrow('Use createDailyUsageService() or instance after initialization');
+    setup();
+    expect(() => DailyUsageService.instance).toThrow('Use createDailyUsageService() or instance after initialization');
   });
 
   it('creates one service, registers it, resets it on each call and keeps its listeners', async () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-    const { mod } = setup();
-    const [a, b] = await Promise.all([mod.createDailyUsageService(), mod.createDailyUsageService()]);
+    setup();
+    const [a, b] = await Promise.all([createDailyUsageService(), createDailyUsageService()]);
     expect(a).toBe(b);
-    expect(mod.DailyUsageService.instance).toBe(a);
+    expect(DailyUsageService.instance).toBe(a);
     const heard = jest.fn();
     a.addListener(heard);
     await a.addUsage(10, 1);
     expect(heard).toHaveBeenCalledTimes(1);
     expect(jest.getTimerCount()).toBe(2);
-    const again = await mod.createDailyUsageService();
+    const again = await createDailyUsageService();
     expect(again).toBe(a);
     expect(jest.getTimerCount()).toBe(2);
     expect(again.rollingEntries).toHaveLength(1); // reloaded from the store
@@ -37,11 +37,11 @@ describe('DailyUsageService', () => {
 
   it('keeps a sample being recorded when the service is re-created meanwhile', async () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-    const { mp, mod } = setup();
-    const svc = await mod.createDailyUsageService();
+    const mp = setup();
+    const svc = await createDailyUsageService();
     await svc.addUsage(1, 1);
     const adding = svc.addUsage(2, 2);
-    const again = mod.createDailyUsageService();
+    const again = createDailyUsageService();
     await Promise.all([adding, again]);
     expect(svc.rollingEntries.map((e) => e.downloadBytes)).toEqual([1, 2]);
     expect(await reloadedWindow(mp)).toHaveLength(2);
@@ -55,24 +55,24 @@ describe('DailyUsageService', () => {
     [new Date(2024, 9, 10), '2024-10-10'],
     [(() => { const d = new Date(2000, 0, 5); d.setFullYear(987); return d; })(), '0987-01-05'],
   ])('date key of %s is %s', (d, key) => {
-    const { mod } = setup();
-    const svc = Object.create(mod.DailyUsageService.prototype) as StaticService;
+    setup();
+    const svc = Object.create(DailyUsageService.prototype) as DailyUsageService;
     expect(svc._localDateKey(d)).toBe(key);
   });
 
   describe('day counters', () => {
     it('takes over the stored counters of today without writing; a missing counter reads 0', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-      const { mp, mod } = setup({ [KEYS.date]: '2026-03-10', [KEYS.down]: 500 });
-      const svc = await mod.createDailyUsageService();
+      const mp = setup({ [KEYS.date]: '2026-03-10', [KEYS.down]: 500 });
+      const svc = await createDailyUsageService();
       expect(svc.today).toMatchObject({ dateKey: '2026-03-10', downloadBytes: 500, uploadBytes: 0 });
       expect(mp.calls.filter((c) => c.method.startsWith('set'))).toEqual([]);
     });
 
     it('starts another day at zero and writes it at once', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-      const { mp, mod } = setup({ [KEYS.date]: '2026-03-09', [KEYS.down]: 500, [KEYS.up]: 7 });
-      const svc = await mod.createDailyUsageService();
+      const mp = setup({ [KEYS.date]: '2026-03-09', [KEYS.down]: 500, [KEYS.up]: 7 });
+      const svc = await createDailyUsageService();
       expect(svc.today).toMatchObject({ dateKey: '2026-03-10', downloadBytes: 0, uploadBytes: 0 });
       expect(mp.store.prefs).toMatchObject({ [KEYS.date]: '2026-03-10', [KEYS.down]: 0, [KEYS.up]: 0 });
     });
@@ -95,8 +95,8 @@ describe('DailyUsageService', () => {
           if (key !== undefined) seeded[KEYS.date] = key;
           if (down !== undefined) seeded[KEYS.down] = down;
           if (up !== undefined) seeded[KEYS.up] = up;
-          const { mp, mod } = setup(seeded);
-          const svc = await mod.createDailyUsageService();
+          const mp = setup(seeded);
+          const svc = await createDailyUsageService();
           const intOr0 = (v: unknown): number => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
           if (key === '2026-03-10') {
             expect(svc.today).toMatchObject({ dateKey: '2026-03-10', downloadBytes: intOr0(down), uploadBytes: intOr0(up) });
@@ -117,8 +117,8 @@ describe('DailyUsageService', () => {
   describe('addUsage', () => {
     it('adds to today and the window, writes the day keys then the window, and notifies', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-      const { mp, mod } = setup();
-      const svc = await mod.createDailyUsageService();
+      const mp = setup();
+      const svc = await createDailyUsageService();
       const heard = jest.fn();
       svc.addListener(heard);
       mp.calls.length = 0;
@@ -145,8 +145,8 @@ describe('DailyUsageService', () => {
 
     it('applies overlapping calls one at a time, in call order', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-      const { mp, mod } = setup();
-      const svc = await mod.createDailyUsageService();
+      const mp = setup();
+      const svc = await createDailyUsageService();
       await Promise.all([svc.addUsage(1, 0), svc.addUsage(2, 0), svc.addUsage(3, 0)]);
       expect(svc.today.downloadBytes).toBe(6);
       expect(mp.store.prefs[KEYS.down]).toBe(6);
@@ -163,12 +163,12 @@ describe('DailyUsageService', () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
       const seeded: Record<string, PrefValue> = { [KEYS.date]: '2026-03-01', [KEYS.rolling]: ['kept as is'] };
       if (value !== undefined) seeded.noLogsPolicy = value;
-      const { mp, mod } = setup(seeded);
-      const svc = await mod.createDailyUsageService();
+      const mp = setup(seeded);
+      const svc = await createDailyUsageService();
       await svc.addUsage(10, 20);
       if (on) {
         expect(jest.getTimerCount()).toBe(0);
-        expect(svc.today).toBe(mod.DailyUsageData.initial);
+        expect(svc.today).toBe(DailyUsageData.initial);
         expect(svc.rollingEntries).toHaveLength(0);
         expect(mp.store.prefs).toEqual(seeded);
       } else {
@@ -179,8 +179,8 @@ describe('DailyUsageService', () => {
 
     it('a delta whose check passed before the no-logs wipe writes nothing after it', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-      const { mp, mod } = setup();
-      const svc = await mod.createDailyUsageService();
+      const mp = setup();
+      const svc = await createDailyUsageService();
       const prefs = await mp.preferences.obtain();
       // The delta's count write waits on a slow store, after its check passed.
       const setInt = prefs.setInt.bind(prefs);
@@ -203,8 +203,8 @@ describe('DailyUsageService', () => {
 
     it('treats a failing read of the policy as off', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-      const { mp, mod } = setup({ noLogsPolicy: true });
-      const svc = await mod.createDailyUsageService();
+      const mp = setup({ noLogsPolicy: true });
+      const svc = await createDailyUsageService();
       mp.fail('preferences', 'obtain', new Error('store gone'));
       await svc.addUsage(10, 20);
       expect(svc.today.downloadBytes).toBe(10);
@@ -215,8 +215,8 @@ describe('DailyUsageService', () => {
   describe('midnight', () => {
     it('restarts the counters at the first addUsage after midnight, writing the new key before the delta', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 23, 59, 58) });
-      const { mp, mod } = setup();
-      const svc = await mod.createDailyUsageService();
+      const mp = setup();
+      const svc = await createDailyUsageService();
       await svc.addUsage(100, 10);
       // The timers stay out of it: the day turns lazily in addUsage too.
       jest.setSystemTime(new Date(2026, 2, 11, 0, 0, 1));
@@ -237,8 +237,8 @@ describe('DailyUsageService', () => {
 
     it('rolls over when the midnight timer fires, notifies and re-arms for the next midnight', async () => {
       jest.useFakeTimers({ now: new Date(2026, 11, 31, 22, 0, 0) });
-      const { mp, mod } = setup();
-      const svc = await mod.createDailyUsageService();
+      const mp = setup();
+      const svc = await createDailyUsageService();
       await svc.addUsage(100, 10);
       const heard = jest.fn();
       svc.addListener(heard);
@@ -255,8 +255,8 @@ describe('DailyUsageService', () => {
 
     it('a delta that arrives while the midnight rollover is still writing counts on the new day only', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 23, 59, 59) });
-      const { mp, mod } = setup({ [KEYS.date]: '2026-03-10', [KEYS.down]: 100, [KEYS.up]: 10 });
-      const svc = await mod.createDailyUsageService();
+      const mp = setup({ [KEYS.date]: '2026-03-10', [KEYS.down]: 100, [KEYS.up]: 10 });
+      const svc = await createDailyUsageService();
       // Hold the rollover's first counter write until the delta has been asked for.
       let release: () => void = () => undefined;
       let held = false;
@@ -284,9 +284,9 @@ describe('DailyUsageService', () => {
 
     it('keeps rolling over after a failed write at midnight', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 23, 0, 0) });
-      const { mp, mod } = setup();
+      const mp = setup();
       const log = captureDebugLog();
-      const svc = await mod.createDailyUsageService();
+      const svc = await createDailyUsageService();
       mp.fail('preferences', 'setString', new Error('disk full'));
       await jest.advanceTimersByTimeAsync(3600_000);
       expect(log.lines).toEqual(['DailyUsageService midnight rollover failed: Error: disk full']);
@@ -302,11 +302,11 @@ describe('DailyUsageService', () => {
     it('keeps a sample exactly 24 hours old and prunes one a millisecond older', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
       const now = Date.now();
-      const { mp, mod } = setup({
+      const mp = setup({
         [KEYS.rolling]: [sample(now - DAY_MS - 1, 1, 1), sample(now - DAY_MS, 10, 20), sample(now - 5, 100, 200)],
       });
       // Loading prunes at once.
-      const svc = await mod.createDailyUsageService();
+      const svc = await createDailyUsageService();
       await flushPromises();
       expect(svc.rollingEntries.map((e) => e.downloadBytes)).toEqual([10, 100]);
       expect(mp.store.prefs[KEYS.rolling]).toEqual([sample(now - DAY_MS, 10, 20), sample(now - 5, 100, 200)]);
@@ -317,8 +317,8 @@ describe('DailyUsageService', () => {
 
     it('prunes every 30 minutes, notifying each tick and writing only when something went', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-      const { mp, mod } = setup();
-      const svc = await mod.createDailyUsageService();
+      const mp = setup();
+      const svc = await createDailyUsageService();
       await svc.addUsage(1, 1);
       const heard = jest.fn();
       svc.addListener(heard);
@@ -337,10 +337,10 @@ describe('DailyUsageService', () => {
     it('drops old samples anywhere in the list, keeping the order of the rest', async () => {
       jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
       const now = Date.now();
-      const { mod } = setup({
+      setup({
         [KEYS.rolling]: [sample(now - 1000, 1, 0), sample(now - DAY_MS - 1, 2, 0), sample(now - 500, 3, 0)],
       });
-      const svc = await mod.createDailyUsageService();
+      const svc = await createDailyUsageService();
       expect(svc.rollingEntries.map((e) => e.downloadBytes)).toEqual([1, 3]);
     });
   });
@@ -348,8 +348,8 @@ describe('DailyUsageService', () => {
   it('samples for 24 hours: a bounded window, two timers, the day turning at local midnight, and a faithful restart', async () => {
     const start = new Date(2026, 2, 10, 12, 0, 0);
     jest.useFakeTimers({ now: start });
-    const { mp, mod } = setup();
-    const svc = await mod.createDailyUsageService();
+    const mp = setup();
+    const svc = await createDailyUsageService();
     const ticks = 17_280;
     let maxWindow = 0;
     let restartChecked = false;
@@ -369,8 +369,8 @@ describe('DailyUsageService', () => {
         // A restart in the middle of the day: a new process over the same stored values.
         const copy = JSON.parse(JSON.stringify(mp.store.prefs)) as Record<string, PrefValue>;
         const snapshot = { today: { ...svc.today }, window: svc.rollingEntries.map((e) => e.toJson()) };
-        const other = setup(copy);
-        const restarted = await other.mod.createDailyUsageService();
+        setup(copy);
+        const restarted = await createDailyUsageService();
         expect({ ...restarted.today }).toEqual(snapshot.today);
         expect(restarted.rollingEntries.map((e) => e.toJson())).toEqual(snapshot.window);
         restarted._reset(); // stops the other process's timers

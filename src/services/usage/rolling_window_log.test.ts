@@ -13,7 +13,7 @@ import {
   writesIn,
 } from '../../testing/daily_usage_harness';
 import { flushPromises } from '../../testing/fresh_platform';
-import type { DailyUsageService as StaticService } from './daily_usage_service';
+import { createDailyUsageService, DAILY_USAGE_KEYS, type DailyUsageService } from './daily_usage_service';
 import { APPEND_CAPACITY } from './rolling_window_log';
 import { captureDebugLog } from '../../core/debug_log';
 
@@ -38,8 +38,8 @@ describe('loading the stored window', () => {
     await fc.assert(
       fc.asyncProperty(storedValue, async (stored) => {
         jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-        const { mod } = setup(stored === undefined ? {} : { [KEYS.rolling]: stored });
-        const svc = await mod.createDailyUsageService();
+        setup(stored === undefined ? {} : { [KEYS.rolling]: stored });
+        const svc = await createDailyUsageService();
         const list = Array.isArray(stored) ? stored : [];
         const decoded: (RollingUsageEntry | undefined)[] = list.map((t) => {
           try {
@@ -56,7 +56,7 @@ describe('loading the stored window', () => {
         // After the next write the store holds exactly the window: loading it again gives the same.
         await svc.addUsage(1, 2);
         const window = svc.rollingEntries.map((e) => e.toJson());
-        await mod.createDailyUsageService();
+        await createDailyUsageService();
         expect(svc.rollingEntries.map((e) => e.toJson())).toEqual(window);
         jest.clearAllTimers();
         jest.useRealTimers();
@@ -80,8 +80,8 @@ describe('write failures', () => {
     ['the sample', 3, 'refuse'],
   ])('a failed write of %s (%#) ends addUsage; the next call leaves store and memory agreeing', async (_label, index, how) => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-    const { mp, mod } = setup();
-    const svc = await mod.createDailyUsageService();
+    const mp = setup();
+    const svc = await createDailyUsageService();
     await svc.addUsage(100, 10);
     const heard = jest.fn();
     svc.addListener(heard);
@@ -98,16 +98,16 @@ describe('write failures', () => {
       [KEYS.up]: svc.today.uploadBytes,
     });
     // A restart now sees what was in memory.
-    const reloaded = await mod.createDailyUsageService();
+    const reloaded = await createDailyUsageService();
     expect(reloaded.rollingEntries).toHaveLength(3);
   });
 
   it('logs a failed write after a prune and repairs the stored list at the next write', async () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
     const now = Date.now();
-    const { mp, mod } = setup({ [KEYS.rolling]: [sample(now - DAY_MS + 1000, 1, 1), sample(now, 2, 2)] });
+    const mp = setup({ [KEYS.rolling]: [sample(now - DAY_MS + 1000, 1, 1), sample(now, 2, 2)] });
     const log = captureDebugLog();
-    const svc = await mod.createDailyUsageService();
+    const svc = await createDailyUsageService();
     mp.fail('preferences', 'setStringList', new Error('disk full'));
     jest.advanceTimersByTime(2000);
     expect(await svc.getLast24HoursUsage()).toEqual({ downloadBytes: 2, uploadBytes: 2 });
@@ -122,7 +122,7 @@ describe('write failures', () => {
 
 describe('stored window', () => {
   type Window = ReturnType<RollingUsageEntry['toJson']>[];
-  const windowOf = (svc: StaticService): Window => svc.rollingEntries.map((e) => e.toJson());
+  const windowOf = (svc: DailyUsageService): Window => svc.rollingEntries.map((e) => e.toJson());
   /** `toEqual` for large windows: the deep comparison (and its report) only when the texts differ. */
   const expectSame = (got: unknown, expected: unknown): void => {
     if (JSON.stringify(got) !== JSON.stringify(expected)) expect(got).toEqual(expected);
@@ -132,7 +132,7 @@ describe('stored window', () => {
   const listAt = (mp: MemoryPlatform): Window =>
     ((mp.store.prefs[KEYS.rolling] ?? []) as string[]).map((t) => readStoredSample(t).entry.toJson());
   /** Lets every queued write of the service run (prunes persist in line with the deltas). */
-  const drain = (svc: StaticService): Promise<void> => svc._exclusive(async () => undefined);
+  const drain = (svc: DailyUsageService): Promise<void> => svc._exclusive(async () => undefined);
 
   const legacyWindow = (now: number, count: number, stepMs = 5000): string[] =>
     Array.from({ length: count }, (_, i) => sample(now - (count - i) * stepMs, 1000 + i, 100));
@@ -140,8 +140,8 @@ describe('stored window', () => {
   it('loads an install that keeps the window under its list key; each compaction leaves the whole window there, in its format', async () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 23, 0, 0) });
     const stored = legacyWindow(Date.now(), 3);
-    const { mp, mod } = setup({ [KEYS.rolling]: stored });
-    const svc = await mod.createDailyUsageService();
+    const mp = setup({ [KEYS.rolling]: stored });
+    const svc = await createDailyUsageService();
     expect(svc.rollingEntries.map((e) => encodeSample(e.toJson()))).toEqual(stored);
     await svc.addUsage(1, 1);
     // The first write over such a layout is a compaction.
@@ -162,8 +162,8 @@ describe('stored window', () => {
 
   it('hands the store, per tick at a full window, only the day keys and its own sample', async () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-    const { mp, mod } = setup({ [KEYS.rolling]: legacyWindow(Date.now(), 17_280) });
-    const svc = await mod.createDailyUsageService();
+    const mp = setup({ [KEYS.rolling]: legacyWindow(Date.now(), 17_280) });
+    const svc = await createDailyUsageService();
     await svc.addUsage(1, 1);
     mp.calls.length = 0;
     jest.advanceTimersByTime(5000);
@@ -179,27 +179,27 @@ describe('stored window', () => {
 
   it('brings no sample back from a no-logs wipe cut short after any key', async () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-    const { mp, mod } = setup();
-    const svc = await mod.createDailyUsageService();
+    const mp = setup();
+    const svc = await createDailyUsageService();
     await ticks(svc, 200);
     await svc.getLast24HoursUsage();
-    const logs = mod.DAILY_USAGE_KEYS.logs;
+    const logs = DAILY_USAGE_KEYS.logs;
     expect(logs.slice(0, 5)).toEqual([KEYS.date, KEYS.down, KEYS.up, KEYS.rolling, STATE_KEY]);
     const full = await reloadedWindow(mp);
     expect(full).toHaveLength(200);
     for (const cut of [3, 4, 5, 6, 40, logs.length]) {
       const other = setup(structuredClone(mp.store.prefs));
-      for (const key of logs.slice(0, cut)) delete other.mp.store.prefs[key];
-      expect(await reloadedWindow(other.mp)).toEqual(cut < 4 ? full : []);
+      for (const key of logs.slice(0, cut)) delete other.store.prefs[key];
+      expect(await reloadedWindow(other)).toEqual(cut < 4 ? full : []);
     }
   });
 
   it('rewrites the whole window when its stored layout was wiped or replaced under the running service', async () => {
     jest.useFakeTimers({ now: new Date(2026, 2, 10, 12, 0, 0) });
-    const { mp, mod } = setup();
-    const svc = await mod.createDailyUsageService();
+    const mp = setup();
+    const svc = await createDailyUsageService();
     await ticks(svc, 70);
-    for (const key of mod.DAILY_USAGE_KEYS.logs) delete mp.store.prefs[key];
+    for (const key of DAILY_USAGE_KEYS.logs) delete mp.store.prefs[key];
     await ticks(svc, 1);
     expect(listAt(mp)).toEqual(windowOf(svc));
     await ticks(svc, 3);
@@ -218,8 +218,8 @@ describe('stored window', () => {
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 14 }), fc.boolean(), async (steps, legacy) => {
         jest.useFakeTimers({ now: new Date(2026, 2, 10, 20, 0, 0) });
-        const { mp, mod } = setup(legacy ? { [KEYS.rolling]: legacyWindow(Date.now(), 30, 3600_000) } : {});
-        const svc = await mod.createDailyUsageService();
+        const mp = setup(legacy ? { [KEYS.rolling]: legacyWindow(Date.now(), 30, 3600_000) } : {});
+        const svc = await createDailyUsageService();
         for (const s of steps) {
           if (s.kind === 'clock') {
             jest.setSystemTime(Date.now() + s.ms);
@@ -248,32 +248,32 @@ describe('stored window', () => {
     prefs: Record<string, PrefValue>;
     now: number;
     /** The operation whose writes are broken one at a time. */
-    op: (svc: StaticService) => Promise<void>;
+    op: (svc: DailyUsageService) => Promise<void>;
   }
 
   /** Runs `build` on a fresh store and keeps what it left there. */
-  async function scenario(start: Date, seed: Record<string, PrefValue>, build: (svc: StaticService) => Promise<void>, op: Scenario['op']): Promise<Scenario> {
+  async function scenario(start: Date, seed: Record<string, PrefValue>, build: (svc: DailyUsageService) => Promise<void>, op: Scenario['op']): Promise<Scenario> {
     jest.useFakeTimers({ now: start });
-    const { mp, mod } = setup(seed);
-    const svc = await mod.createDailyUsageService();
+    const mp = setup(seed);
+    const svc = await createDailyUsageService();
     await build(svc);
     await drain(svc);
     svc._reset();
     return { prefs: structuredClone(mp.store.prefs), now: Date.now(), op };
   }
 
-  const ticks = async (svc: StaticService, n: number, stepMs = 5000): Promise<void> => {
+  const ticks = async (svc: DailyUsageService, n: number, stepMs = 5000): Promise<void> => {
     for (let i = 0; i < n; i++) {
       jest.setSystemTime(Date.now() + stepMs);
       await svc.addUsage(10 + (i % 7), 1);
     }
   };
-  const tick = (svc: StaticService): Promise<void> => svc.addUsage(777, 7);
+  const tick = (svc: DailyUsageService): Promise<void> => svc.addUsage(777, 7);
 
-  async function runFrom(sc: Scenario): Promise<{ mp: MemoryPlatform; svc: StaticService; before: Window }> {
+  async function runFrom(sc: Scenario): Promise<{ mp: MemoryPlatform; svc: DailyUsageService; before: Window }> {
     jest.useFakeTimers({ now: sc.now });
-    const { mp, mod } = setup(structuredClone(sc.prefs));
-    const svc = await mod.createDailyUsageService();
+    const mp = setup(structuredClone(sc.prefs));
+    const svc = await createDailyUsageService();
     await drain(svc);
     return { mp, svc, before: windowOf(svc) };
   }
