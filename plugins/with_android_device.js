@@ -23,6 +23,9 @@ const PERMISSIONS = [
   // getInstalledApps every launchable one.
   // Without it Android 11 and later show an app only the few packages it declares in <queries>.
   'android.permission.QUERY_ALL_PACKAGES',
+  // Below Android 12 the Wi-Fi's name is read from WifiManager's connection info, which needs this (the
+  // name needs ACCESS_FINE_LOCATION too, which app.json declares and the location card asks for).
+  'android.permission.ACCESS_WIFI_STATE',
   // Blocking a threat offers the app's removal; from Android 9 the uninstall prompt needs this.
   'android.permission.REQUEST_DELETE_PACKAGES',
 ];

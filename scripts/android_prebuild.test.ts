@@ -78,7 +78,15 @@ describe('generated Android project', () => {
     const asked = permissions().filter((p) => !p.removed).map((p) => p.name);
     const removed = permissions().filter((p) => p.removed).map((p) => p.name);
     expect(asked).toEqual(
-      expect.arrayContaining(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.QUERY_ALL_PACKAGES', 'android.permission.REQUEST_DELETE_PACKAGES', 'android.permission.INTERNET']),
+      expect.arrayContaining([
+        'android.permission.ACCESS_NETWORK_STATE',
+        'android.permission.QUERY_ALL_PACKAGES',
+        'android.permission.REQUEST_DELETE_PACKAGES',
+        'android.permission.INTERNET',
+        // The Wi-Fi's name: the precise location, and the Wi-Fi state below Android 12.
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.ACCESS_WIFI_STATE',
+      ]),
     );
     expect(removed.sort()).toEqual([
       'android.permission.READ_EXTERNAL_STORAGE',

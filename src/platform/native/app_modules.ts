@@ -37,19 +37,25 @@ function stageCodeOf(event: unknown): string {
 
 const KINDS: ReadonlySet<string> = new Set(NETWORK_KINDS);
 
-/** One network-change event; a kind the app does not know counts as `other`. */
-function networkChangeOf(event: unknown): NetworkChange {
-  const o = typeof event === 'object' && event !== null ? (event as Record<string, unknown>) : {};
+/** One network reading or event's network; a kind the app does not know counts as `other`, an empty name as none. */
+function networkOf(o: Record<string, unknown>): NetworkReading {
   const kind = typeof o.kind === 'string' && KINDS.has(o.kind) ? (o.kind as NetworkKind) : 'other';
-  const name = typeof o.name === 'string' && o.name !== '' ? o.name : undefined;
-  return name === undefined ? { kind, newNetwork: o.newNetwork === true } : { kind, newNetwork: o.newNetwork === true, name };
+  return typeof o.name === 'string' && o.name !== '' ? { kind, name: o.name } : { kind };
+}
+
+const objectOf = (v: unknown): Record<string, unknown> => (typeof v === 'object' && v !== null ? (v as Record<string, unknown>) : {});
+
+/** One network-change event. */
+function networkChangeOf(event: unknown): NetworkChange {
+  const o = objectOf(event);
+  return { ...networkOf(o), newNetwork: o.newNetwork === true };
 }
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : 0);
 
 /** A handshake answer read defensively: an age that is not a count is no handshake. */
 function handshakeOf(answer: unknown): HandshakeReading {
-  const o = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const o = objectOf(answer);
   const age = o.ageMs;
   return {
     ageMs: typeof age === 'number' && Number.isSafeInteger(age) && age >= 0 ? age : null,
@@ -76,9 +82,10 @@ function watchdogPart(): Pick<TunnelPort, 'restart' | 'handshake'> {
 }
 
 /**
- * The phone's network from the tunnel module's network-change events (the system's network callback).
- * The module has no reading of its own: the network of the moment is the last one it reported since the
- * port was first used, `other` before that (or in a build without the module).
+ * The phone's network from the tunnel module (the system's network callback): its network-change events,
+ * and the network now as the module reads it. A module without that reading (an older build) gives the
+ * last network it reported since the port was first used; `other` before any report (or in a build
+ * without the module).
  */
 export function network(): NetworkPort {
   let last: NetworkReading = { kind: 'other' };
@@ -95,6 +102,11 @@ export function network(): NetworkPort {
   return {
     current: async () => {
       follow();
+      const module = linked(TUNNEL_MODULE);
+      if (module && typeof module.network === 'function') {
+        const now: unknown = await module.network();
+        if (typeof now === 'object' && now !== null) return networkOf(objectOf(now));
+      }
       return { ...last };
     },
     onChange(listener) {

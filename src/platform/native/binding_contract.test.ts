@@ -169,6 +169,22 @@ describe('the watchdog\'s part of the tunnel module', () => {
     ]);
   });
 
+  it.each<[string, unknown, unknown]>([
+    ['the network the module reads now', { kind: 'wifi', name: 'Café' }, { kind: 'wifi', name: 'Café' }],
+    ['a Wi-Fi it may not name', { kind: 'wifi' }, { kind: 'wifi' }],
+    ['an answer of another shape, as another network with no name', { kind: 'satellite', name: '' }, { kind: 'other' }],
+    ['no reading yet, as the last network it reported', null, { kind: 'mobile' }],
+  ])('asks the module for the network now: %s', async (_name, answer, expected) => {
+    const r = rig();
+    const reading = jest.fn(async () => answer as never);
+    Object.assign(r.tunnelModule, { network: reading });
+    const network = platform().network;
+    await network.current();
+    r.sendEvent(r.contract.NETWORK_CHANGE_EVENT, { kind: 'mobile', newNetwork: true });
+    await expect(network.current()).resolves.toEqual(expected);
+    expect(reading).toHaveBeenCalledTimes(2);
+  });
+
   it('is absent when the module lacks it, so the watchdog does nothing', () => {
     rig();
     const tunnel = platform().tunnel;

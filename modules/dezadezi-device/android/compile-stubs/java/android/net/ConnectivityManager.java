@@ -2,7 +2,9 @@ package android.net;
 
 public class ConnectivityManager {
   public static class NetworkCallback {
+    public static final int FLAG_INCLUDE_LOCATION_INFO = 1;
     public NetworkCallback() {}
+    public NetworkCallback(int flags) {}
     public void onCapabilitiesChanged(Network network, NetworkCapabilities networkCapabilities) {}
     public void onLost(Network network) {}
   }

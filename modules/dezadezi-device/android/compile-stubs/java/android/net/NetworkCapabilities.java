@@ -7,4 +7,5 @@ public final class NetworkCapabilities {
   public static final int NET_CAPABILITY_INTERNET = 12;
   public static final int NET_CAPABILITY_NOT_VPN = 15;
   public boolean hasTransport(int transportType) { throw new RuntimeException("stub"); }
+  public TransportInfo getTransportInfo() { throw new RuntimeException("stub"); }
 }

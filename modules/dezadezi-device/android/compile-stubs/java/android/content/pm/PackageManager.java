@@ -6,6 +6,7 @@ import java.util.List;
 
 public abstract class PackageManager {
   public static final int GET_PERMISSIONS = 0x00001000;
+  public static final int PERMISSION_GRANTED = 0;
   public static class NameNotFoundException extends Exception {}
   public abstract List<PackageInfo> getInstalledPackages(int flags);
   public abstract PackageInfo getPackageInfo(String packageName, int flags) throws NameNotFoundException;

@@ -105,6 +105,19 @@ class TunnelHostTest {
     assertEquals(chosen, memory.lastConfig) // remembered as the app wrote it: a package installed again is excluded again
   }
 
+  @Test fun `the interface listener hears the VPN service come and go once each, across the swaps of block and tunnel`() {
+    val heard = Collections.synchronizedList(mutableListOf<Boolean>())
+    host.addInterfaceListener { heard += it }
+    host.activateBlocking(App).await(LIMIT)
+    connect()
+    host.deactivateBlocking(App).await(LIMIT)
+    host.stop().await(LIMIT) // armed: the block takes the tunnel's place
+    host.deactivateBlocking(App).await(LIMIT) // a lift with no tunnel: the service ends
+    settle()
+    assertNull(FakeLibrary.running())
+    assertEquals(listOf(true, false), heard.toList())
+  }
+
   @Test fun `a restart of the running tunnel reports no drop, keeps it, and can be repeated`() {
     host.activateBlocking(App).await(LIMIT)
     connect()

@@ -43,6 +43,7 @@ class TunnelHost(
   private var memory: TunnelMemory? = null
   private var poll: ScheduledFuture<*>? = null
   private val stageListeners = CopyOnWriteArrayList<(String) -> Unit>()
+  private val interfaceListeners = CopyOnWriteArrayList<(Boolean) -> Unit>()
   @Volatile var interfaceUp = false
     private set
   /** The last stage reported; the tile draws from it between its reads. */
@@ -97,6 +98,9 @@ class TunnelHost(
 
   fun addStageListener(listener: (String) -> Unit) { stageListeners += listener }
   fun removeStageListener(listener: (String) -> Unit) { stageListeners -= listener }
+
+  /** Hears every time this app's interface (the tunnel or the block: the VPN service runs) comes up or goes, on the worker. */
+  fun addInterfaceListener(listener: (Boolean) -> Unit) { interfaceListeners += listener }
 
   fun initialize(context: Context, interfaceName: String, vpnName: String) = onWorker {
     session.name = interfaceName
@@ -223,7 +227,16 @@ class TunnelHost(
   }
 
   private fun sync() {
-    interfaceUp = session.interfaceUp
+    val up = session.interfaceUp
+    if (up == interfaceUp) return
+    interfaceUp = up
+    for (listener in interfaceListeners) {
+      try {
+        listener(up)
+      } catch (e: Throwable) {
+        // The network watch could not follow for a moment; the session's work goes on.
+      }
+    }
   }
 
   /**

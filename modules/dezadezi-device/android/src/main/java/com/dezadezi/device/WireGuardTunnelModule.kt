@@ -4,6 +4,7 @@ import android.app.Activity
 import android.net.VpnService
 import com.dezadezi.device.core.DeviceContract
 import com.dezadezi.device.core.DeviceContract.TunnelModule
+import com.dezadezi.device.core.NetworkNow
 import com.dezadezi.device.core.TunnelStages
 import com.wireguard.android.backend.BackendException
 import expo.modules.kotlin.Promise
@@ -17,6 +18,9 @@ class WireGuardTunnelModule : Module() {
   private var pending: Pair<String, Promise>? = null
   private val pendingLock = Any()
   private var network: NetworkWatch? = null
+  private val networkListener: (NetworkNow, Boolean) -> Unit = { now, newNetwork ->
+    sendEvent(DeviceContract.NETWORK_CHANGE_EVENT, now.toEvent(newNetwork))
+  }
   private val forward: (String) -> Unit = { code -> sendEvent(DeviceContract.TUNNEL_STAGE_EVENT, mapOf("stage" to code)) }
 
   override fun definition() = ModuleDefinition {
@@ -25,16 +29,30 @@ class WireGuardTunnelModule : Module() {
 
     OnCreate {
       host.addStageListener(forward)
+      // The module holds the process's network watch while it lives; the VPN service holds it while it runs.
       network = appContext.reactContext?.let { context ->
-        NetworkWatch(context) { kind, newNetwork ->
-          sendEvent(DeviceContract.NETWORK_CHANGE_EVENT, mapOf("kind" to kind, "newNetwork" to newNetwork))
-        }.also { it.start() }
+        NetworkWatch.of(context).also {
+          it.share.listen(networkListener)
+          try {
+            it.share.hold(this@WireGuardTunnelModule)
+          } catch (e: Throwable) {
+            // No network callback for now (the system refused it); the app reads no network changes.
+          }
+        }
       }
     }
     OnDestroy {
       host.removeStageListener(forward)
-      network?.stop()
+      network?.share?.let {
+        it.unlisten(networkListener)
+        it.release(this@WireGuardTunnelModule)
+      }
       network = null
+    }
+
+    // The network now, as the process's watch last reported it; null before its first report.
+    AsyncFunction(TunnelModule.NETWORK) { promise: Promise ->
+      promise.resolve(network?.share?.current()?.toReading())
     }
 
     AsyncFunction(TunnelModule.INITIALIZE) { interfaceName: String, vpnName: String, promise: Promise ->

@@ -11,6 +11,7 @@ object DeviceContract {
     const val STAGE = "stage"
     const val RESTART = "restart"
     const val HANDSHAKE = "handshake"
+    const val NETWORK = "network"
   }
 
   object DeviceChannelsModule {
