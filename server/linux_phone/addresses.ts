@@ -20,6 +20,8 @@ export const HARNESS_NETWORKS = ['198.18.0.0/15', 'fd18::/16'] as const;
 export const PHONE_ADDRESS = '198.18.1.2';
 export const PHONE_GATEWAY = '198.18.1.1';
 export const PHONE_ADDRESS6 = 'fd18:1::2';
+/** The IPv6 network of the phone's link, where its IPv6 ends (no IPv6 route leaves the link). */
+export const PHONE_NETWORK6 = 'fd18:1::/64';
 /**
  * The phone's other uplink, as mobile data is to Wi-Fi: another address behind another gateway on the
  * same link. Changing the uplink moves the phone's address and its routes from one to the other.

@@ -25,6 +25,7 @@ import { readBlocklists } from './blocklist';
 import { endChild, nftInNamespace } from './commands';
 import type { LeakCheckAnswer } from './internet_services';
 import { PhoneKillSwitch } from './kill_switch';
+import { asApp, PHONE_APPS, uidsOfPackages, type PhoneApp } from './phone_apps';
 import { hereDoc, NamespaceShell } from './namespace_shell';
 import { hostNames, writeOwnerMark, type HostNames } from './names';
 import { PhoneNetworkMonitor, type PhoneNetwork } from './network_monitor';
@@ -54,9 +55,13 @@ export const INTERNET_ORIGIN6 = `http://[${INTERNET_ADDRESS6}]:${INTERNET_SERVIC
 /** How long a helper may take to print "ready" (Node and tsx start in a second or two). */
 const HELPER_START_TIMEOUT_MS = 30_000;
 
-/** A TypeScript entry of this folder (a path under it), run by Node with tsx inside a namespace; answers once it printed "ready". */
-export function startHelper(ns: string, script: string, args: string[]): Promise<ChildProcess> {
-  const child = spawn('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', path.join(__dirname, script), ...args], {
+/**
+ * A TypeScript entry of this folder (a path under it), run by Node with tsx inside a namespace (as one
+ * of the phone's apps when `app` is given); answers once it printed "ready".
+ */
+export function startHelper(ns: string, script: string, args: string[], app?: PhoneApp): Promise<ChildProcess> {
+  const node = [process.execPath, '--import', 'tsx', path.join(__dirname, script), ...args];
+  const child = spawn('ip', ['netns', 'exec', ns, ...(app ? asApp(app, node) : node)], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -183,7 +188,8 @@ export class LinuxPhoneHost {
         runDir: n.runDir,
         handshakeTimeoutMs: this.options.handshakeTimeoutMs ?? 10_000,
         admitPeer: (key, addresses) => server.admit(key, addresses),
-        onEndpoint: (endpoint) => killSwitch.allowEndpoint(endpoint),
+        onTunnel: (endpoint, bypassUids) => killSwitch.allowTunnel(endpoint, bypassUids),
+        bypassUidsOf: (packages) => uidsOfPackages(packages, this._log),
         holdTraffic: () => killSwitch.hold(),
         extraResolvers: [FILTERING_RESOLVER_ADDRESS],
         gateway: () => this._uplink.gateway,
@@ -394,7 +400,7 @@ export class LinuxPhoneHost {
 
   /** The routes the phone sends over its uplink's gateway now, for `gateway`. */
   private _uplinkRoutes(gateway: string): string[] {
-    return (this._tunnel?.uplinkDestinations() ?? ['default']).map((to) => `route replace ${to} via ${gateway} dev ${UPLINK}`);
+    return this._tunnel?.uplinkRoutes(gateway) ?? [`route replace default via ${gateway} dev ${UPLINK}`];
   }
 
   /**
@@ -509,7 +515,7 @@ export class LinuxPhoneHost {
     return JSON.parse(body) as T;
   }
 
-  /** The kill-switch and traffic channels; any other channel has no handler here. */
+  /** The kill-switch and traffic channels, and the phone's installed apps; any other method has no handler here. */
   async invoke(channel: string, method: string): Promise<ChannelInvokeResponse> {
     try {
       const result = await this._invoke(channel, method);
@@ -533,6 +539,7 @@ export class LinuxPhoneHost {
       return null;
     }
     if (channel === 'dedidoza_zad/traffic' && method === 'getTotalBytes') return this.totals();
+    if (channel === 'com.dezadezi/malware_protection' && method === 'getInstalledApps') return PHONE_APPS.map(({ name, package: pkg }) => ({ name, package: pkg }));
     throw new ChannelFailure(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
   }
 

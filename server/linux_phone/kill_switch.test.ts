@@ -49,14 +49,14 @@ describe('the kill switch’s flag', () => {
     (await next()).settle(true);
     await up;
 
-    const moved = killSwitch.allowEndpoint({ address: '198.18.2.2', port: 51820 });
+    const moved = killSwitch.allowTunnel({ address: '198.18.2.2', port: 51820 });
     const load = await next();
     expect(load.script).toContain('ip daddr 198.18.2.2 udp dport 51820 accept');
     load.settle(false);
     await expect(moved).rejects.toThrow();
 
     // Still the endpoint-less block: the same endpoint asks for a load again.
-    const again = killSwitch.allowEndpoint({ address: '198.18.2.2', port: 51820 });
+    const again = killSwitch.allowTunnel({ address: '198.18.2.2', port: 51820 });
     (await next()).settle(true);
     await again;
     expect(killSwitch.blocking).toBe(true);
@@ -92,6 +92,23 @@ describe('the hold a tunnel’s end leaves', () => {
     await wait(80);
     expect(seen).toEqual(loads);
     expect({ blocking: killSwitch.blocking, holding: killSwitch.holding }).toEqual(after);
+  });
+
+  it('lets a tunnel’s bypassing apps through its block and the hold while the tunnel stands, and not after its end', async () => {
+    const scripts: string[] = [];
+    const killSwitch = new PhoneKillSwitch({ check: async (script) => String(scripts.push(script)) }, 'wg0', 1000);
+    const endpoint = { address: '198.18.2.2', port: 51820 };
+    await killSwitch.activate();
+    await killSwitch.allowTunnel(endpoint, [10102]);
+    // The tunnel ends with the block up: reloaded without the apps.
+    await killSwitch.hold();
+    await killSwitch.allowTunnel(endpoint, [10101]);
+    await killSwitch.deactivate();
+    // Without a block, the next tunnel's end holds everything.
+    await killSwitch.hold();
+    killSwitch.dispose();
+    const bypass = (script: string): string => /meta skuid \{ ([\d, ]+) \}/.exec(script)?.[1] ?? (script.includes('chain') ? 'none' : 'lifted');
+    expect(scripts.map(bypass)).toEqual(['none', '10102', 'none', '10101', 'lifted', 'none']);
   });
 
   it('leaves the kill switch’s own block as it is: no hold over it, and neither the limit nor a connect lifts it', async () => {

@@ -24,10 +24,15 @@ type Mode = 'none' | 'block' | 'hold';
  * direct route comes back, and the end is reported only after it stands. The hold lasts until the app
  * answers the end: `activate()` turns it into the kill switch's block, `deactivate()` lifts it; a tunnel
  * that reports connected lifts it too, and without any of these it is lifted after `holdMs`.
+ *
+ * The apps that bypass the tunnel pass the block and the hold while their tunnel is being started or
+ * up (`allowTunnel`); a tunnel's end takes them out of it.
  */
 export class PhoneKillSwitch {
   private _mode: Mode = 'none';
   private _endpoint: Endpoint | undefined;
+  /** The uids of the apps that bypass the tunnel being started or up; none once it ended. */
+  private _bypass: readonly number[] = [];
   /** Rule changes are applied one after another, in the order they were asked for. */
   private _queue: Promise<unknown> = Promise.resolve();
   private _holdTimer: ReturnType<typeof setTimeout> | undefined;
@@ -58,16 +63,17 @@ export class PhoneKillSwitch {
     return next;
   }
 
-  /** Loads the rules for `mode` with `endpoint`, then records both as the state. */
-  private async _load(mode: Mode, endpoint: Endpoint | undefined): Promise<void> {
+  /** Loads the rules for `mode` with `endpoint` and `bypass`, then records them as the state. */
+  private async _load(mode: Mode, endpoint: Endpoint | undefined, bypass = this._bypass): Promise<void> {
     // With nothing loaded (as nftables holds it: the mode changes only after a load) the table is new.
     const ruleSet =
       mode === 'none'
         ? deleteTable('inet', KILL_SWITCH_TABLE)
-        : killSwitchRuleSet(this.tunnelInterface, endpoint, mode === 'hold' ? 'drop' : 'reject', this._mode === 'none');
+        : killSwitchRuleSet(this.tunnelInterface, endpoint, mode === 'hold' ? 'drop' : 'reject', this._mode === 'none', bypass);
     await this.shell.check(`nft -f - ${hereDoc(ruleSet)}`, 'the kill switch');
     this._mode = mode;
     this._endpoint = endpoint;
+    this._bypass = bypass;
   }
 
   private _clearHold(): void {
@@ -87,12 +93,18 @@ export class PhoneKillSwitch {
     return this._enqueue(() => this._load('none', this._endpoint));
   }
 
-  /** A tunnel ended: block the phone's traffic (unless the kill switch's block already does) until the app answers. */
+  /**
+   * A tunnel ended: block the phone's traffic (unless the kill switch's block already does) until the
+   * app answers. The tunnel's bypassing apps are blocked with the rest from now on.
+   */
   hold(): Promise<void> {
     const change = ++this._changes;
     return this._enqueue(async () => {
-      if (this._mode === 'block') return;
-      await this._load('hold', this._endpoint);
+      if (this._mode === 'block') {
+        if (this._bypass.length > 0) await this._load('block', this._endpoint, []);
+        return;
+      }
+      await this._load('hold', this._endpoint, []);
       this._clearHold();
       this._holdTimer = setTimeout(() => {
         if (change !== this._changes) return;
@@ -110,18 +122,34 @@ export class PhoneKillSwitch {
     });
   }
 
+  /** The apps that bypass the tunnel now, as the block lets them pass. */
+  get bypassUids(): readonly number[] {
+    return this._bypass;
+  }
+
   /** Stops a hold's timer: the phone is going away. */
   dispose(): void {
     this._changes++;
     this._clearHold();
   }
 
-  /** The endpoint of the tunnel being started; the block lets its packets through from now on. */
-  allowEndpoint(endpoint: Endpoint): Promise<void> {
+  /**
+   * The endpoint of the tunnel being started and the uids of its bypassing apps: the block lets their
+   * packets through from now on.
+   */
+  allowTunnel(endpoint: Endpoint, bypassUids: readonly number[] = []): Promise<void> {
     return this._enqueue(async () => {
-      const same = this._endpoint?.address === endpoint.address && this._endpoint.port === endpoint.port;
-      if (this._mode !== 'none' && !same) await this._load(this._mode, endpoint);
-      else this._endpoint = endpoint;
+      const same =
+        this._endpoint?.address === endpoint.address &&
+        this._endpoint.port === endpoint.port &&
+        bypassUids.length === this._bypass.length &&
+        bypassUids.every((uid, i) => uid === this._bypass[i]);
+      if (this._mode !== 'none' && !same) {
+        await this._load(this._mode, endpoint, bypassUids);
+      } else {
+        this._endpoint = endpoint;
+        this._bypass = bypassUids;
+      }
     });
   }
 }

@@ -196,7 +196,7 @@ maybe('the Linux phone', () => {
         runDir: dir,
         handshakeTimeoutMs: HANDSHAKE_LIMIT_MS,
         admitPeer: async () => undefined,
-        onEndpoint: async () => undefined,
+        onTunnel: async () => undefined,
         emit: (stage) => seen.push(stage),
         log: () => undefined,
       });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { HandshakeReading, TunnelStageEventCode } from '../../src/platform/device_contract';
-import { DEFAULT_TUNNEL_MTU, PHONE_GATEWAY, UPLINK } from './addresses';
+import { DEFAULT_TUNNEL_MTU, OUTSIDE_RESOLVER_ADDRESS, PHONE_GATEWAY, UPLINK } from './addresses';
+import { bypassDownScript, bypassRoutes, bypassUpScript } from './app_bypass';
 import { sleep, wgSetconf } from './commands';
 import { hereDoc, type NamespaceShell } from './namespace_shell';
 import { deleteTable, DNS_RULE_TABLE, dnsRuleSet, ENDPOINT_RULE_TABLE, endpointRuleSet, IPV6_BLOCK_TABLE, ipv6BlockRuleSet } from './rule_sets';
@@ -22,8 +23,13 @@ export interface PhoneTunnelOptions {
   handshakeTimeoutMs: number;
   /** Called before the phone's interface is configured, with the key and addresses the server must admit. */
   admitPeer: (publicKey: string, addresses: readonly string[]) => Promise<void>;
-  /** Called with the endpoint of every tunnel being started (the kill switch lets its packets pass). */
-  onEndpoint: (endpoint: WgQuickPlan['endpoint']) => Promise<void>;
+  /**
+   * Called with the endpoint of every tunnel being started and the uids of its bypassing apps (the kill
+   * switch lets their packets pass).
+   */
+  onTunnel: (endpoint: WgQuickPlan['endpoint'], bypassUids: readonly number[]) => Promise<void>;
+  /** The uids of the installed apps among a configuration's excluded applications (the others are passed over). */
+  bypassUidsOf?: (packages: readonly string[]) => number[];
   emit: (stage: TunnelStageEventCode) => void;
   log: (line: string) => void;
   /**
@@ -74,13 +80,16 @@ function alive(pid: number): boolean {
  * configuration, the interface's addresses and MTU, routes for the allowed IPs (the endpoint kept on
  * the phone's link), the resolvers; and while it is up IPv6 refused outside the tunnel and name
  * resolution refused to anything but the tunnel's resolvers, and nothing but WireGuard's packets sent
- * to the tunnel's endpoints.
+ * to the tunnel's endpoints. The apps the configuration excludes (`ExcludedApplications`) keep the phone's
+ * own network: their uids route outside the tunnel and pass its rules.
  */
 export class PhoneTunnel {
   /** wireguard-go's process id while it runs. */
   private _pid: number | undefined;
   private _watch: ReturnType<typeof setInterval> | undefined;
   private _plan: WgQuickPlan | undefined;
+  /** The uids of the apps that bypass the tunnel of `_plan`. */
+  private _bypass: readonly number[] = [];
   /** Bumped by every start and stop, so a bring-up that was overtaken gives up. */
   private _generation = 0;
   private _stage: TunnelStageEventCode = 'disconnected';
@@ -122,7 +131,8 @@ export class PhoneTunnel {
       });
       throw e;
     }
-    void this._enqueue(() => this._bringUp(plan, generation));
+    const bypass = this.o.bypassUidsOf?.(plan.excludedApplications) ?? [];
+    void this._enqueue(() => this._bringUp(plan, bypass, generation));
   }
 
   private _enqueue<T>(work: () => Promise<T>): Promise<T> {
@@ -139,13 +149,14 @@ export class PhoneTunnel {
     return this._queue;
   }
 
-  private async _bringUp(plan: WgQuickPlan, generation: number): Promise<void> {
+  private async _bringUp(plan: WgQuickPlan, bypass: readonly number[], generation: number): Promise<void> {
     const current = (): boolean => generation === this._generation;
     try {
       await this._teardown();
       if (!current()) return;
       this._plan = plan;
-      await Promise.all([this.o.admitPeer(plan.publicKey, plan.addresses), this.o.onEndpoint(plan.endpoint)]);
+      this._bypass = bypass;
+      await Promise.all([this.o.admitPeer(plan.publicKey, plan.addresses), this.o.onTunnel(plan.endpoint, bypass)]);
       if (!current()) return;
       this._emit('connecting');
       const conf = path.join(this.o.runDir, `${this.o.ifname}.conf`);
@@ -189,19 +200,23 @@ export class PhoneTunnel {
     }
     // Addresses only: the other words of `DNS =` are search domains.
     const resolvers = [...plan.dns.filter((d) => parseAddress(d) !== undefined), ...(this.o.extraResolvers ?? [])];
+    const bypass = this._bypass;
+    const rules = ipv6BlockRuleSet(ifname, bypass) + dnsRuleSet(resolvers, { uids: bypass, resolver: OUTSIDE_RESOLVER_ADDRESS }) + endpointRuleSet(plan.endpoints, bypass);
     return [
       // The IPv6, DNS and endpoint rules load while wireguard-go starts; they are in place before the script answers.
-      `nft -f - ${hereDoc(ipv6BlockRuleSet(ifname) + dnsRuleSet(resolvers) + endpointRuleSet(plan.endpoints), ' &')}`,
+      `nft -f - ${hereDoc(rules, ' &')}`,
       'nft_pid=$!',
       `LOG_LEVEL=error wireguard-go -f ${ifname} >/dev/null 2>&1 &`,
       'wg_pid=$!',
       'echo "pid $wg_pid"',
       `until [ -S ${controlSocket(ifname)} ]; do kill -0 $wg_pid 2>/dev/null || { echo "wireguard-go ended"; return 71; }; done`,
       `wg setconf ${ifname} ${conf} || return $?`,
+      // The bypassing apps' routes stand before the tunnel's take the phone's default.
+      ...bypassUpScript(bypass, this._gateway()),
       `ip -batch - ${hereDoc(ip.join('\n'))}`,
       '[ $? -eq 0 ] || return 72',
       'wait $nft_pid || return 73',
-      `cat > ${this.o.resolvConfPath} ${hereDoc(resolvConf(plan.dns))}`,
+      `cat > ${this.o.resolvConfPath} ${hereDoc(resolvConf(plan.dns, bypass.length > 0))}`,
     ].join('\n');
   }
 
@@ -234,9 +249,14 @@ export class PhoneTunnel {
     };
   }
 
-  /** Where the phone sends through its uplink's gateway now: the tunnel's endpoints while there is a tunnel, else everything. */
-  uplinkDestinations(): string[] {
-    return this._plan ? this._plan.endpoints.map(({ address }) => `${address}/32`) : ['default'];
+  /**
+   * The routes over the uplink's `gateway` the phone has now, for `ip -batch`: to the tunnel's endpoints
+   * (and the bypassing apps' default) while there is a tunnel, else its default.
+   */
+  uplinkRoutes(gateway: string): string[] {
+    if (!this._plan) return [`route replace default via ${gateway} dev ${UPLINK}`];
+    const routes = this._plan.endpoints.map(({ address }) => `route replace ${address}/32 via ${gateway} dev ${UPLINK}`);
+    return this._bypass.length > 0 ? [...routes, ...bypassRoutes(gateway)] : routes;
   }
 
   /**
@@ -271,8 +291,7 @@ export class PhoneTunnel {
 
   private async _renewPath(plan: WgQuickPlan): Promise<void> {
     const { ifname } = this.o;
-    const routes = plan.endpoints.map(({ address }) => `route replace ${address}/32 via ${this._gateway()} dev ${UPLINK}`);
-    await this.o.shell.check(`ip -batch - ${hereDoc(routes.join('\n'))}`, 'setting the route to the endpoint');
+    await this.o.shell.check(`ip -batch - ${hereDoc(this.uplinkRoutes(this._gateway()).join('\n'))}`, 'setting the route to the endpoint');
     await wgSetconf(ifname, plan.stripped, this.o.runDir);
     // A fresh peer with a keep-alive starts its handshake by itself; one without is given one for a moment.
     for (const peer of peersOf(plan.stripped).filter((p) => !p.keepalive)) {
@@ -344,14 +363,16 @@ export class PhoneTunnel {
   }
 
   /**
-   * Back to the phone's own network: no tunnel process, its direct default route and resolver, no IPv6
-   * or DNS rules. The phone's traffic is held first, so nothing leaves directly before the app answers.
+   * Back to the phone's own network: no tunnel process, its direct default route and resolver, no IPv6,
+   * DNS or bypass rules. The phone's traffic is held first, so nothing leaves directly before the app answers.
    */
   private async _teardown(force = false): Promise<void> {
     const pid = this._pid;
     const plan = this._plan;
+    const bypassed = this._bypass.length > 0;
     this._pid = undefined;
     this._plan = undefined;
+    this._bypass = [];
     this._seen = undefined;
     clearInterval(this._watch);
     if (pid === undefined && !plan && !force) return;
@@ -379,6 +400,7 @@ export class PhoneTunnel {
           ]),
       `rm -f ${controlSocket(ifname)}`,
       `ip -force -batch - ${hereDoc(ip.join('\n'), ' >/dev/null 2>&1')}`,
+      ...(bypassed ? bypassDownScript() : []),
       `nft -f - ${hereDoc(deleteTable('ip6', IPV6_BLOCK_TABLE) + deleteTable('inet', DNS_RULE_TABLE) + deleteTable('ip', ENDPOINT_RULE_TABLE))}`,
       `cat > ${this.o.resolvConfPath} ${hereDoc(OWN_NETWORK_RESOLV_CONF)}`,
       'return 0',

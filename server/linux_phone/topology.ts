@@ -136,6 +136,8 @@ export async function createTopology(names: HostNames): Promise<void> {
       `route add default via ${VPN_SERVER_GATEWAY} dev ${UPLINK}`,
     ]),
     runCommand('ip', ['netns', 'exec', I, 'sysctl', '-qw', 'net.ipv4.ip_forward=1']),
+    // The phone's apps may ping, as on Android (ICMP echo sockets for every group).
+    runCommand('ip', ['netns', 'exec', P, 'sysctl', '-qw', 'net.ipv4.ping_group_range=0 2147483647']),
     runCommand('ip', ['netns', 'exec', V, 'sysctl', '-qw', 'net.ipv4.ip_forward=1']),
     nftInNamespace(
       V,

@@ -21,4 +21,12 @@ describe('wg-quick configurations against the harness’s networks', () => {
       { address: '203.0.113.9', port: 4500 },
     ]);
   });
+
+  it('reads the apps to exclude, in any case of the key, and never hands them to wg setconf', () => {
+    const text = catalogueConfig(serverKey).replace('DNS = 10.66.0.1', 'DNS = 10.66.0.1\nexcludedapplications = org.linuxphone.bank,  org.linuxphone.cast');
+    const plan = planWgQuick(text);
+    expect(plan.excludedApplications).toEqual(['org.linuxphone.bank', 'org.linuxphone.cast']);
+    expect(plan.stripped).not.toMatch(/excluded/i);
+    expect(planWgQuick(catalogueConfig(serverKey)).excludedApplications).toEqual([]);
+  });
 });

@@ -20,6 +20,8 @@ export interface WgQuickPlan {
   endpoints: { address: string; port: number }[];
   /** Every peer's allowed IPs, in order. */
   allowedIps: string[];
+  /** The packages of the apps whose traffic stays outside the tunnel (`ExcludedApplications`). */
+  excludedApplications: string[];
 }
 
 export class WgQuickError extends Error {
@@ -29,8 +31,11 @@ export class WgQuickError extends Error {
   }
 }
 
-/** Keys that wg-quick handles itself and never hands to `wg setconf`. Hooks are never run here. */
-const WG_QUICK_KEYS = new Set(['address', 'dns', 'mtu', 'table', 'preup', 'postup', 'predown', 'postdown', 'saveconfig']);
+/**
+ * Keys that wg-quick (and the Android tunnel library's reader of its format) handles itself and never
+ * hands to `wg setconf`. Hooks are never run here.
+ */
+const WG_QUICK_KEYS = new Set(['address', 'dns', 'mtu', 'table', 'preup', 'postup', 'predown', 'postdown', 'saveconfig', 'excludedapplications']);
 
 const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 const KEY = /^[A-Za-z0-9+/]{43}=$/;
@@ -92,6 +97,7 @@ export function planWgQuick(text: string): WgQuickPlan {
   const addresses: string[] = [];
   const dns: string[] = [];
   const allowedIps: string[] = [];
+  const excludedApplications: string[] = [];
   for (const rawLine of text.split(/\r?\n/)) {
     const line = rawLine.replace(/#.*$/, '').trim();
     if (line === '') continue;
@@ -112,6 +118,7 @@ export function planWgQuick(text: string): WgQuickPlan {
       if (key === 'address') addresses.push(...list(value));
       else if (key === 'dns') dns.push(...list(value));
       else if (key === 'mtu') mtu = Number(value);
+      else if (key === 'excludedapplications') excludedApplications.push(...list(value));
       continue;
     }
     if (section === 'interface' && key === 'privatekey') privateKey = value;
@@ -138,6 +145,7 @@ export function planWgQuick(text: string): WgQuickPlan {
     endpoint: endpoints[0],
     endpoints,
     allowedIps,
+    excludedApplications,
   };
 }
 
@@ -178,9 +186,15 @@ function checkHarnessNetworks(addresses: readonly string[], allowedIps: readonly
   }
 }
 
-/** The resolv.conf that wg-quick's `DNS =` gives: addresses as name servers, other words as search domains. */
-export function resolvConf(dns: readonly string[]): string {
+/**
+ * The resolv.conf that wg-quick's `DNS =` gives: addresses as name servers, other words as search domains.
+ * `separateQuestions` asks each question from a socket of its own: where the phone redirects a query to
+ * another resolver, two questions sent at once from one socket collide in the kernel's connection
+ * tracking and the second is lost (its lookup then waits out the resolver's time-out).
+ */
+export function resolvConf(dns: readonly string[], separateQuestions = false): string {
   const servers = dns.filter((d) => isIpv4(d) || d.includes(':'));
   const search = dns.filter((d) => !servers.includes(d));
-  return [...servers.map((s) => `nameserver ${s}`), ...(search.length ? [`search ${search.join(' ')}`] : [])].join('\n') + '\n';
+  const lines = [...servers.map((s) => `nameserver ${s}`), ...(search.length ? [`search ${search.join(' ')}`] : [])];
+  return [...lines, ...(separateQuestions ? ['options single-request-reopen'] : [])].join('\n') + '\n';
 }

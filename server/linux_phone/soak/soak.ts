@@ -6,7 +6,8 @@
  *   1. with the kill switch on, nothing but WireGuard to the endpoint left the uplink during the step;
  *   2. the app's state matches the host's stage within 3 s;
  *   3. the history holds one session per connection (every connection seen up, ended, recorded once);
- * and at the end that no process, namespace, nft table, file or open file of the run is left. The same
+ * and at the end that no apps' bypass rule is left in the phone once its last tunnel ended, and no
+ * process, namespace, nft table, file or open file of the run once it stopped. The same
  * seed gives the same sequence of steps.
  */
 import { fork, type ChildProcess } from 'node:child_process';
@@ -21,6 +22,7 @@ import { endChild, exited, runCommand, sleep } from '../commands';
 import { createControlServer } from '../control_server';
 import { LinuxPhoneHost, startHelper } from '../host';
 import { NAME_PREFIX, WIREGUARD_RUN_DIR } from '../names';
+import { bypassRulesOf } from '../testing/bypass_rules';
 import { harnessCatalogue, LINKED_NETWORK_PREFS, SHORT_WATCHDOG_LIMITS } from '../testing/configurations';
 import { describePacket, isWireGuardTo, UplinkCapture } from '../testing/uplink_capture';
 import { wireguardKeyPair } from '../wg_quick';
@@ -263,6 +265,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   let capture: UplinkCapture | undefined;
   let prober: ChildProcess | undefined;
   let run: Run | undefined;
+  /** What the phone still holds of the apps' bypass once the last tunnel ended (the namespace goes with the host). */
+  const bypassLeft: string[] = [];
   try {
     await host.start();
     control = createControlServer(host, { secret: SECRET, origins: [] });
@@ -294,6 +298,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     await r.app.command('disconnect');
     await settle(r);
     violations.push(...(await checkStep(r, 'the end', seen)));
+    const bypass = await bypassRulesOf(host.names.phoneNs);
+    for (const [what, found] of Object.entries(bypass)) if (found.length > 0) bypassLeft.push(`bypass ${what}: ${found.join(', ')}`);
   } finally {
     await run?.app.kill().catch(() => undefined);
     if (prober) await endChild(prober);
@@ -305,7 +311,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     await host.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  const leftovers = await leftoversOf(host, tablesBefore, fdsBefore, dir);
+  const leftovers = [...bypassLeft, ...(await leftoversOf(host, tablesBefore, fdsBefore, dir))];
   return { seed: options.seed, steps: options.steps, violations, leftovers, counts, seconds: Math.round((Date.now() - began) / 1000) };
 }
 

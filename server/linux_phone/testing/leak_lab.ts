@@ -11,9 +11,10 @@ import type { TunnelStageEventCode } from '../../../src/platform/device_contract
 import { INTERNET_ADDRESS6, INTERNET_SERVICES_ADDRESS, OUTSIDE_RESOLVER_ADDRESS, UPLINK, VPN_SERVER_ADDRESS, VPN_SERVER_PORT } from '../addresses';
 import { endChild, runCommand } from '../commands';
 import { LinuxPhoneHost, startHelper } from '../host';
+import type { PhoneApp } from '../phone_apps';
 import { wireguardKeyPair } from '../wg_quick';
 import { catalogueConfig } from './configurations';
-import type { BurstResult, DnsAnswer, DnsRequest } from './phone_prober';
+import type { BurstResult, DnsAnswer, DnsRequest, FetchAnswer } from './phone_prober';
 import { UplinkCapture, type CapturedPacket } from './uplink_capture';
 
 /** Where the probes go: the internet's services (IPv4 and IPv6) and the outside resolver. */
@@ -23,11 +24,52 @@ export const VPN_ENDPOINT = { address: VPN_SERVER_ADDRESS, port: VPN_SERVER_PORT
 /** Down stages, after which the app's kill switch raises its block (as the app's kill-switch service does). */
 const DOWN: ReadonlySet<TunnelStageEventCode> = new Set(['disconnected', 'noConnection', 'denied', 'exiting']);
 
+/** The probes of one prober inside the phone (see `phone_prober.ts`): the phone's own, or an app's. */
+export class Prober {
+  constructor(readonly socket: string) {}
+
+  private _call<T>(p: string, body: object): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ socketPath: this.socket, method: 'POST', path: p, headers: { 'content-type': 'application/json' } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (d: string) => (text += d));
+        res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(text) as T) : reject(new Error(text))));
+      });
+      req.on('error', reject);
+      req.end(JSON.stringify(body));
+    });
+  }
+
+  /** Every probe to every target, sent at once. */
+  burst(targets: readonly string[] = PROBE_TARGETS): Promise<BurstResult> {
+    return this._call('/burst', { targets });
+  }
+
+  startStream(target = INTERNET_SERVICES_ADDRESS, intervalMs = 10): Promise<unknown> {
+    return this._call('/stream', { action: 'start', target, intervalMs });
+  }
+
+  async stopStream(): Promise<number> {
+    return (await this._call<{ sent: number }>('/stream', { action: 'stop' })).sent;
+  }
+
+  /** A question asked of one resolver directly. */
+  ask(request: DnsRequest): Promise<DnsAnswer> {
+    return this._call('/dns', request);
+  }
+
+  /** A GET, with the name looked up as the phone's system does. */
+  fetch(url: string): Promise<FetchAnswer> {
+    return this._call('/fetch', { url });
+  }
+}
+
 export class LeakLab {
   readonly host: LinuxPhoneHost;
   readonly server = wireguardKeyPair();
   readonly dir = fs.mkdtempSync(path.join(os.tmpdir(), 'linux-phone-leaks-'));
   private _prober: ChildProcess | undefined;
+  private readonly _appProbers: ChildProcess[] = [];
   /** The app's kill-switch setting: on, it answers every stage as the app's kill-switch service does. */
   killSwitchOn = false;
   private _answers: Promise<unknown> = Promise.resolve();
@@ -41,11 +83,30 @@ export class LeakLab {
     return path.join(this.dir, 'prober.sock');
   }
 
+  /** The phone's own probes (its system's, as root). */
+  get prober(): Prober {
+    return new Prober(this.proberSocket);
+  }
+
+  /** Starts a prober that runs as `app`, with its socket in a folder of the app's own. */
+  async startAppProber(app: PhoneApp): Promise<Prober> {
+    const dir = path.join(this.dir, `app-${app.uid}`);
+    // The app finds its folder in the lab's, and nothing else there.
+    fs.chmodSync(this.dir, 0o711);
+    fs.mkdirSync(dir, { mode: 0o700 });
+    fs.chownSync(dir, app.uid, app.uid);
+    const socket = path.join(dir, 'prober.sock');
+    this._appProbers.push(await startHelper(this.host.names.phoneNs, 'testing/phone_prober.ts', [socket], app));
+    return new Prober(socket);
+  }
+
   async start(): Promise<void> {
     await this.host.start();
     this._prober = await startHelper(this.host.names.phoneNs, 'testing/phone_prober.ts', [this.proberSocket]);
-    // The phone's link settles (its IPv6 neighbours found) before anything is measured on it.
+    // The phone's link settles (its IPv6 neighbours found) before anything is measured on it: a packet
+    // still waiting for its neighbour would leave whenever that is found, in whatever state is measured then.
     await this.burst();
+    await this._neighbourFound(INTERNET_ADDRESS6);
     await new Promise((r) => setTimeout(r, 300));
     this.host.onStage((stage) => {
       this.stages.push(stage);
@@ -55,7 +116,18 @@ export class LeakLab {
     });
   }
 
+  private async _neighbourFound(address: string, timeoutMs = 5000): Promise<void> {
+    const until = Date.now() + timeoutMs;
+    for (;;) {
+      const { stdout } = await runCommand('ip', ['-n', this.host.names.phoneNs, 'neigh', 'show', address]);
+      if (/lladdr/.test(stdout)) return;
+      if (Date.now() > until) throw new Error(`the phone did not find its neighbour ${address}: ${stdout.trim()}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
   async stop(): Promise<void> {
+    await Promise.all(this._appProbers.map((child) => endChild(child)));
     if (this._prober) await endChild(this._prober);
     await this.host.stop();
     fs.rmSync(this.dir, { recursive: true, force: true });
@@ -135,34 +207,22 @@ export class LeakLab {
     }
   }
 
-  private _probe<T>(p: string, body: object): Promise<T> {
-    return new Promise((resolve, reject) => {
-      const req = http.request({ socketPath: this.proberSocket, method: 'POST', path: p, headers: { 'content-type': 'application/json' } }, (res) => {
-        let text = '';
-        res.setEncoding('utf8').on('data', (d: string) => (text += d));
-        res.on('end', () => (res.statusCode === 200 ? resolve(JSON.parse(text) as T) : reject(new Error(text))));
-      });
-      req.on('error', reject);
-      req.end(JSON.stringify(body));
-    });
-  }
-
   /** Every probe to every target, sent by the phone at once. */
   burst(targets: readonly string[] = PROBE_TARGETS): Promise<BurstResult> {
-    return this._probe('/burst', { targets });
+    return this.prober.burst(targets);
   }
 
   startStream(target = INTERNET_SERVICES_ADDRESS, intervalMs = 10): Promise<unknown> {
-    return this._probe('/stream', { action: 'start', target, intervalMs });
+    return this.prober.startStream(target, intervalMs);
   }
 
-  async stopStream(): Promise<number> {
-    return (await this._probe<{ sent: number }>('/stream', { action: 'stop' })).sent;
+  stopStream(): Promise<number> {
+    return this.prober.stopStream();
   }
 
   /** A question the phone asks one resolver directly. */
   ask(request: DnsRequest): Promise<DnsAnswer> {
-    return this._probe('/dns', request);
+    return this.prober.ask(request);
   }
 
   /** Captures the phone's link while `during` runs. */

@@ -7,7 +7,7 @@ import { PROBES, type Probe } from './phone_prober';
 import { describePacket, isWireGuardTo, type CapturedPacket } from './uplink_capture';
 
 /** An endpoint nobody answers at (documentation range; the internet has no route there). */
-const SILENT_ENDPOINT = { address: '203.0.113.7', port: 51820 };
+export const SILENT_ENDPOINT = { address: '203.0.113.7', port: 51820 };
 
 export type Endpoint = { address: string; port: number };
 

@@ -5,6 +5,8 @@
  *   POST /burst  { targets }            → BurstResult: every probe of PROBES to each target, at once
  *   POST /stream { action: "start", target, intervalMs } | { action: "stop" } → { sent }
  *   POST /dns    { server, name, type }  → DnsAnswer
+ *   POST /fetch  { url }                 → FetchAnswer: a GET with the phone's own name lookup (its resolv.conf)
+ * Run as one of the phone's apps (`startHelper` with an app), every probe is that app's.
  */
 import { spawn } from 'node:child_process';
 import dgram from 'node:dgram';
@@ -157,6 +159,35 @@ async function ask(request: DnsRequest): Promise<DnsAnswer> {
   }
 }
 
+/** The answer's status and body, or the error's code. */
+export interface FetchAnswer {
+  status?: number;
+  body?: string;
+  error?: string;
+}
+
+/** How long a fetch may take: a name lookup the phone cannot make waits out its resolver's time-outs. */
+const FETCH_TIMEOUT_MS = 1500;
+
+function get(url: string): Promise<FetchAnswer> {
+  return new Promise((resolve) => {
+    const done = (answer: FetchAnswer): void => {
+      clearTimeout(timer);
+      resolve(answer);
+    };
+    const failed = (e: NodeJS.ErrnoException): void => done({ error: e.code ?? String(e) });
+    const req = http.get(url, { agent: false }, (res) => {
+      let body = '';
+      res.setEncoding('utf8').on('data', (d: string) => (body += d));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body }));
+      res.on('error', failed);
+    });
+    // The limit covers the name lookup too.
+    const timer = setTimeout(() => req.destroy(Object.assign(new Error('timed out'), { code: 'ETIMEDOUT' })), FETCH_TIMEOUT_MS);
+    req.on('error', failed);
+  });
+}
+
 async function handle(req: http.IncomingMessage): Promise<unknown> {
   let text = '';
   for await (const chunk of req) text += String(chunk);
@@ -168,6 +199,7 @@ async function handle(req: http.IncomingMessage): Promise<unknown> {
   }
   if (req.url === '/stream') return { sent: stopStream() };
   if (req.url === '/dns') return ask(body as unknown as DnsRequest);
+  if (req.url === '/fetch') return get(String(body.url));
   throw new Error(`no ${req.url ?? ''}`);
 }
 
