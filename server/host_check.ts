@@ -23,7 +23,7 @@ export function hostAllowed(header: string | undefined, names: readonly string[]
 }
 
 /** How many Host lines a request carried: Node keeps only the first in `headers.host`, so a second one would pass unseen. */
-export function hostLines(rawHeaders: readonly string[]): number {
+function hostLines(rawHeaders: readonly string[]): number {
   let count = 0;
   for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i].toLowerCase() === 'host') count += 1;
   return count;

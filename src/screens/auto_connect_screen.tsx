@@ -14,7 +14,7 @@ import { AutoConnectService } from '../services/auto_connect/auto_connect_servic
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /** The phone's network of the moment, as the screen names it. */
-export function currentNetworkText(network: NetworkReading | undefined): string {
+function currentNetworkText(network: NetworkReading | undefined): string {
   if (!network) return 'Reading the network…';
   if (network.kind === 'none') return 'No network';
   if (network.kind === 'mobile') return 'Mobile data';

@@ -58,7 +58,7 @@ interface App {
   episodes: Episode[];
 }
 
-export class World {
+class World {
   readonly mp: MemoryPlatform;
   readonly failures: string[] = [];
   epoch = 0;

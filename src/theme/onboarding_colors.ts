@@ -14,7 +14,7 @@ export const ONBOARDING_COLORS = {
 export type OnboardingColor = keyof typeof ONBOARDING_COLORS;
 
 /** The tint behind an onboarding page's icon. */
-export const ONBOARDING_TINT_OPACITY = 0.1;
+const ONBOARDING_TINT_OPACITY = 0.1;
 
 /** A page's tint over the page background. */
 export function onboardingTint(page: OnboardingColor): string {

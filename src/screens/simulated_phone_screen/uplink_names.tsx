@@ -11,7 +11,7 @@ import { usePhoneAction } from './use_phone_action';
 const KIND_TEXT = { wifi: 'Wi-Fi', mobile: 'Mobile data' } as const;
 
 /** How the panel shows one uplink: `Wi-Fi "Home" (in use)`. */
-export function uplinkText(uplink: SimulatedUplink): string {
+function uplinkText(uplink: SimulatedUplink): string {
   return `${KIND_TEXT[uplink.kind]} "${uplink.name}"${uplink.inUse ? ' (in use)' : ''}`;
 }
 

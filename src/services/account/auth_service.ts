@@ -22,7 +22,7 @@ export interface StoredAccount {
   readonly createdAt: string;
 }
 
-export function storedAccountOf(account: Pick<AccountProfile, 'id' | 'email' | 'createdAt'>): StoredAccount {
+function storedAccountOf(account: Pick<AccountProfile, 'id' | 'email' | 'createdAt'>): StoredAccount {
   return { id: account.id, email: account.email, createdAt: account.createdAt };
 }
 

@@ -19,7 +19,7 @@ export type LocalSave = { outcome: 'stored' } | { outcome: 'refusedByPolicy' } |
  * The two settings a service acts on are taken from it, never from a screen's copy: what is shown,
  * stored and mirrored is what the ad blocker and the theme do.
  */
-export function withServiceValues(values: SettingValues): SettingValues {
+function withServiceValues(values: SettingValues): SettingValues {
   return {
     ...values,
     [AD_BLOCKER_KEY]: AdBlockService.instance.enabled,
