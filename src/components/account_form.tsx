@@ -118,6 +118,34 @@ export function EmailField(props: Pick<AccountFieldProps, 'hint' | 'value' | 'on
   return <AccountField {...props} icon="email-outline" keyboardType="email-address" autoComplete="email" />;
 }
 
+/** The screen's main action: a filled button with a white label, on the accent's fill unless `fill` is given. */
+export function MainButton({
+  label,
+  onPress,
+  busy,
+  fill,
+}: {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  fill?: string;
+}): React.JSX.Element {
+  const colors = useThemeColors();
+  return (
+    <Button
+      mode="contained"
+      buttonColor={fill ?? colors.accentFill}
+      textColor={WHITE}
+      loading={busy}
+      onPress={onPress}
+      style={sharedStyles.mainButton}
+      contentStyle={sharedStyles.mainButtonContent}
+    >
+      {label}
+    </Button>
+  );
+}
+
 export function OrDivider(): React.JSX.Element {
   const colors = useThemeColors();
   return (

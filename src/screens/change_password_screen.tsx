@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AccountField, sharedStyles, showAccountError } from '../components/account_form';
+import { AccountField, MainButton, sharedStyles, showAccountError } from '../components/account_form';
 import { accountPageStyles as styles } from '../components/account_page';
 import { AppTopBar } from '../components/app_top_bar';
 import { newPasswordErrors, NewPasswordFields, type NewPasswordErrors, type NewPasswordForm } from '../components/new_password_fields';
@@ -10,7 +10,7 @@ import { showSnackBar } from '../components/snackbar_host';
 import { useStillShown } from '../hooks/use_still_shown';
 import { goBackOrHome, useAppNavigation } from '../root/navigation';
 import { changePassword } from '../services/account/account_changes';
-import { STATUS_PALETTE, WHITE } from '../theme/status_palette';
+import { STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 export const PASSWORD_CHANGED_MESSAGE = 'Password changed. Your other devices were signed out.';
@@ -59,17 +59,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
           autoComplete="current-password"
         />
         <NewPasswordFields form={form} errors={errors} onChange={setForm} />
-        <Button
-          mode="contained"
-          buttonColor={colors.accent}
-          textColor={WHITE}
-          loading={busy}
-          onPress={() => void _handleChange()}
-          style={sharedStyles.mainButton}
-          contentStyle={sharedStyles.mainButtonContent}
-        >
-          Change Password
-        </Button>
+        <MainButton label="Change Password" busy={busy} fill={colors.accent} onPress={() => void _handleChange()} />
       </ScrollView>
     </View>
   );

@@ -2,14 +2,14 @@ import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AccountField, sharedStyles, showAccountError } from '../components/account_form';
+import { AccountField, MainButton, sharedStyles, showAccountError } from '../components/account_form';
 import { accountPageStyles as styles } from '../components/account_page';
 import { AppTopBar } from '../components/app_top_bar';
 import { showSnackBar } from '../components/snackbar_host';
 import { useStillShown } from '../hooks/use_still_shown';
 import { goBackOrHome, resetToLogin, useAppNavigation } from '../root/navigation';
 import { deleteAccount } from '../services/account/account_changes';
-import { fillUnderWhite, STATUS_PALETTE, WHITE } from '../theme/status_palette';
+import { fillUnderWhite, STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 /** What the confirmation says goes, on the service and on this phone. */
@@ -67,17 +67,7 @@ export function DeleteAccountScreen(): React.JSX.Element {
           onToggleHidden={() => setHidden(!hidden)}
           autoComplete="current-password"
         />
-        <Button
-          mode="contained"
-          buttonColor={fillUnderWhite(colors.error)}
-          textColor={WHITE}
-          loading={busy}
-          onPress={_askToConfirm}
-          style={sharedStyles.mainButton}
-          contentStyle={sharedStyles.mainButtonContent}
-        >
-          Delete Account
-        </Button>
+        <MainButton label="Delete Account" busy={busy} fill={fillUnderWhite(colors.error)} onPress={_askToConfirm} />
       </ScrollView>
       <Portal>
         <Dialog visible={confirming} onDismiss={() => setConfirming(false)} style={{ backgroundColor: colors.card }}>

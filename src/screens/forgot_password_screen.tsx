@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { AccountField, EmailField, sharedStyles, showAccountError } from '../components/account_form';
+import { AccountField, EmailField, MainButton, sharedStyles, showAccountError } from '../components/account_form';
 import { accountPageStyles as styles } from '../components/account_page';
 import { AppTopBar } from '../components/app_top_bar';
 import { newPasswordErrors, NewPasswordFields, type NewPasswordErrors, type NewPasswordForm } from '../components/new_password_fields';
@@ -10,7 +10,7 @@ import { showSnackBar } from '../components/snackbar_host';
 import { useStillShown } from '../hooks/use_still_shown';
 import { useAppNavigation } from '../root/navigation';
 import { requestPasswordReset, resetPassword } from '../services/account/account_changes';
-import { STATUS_PALETTE, WHITE } from '../theme/status_palette';
+import { STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
 export const CODE_SENT_MESSAGE = 'If an account has this address, we have sent it a code. Enter it below with your new password.';
@@ -62,20 +62,6 @@ export function ForgotPasswordScreen(): React.JSX.Element {
     backToLogIn();
   };
 
-  const mainButton = (label: string, onPress: () => void): React.JSX.Element => (
-    <Button
-      mode="contained"
-      buttonColor={colors.accent}
-      textColor={WHITE}
-      loading={busy}
-      onPress={onPress}
-      style={sharedStyles.mainButton}
-      contentStyle={sharedStyles.mainButtonContent}
-    >
-      {label}
-    </Button>
-  );
-
   return (
     <View style={[sharedStyles.screen, { backgroundColor: colors.scaffold }]}>
       <AppTopBar title="Reset Password" onBack={backToLogIn} />
@@ -86,7 +72,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
               Enter the e-mail address of your account. We will send it a code to set a new password.
             </Text>
             <EmailField hint="Email Address" value={email} onChangeText={setEmail} error={errors.email} />
-            {mainButton('Send Code', () => void _sendCode())}
+            <MainButton label="Send Code" busy={busy} fill={colors.accent} onPress={() => void _sendCode()} />
           </>
         ) : (
           <>
@@ -95,7 +81,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
             </Text>
             <AccountField hint="Code" icon="numeric" value={code} onChangeText={setCode} error={errors.code} keyboardType="number-pad" />
             <NewPasswordFields form={form} errors={errors} onChange={setForm} />
-            {mainButton('Reset Password', () => void _reset())}
+            <MainButton label="Reset Password" busy={busy} fill={colors.accent} onPress={() => void _reset()} />
           </>
         )}
       </ScrollView>

@@ -12,6 +12,7 @@ import {
   CheckboxRow,
   GoogleButton,
   OrDivider,
+  MainButton,
   sharedStyles,
   showAccountError,
 } from '../components/account_form';
@@ -22,7 +23,6 @@ import { AuthService } from '../services/account/auth_service';
 import { LocalStorageService, type SavedCredentials } from '../services/storage/local_storage_service';
 import { withOpacity } from '../theme/color';
 import { useThemeColors } from '../theme/use_theme_colors';
-import { WHITE } from '../theme/status_palette';
 import { touchTarget } from '../components/touch_target';
 
 /** Field checks of the log-in form: the text as typed, the first failing rule's message. */
@@ -135,16 +135,7 @@ export function LoginScreen(): React.JSX.Element {
           </Button>
         </View>
 
-        <Button
-          mode="contained"
-          buttonColor={colors.accentFill}
-          textColor={WHITE}
-          onPress={() => void _handleLogin()}
-          style={sharedStyles.mainButton}
-          contentStyle={sharedStyles.mainButtonContent}
-        >
-          Log In
-        </Button>
+        <MainButton label="Log In" onPress={() => void _handleLogin()} />
 
         <OrDivider />
         <GoogleButton label="Continue with Google" />

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform as RNPlatform, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import { useLeaveAccountScreenWhenSignedIn } from '../root/account_screen_guard';
 import { resetToHome, useAppNavigation } from '../root/navigation';
@@ -15,11 +15,11 @@ import {
   CheckboxRow,
   GoogleButton,
   OrDivider,
+  MainButton,
   sharedStyles,
   showAccountError,
 } from '../components/account_form';
 import { newPasswordErrors } from '../components/new_password_fields';
-import { WHITE } from '../theme/status_palette';
 import { touchTarget } from '../components/touch_target';
 
 export const AGREEMENT_MESSAGE = 'Please agree to the Terms & Privacy Policy';
@@ -145,16 +145,7 @@ export function RegisterScreen(): React.JSX.Element {
           </Text>
         </CheckboxRow>
 
-        <Button
-          mode="contained"
-          buttonColor={colors.accentFill}
-          textColor={WHITE}
-          onPress={() => void _handleRegister()}
-          style={sharedStyles.mainButton}
-          contentStyle={sharedStyles.mainButtonContent}
-        >
-          Register
-        </Button>
+        <MainButton label="Register" onPress={() => void _handleRegister()} />
 
         <OrDivider />
         <GoogleButton label="Sign up with Google" />
