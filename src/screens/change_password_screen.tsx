@@ -59,7 +59,7 @@ export function ChangePasswordScreen(): React.JSX.Element {
           autoComplete="current-password"
         />
         <NewPasswordFields form={form} errors={errors} onChange={setForm} />
-        <MainButton label="Change Password" busy={busy} fill={colors.accent} onPress={() => void _handleChange()} />
+        <MainButton label="Change Password" busy={busy} onPress={() => void _handleChange()} />
       </ScrollView>
     </View>
   );

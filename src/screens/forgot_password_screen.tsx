@@ -72,7 +72,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
               Enter the e-mail address of your account. We will send it a code to set a new password.
             </Text>
             <EmailField hint="Email Address" value={email} onChangeText={setEmail} error={errors.email} />
-            <MainButton label="Send Code" busy={busy} fill={colors.accent} onPress={() => void _sendCode()} />
+            <MainButton label="Send Code" busy={busy} onPress={() => void _sendCode()} />
           </>
         ) : (
           <>
@@ -81,7 +81,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
             </Text>
             <AccountField hint="Code" icon="numeric" value={code} onChangeText={setCode} error={errors.code} keyboardType="number-pad" />
             <NewPasswordFields form={form} errors={errors} onChange={setForm} />
-            <MainButton label="Reset Password" busy={busy} fill={colors.accent} onPress={() => void _reset()} />
+            <MainButton label="Reset Password" busy={busy} onPress={() => void _reset()} />
           </>
         )}
       </ScrollView>
