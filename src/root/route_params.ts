@@ -16,6 +16,8 @@ export type RootStackParamList = {
   NotificationSettings: undefined;
   /** Settings → Auto-connect. */
   AutoConnect: undefined;
+  /** Settings → Split Tunnelling. */
+  SplitTunnel: undefined;
   FAQ: undefined;
   PrivacyPolicy: undefined;
   TermsOfService: undefined;

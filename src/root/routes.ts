@@ -13,6 +13,7 @@ import { PrivacyPolicyScreen } from '../screens/privacy_policy_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { SplashScreen } from '../screens/splash_screen';
+import { SplitTunnelScreen } from '../screens/split_tunnel_screen';
 import { TermsOfServiceScreen } from '../screens/terms_of_service_screen';
 
 import { PANEL_ROUTES } from './panel_routes';
@@ -37,6 +38,7 @@ const APP_ROUTES: Record<Exclude<RouteName, 'SimulatedPhone'>, RouteEntry> = {
   Settings: { path: 'settings', component: SettingsScreen },
   NotificationSettings: { path: 'notifications', component: NotificationSettingsScreen },
   AutoConnect: { path: 'auto-connect', component: AutoConnectScreen },
+  SplitTunnel: { path: 'split-tunnelling', component: SplitTunnelScreen },
   FAQ: { path: 'help', component: FAQScreen },
   PrivacyPolicy: { path: 'privacy', component: PrivacyPolicyScreen },
   TermsOfService: { path: 'terms', component: TermsOfServiceScreen },

@@ -38,6 +38,7 @@ import { SmartConnectService } from '../services/networks/smart_connect_service'
 import { MalwareProtectionService } from '../services/security/malware_protection_service';
 import { CustomDnsService } from '../services/settings/custom_dns_service';
 import { SettingsSyncStatus } from '../services/settings/settings_sync_status';
+import { SplitTunnelService } from '../services/split_tunnel/split_tunnel_service';
 import { LocalDataWipe } from '../services/storage/local_data_wipe';
 import { LocalStorageService } from '../services/storage/local_storage_service';
 import { SecureStorageService } from '../services/storage/secure_storage_service';
@@ -71,6 +72,7 @@ const SERVICES: readonly ServiceFactory<unknown>[] = [
   [TunnelWatchdogService, () => new TunnelWatchdogService()],
   [NetworkConnectService, () => new NetworkConnectService()],
   [AutoConnectService, () => new AutoConnectService()],
+  [SplitTunnelService, () => new SplitTunnelService()],
   // Networks.
   [PrivateNetworkService, () => new PrivateNetworkService()],
   [SelectedNetworkService, () => new SelectedNetworkService()],

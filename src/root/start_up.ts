@@ -11,6 +11,7 @@ import { ConnectionStatusController } from '../services/connection/connection_st
 import { DataUsageAlertService } from '../services/usage/data_usage_alert_service';
 import { MalwareProtectionService } from '../services/security/malware_protection_service';
 import { SmartConnectService } from '../services/networks/smart_connect_service';
+import { SplitTunnelService } from '../services/split_tunnel/split_tunnel_service';
 import { VpnProtectionService } from '../services/connection/vpn_protection_service';
 import { VpnServiceManager } from '../services/connection/vpn_service_manager';
 import { graphScoped } from '../core/service_registry';
@@ -76,6 +77,8 @@ export function startUp(checkLock: () => Promise<void>): void {
   start(() => AdBlockService.instance.initialize());
   // The tunnel's custom resolvers, read before the controller may take a running connection back.
   start(() => CustomDnsService.instance.refresh());
+  // The apps that bypass the tunnel, likewise.
+  start(() => SplitTunnelService.instance.init());
   // 4.
   start(() => MalwareProtectionService.instance.initialize());
   // 5.

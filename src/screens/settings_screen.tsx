@@ -1,15 +1,17 @@
+import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../root/navigation';
 import { AppTopBar } from '../components/app_top_bar';
 import { config } from '../config';
-import { useService } from '../hooks/use_service';
+import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
 import { AdBlockService } from '../services/connection/ad_block_service';
 import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY, MalwareProtectionService } from '../services/security/malware_protection_service';
 import { NO_LOGS_POLICY_KEY } from '../services/storage/no_logs_policy';
 import { SETTINGS_SCREEN_KEY as K } from '../services/settings/settings_keys';
 import { SettingsSyncStatus } from '../services/settings/settings_sync_status';
+import { SplitTunnelService } from '../services/split_tunnel/split_tunnel_service';
 import { VpnProtectionService } from '../services/connection/vpn_protection_service';
 import { ThemeController } from '../theme/theme_controller';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -23,11 +25,17 @@ import { MalwareProtectionPanel } from './settings_screen/malware_protection_pan
 import { Card, SectionHeader } from './settings_screen/section';
 import { GREEN, RED } from './settings_screen/status_colors';
 import { SwitchRow } from './settings_screen/switch_row';
-import { AutoConnectLink } from './settings_screen/auto_connect_link';
+import { LinkRow } from './settings_screen/link_row';
 import { SystemVpnSettingsLink } from './settings_screen/system_vpn_settings_link';
 import { ThemePicker } from './settings_screen/theme_picker';
 import { useSettingsHandlers } from './settings_screen/use_settings_handlers';
 import { LocalDataCard, NoLogsProofCard } from './settings_screen/transparency_cards';
+
+/** The Split Tunnelling row's subtitle: how many apps bypass the VPN. */
+export function bypassSubtitle(count: number): string {
+  if (count === 0) return 'Every app uses the VPN';
+  return count === 1 ? '1 app bypasses the VPN' : `${count} apps bypass the VPN`;
+}
 
 function canaryDate(): string | undefined {
   return config().transparency.warrantCanaryDate;
@@ -56,6 +64,11 @@ export function SettingsScreen(): React.JSX.Element {
     openThreats: s.openThreats,
   }));
   const sync = useService(SettingsSyncStatus, (s) => ({ state: s.serverState, lastSync: s.lastSync }));
+  const splitTunnel = useServiceOf(SplitTunnelService);
+  const bypassCount = useService(splitTunnel, (s) => s.bypassCount);
+  useEffect(() => {
+    void splitTunnel.init();
+  }, [splitTunnel]);
 
   const goBack = (): void => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -124,7 +137,16 @@ export function SettingsScreen(): React.JSX.Element {
           value={h.smartConnect}
           onChange={(v) => void h._toggleSmartConnect(v)}
         />
-        <AutoConnectLink onOpen={() => navigation.push('AutoConnect')} />
+        <LinkRow
+          title="Split Tunnelling"
+          subtitle={bypassSubtitle(bypassCount)}
+          onOpen={() => navigation.push('SplitTunnel')}
+        />
+        <LinkRow
+          title="Auto-connect"
+          subtitle="Turn the VPN on by itself on networks you do not trust"
+          onOpen={() => navigation.push('AutoConnect')}
+        />
       </Card>
 
       <MalwareProtectionPanel

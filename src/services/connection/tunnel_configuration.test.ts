@@ -4,6 +4,8 @@ import { AdBlockService } from './ad_block_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { CustomDnsService } from '../settings/custom_dns_service';
 import { platform } from '../../platform';
+import { withExcludedApplications } from '../split_tunnel/excluded_applications';
+import { SplitTunnelService } from '../split_tunnel/split_tunnel_service';
 
 
 /** The configuration unit over a memory platform, with `link` linked when given. */
@@ -83,5 +85,46 @@ describe('the tunnel configuration', () => {
     expect(await dnsAfter(true, '9.9.9.9')).toBe('DNS = 9.9.9.9');
     await adBlock.setEnabled(true);
     expect(dnsOf(unit.resolve()?.wgQuickConfig)).toBe('DNS = 192.0.2.53');
+  });
+});
+
+describe('the apps that bypass the VPN in the configuration', () => {
+  const BASE = '[Interface]\nPrivateKey = k\nAddress = 10.66.0.2/32\nDNS = 1.1.1.1\n\n[Peer]\nPublicKey = p\nEndpoint = 192.0.2.10:51820';
+  it.each([
+    ['nothing chosen: no line', BASE, [], BASE],
+    [
+      'one app: after the interface\'s last setting',
+      BASE,
+      ['com.bank'],
+      '[Interface]\nPrivateKey = k\nAddress = 10.66.0.2/32\nDNS = 1.1.1.1\nExcludedApplications = com.bank\n\n[Peer]\nPublicKey = p\nEndpoint = 192.0.2.10:51820',
+    ],
+    [
+      'a line already there (any case): replaced, its repeats dropped, the peer untouched',
+      '[Interface]\nexcludedapplications = com.old\nPrivateKey = k\nExcludedApplications = com.older\n[Peer]\nExcludedApplications = peer.stays',
+      ['com.bank', 'tv.cast'],
+      '[Interface]\nExcludedApplications = com.bank, tv.cast\nPrivateKey = k\n[Peer]\nExcludedApplications = peer.stays',
+    ],
+    ['no interface: unchanged', '[Peer]\nPublicKey = p', ['com.bank'], '[Peer]\nPublicKey = p'],
+  ])('%s', (_case, text, packages, expected) => {
+    expect(withExcludedApplications(text, packages)).toBe(expected);
+  });
+
+  it('is composed from the stored choice, and signals only a change of it', async () => {
+    const mp = freshPlatform();
+    Object.assign(mp.store.prefs, { selected_network_type: 'privateNetwork', selected_network_id: 'velmor-ug' });
+    mp.handle('com.dezadezi/malware_protection', 'getInstalledApps', () => [{ name: 'Bank', package: 'com.bank' }]);
+    await SelectedNetworkService.instance.init();
+    const split = SplitTunnelService.instance;
+    await split.init();
+    const unit = mod.TunnelConfiguration.instance;
+    const heard = jest.fn();
+    unit.addListener(heard);
+    const excluded = () => /^ExcludedApplications = .*$/m.exec(unit.resolve()?.wgQuickConfig ?? '')?.[0];
+    expect(excluded()).toBeUndefined();
+    await split.readApps();
+    expect(heard).not.toHaveBeenCalled();
+    await split.setBypass('com.bank', true);
+    expect(excluded()).toBe('ExcludedApplications = com.bank');
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,6 +3,8 @@ import type { PrivateNetwork } from '../../models/private_network';
 import { PrivateNetworkService, withDnsResolver } from '../networks/private_network_service';
 import { SelectedNetworkService } from '../networks/selected_network_service';
 import { CustomDnsService } from '../settings/custom_dns_service';
+import { withExcludedApplications } from '../split_tunnel/excluded_applications';
+import { SplitTunnelService } from '../split_tunnel/split_tunnel_service';
 import { AdBlockService } from './ad_block_service';
 import { serviceOf } from '../../core/service_registry';
 
@@ -45,8 +47,26 @@ export const customDnsInput: TunnelConfigInput = {
   },
 };
 
+/** The apps chosen to bypass the VPN: the interface leaves them out (`ExcludedApplications`). */
+export const excludedAppsInput: TunnelConfigInput = {
+  apply(wgQuickConfig) {
+    return withExcludedApplications(wgQuickConfig, SplitTunnelService.instance.excludedPackages);
+  },
+  subscribe(onChange) {
+    // The service also tells of its app list and of switches being written: only the stored choice counts here.
+    const split = SplitTunnelService.instance;
+    let last = split.excludedPackages.join(',');
+    split.addListener(() => {
+      const now = split.excludedPackages.join(',');
+      if (now === last) return;
+      last = now;
+      onChange();
+    });
+  },
+};
+
 /** Applied in this order, so a later input has the last word (the ad blocker's resolver over any other DNS). */
-const DEFAULT_INPUTS: readonly TunnelConfigInput[] = [customDnsInput, adBlockResolverInput];
+const DEFAULT_INPUTS: readonly TunnelConfigInput[] = [customDnsInput, adBlockResolverInput, excludedAppsInput];
 
 /**
  * Composes the configuration a connect hands to the tunnel: the linked catalogue entry, then each input

@@ -21,6 +21,7 @@ import { SERVER_PING_KEYS } from '../networks/server_ping_keys';
 import { SETTINGS_SCREEN_KEYS } from '../settings/settings_keys';
 import { SMART_CONNECT_KEYS } from '../networks/smart_connect_keys';
 import { SPEED_TEST_HISTORY_KEYS } from '../usage/speed_test_history_keys';
+import { SPLIT_TUNNEL_KEYS } from '../split_tunnel/split_tunnel_keys';
 import { TUNNEL_WATCHDOG_KEYS } from '../connection/tunnel_watchdog_keys';
 import { VPN_PROTECTION_KEYS } from '../connection/vpn_protection_keys';
 
@@ -49,6 +50,7 @@ export const STORAGE_KEY_OWNERS: readonly OwnedKeys[] = Object.freeze([
   SERVER_PING_KEYS,
   SMART_CONNECT_KEYS,
   AUTO_CONNECT_KEYS,
+  SPLIT_TUNNEL_KEYS,
   DATA_USAGE_ALERT_KEYS,
   SPEED_TEST_HISTORY_KEYS,
   BIOMETRIC_AUTH_KEYS,

@@ -1,0 +1,151 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import { AppTopBar } from '../components/app_top_bar';
+import { showSnackBar } from '../components/snackbar_host';
+import { MIN_TOUCH_TARGET, SwitchTapRow } from '../components/switch_tap_row';
+import { useService, useServiceOf } from '../hooks/use_service';
+import { useStillShown } from '../hooks/use_still_shown';
+import { useAppNavigation } from '../root/navigation';
+import { setAppBypass } from '../services/split_tunnel/split_tunnel_actions';
+import { SplitTunnelService, type InstalledApp } from '../services/split_tunnel/split_tunnel_service';
+import { DECORATIVE_ADORNMENT } from '../theme/paper_icon';
+import { STATUS_PALETTE } from '../theme/status_palette';
+import { useThemeColors } from '../theme/use_theme_colors';
+
+export const KILL_SWITCH_NOTE = 'With the kill switch on, apps that bypass the VPN still reach the network.';
+
+/** The apps whose name or package holds `query` (any case); all of them for an empty one. */
+export function matchingApps(apps: readonly InstalledApp[], query: string): readonly InstalledApp[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return apps;
+  return apps.filter((app) => app.name.toLowerCase().includes(q) || app.package.toLowerCase().includes(q));
+}
+
+/** One app and its "Bypass VPN" switch, following its own choice. */
+function AppRow({ app, onChange }: { app: InstalledApp; onChange: (bypass: boolean) => void }): React.JSX.Element {
+  const colors = useThemeColors();
+  const bypassed = useService(SplitTunnelService, (s) => s.isBypassed(app.package));
+  return (
+    <SwitchTapRow
+      label={`Bypass VPN for ${app.name}`}
+      value={bypassed}
+      onChange={onChange}
+      color={colors.accent}
+      style={[styles.card, { backgroundColor: colors.card }]}
+    >
+      <MaterialCommunityIcons name="application-outline" size={24} color={colors.accent} />
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: colors.textPrimary }]}>{app.name}</Text>
+        <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{app.package}</Text>
+      </View>
+      <Text style={[styles.subtitle, styles.switchText, { color: colors.textSecondary }]}>Bypass VPN</Text>
+    </SwitchTapRow>
+  );
+}
+
+/** The installed apps, searchable, each with a switch that lets it bypass the VPN. */
+export function SplitTunnelScreen(): React.JSX.Element {
+  const colors = useThemeColors();
+  const navigation = useAppNavigation();
+  const stillShown = useStillShown();
+  const split = useServiceOf(SplitTunnelService);
+  const reading = useService(split, (s) => s.appList);
+  const [query, setQuery] = useState('');
+
+  useEffect(() => {
+    void split.init();
+    void split.readApps();
+  }, [split]);
+
+  const goBack = (): void => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Settings');
+  };
+
+  const _setBypass = async (app: InstalledApp, bypass: boolean): Promise<void> => {
+    const outcome = await stillShown(setAppBypass(app.package, bypass));
+    if (!outcome.stored) {
+      showSnackBar({ text: 'This setting could not be saved', color: colors.error, durationMs: 2000 });
+    } else if (outcome.error !== undefined) {
+      showSnackBar({ text: `Split tunnelling could not be applied: ${String(outcome.error)}`, color: STATUS_PALETTE.red, durationMs: 3000 });
+    } else if (outcome.restarted) {
+      showSnackBar({ text: 'Reconnecting the VPN to apply split tunnelling', color: STATUS_PALETTE.green, durationMs: 2000 });
+    }
+  };
+
+  let body: React.JSX.Element;
+  if (reading.kind === 'failed') {
+    body = (
+      <View style={styles.status}>
+        <Text style={{ color: colors.errorText }} testID="split-tunnel-error">{`The installed apps could not be read: ${reading.error}`}</Text>
+        <Button mode="contained-tonal" contentStyle={styles.target} onPress={() => void split.readApps()}>
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (reading.kind !== 'read') {
+    body = (
+      <View style={styles.status}>
+        <ActivityIndicator color={colors.accentIcon} size="large" accessibilityLabel="Reading the installed apps" />
+        <Text style={{ color: colors.textSecondary }}>Reading the installed apps…</Text>
+      </View>
+    );
+  } else {
+    const shown = matchingApps(reading.apps, query);
+    const empty = reading.apps.length === 0 ? 'No apps to choose from' : `No app matches "${query.trim()}"`;
+    body = (
+      <FlatList
+        data={shown}
+        keyExtractor={(app) => app.package}
+        renderItem={({ item }) => <AppRow app={item} onChange={(v) => void _setBypass(item, v)} />}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        ListEmptyComponent={<Text style={[styles.empty, { color: colors.textSecondary }]}>{empty}</Text>}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.scaffold }]}>
+      <AppTopBar title="Split Tunnelling" onBack={goBack} />
+      <View style={styles.head}>
+        <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
+          Apps that bypass the VPN reach the internet over the phone&apos;s own network, outside the tunnel.
+        </Text>
+        <View style={[styles.note, { backgroundColor: colors.card }]}>
+          <MaterialCommunityIcons name="shield-alert-outline" size={22} color={colors.accent} />
+          <Text style={[styles.texts, styles.subtitle, { color: colors.textPrimary }]}>{KILL_SWITCH_NOTE}</Text>
+        </View>
+        <TextInput
+          mode="outlined"
+          placeholder="Search apps"
+          accessibilityLabel="Search apps"
+          value={query}
+          onChangeText={setQuery}
+          left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
+          right={query !== '' ? <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setQuery('')} /> : undefined}
+          style={{ backgroundColor: colors.card }}
+        />
+      </View>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  head: { paddingHorizontal: 16, paddingTop: 16, gap: 10 },
+  list: { padding: 16, gap: 10 },
+  card: { borderRadius: 16, padding: 14 },
+  note: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 14 },
+  texts: { flex: 1, marginHorizontal: 12 },
+  title: { fontSize: 15, fontWeight: '600' },
+  subtitle: { fontSize: 12, marginTop: 2 },
+  switchText: { marginRight: 8 },
+  status: { padding: 24, gap: 12, alignItems: 'center' },
+  empty: { textAlign: 'center', paddingVertical: 24 },
+  target: { minHeight: MIN_TOUCH_TARGET },
+});
