@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import type { HandshakeReading, NetworkChangeEvent, TrafficTotalsResult, TunnelStageEventCode } from '../../src/platform/device_contract';
+import type { HandshakeReading, InstalledApp, NetworkChangeEvent, TrafficTotalsResult, TunnelStageEventCode } from '../../src/platform/device_contract';
 import crypto from 'node:crypto';
 import type { ChannelInvokeResponse, LeakCheckResult, PanelState, PanelUplinkInfo } from '../../src/platform/linux_phone_protocol';
 import {
@@ -539,8 +539,13 @@ export class LinuxPhoneHost {
       return null;
     }
     if (channel === 'dedidoza_zad/traffic' && method === 'getTotalBytes') return this.totals();
-    if (channel === 'com.dezadezi/malware_protection' && method === 'getInstalledApps') return PHONE_APPS.map(({ name, package: pkg }) => ({ name, package: pkg }));
+    if (channel === 'com.dezadezi/malware_protection' && method === 'getInstalledApps') return this.installedApps();
     throw new ChannelFailure(`MissingPluginException(No implementation found for method ${method} on channel ${channel})`);
+  }
+
+  /** The phone's installed apps, as the scanner's channel lists them (the app itself among them). */
+  installedApps(): InstalledApp[] {
+    return PHONE_APPS.map(({ name, package: pkg }) => ({ name, package: pkg }));
   }
 
   panelState(): PanelState {

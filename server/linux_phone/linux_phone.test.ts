@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import type { TunnelStageEventCode } from '../../src/platform/device_contract';
+import type { InstalledApp, TunnelStageEventCode } from '../../src/platform/device_contract';
 import { INTERNET_ADDRESS6, PHONE_ADDRESS, VPN_SERVER_ADDRESS } from './addresses';
 import type { AddressInfo } from 'node:net';
 import { runCommand, sleep } from './commands';
@@ -365,6 +365,8 @@ maybe('the Linux phone', () => {
       expect(await totals.json()).toMatchObject({ ok: true, result: { rx: expect.any(Number), tx: expect.any(Number) } });
       expect(await (await post('/channels/invoke', { channel: 'com.dezadezi/malware_protection', method: 'isRooted' })).json())
         .toMatchObject({ ok: false, code: 'MISSING_PLUGIN' });
+      const apps = (await (await post('/channels/invoke', { channel: 'com.dezadezi/malware_protection', method: 'getInstalledApps' })).json()) as { result: InstalledApp[] };
+      expect(apps.result).toEqual(expect.arrayContaining([{ name: 'DEZADEZI', package: 'com.dezadezi.vpn' }, { name: 'Bank', package: 'org.linuxphone.bank' }]));
 
       await post('/panel/refuse-next-start');
       expect(await (await fetch(`${base}/panel/state`, { headers: withSecret })).json()).toMatchObject({ stage: 'connected', refuseNextStart: true, blocking: false });

@@ -1,7 +1,8 @@
 /**
  * The small HTTP protocol between the web app and the Linux phone host (`server/linux_phone/`), a real
- * WireGuard tunnel in network namespaces. The tunnel port and the kill-switch and traffic channels are
- * answered by the host; its shapes follow the device contract of the Android side. Types only.
+ * WireGuard tunnel in network namespaces. The tunnel port, the kill-switch and traffic channels and the
+ * installed apps (`getInstalledApps` of the scanner's channel, and only that method of it) are answered
+ * by the host; its shapes follow the device contract of the Android side. Types only.
  *
  * Paths, all relative to the host's base address:
  *   POST /tunnel/initialize  TunnelInitializeRequest  → OkResponse | ErrorResponse
@@ -17,7 +18,7 @@
  *   GET  /tunnel/handshake   → HandshakeReading (the running tunnel's latest handshake; age null without one)
  *   POST /tunnel/probe       (no body)                → TunnelProbeResponse (the phone looks a name up at its
  *        resolver of the moment, the tunnel's while one is up; `answered` is false when no answer came in time)
- *   POST /channels/invoke    ChannelInvokeRequest     → ChannelInvokeResponse
+ *   POST /channels/invoke    ChannelInvokeRequest     → ChannelInvokeResponse (the methods of `LinuxPhoneMethods`)
  *   GET  /panel/state        → PanelState (also the app's reading of the phone's network of the moment)
  *   POST /panel/drop         → PanelDropResponse (ends the phone's wireguard-go as a crash would)
  *   POST /panel/refuse-next-start → OkResponse
@@ -42,6 +43,13 @@
  * IPv6 outside it and name resolution (TCP and UDP, ports 53 and 853) to any address but the
  * configuration's resolvers and the filtering one, and sends its endpoints nothing but WireGuard's
  * packets, whatever the kill switch.
+ *
+ * The phone's apps. The host holds a fixed list of installed apps (`getInstalledApps`: label and
+ * package, the app itself among them), each a user of the phone's namespace with a uid of its own. The
+ * packages a configuration names in `ExcludedApplications` (those not installed are passed over) bypass
+ * the tunnel while it is up: their uids route over the phone's own network and pass the tunnel's IPv6,
+ * DNS and endpoint rules and the kill switch's block (their lookups of the tunnel's resolvers go to the
+ * phone's own, 198.18.0.53). The tunnel's end, or a start with another list, removes them.
  *
  * The kill switch's block (`activateBlocking`) refuses everything outside the tunnel but the WireGuard
  * packets to the endpoint of the tunnel being started, in every stage, until `deactivateBlocking`.
@@ -189,8 +197,15 @@ export interface PanelUplinkInfo extends PanelUplinkLabel {
   inUse: boolean;
 }
 
-/** The channels the host answers; the security and battery facts stay with the simulated phone. */
-export type LinuxPhoneChannel = 'com.dezadezi/kill_switch' | 'dedidoza_zad/traffic';
+/**
+ * The channel methods the host answers; the rest of the scanner's channel (the security facts) and the
+ * battery facts stay with the simulated phone.
+ */
+export interface LinuxPhoneMethods {
+  'com.dezadezi/kill_switch': 'activateBlocking' | 'deactivateBlocking';
+  'dedidoza_zad/traffic': 'getTotalBytes';
+  'com.dezadezi/malware_protection': 'getInstalledApps';
+}
 
 export interface ChannelInvokeRequest {
   channel: string;

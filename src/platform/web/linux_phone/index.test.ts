@@ -150,18 +150,23 @@ describe('the Linux phone client', () => {
     await expect(device.tunnel.handshake?.()).resolves.toEqual({ ageMs: null, rxBytes: 0, txBytes: 0 });
   });
 
-  it('asks the host for the kill switch and the totals, and the simulated phone for the rest', async () => {
+  it('asks the host for the kill switch, the totals and the installed apps, and the simulated phone for the rest', async () => {
     const { device, posted, other } = setup({
       '/channels/invoke': { ok: true, result: { rx: 5, tx: 6 } },
     });
     await expect(device.channels.invokeMethod('dedidoza_zad/traffic', 'getTotalBytes')).resolves.toEqual({ rx: 5, tx: 6 });
     await device.channels.invokeMethod('com.dezadezi/kill_switch', 'activateBlocking');
+    await device.channels.invokeMethod('com.dezadezi/malware_protection', 'getInstalledApps');
     expect(posted.map((p) => p.body)).toEqual([
       { channel: 'dedidoza_zad/traffic', method: 'getTotalBytes' },
       { channel: 'com.dezadezi/kill_switch', method: 'activateBlocking' },
+      { channel: 'com.dezadezi/malware_protection', method: 'getInstalledApps' },
     ]);
     await expect(device.channels.invokeMethod('dedidoza_zad/system', 'getBatteryLevel')).resolves.toBe(77);
+    await expect(device.channels.invokeMethod('com.dezadezi/malware_protection', 'getBlacklistedApps')).resolves.toBe(77);
     expect(other.invokeMethod).toHaveBeenCalledWith('dedidoza_zad/system', 'getBatteryLevel', undefined);
+    expect(other.invokeMethod).toHaveBeenCalledWith('com.dezadezi/malware_protection', 'getBlacklistedApps', undefined);
+    expect(posted).toHaveLength(3);
   });
 
   it('rejects a channel call the host has no handler for', async () => {

@@ -7,7 +7,7 @@ import type {
   ChannelInvokeResponse,
   ErrorResponse,
   LeakCheckResult,
-  LinuxPhoneChannel,
+  LinuxPhoneMethods,
   LinuxPhoneErrorHeader,
   LinuxPhoneForwardPrefix,
   LinuxPhoneLeakCheckPath,
@@ -83,7 +83,17 @@ export interface LinuxPhoneDevice {
   leakCheck(): Promise<LeakCheckResult>;
 }
 
-const HOST_CHANNELS: readonly string[] = ['com.dezadezi/kill_switch', 'dedidoza_zad/traffic'] satisfies LinuxPhoneChannel[];
+/** What the host answers: whole channels, or one method of a channel (`*`: every method). */
+const HOST_METHODS: { readonly [C in keyof LinuxPhoneMethods]: '*' | LinuxPhoneMethods[C] } = {
+  'com.dezadezi/kill_switch': '*',
+  'dedidoza_zad/traffic': '*',
+  'com.dezadezi/malware_protection': 'getInstalledApps',
+};
+
+function answeredByHost(channel: string, method: string): boolean {
+  const methods = (HOST_METHODS as Record<string, string | undefined>)[channel];
+  return methods === '*' || methods === method;
+}
 const ERROR_HEADER: LinuxPhoneErrorHeader = 'x-linux-phone-error';
 const SECRET_HEADER: LinuxPhoneSecretHeader = 'x-linux-phone-secret';
 const SECRET_PARAM: LinuxPhoneSecretParam = 'secret';
@@ -97,8 +107,8 @@ function networkOf(kind: unknown, name: unknown): NetworkReading {
 
 /**
  * The web app on a Linux phone (`server/linux_phone/`): the tunnel port and the kill-switch and traffic
- * channels are a real WireGuard tunnel in the host's phone namespace, reached over its small HTTP
- * protocol; stages arrive as Server-Sent Events.
+ * channels are a real WireGuard tunnel in the host's phone namespace, and the installed apps are the
+ * phone's, reached over its small HTTP protocol; stages arrive as Server-Sent Events.
  */
 export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptions): LinuxPhoneDevice {
   const fetchImpl = options.fetchImpl ?? ((...a: Parameters<typeof fetch>) => fetch(...a));
@@ -237,7 +247,7 @@ export function createLinuxPhoneDevice(baseUrl: string, options: LinuxPhoneOptio
 
   const channels: ChannelsPort = {
     async invokeMethod(channel, method, args) {
-      if (!HOST_CHANNELS.includes(channel)) return options.otherChannels.invokeMethod(channel, method, args);
+      if (!answeredByHost(channel, method)) return options.otherChannels.invokeMethod(channel, method, args);
       const request: ChannelInvokeRequest = { channel, method, args };
       const answer = await post<ChannelInvokeResponse>('/channels/invoke', request);
       if (answer.ok) return answer.result;
