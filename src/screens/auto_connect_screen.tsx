@@ -82,10 +82,10 @@ export function AutoConnectScreen(): React.JSX.Element {
             label={s.label}
             value={s.value}
             onChange={s.onChange}
-            color={colors.accent}
+            color={colors.accentIcon}
             style={[styles.card, { backgroundColor: colors.card }]}
           >
-            <MaterialCommunityIcons name={s.icon} size={24} color={colors.accent} />
+            <MaterialCommunityIcons name={s.icon} size={24} color={colors.accentIcon} />
             <View style={styles.texts}>
               <Text style={[styles.title, { color: colors.textPrimary }]}>{s.label}</Text>
               <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{s.subtitle}</Text>
@@ -121,7 +121,7 @@ export function AutoConnectScreen(): React.JSX.Element {
           ) : (
             rules.trustedWifiNames.map((name) => (
               <View key={name} style={styles.trustedRow}>
-                <MaterialCommunityIcons name="home-variant-outline" size={22} color={colors.accent} />
+                <MaterialCommunityIcons name="home-variant-outline" size={22} color={colors.accentIcon} />
                 <Text style={[styles.texts, { color: colors.textPrimary }]}>{name}</Text>
                 <IconButton
                   icon="close"
