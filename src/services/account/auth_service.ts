@@ -1,5 +1,5 @@
 import { debugLog, debugLogError } from '../../core/debug_log';
-import { StateError } from '../../core/errors';
+import { storeWrite } from '../../core/store_access';
 import { ListenerList } from '../../core/listeners';
 import { platform } from '../../platform';
 import { AccountClient, type AccountProfile } from './account_client';
@@ -129,7 +129,7 @@ export class AuthService {
         [LOGGED_IN_KEY, true],
         [GUEST_KEY, false],
       ] as const) {
-        if (!(await prefs.setBool(key, value))) throw new StateError(`The store refused to write "${key}".`);
+        await storeWrite(key, prefs.setBool(key, value));
       }
     } catch (e) {
       debugLogError('AuthService.login persist error: ', e);
@@ -151,7 +151,7 @@ export class AuthService {
     try {
       const prefs = await platform().preferences.obtain();
       for (const key of [LOGGED_IN_KEY, GUEST_KEY]) {
-        if (!(await prefs.setBool(key, false))) throw new StateError(`The store refused to write "${key}".`);
+        await storeWrite(key, prefs.setBool(key, false));
       }
     } catch (e) {
       debugLogError('AuthService.signOut persist error: ', e);

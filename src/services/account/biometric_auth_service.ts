@@ -1,5 +1,5 @@
 import { debugLogError } from '../../core/debug_log';
-import { StateError } from '../../core/errors';
+import { storeWrite } from '../../core/store_access';
 import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
 import { platform, type BiometricOptions, type BiometricsPort } from '../../platform';
@@ -64,9 +64,7 @@ export class BiometricAuthService {
   async setLockEnabled(value: boolean): Promise<boolean> {
     try {
       const prefs = await platform().preferences.obtain();
-      if (!(await prefs.setBool(BIOMETRIC_LOCK_ENABLED_KEY, value))) {
-        throw new StateError(`The store refused to write "${BIOMETRIC_LOCK_ENABLED_KEY}".`);
-      }
+      await storeWrite(BIOMETRIC_LOCK_ENABLED_KEY, prefs.setBool(BIOMETRIC_LOCK_ENABLED_KEY, value));
       this._know(value);
       return true;
     } catch (e) {

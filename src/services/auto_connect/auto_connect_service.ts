@@ -1,5 +1,5 @@
 import { debugLog, debugLogError } from '../../core/debug_log';
-import { StateError } from '../../core/errors';
+import { storeWrite } from '../../core/store_access';
 import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
 import { serviceOf } from '../../core/service_registry';
@@ -123,7 +123,7 @@ export class AutoConnectService {
   private async _store(key: string, write: (prefs: Preferences) => Promise<boolean>): Promise<boolean> {
     try {
       const prefs = await platform().preferences.obtain();
-      if (!(await write(prefs))) throw new StateError(`The store refused to write "${key}".`);
+      await storeWrite(key, write(prefs));
       return true;
     } catch (e) {
       debugLogError('AutoConnectService persist failed: ', e);

@@ -1,5 +1,6 @@
 import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
+import { storeWrite } from '../../core/store_access';
 import { platform } from '../../platform';
 import { noLogsPolicyIn } from '../storage/no_logs_policy';
 import { OPEN_CONNECTION_KEY } from './connection_controller_keys';
@@ -30,9 +31,7 @@ export async function writeOpenConnection(current: () => OpenConnection | undefi
     const open = current();
     // Under the no-logs policy the open connection is a log like any other: it is not written.
     if (open?.startedAt !== startedAt || noLogsPolicyIn(prefs)) return;
-    if (!(await prefs.setString(OPEN_CONNECTION_KEY, encodeOpenConnection(open)))) {
-      throw new StateError(`The store refused to write "${OPEN_CONNECTION_KEY}".`);
-    }
+    await storeWrite(OPEN_CONNECTION_KEY, prefs.setString(OPEN_CONNECTION_KEY, encodeOpenConnection(open)));
   } catch (e) {
     debugLogError('Error persisting the open connection: ', e);
   }

@@ -1,5 +1,5 @@
 import { debugLogError } from '../../core/debug_log';
-import { StateError } from '../../core/errors';
+import { storeWrite } from '../../core/store_access';
 import { ListenerList } from '../../core/listeners';
 import { platform } from '../../platform';
 import { invokeDeviceChannel } from '../../platform/device_channels';
@@ -53,9 +53,7 @@ export class VpnProtectionService {
     await this._follower?.();
     try {
       const prefs = await platform().preferences.obtain();
-      if (!(await prefs.setBool(KILL_SWITCH_KEY, value))) {
-        throw new StateError(`The store refused to write "${KILL_SWITCH_KEY}".`);
-      }
+      await storeWrite(KILL_SWITCH_KEY, prefs.setBool(KILL_SWITCH_KEY, value));
       return true;
     } catch (e) {
       debugLogError('VpnProtectionService kill switch persist failed: ', e);

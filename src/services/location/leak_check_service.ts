@@ -1,5 +1,6 @@
 import { debugLogError } from '../../core/debug_log';
 import { StateError } from '../../core/errors';
+import { storeWrite } from '../../core/store_access';
 import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
 import { nowMs } from '../../core/time';
@@ -220,9 +221,7 @@ export class LeakCheckService {
       return await logRecordGate().record(async () => {
         const prefs = await platform().preferences.obtain();
         const kept = this._results.filter((entry) => !this._unstored.has(entry));
-        if (!(await prefs.setString(LEAK_CHECK_LOG_KEY, JSON.stringify(kept)))) {
-          throw new StateError(`The store refused to write "${LEAK_CHECK_LOG_KEY}".`);
-        }
+        await storeWrite(LEAK_CHECK_LOG_KEY, prefs.setString(LEAK_CHECK_LOG_KEY, JSON.stringify(kept)));
         return true;
       });
     } catch (e) {

@@ -1,5 +1,5 @@
 import { debugLogError } from '../../core/debug_log';
-import { StateError } from '../../core/errors';
+import { storeWrite } from '../../core/store_access';
 import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
 import type { PrivateNetwork } from '../../models/private_network';
@@ -62,7 +62,7 @@ export class SmartConnectService {
     let stored = false;
     try {
       const prefs = await platform().preferences.obtain();
-      if (!(await prefs.setBool(ENABLED_KEY, value))) throw new StateError(`The store refused to write "${ENABLED_KEY}".`);
+      await storeWrite(ENABLED_KEY, prefs.setBool(ENABLED_KEY, value));
       stored = true;
       this._enabled = value;
     } catch (e) {

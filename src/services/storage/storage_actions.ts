@@ -1,5 +1,5 @@
 import { debugLogError } from '../../core/debug_log';
-import { StateError } from '../../core/errors';
+import { storeWrite } from '../../core/store_access';
 import { LocalDataWipe } from './local_data_wipe';
 import { LocalStorageService } from './local_storage_service';
 import { NO_LOGS_POLICY_KEY } from './no_logs_policy';
@@ -30,7 +30,7 @@ export async function turnNoLogsPolicyOn(): Promise<readonly unknown[]> {
   const step = (run: () => Promise<unknown>): Promise<unknown> => run().catch((e: unknown) => failures.push(e));
   await step(async () => {
     await storage.init();
-    if (!(await storage.setBool(NO_LOGS_POLICY_KEY, true))) throw new StateError(`The store refused to write "${NO_LOGS_POLICY_KEY}".`);
+    await storeWrite(NO_LOGS_POLICY_KEY, storage.setBool(NO_LOGS_POLICY_KEY, true));
   });
   await step(() => storage.clear());
   await step(() => LocalDataWipe.instance.clearLogs());

@@ -1,5 +1,5 @@
 import { debugLogError } from '../../core/debug_log';
-import { StateError } from '../../core/errors';
+import { storeWrite } from '../../core/store_access';
 import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
 import { platform, type NotificationChannel, type NotificationsPort, type Preferences } from '../../platform';
@@ -96,9 +96,7 @@ export class DataUsageAlertService {
     const limit = Number.isSafeInteger(bytes) && bytes > 0 ? bytes : 0;
     try {
       const prefs = await platform().preferences.obtain();
-      if (!(await prefs.setInt(DATA_USAGE_DAILY_LIMIT_KEY, limit))) {
-        throw new StateError(`The store refused to write "${DATA_USAGE_DAILY_LIMIT_KEY}".`);
-      }
+      await storeWrite(DATA_USAGE_DAILY_LIMIT_KEY, prefs.setInt(DATA_USAGE_DAILY_LIMIT_KEY, limit));
     } catch (e) {
       debugLogError('DataUsageAlertService limit persist failed: ', e);
       return false;
