@@ -24,7 +24,8 @@ import { useThemeColors } from '../theme/use_theme_colors';
 import { FAQS, faqCategories, filterFaqs } from './faq_screen/faq_entries';
 import { AppDialog } from '../components/app_dialog';
 import { ChipButton } from '../components/chip_button';
-import { DECORATIVE_ADORNMENT, DECORATIVE_ICON } from '../theme/paper_icon';
+import { SearchField } from '../components/search_field';
+import { DECORATIVE_ICON } from '../theme/paper_icon';
 import { touchTarget } from '../components/touch_target';
 
 type ContactDialog = 'liveChat' | 'ticket';
@@ -115,20 +116,7 @@ export function FAQScreen(): React.JSX.Element {
     <View style={[styles.screen, { backgroundColor: colors.scaffold }]}>
       <AppTopBar title="Help & Support" onBack={() => goBackOrHome(navigation)} />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <TextInput
-          mode="outlined"
-          placeholder="Search FAQs"
-          accessibilityLabel="Search FAQs"
-          value={_searchQuery}
-          onChangeText={setSearchQuery}
-          left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
-          right={
-            _searchQuery !== '' ? (
-              <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setSearchQuery('')} />
-            ) : undefined
-          }
-          style={{ backgroundColor: colors.card }}
-        />
+        <SearchField label="Search FAQs" value={_searchQuery} onChange={setSearchQuery} />
         {_searchQuery === '' ? (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} contentContainerStyle={styles.chipsContent}>
             {_categories.map((c) => (

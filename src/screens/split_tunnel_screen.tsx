@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppTopBar } from '../components/app_top_bar';
+import { SearchField } from '../components/search_field';
 import { showSnackBar } from '../components/snackbar_host';
 import { MIN_TOUCH_TARGET, SwitchTapRow } from '../components/switch_tap_row';
 import { useService, useServiceOf } from '../hooks/use_service';
@@ -11,7 +12,6 @@ import { useStillShown } from '../hooks/use_still_shown';
 import { useAppNavigation } from '../root/navigation';
 import { setAppBypass } from '../services/split_tunnel/split_tunnel_actions';
 import { SplitTunnelService, type InstalledApp } from '../services/split_tunnel/split_tunnel_service';
-import { DECORATIVE_ADORNMENT } from '../theme/paper_icon';
 import { STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -119,16 +119,7 @@ export function SplitTunnelScreen(): React.JSX.Element {
           <MaterialCommunityIcons name="shield-alert-outline" size={22} color={colors.accent} />
           <Text style={[styles.texts, styles.subtitle, { color: colors.textPrimary }]}>{KILL_SWITCH_NOTE}</Text>
         </View>
-        <TextInput
-          mode="outlined"
-          placeholder="Search apps"
-          accessibilityLabel="Search apps"
-          value={query}
-          onChangeText={setQuery}
-          left={<TextInput.Icon icon="magnify" {...DECORATIVE_ADORNMENT} />}
-          right={query !== '' ? <TextInput.Icon icon="close" accessibilityLabel="Clear search" onPress={() => setQuery('')} /> : undefined}
-          style={{ backgroundColor: colors.card }}
-        />
+        <SearchField label="Search apps" value={query} onChange={setQuery} />
       </View>
       {body}
     </View>
