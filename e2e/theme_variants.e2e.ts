@@ -135,7 +135,13 @@ describe.each(VARIANTS)('the screens in $id $brightness', (v) => {
     }
 
     await fromDrawer(page, 'Settings');
-    if (full) await check('settings', visible('Security & Privacy'));
+    if (full) {
+      await check('settings', visible('Security & Privacy'));
+      await tap(page.getByRole('button', { name: /^Split Tunnelling/ }));
+      await check('split-tunnelling', page.locator('input[role="switch"][aria-label^="Bypass VPN for "]').first());
+      await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
+      await visible('Security & Privacy').waitFor();
+    }
     await tap(page.getByRole('button', { name: 'Security Log', exact: true }));
     await check('security-centre', visible('Security Status'));
     await page.getByRole('button', { name: 'Back', exact: true }).click();
