@@ -3,6 +3,7 @@ import { StateError } from '../../core/errors';
 import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
 import { serviceOf } from '../../core/service_registry';
+import { storeWrite } from '../../core/store_access';
 import { platform } from '../../platform';
 import { invokeDeviceChannel } from '../../platform/device_channels';
 import { MALWARE_PROTECTION_CHANNEL, type InstalledApp } from '../../platform/device_contract';
@@ -113,9 +114,7 @@ export class SplitTunnelService {
     let stored = false;
     try {
       const prefs = await platform().preferences.obtain();
-      if (!(await prefs.setStringList(BYPASS_PACKAGES_KEY, [...next].sort()))) {
-        throw new StateError(`The store refused to write "${BYPASS_PACKAGES_KEY}".`);
-      }
+      await storeWrite(BYPASS_PACKAGES_KEY, prefs.setStringList(BYPASS_PACKAGES_KEY, [...next].sort()));
       stored = true;
       this._bypassed = next;
     } catch (e) {
