@@ -1,5 +1,5 @@
 import { debugLog, debugLogError } from '../../core/debug_log';
-import { storeWrite } from '../../core/store_access';
+import { readOrAbsent, storeWrite } from '../../core/store_access';
 import { ListenerList } from '../../core/listeners';
 import { registerMemoryReset } from '../../core/memory_resets';
 import { serviceOf } from '../../core/service_registry';
@@ -152,13 +152,7 @@ export class AutoConnectService {
   private async _load(): Promise<void> {
     try {
       const prefs = await platform().preferences.obtain();
-      const bool = (key: string): boolean => {
-        try {
-          return prefs.getBool(key) ?? false;
-        } catch {
-          return false;
-        }
-      };
+      const bool = (key: string): boolean => readOrAbsent(() => prefs.getBool(key)) ?? false;
       let names: string[] = [];
       let since: number | undefined;
       try {

@@ -1,4 +1,5 @@
 import { debugLogError } from '../../core/debug_log';
+import { readOrAbsent } from '../../core/store_access';
 import { nowMs } from '../../core/time';
 import { platform, type HandshakeReading, type NetworkChange, type NotificationChannel, type TunnelPort } from '../../platform';
 import {
@@ -79,12 +80,7 @@ export async function loadWatchdogLimits(): Promise<WatchdogLimits> {
   try {
     const prefs = await platform().preferences.obtain();
     for (const [name, key] of Object.entries(LIMIT_KEYS)) {
-      let value: number | undefined;
-      try {
-        value = prefs.getInt(key);
-      } catch {
-        value = undefined;
-      }
+      const value = readOrAbsent(() => prefs.getInt(key));
       if (value !== undefined && Number.isSafeInteger(value) && value > 0) limits[name] = value;
     }
   } catch (e) {
