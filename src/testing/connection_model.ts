@@ -22,10 +22,8 @@ import { logRecordGate, NO_LOGS_POLICY_KEY } from '../services/storage/no_logs_p
 import { ConnectionHistoryService } from '../services/usage/connection_history_service';
 import { LINKED_NETWORK_PREFS } from './linked_network';
 
-
 const KILL = 'com.dezadezi/kill_switch';
 const TRAFFIC = 'dedidoza_zad/traffic';
-const LINKED = LINKED_NETWORK_PREFS;
 const UP_STAGES = new Set(['connected', 'reconnecting']);
 const DOWN_STAGES = new Set(['disconnected', 'noConnection', 'denied', 'exiting']);
 /** The platform's ports, each gated to the process it was given to. */
@@ -83,7 +81,7 @@ class World {
     readonly killSwitch: boolean,
   ) {
     this.mp = createMemoryPlatform();
-    Object.assign(this.mp.store.prefs, LINKED, { vpn_kill_switch_enabled: killSwitch });
+    Object.assign(this.mp.store.prefs, LINKED_NETWORK_PREFS, { vpn_kill_switch_enabled: killSwitch });
     this.mp.handle(KILL, 'activateBlocking', () => void (this.blocked = true));
     this.mp.handle(KILL, 'deactivateBlocking', () => void (this.blocked = false));
   }
@@ -359,7 +357,7 @@ class World {
     const wipe = this.app.wipe;
     await logRecordGate().wipe(async () => {
       await wipe.clearPreferences();
-      Object.assign(this.mp.store.prefs, LINKED, { vpn_kill_switch_enabled: this.killSwitch });
+      Object.assign(this.mp.store.prefs, LINKED_NETWORK_PREFS, { vpn_kill_switch_enabled: this.killSwitch });
       await runMemoryResets('all');
     });
   }

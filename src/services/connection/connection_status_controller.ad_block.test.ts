@@ -11,15 +11,13 @@ import { logRecordGate } from '../storage/no_logs_policy';
 import { installTestConfig, TEST_CONFIG } from '../../config/test_config';
 import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
 
-const LINKED = LINKED_NETWORK_PREFS;
-
 /** The connection controller over a memory platform with a linked network, its services loaded. */
 async function rig(prefs: Record<string, PrefValue>, options: { noFilteringResolver?: boolean } = {}) {
   const mp = freshPlatform();
   if (options.noFilteringResolver) {
     installTestConfig({ catalogue: { ...TEST_CONFIG.catalogue, filteringDns: undefined } });
   }
-  Object.assign(mp.store.prefs, LINKED, prefs);
+  Object.assign(mp.store.prefs, LINKED_NETWORK_PREFS, prefs);
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
   mp.handle('com.dezadezi/kill_switch', 'activateBlocking', () => null);
   mp.handle('com.dezadezi/kill_switch', 'deactivateBlocking', () => null);

@@ -8,12 +8,11 @@ import { captureDebugLog } from '../../core/debug_log';
 import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
 
 const KILL = 'com.dezadezi/kill_switch';
-const LINKED = LINKED_NETWORK_PREFS;
 
 /** The controller and the kill switch over a memory platform, started as the app starts them; `sent` lists the channel calls. */
 async function rig(prefs: Record<string, PrefValue>, setUp: (mp: ReturnType<typeof freshPlatform>) => void = () => undefined) {
   const mp = freshPlatform();
-  Object.assign(mp.store.prefs, LINKED, prefs);
+  Object.assign(mp.store.prefs, LINKED_NETWORK_PREFS, prefs);
   const sent: string[] = [];
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
   mp.handle(KILL, 'activateBlocking', () => sent.push('activate'));

@@ -15,7 +15,6 @@ import { LINKED_NETWORK_PREFS } from '../../testing/linked_network';
 
 const NOW = new Date(2026, 11, 20, 9, 0, 0, 0);
 const KILL = 'com.dezadezi/kill_switch';
-const LINKED = LINKED_NETWORK_PREFS;
 
 interface Rig {
   mp: MemoryPlatform;
@@ -35,7 +34,7 @@ interface Rig {
 /** A memory platform with a linked network, device counters and a kill-switch channel, and the services loaded. */
 async function rig(prefs: Record<string, PrefValue> = {}, options: { link?: boolean } = {}): Promise<Rig> {
   const mp = freshPlatform();
-  Object.assign(mp.store.prefs, options.link === false ? {} : LINKED, prefs);
+  Object.assign(mp.store.prefs, options.link === false ? {} : LINKED_NETWORK_PREFS, prefs);
   const counters = { rx: 1_000_000, tx: 200_000 };
   const killSwitch: string[] = [];
   mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ ...counters }));
@@ -198,7 +197,7 @@ describe('a whole connection', () => {
 describe('connect', () => {
   it.each([
     ['nothing is linked', {}, false, 'Bad state: No active WireGuard configuration available.'],
-    ['the linked id is not in the catalogue', { ...LINKED, selected_network_id: 'gone' }, false, 'Bad state: No active WireGuard configuration available.'],
+    ['the linked id is not in the catalogue', { ...LINKED_NETWORK_PREFS, selected_network_id: 'gone' }, false, 'Bad state: No active WireGuard configuration available.'],
   ])('fails when %s, asking the platform to stop', async (_name, prefs, link, message) => {
     const r = await rig(prefs, { link });
     const e = await r.c.connect().catch((x: unknown) => x);
@@ -421,7 +420,7 @@ describe('the open connection, across a restart', () => {
     ['an unreadable record is no connection', (mp) => void (mp.store.prefs.connect_open_connection_v1 = '{"startedAt":1.5}'), ['Error loading the open connection: ']],
   ])('%s: nothing is recorded, nothing counts', async (_name, spoil, lines) => {
     const mp = freshPlatform();
-    Object.assign(mp.store.prefs, LINKED, {
+    Object.assign(mp.store.prefs, LINKED_NETWORK_PREFS, {
       connect_session_accum_ms: 0,
       connect_session_start_ms: NOW.getTime() - 60_000,
       connect_open_connection_v1: JSON.stringify({ startedAt: NOW.getTime() - 61_000, rxBase: 0, txBase: 0, label: 'Velmor Network', lastConnectedAt: NOW.getTime() - 60_000, lastRx: 0, lastTx: 0 }),
@@ -447,7 +446,7 @@ describe('the open connection, across a restart', () => {
 
   it('a tunnel up with nothing stored of it is taken back from now, and recorded from then when it ends', async () => {
     const mp = freshPlatform();
-    Object.assign(mp.store.prefs, LINKED);
+    Object.assign(mp.store.prefs, LINKED_NETWORK_PREFS);
     mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 500, tx: 50 }));
     mp.setStage('connected');
     const c = ConnectionStatusController.instance;
@@ -463,7 +462,7 @@ describe('the open connection, across a restart', () => {
   it('a tunnel up whose stored connection is recorded already (the app ended between the two writes) is recorded again only from now', async () => {
     const mp = freshPlatform();
     const startedAt = NOW.getTime() - 61_000;
-    Object.assign(mp.store.prefs, LINKED, {
+    Object.assign(mp.store.prefs, LINKED_NETWORK_PREFS, {
       connect_open_connection_v1: JSON.stringify({ startedAt, rxBase: 0, txBase: 0, label: 'Velmor Network', lastConnectedAt: NOW.getTime() - 1_000, lastRx: 0, lastTx: 0 }),
     });
     const recorded = { id: '1', startedAt: new Date(startedAt), durationSeconds: 60, rxBytes: 0, txBytes: 0, networkLabel: 'Velmor Network', networkType: 'privateNetwork' as const, reconnects: 0 };
@@ -480,7 +479,7 @@ describe('the open connection, across a restart', () => {
 
   it('a connect while the start-up still asks the tunnel waits for its answer: a tunnel up is not started again', async () => {
     const mp = freshPlatform();
-    Object.assign(mp.store.prefs, LINKED);
+    Object.assign(mp.store.prefs, LINKED_NETWORK_PREFS);
     mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
     let answer: (code: string) => void = () => undefined;
     mp.handle('tunnel', 'stage', () => new Promise<string>((resolve) => (answer = resolve)));
@@ -804,7 +803,7 @@ describe('overlapping events, one at a time', () => {
     ['noConnection', 'disconnected'],
   ])('a %s stage during the start-up take-back is applied after it', async (code, state) => {
     const mp = freshPlatform();
-    Object.assign(mp.store.prefs, LINKED, { vpn_kill_switch_enabled: true });
+    Object.assign(mp.store.prefs, LINKED_NETWORK_PREFS, { vpn_kill_switch_enabled: true });
     mp.setStage('connecting');
     const counters = held<{ rx: number; tx: number }>();
     mp.handle('dedidoza_zad/traffic', 'getTotalBytes', counters.answer);
@@ -824,7 +823,7 @@ describe('overlapping events, one at a time', () => {
 
   it('init() and connect() in one tick: the older connection found down is recorded, the new one comes up and is shown', async () => {
     const mp = freshPlatform();
-    Object.assign(mp.store.prefs, LINKED, {
+    Object.assign(mp.store.prefs, LINKED_NETWORK_PREFS, {
       connect_open_connection_v1: JSON.stringify({ startedAt: NOW.getTime() - 90_000, rxBase: 0, txBase: 0, label: 'Velmor Network', lastConnectedAt: NOW.getTime() - 30_000, lastRx: 0, lastTx: 0 }),
     });
     mp.handle('dedidoza_zad/traffic', 'getTotalBytes', () => ({ rx: 0, tx: 0 }));
