@@ -10,7 +10,7 @@ export const MIN_TARGET = 48;
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-export interface AxeFinding {
+interface AxeFinding {
   id: string;
   impact: string;
   help: string;
@@ -18,7 +18,7 @@ export interface AxeFinding {
 }
 
 /** axe-core's serious and critical findings, and any `region` finding (content outside landmarks). */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+async function axeFindings(page: Page): Promise<AxeFinding[]> {
   const injected = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe !== 'undefined');
   if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
   // No async function here: the test transform would turn it into a helper call the page lacks.
@@ -43,7 +43,7 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
   });
 }
 
-export function describeFindings(findings: AxeFinding[]): string[] {
+function describeFindings(findings: AxeFinding[]): string[] {
   return findings.map((f) => `${f.impact} ${f.id} (${f.help}): ${f.targets.join(' | ')}`);
 }
 
@@ -52,7 +52,7 @@ export function describeFindings(findings: AxeFinding[]): string[] {
  * without a role or a name, and those whose hit area is under 48 px either way. A switch's hit area is
  * its row.
  */
-export async function controlFaults(page: Page): Promise<{ unnamed: string[]; small: string[] }> {
+async function controlFaults(page: Page): Promise<{ unnamed: string[]; small: string[] }> {
   return page.evaluate((min) => {
     const unnamed: string[] = [];
     const small: string[] = [];

@@ -30,7 +30,7 @@ export interface OpenedApp {
   close(): Promise<void>;
 }
 
-export const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
+const SCREENSHOT_DIR = path.resolve(__dirname, '..', 'artifacts', 'screenshots');
 
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
