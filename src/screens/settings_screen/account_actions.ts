@@ -1,8 +1,6 @@
 import { navigationRef } from '../../root/navigation';
 import { showSnackBar } from '../../components/snackbar_host';
-import { debugLogError } from '../../core/debug_log';
-import { AuthService } from '../../services/account/auth_service';
-import { LocalStorageService } from '../../services/storage/local_storage_service';
+import { logOutEverywhere } from '../../services/account/account_actions';
 import { clearLocalData } from '../../services/storage/storage_actions';
 import { GREEN, ORANGE } from './status_colors';
 
@@ -19,12 +17,7 @@ function openLoginAlone(): void {
  * screen by itself): revoke every session, sign out here, forget the remembered credentials, log-in alone.
  */
 export async function logOutOfAllDevices(): Promise<void> {
-  const revoked = await AuthService.instance.logOutAllDevices();
-  try {
-    await LocalStorageService.instance.clearCredentials();
-  } catch (e) {
-    debugLogError('Error clearing credentials: ', e);
-  }
+  const revoked = await logOutEverywhere();
   openLoginAlone();
   if (!revoked) {
     showSnackBar({

@@ -45,3 +45,17 @@ export async function register(form: Registration): Promise<SignInOutcome> {
   const created = await AccountClient.register({ fullName: form.fullName.trim(), email, phone: form.phone, password: form.password });
   return rememberAndSignIn(email, form.password, true, created);
 }
+
+/**
+ * Revokes every session of the account and signs out here, then forgets the remembered credentials (a failure
+ * of that is logged). Answers whether the other devices were signed out too.
+ */
+export async function logOutEverywhere(): Promise<boolean> {
+  const revoked = await AuthService.instance.logOutAllDevices();
+  try {
+    await LocalStorageService.instance.clearCredentials();
+  } catch (e) {
+    debugLogError('Error clearing credentials: ', e);
+  }
+  return revoked;
+}
