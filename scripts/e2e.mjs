@@ -1,6 +1,6 @@
 // Browser tests: exports the web build with a test configuration, serves it together with the dev services
 // on one loopback origin, and runs e2e/*.e2e.ts in headless Chromium. `npm run e2e [-- jest args]`.
-// As root with the Linux phone's tools, the connection journey and auto-connect then run once more on a Linux phone
+// As root with the Linux phone's tools, the connection journey, auto-connect and split tunnelling then run once more on a Linux phone
 // (server/linux_phone/, a real WireGuard tunnel) against a build made for it; otherwise one line says why not.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -25,7 +25,7 @@ import {
 
 const JOURNEY = 'e2e/vpn_journey.e2e.ts';
 /** The browser tests that run once more on the Linux phone. */
-const ON_LINUX_PHONE = [JOURNEY, 'e2e/auto_connect.e2e.ts'];
+const ON_LINUX_PHONE = [JOURNEY, 'e2e/auto_connect.e2e.ts', 'e2e/split_tunnelling.e2e.ts'];
 const chromium = ensureChromium();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-services-'));
 const userArgs = process.argv.slice(2);

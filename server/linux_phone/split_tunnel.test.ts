@@ -6,7 +6,11 @@
  * Linux phone's tools, tcpdump and ping; skips itself with the reason where they are missing.
  */
 import { INTERNET_SERVICES_ADDRESS, PHONE_ADDRESS, PHONE_ADDRESS6, PHONE_MOBILE_ADDRESS, VPN_SERVER_ADDRESS } from './addresses';
-import { appOfPackage } from './phone_apps';
+import { appOfPackage, OWN_PACKAGE } from './phone_apps';
+import { BYPASS_PACKAGES_KEY } from '../../src/services/split_tunnel/split_tunnel_keys';
+import { SplitTunnelService } from '../../src/services/split_tunnel/split_tunnel_service';
+import { appOnPhone } from './testing/app_on_phone';
+import { wireguardKeyPair } from './wg_quick';
 import { missingLeakPrerequisite } from './prerequisites';
 import { bypassRulesOf, NO_BYPASS } from './testing/bypass_rules';
 import { LeakLab, PROBE_TARGETS, type Prober } from './testing/leak_lab';
@@ -90,6 +94,28 @@ maybe('apps that bypass the Linux phone’s tunnel', () => {
     expect(lab.host.blocking).toBe(true);
     expect(await bypassRulesOf(lab.host.names.phoneNs)).toEqual(NO_BYPASS);
     expect(side(seenAs(await other.fetch(IP_ECHO4)))).toBe('none');
+  });
+
+  it('takes the app’s own stored choice: the phone lists its apps but the app itself, the connect bypasses the chosen one, and a change while connected re-applies', async () => {
+    const app = await appOnPhone(lab.host, lab.server.publicKey, wireguardKeyPair().privateKey, { [BYPASS_PACKAGES_KEY]: [BYPASSING_APP.package] });
+    try {
+      const split = SplitTunnelService.instance;
+      await split.readApps();
+      const listed = split.appList.kind === 'read' ? split.appList.apps.map((a) => a.package) : [];
+      expect(listed).toEqual(expect.arrayContaining([BYPASSING_APP.package, OTHER_APP.package]));
+      expect(listed).not.toContain(OWN_PACKAGE);
+
+      await app.controller.connect();
+      await untilBypass(lab, [BYPASSING_APP.uid]);
+      expect(side(seenAs(await bypassing.fetch(IP_ECHO4)))).toBe('phone');
+      expect(await split.setBypass(OTHER_APP.package, true)).toBe(true);
+      await untilBypass(lab, [OTHER_APP.uid, BYPASSING_APP.uid]);
+      await app.controller.disconnect();
+      await lab.host.settled();
+      expect(await bypassRulesOf(lab.host.names.phoneNs)).toEqual(NO_BYPASS);
+    } finally {
+      await app.close();
+    }
   });
 
   it('keeps an excluded app on the phone’s own network through an uplink move and the uplink down and up', async () => {

@@ -18,6 +18,7 @@ import { ConnectionStatusController } from '../../../src/services/connection/con
 import { MalwareProtectionService } from '../../../src/services/security/malware_protection_service';
 import { SelectedNetworkService } from '../../../src/services/networks/selected_network_service';
 import { VpnProtectionService } from '../../../src/services/connection/vpn_protection_service';
+import { SplitTunnelService } from '../../../src/services/split_tunnel/split_tunnel_service';
 import { createLinuxPhoneDevice } from '../../../src/platform/web/linux_phone';
 import { installTestConfig, TEST_CONFIG } from '../../../src/config/test_config';
 
@@ -59,6 +60,7 @@ export async function appOnPhone(host: LinuxPhoneHost, serverPublicKey: string, 
   await VpnProtectionService.instance.init();
   await SelectedNetworkService.instance.init();
   await ConnectionHistoryService.instance.init();
+  await SplitTunnelService.instance.init();
   const controller = ConnectionStatusController.instance;
   // The controller's ticker lives as long as the process; here it must not keep the test's process alive.
   const setIntervalOfProcess = global.setInterval;

@@ -47,12 +47,13 @@ export const SPLIT_CASES: readonly SplitCase[] = [
   { name: 'an excluded app that is not installed', killSwitch: false, tunnel: 'connected', excluded: ['org.nowhere.app'], bypassing: 'tunnel' },
 ];
 
-/** Resolves once the phone's routing rules send exactly `uids` to the bypass table. */
+/** Resolves once the phone's routing rules send exactly `uids` (in any order) to the bypass table. */
 export async function untilBypass(lab: LeakLab, uids: readonly number[], timeoutMs = 5000): Promise<void> {
   const until = Date.now() + timeoutMs;
+  const same = (found: readonly number[]): boolean => [...found].sort().join() === [...uids].sort().join();
   for (;;) {
     const rules = await bypassRulesOf(lab.host.names.phoneNs);
-    if (rules.uids4.join() === uids.join() && rules.uids6.join() === uids.join()) return;
+    if (same(rules.uids4) && same(rules.uids6)) return;
     if (Date.now() > until) throw new Error(`the bypass rules name ${JSON.stringify(rules)}, not ${JSON.stringify(uids)}`);
     await new Promise((r) => setTimeout(r, 2));
   }
