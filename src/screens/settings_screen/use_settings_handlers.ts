@@ -40,7 +40,7 @@ import { useSettingValues } from './use_setting_values';
  */
 export function useSettingsHandlers(stillShown: StillShown) {
   const storage = useServiceOf(LocalStorageService);
-  const mp = useServiceOf(MalwareProtectionService);
+  const malware = useServiceOf(MalwareProtectionService);
   const settings = useSettingValues(stillShown);
   const { latest, setValues, putValue, _updateSetting, _fetchSettingsFromServer, _readStoredSettings } = settings;
 
@@ -99,12 +99,12 @@ export function useSettingsHandlers(stillShown: StillShown) {
 
   const _toggleMalwareProtection = async (value: boolean): Promise<void> => {
     const saved = _updateSetting(MALWARE_PROTECTION_KEY, value);
-    await stillShown(mp.setEnabled(value));
+    await stillShown(malware.setEnabled(value));
     if (value) {
-      await stillShown(mp.initialize());
-      if (latest.current[REAL_TIME_KEY] === true) mp.startMonitoring();
+      await stillShown(malware.initialize());
+      if (latest.current[REAL_TIME_KEY] === true) malware.startMonitoring();
     } else {
-      mp.stopMonitoring();
+      malware.stopMonitoring();
     }
     await saved;
   };
@@ -224,25 +224,25 @@ export function useSettingsHandlers(stillShown: StillShown) {
   };
 
   const _updatePanelSwitch = async (s: PanelSwitch, value: boolean): Promise<void> => {
-    await stillShown(mp.updateSetting(s.name, value));
+    await stillShown(malware.updateSetting(s.name, value));
     putValue(s.key, value);
   };
 
   const _selectAction = async (action: ThreatAction): Promise<void> => {
-    await stillShown(mp.updateSetting('autoResponseAction', action));
+    await stillShown(malware.updateSetting('autoResponseAction', action));
     putValue(AUTO_RESPONSE_ACTION_KEY, action.index);
   };
 
   const _runFullScan = async (): Promise<void> => {
     setScanning(true);
     try {
-      await stillShown(mp.runFullScan());
+      await stillShown(malware.runFullScan());
     } catch (e) {
       debugLogError('Error running full scan: ', e);
     }
     setScanning(false);
     const since = Date.now() - 5000;
-    const found = mp.events.filter((e) => e.timestamp.getTime() >= since);
+    const found = malware.events.filter((e) => e.timestamp.getTime() >= since);
     // The message's colour and icon follow the worst of what was found: a scan with findings is no success.
     const look = findingsLook(found);
     showSnackBar({ text: `Security scan completed. ${found.length} events found.`, color: look.color, icon: look.icon, durationMs: 2000 });
