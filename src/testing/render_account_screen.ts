@@ -3,7 +3,7 @@
  * the snack-bar host, on a fresh service graph and memory platform.
  */
 import type { MemoryPlatform } from '../platform/memory';
-import { cleanupScreen, renderScreen } from './render_screen';
+import { cleanupScreen, renderScreen, type ScreenHarness } from './render_screen';
 import * as React from 'react';
 import { AuthService } from '../services/account/auth_service';
 import { LocalStorageService } from '../services/storage/local_storage_service';
@@ -11,18 +11,16 @@ import { LoginScreen } from '../screens/login_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import { Text } from 'react-native';
 
-type Rntl = typeof import('@testing-library/react-native/pure');
-
 export interface AccountScreenHarness {
   mp: MemoryPlatform;
-  rntl: Rntl;
-  screen: Rntl['screen'];
+  rntl: ScreenHarness['rntl'];
+  screen: ScreenHarness['screen'];
   /** The route name on top of the stack. */
   currentRoute: () => string | undefined;
   /** Every route name on the stack, bottom first. */
   stack: () => string[];
-  auth: import('../services/account/auth_service').AuthService;
-  storage: import('../services/storage/local_storage_service').LocalStorageService;
+  auth: AuthService;
+  storage: LocalStorageService;
   snackTexts: () => string[];
 }
 

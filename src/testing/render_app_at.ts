@@ -4,27 +4,26 @@
  * loaded.
  */
 import type { MemoryPlatform } from '../platform/memory';
-import { cleanupScreen, renderScreen } from './render_screen';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { cleanupScreen, renderScreen, type ScreenHarness } from './render_screen';
 import * as React from 'react';
 import { AppFrame } from '../root/app_frame';
+import type { RouteName } from '../root/routes';
 import { AuthService } from '../services/account/auth_service';
-
-type Rntl = typeof import('@testing-library/react-native/pure');
-type RouteName = import('../root/routes').RouteName;
 
 export interface AppHarness {
   mp: MemoryPlatform;
-  rntl: Rntl;
-  screen: Rntl['screen'];
+  rntl: ScreenHarness['rntl'];
+  screen: ScreenHarness['screen'];
   /** Lets pending work, animations and `ms` of fake time pass. */
   settle: (ms?: number) => Promise<void>;
   /** Presses the element and settles. */
-  press: (element: import('react-test-renderer').ReactTestInstance) => Promise<void>;
+  press: (element: ReactTestInstance) => Promise<void>;
   /** Every route name on the stack, bottom first. */
   stack: () => string[];
-  auth: import('../services/account/auth_service').AuthService;
+  auth: AuthService;
   snackTexts: () => string[];
-  navigationRef: typeof import('../root/navigation').navigationRef;
+  navigationRef: ScreenHarness['navigationRef'];
 }
 
 /** Unmounts what the last `renderAppAt` drew and restores real timers; call it from `afterEach`. */

@@ -58,7 +58,7 @@ export interface ScreenHarness<P = void> {
   press: (element: ReactTestInstance) => Promise<void>;
   /** Every route name on the stack, bottom first. */
   stack: () => string[];
-  navigationRef: typeof import('../root/navigation').navigationRef;
+  navigationRef: typeof navigationRef;
   snackTexts: () => string[];
   /** What `prepare` answered. */
   prepared: P;
