@@ -1,6 +1,6 @@
 // The debug log goes to the test environment (jest.environment.js), which prints a test's lines only when it
 // fails. The mock keeps the real module and only redirects its process-wide sink, so a test that loads modules
-// afresh gets it too; a test that captures lines (`captureDebugLog`) still receives them as before.
+// afresh gets it too; while a capture (`captureDebugLog`) is on, the lines go to it instead.
 jest.mock('./src/core/debug_log', () => {
   const actual = jest.requireActual('./src/core/debug_log') as typeof import('./src/core/debug_log');
   actual.setProcessDebugLogSink((line) => {
