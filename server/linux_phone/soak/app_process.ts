@@ -1,7 +1,7 @@
 /**
  * The app of a soak on the Linux phone, as its own Node process (so a page reload is the process's end
  * and a new one): the real connection controller, watchdog, kill switch and ad blocker over the Linux
- * phone's web client, storage in memory written through to a file after every write, as a browser's
+ * phone's web client, split tunnelling, storage in memory written through to a file after every write, as a browser's
  * storage outlives its page. Started by the soak with `fork`; it takes commands and reports every change
  * of the connection's state over the IPC channel.
  *
@@ -17,10 +17,11 @@ import { AdBlockService } from '../../../src/services/connection/ad_block_servic
 import { ConnectionStatusController } from '../../../src/services/connection/connection_status_controller';
 import { VpnProtectionService } from '../../../src/services/connection/vpn_protection_service';
 import { SelectedNetworkService } from '../../../src/services/networks/selected_network_service';
+import { SplitTunnelService } from '../../../src/services/split_tunnel/split_tunnel_service';
 import { ConnectionHistoryService } from '../../../src/services/usage/connection_history_service';
 import { LINKED_NETWORK_PREFS } from '../testing/configurations';
 import { nodeStageSource } from '../testing/node_stages';
-import type { AppCommand, AppReport, AppView } from './app_protocol';
+import { SOAK_BYPASSING_PACKAGE, type AppCommand, type AppReport, type AppView } from './app_protocol';
 
 const [base, secret, storageFile, catalogueJson] = process.argv.slice(2);
 const send = (report: AppReport): void => void process.send?.(report);
@@ -64,6 +65,7 @@ function view(): AppView {
     history: ConnectionHistoryService.instance.sessions.map((s) => s.startedAt.getTime()),
     killSwitch: VpnProtectionService.instance.killSwitchEnabled,
     adBlock: AdBlockService.instance.enabled,
+    bypass: SplitTunnelService.instance.excludedPackages.includes(SOAK_BYPASSING_PACKAGE),
   };
 }
 
@@ -92,6 +94,9 @@ async function run(command: AppCommand): Promise<void> {
     case 'adBlock':
       await AdBlockService.instance.setEnabled(command.value === true);
       return;
+    case 'bypass':
+      await SplitTunnelService.instance.setBypass(SOAK_BYPASSING_PACKAGE, command.value === true);
+      return;
     case 'view':
       return;
   }
@@ -103,6 +108,7 @@ async function main(): Promise<void> {
   await AdBlockService.instance.initialize();
   await SelectedNetworkService.instance.init();
   await ConnectionHistoryService.instance.init();
+  await SplitTunnelService.instance.init();
   controller.addListener(() => send({ type: 'view', view: view() }));
   await controller.init();
   process.on('message', (command: AppCommand) => {

@@ -3,7 +3,7 @@
 /** What the soak asks of the app; each is answered with one `done`. */
 export type AppCommand =
   | { id: number; cmd: 'connect' | 'disconnect' | 'toggle' | 'doubleTap' | 'view' }
-  | { id: number; cmd: 'killSwitch' | 'adBlock'; value: boolean };
+  | { id: number; cmd: 'killSwitch' | 'adBlock' | 'bypass'; value: boolean };
 
 /** What the app shows and keeps, as the soak's invariants read it. */
 export interface AppView {
@@ -15,7 +15,12 @@ export interface AppView {
   history: number[];
   killSwitch: boolean;
   adBlock: boolean;
+  /** The soak's app of the phone (`SOAK_BYPASSING_PACKAGE`) is chosen to bypass the VPN. */
+  bypass: boolean;
 }
+
+/** The phone's app whose bypass the soak switches. */
+export const SOAK_BYPASSING_PACKAGE = 'org.linuxphone.bank';
 
 export type AppReport =
   | { type: 'ready'; view: AppView }

@@ -172,6 +172,7 @@ export const STEPS: readonly Step[] = [
   { name: 'double tap', weight: 2, act: async (r) => void (await r.app.command('doubleTap')) },
   { name: 'kill switch', weight: 2, act: async (r) => void (await r.app.command('killSwitch', !r.app.view.killSwitch)) },
   { name: 'ad blocker', weight: 2, act: async (r) => void (await r.app.command('adBlock', !r.app.view.adBlock)) },
+  { name: 'split tunnelling', weight: 2, act: async (r) => void (await r.app.command('bypass', !r.app.view.bypass)) },
   {
     name: 'page reload',
     weight: 1,
@@ -344,7 +345,7 @@ async function runStep(
     if (leaked.length > 0) out.violations.push(`${at}: with the kill switch on ${leaked.length} packets left the uplink: ${leaked.slice(0, 5).map(describePacket).join(', ')}`);
   }
   const stages = r.stages.length > 0 ? ` (${r.stages.join(' ')})` : '';
-  out.log(`${at}: ${r.app.view.state}${r.app.view.reconnecting ? ' (reconnecting)' : ''}, tunnel ${r.stage}${stages}, kill switch ${r.app.view.killSwitch ? 'on' : 'off'}`);
+  out.log(`${at}: ${r.app.view.state}${r.app.view.reconnecting ? ' (reconnecting)' : ''}, tunnel ${r.stage}${stages}, kill switch ${r.app.view.killSwitch ? 'on' : 'off'}${r.app.view.bypass ? ', an app bypassing' : ''}`);
 }
 
 interface Seen {
