@@ -122,11 +122,6 @@ export class PhoneKillSwitch {
     });
   }
 
-  /** The apps that bypass the tunnel now, as the block lets them pass. */
-  get bypassUids(): readonly number[] {
-    return this._bypass;
-  }
-
   /** Stops a hold's timer: the phone is going away. */
   dispose(): void {
     this._changes++;

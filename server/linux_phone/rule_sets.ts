@@ -47,7 +47,8 @@ export function deleteTable(family: string, name: string): string {
  * interface, the WireGuard packets to and from the tunnel's endpoint, and the connections of the apps
  * that bypass the tunnel (`bypassUids`), which the user asked to reach the network outside it.
  * `verdict` "drop" is the block that holds the phone's traffic when a tunnel ends (see PhoneKillSwitch):
- * what is sent then is silently dropped, so a connection being opened waits and goes on once the block is lifted instead of failing.
+ * what is sent then is silently dropped, so a connection being opened waits and goes on once the block
+ * is lifted instead of failing.
  */
 export function killSwitchRuleSet(
   tunnelInterface: string,
@@ -83,8 +84,7 @@ ${bypassUids.length > 0 ? `    ct mark ${BYPASS_MARK} accept\n` : ''}${neighbour
 
 /**
  * While the tunnel is up the phone sends no IPv6 outside it (the tunnel carries IPv4 only unless told),
- * but for the apps that bypass it.
- * Loaded when no such table exists (taking the tunnel down deletes it), so it is a plain creation: an
+ * but for the apps that bypass it. Loaded when no such table exists (taking the tunnel down deletes it), so it is a plain creation: an
  * nftables deletion waits for the kernel to retire the old rules and costs several times more.
  */
 export function ipv6BlockRuleSet(tunnelInterface: string, bypassUids: readonly number[] = []): string {
@@ -105,7 +105,8 @@ ${bypassOutput(bypassUids)}${neighbourDiscovery(bypassUids)}    oifname { "lo", 
  * address is refused. Loaded with the tunnel, whatever the kill switch, like the IPv6 block.
  *
  * The apps that bypass the tunnel use the phone's own network, its resolver included: their queries
- * are not refused, and the ones to the tunnel's resolvers (which the phone's resolv.conf names, and
+ * are not refused (and all their connections are marked, whenever they began, for the kill switch's
+ * block to let their answers in), and the ones to the tunnel's resolvers (which the phone's resolv.conf names, and
  * which only the tunnel reaches) go to `bypass.resolver` instead, marked so that the phone routes them
  * again as the app's (a rerouted packet's uid is not looked at).
  */
@@ -130,7 +131,7 @@ export function dnsRuleSet(resolvers: readonly string[], bypass: { uids: readonl
   return `table inet ${DNS_RULE_TABLE} {
   chain output {
     type filter hook output priority filter; policy accept;
-${bypassOutput(bypass.uids)}${lines.join('\n')}
+${bypassOutput(bypass.uids, true)}${lines.join('\n')}
   }
 ${redirect}}
 `;
