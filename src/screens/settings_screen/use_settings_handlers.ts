@@ -5,7 +5,6 @@ import { readCustomDns } from '../../models/custom_dns';
 import { CustomDnsService } from '../../services/settings/custom_dns_service';
 import { showSnackBar } from '../../components/snackbar_host';
 import { debugLogError } from '../../core/debug_log';
-import { StateError } from '../../core/errors';
 import type { StillShown } from '../../hooks/use_still_shown';
 import { ThreatAction } from '../../models/security_event';
 import { useService, useServiceOf } from '../../hooks/use_service';
@@ -13,11 +12,10 @@ import { AD_BLOCKER_KEY, AdBlockService } from '../../services/connection/ad_blo
 import { BiometricAuthService } from '../../services/account/biometric_auth_service';
 import { ConnectionStatusController } from '../../services/connection/connection_status_controller';
 import { DataUsageAlertService } from '../../services/usage/data_usage_alert_service';
-import { LocalStorageService } from '../../services/storage/local_storage_service';
 import { AUTO_RESPONSE_ACTION_KEY, MALWARE_PROTECTION_KEY, MalwareProtectionService } from '../../services/security/malware_protection_service';
 import { NO_LOGS_POLICY_KEY } from '../../services/storage/no_logs_policy';
 import { turnNoLogsPolicyOn } from '../../services/storage/storage_actions';
-import type { LocalSave } from '../../services/settings/local_settings';
+import { saveCustomDnsServers } from '../../services/settings/local_settings';
 import { resetToDefaults } from '../../services/settings/reset_to_defaults';
 import { defaultSettingValues } from '../../services/settings/setting_defs';
 import { SETTINGS_SCREEN_KEY as K } from '../../services/settings/settings_keys';
@@ -39,7 +37,6 @@ import { useSettingValues } from './use_setting_values';
  * one handler per control that forwards a change to the service acting on it and keeps the screen's copy.
  */
 export function useSettingsHandlers(stillShown: StillShown) {
-  const storage = useServiceOf(LocalStorageService);
   const malware = useServiceOf(MalwareProtectionService);
   const settings = useSettingValues(stillShown);
   const { latest, setValues, putValue, _updateSetting, _fetchSettingsFromServer, _readStoredSettings } = settings;
@@ -208,17 +205,7 @@ export function useSettingsHandlers(stillShown: StillShown) {
     }
     const text = reading.servers.join(', ');
     putValue(K.customDNS, text);
-    let saved: LocalSave;
-    try {
-      const underPolicy = storage._noLogsPolicy;
-      const stored = await stillShown(storage.setString(K.customDNS, text).finally(() => void CustomDnsService.instance.refresh()));
-      if (stored) saved = { outcome: 'stored' };
-      else if (underPolicy) saved = { outcome: 'refusedByPolicy' };
-      else saved = { outcome: 'failed', error: new StateError(`The store refused to write "${K.customDNS}".`) };
-    } catch (e) {
-      debugLogError('Error saving settings locally: ', e);
-      saved = { outcome: 'failed', error: e };
-    }
+    const saved = await stillShown(saveCustomDnsServers(text));
     if (saved.outcome === 'stored') showSnackBar({ text: 'Custom DNS saved', color: GREEN, durationMs: 1000 });
     else reportLocalSave(saved, 'Custom DNS');
   };

@@ -8,6 +8,7 @@ import { AdBlockService } from '../connection/ad_block_service';
 import { MalwareProtectionService } from '../security/malware_protection_service';
 import { LocalStorageService } from '../storage/local_storage_service';
 import { NO_LOGS_POLICY_KEY } from '../storage/no_logs_policy';
+import { CustomDnsService } from './custom_dns_service';
 import { SETTINGS, defaultSettingValues, type SettingDef, type SettingValue, type SettingValues } from './setting_defs';
 import { SETTINGS_SCREEN_KEY as K } from './settings_keys';
 import { SettingsService } from './settings_service';
@@ -58,6 +59,24 @@ export async function saveSettingsLocally(current: () => SettingValues, changedK
     if (refused.length > 0) throw new StateError(`The store refused to write ${refused.join(', ')}.`);
     const changedRefused = changedKey === undefined ? gated.length > 0 : gated.some((d) => d.key === changedKey);
     return changedRefused ? { outcome: 'refusedByPolicy' } : { outcome: 'stored' };
+  } catch (e) {
+    debugLogError('Error saving settings locally: ', e);
+    return { outcome: 'failed', error: e };
+  }
+}
+
+/**
+ * Stores the DNS server addresses of "Custom DNS" as the text `servers`, then has the tunnel's resolvers read
+ * the store again (whatever the write did). Never throws.
+ */
+export async function saveCustomDnsServers(servers: string): Promise<LocalSave> {
+  const storage = LocalStorageService.instance;
+  try {
+    const underPolicy = storage._noLogsPolicy;
+    const stored = await storage.setString(K.customDNS, servers).finally(() => void CustomDnsService.instance.refresh());
+    if (stored) return { outcome: 'stored' };
+    if (underPolicy) return { outcome: 'refusedByPolicy' };
+    return { outcome: 'failed', error: new StateError(`The store refused to write "${K.customDNS}".`) };
   } catch (e) {
     debugLogError('Error saving settings locally: ', e);
     return { outcome: 'failed', error: e };
