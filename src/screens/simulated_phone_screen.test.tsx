@@ -218,9 +218,11 @@ describe('SimulatedPhoneScreen', () => {
     expect(h.s.queryByText('Start outage')).toBeNull();
   });
 
-  it('on the Linux phone says the security facts stay simulated', async () => {
+  it('on the Linux phone says the security facts stay simulated, and offers no list of apps the phone answers itself', async () => {
     const h = await setup('linux');
     expect(h.s.getByText(/these security facts stay simulated/)).toBeTruthy();
+    expect(h.s.queryByText('Installed apps')).toBeNull();
+    expect(h.s.getByText('Suspicious apps')).toBeTruthy();
   });
 });
 

@@ -57,7 +57,8 @@ export function SecurityFactsForm({ linux }: { linux: boolean }): React.JSX.Elem
       <Heading>Security facts</Heading>
       {linux ? (
         <Text style={{ color: colors.textSecondary }}>
-          On the Linux phone the tunnel, the kill switch and the counters are real; these security facts stay simulated.
+          On the Linux phone the tunnel, the kill switch, the counters and the installed apps are real; these security facts stay
+          simulated.
         </Text>
       ) : null}
       <SwitchRow label="Rooted" value={draft.rooted} onChange={(rooted) => change({ rooted })} />
@@ -83,7 +84,9 @@ export function SecurityFactsForm({ linux }: { linux: boolean }): React.JSX.Elem
       <TextList label="Suspicious processes" item="Process" items={draft.suspiciousProcesses} onChange={(suspiciousProcesses) => change({ suspiciousProcesses })} />
       <TextList label="Risky permissions" item="Permission" items={draft.riskyPermissions} onChange={(riskyPermissions) => change({ riskyPermissions })} />
       <TextList label="Outside installations" item="Installation" items={draft.outsideInstallations} onChange={(outsideInstallations) => change({ outsideInstallations })} />
-      <AppList heading="Installed apps" item="Installed app" apps={draft.installedApps} onChange={(installedApps) => change({ installedApps })} />
+      {linux ? null : (
+        <AppList heading="Installed apps" item="Installed app" apps={draft.installedApps} onChange={(installedApps) => change({ installedApps })} />
+      )}
       <Heading>Risk score</Heading>
       <NumberField
         label="Risk score (0 to 100, empty: none)"
