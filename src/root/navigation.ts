@@ -81,10 +81,10 @@ export function resetToHome(navigation: Pick<AppNavigation, 'reset'>): void {
   navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
 }
 
-/** A page's back arrow: the page below, or the main screen when the page was opened at its own address. */
-export function goBackOrHome(navigation: Pick<AppNavigation, 'canGoBack' | 'goBack' | 'replace'>): void {
+/** A page's back arrow: the page below, or `fallback` when the page was opened at its own address (nothing below). */
+export function goBackOr(navigation: Pick<AppNavigation, 'canGoBack' | 'goBack' | 'replace'>, fallback: 'Home' | 'Settings' | 'Login' | 'Splash'): void {
   if (navigation.canGoBack()) navigation.goBack();
-  else navigation.replace('Home');
+  else navigation.replace(fallback);
 }
 
 /** Log-out: the log-in screen becomes the only page, so nothing signed-in can be reached with back. */

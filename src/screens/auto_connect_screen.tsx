@@ -9,7 +9,7 @@ import { MIN_TOUCH_TARGET, SwitchTapRow } from '../components/switch_tap_row';
 import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
 import type { NetworkReading } from '../services/auto_connect/auto_connect_service';
-import { useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 import { AutoConnectService } from '../services/auto_connect/auto_connect_service';
 import { useThemeColors } from '../theme/use_theme_colors';
 
@@ -48,10 +48,7 @@ export function AutoConnectScreen(): React.JSX.Element {
     if (!stored) showSnackBar({ text: 'This setting could not be saved', color: colors.error, durationMs: 2000 });
   };
 
-  const goBack = (): void => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Settings');
-  };
+  const goBack = (): void => goBackOr(navigation, 'Settings');
 
   const { rules, network } = view;
   const canTrust = network?.kind === 'wifi' && network.name !== undefined && !view.trusted;

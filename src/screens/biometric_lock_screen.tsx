@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
 
-import { useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 import { useStillShown, type StillShown } from '../hooks/use_still_shown';
 import { BiometricLockPromptService } from '../services/account/biometric_lock_prompt_service';
 import { withOpacity } from '../theme/color';
@@ -72,8 +72,7 @@ export function BiometricLockScreen(): React.JSX.Element {
   // Closing waits for the render that lifts the removal guard.
   useEffect(() => {
     if (!unlocked) return;
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Splash'); // opened directly at its address: nothing below to uncover
+    goBackOr(navigation, 'Splash');
   }, [unlocked, navigation]);
 
   return (

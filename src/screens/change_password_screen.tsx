@@ -8,7 +8,7 @@ import { AppTopBar } from '../components/app_top_bar';
 import { newPasswordErrors, NewPasswordFields, type NewPasswordErrors, type NewPasswordForm } from '../components/new_password_fields';
 import { showSnackBar } from '../components/snackbar_host';
 import { useStillShown } from '../hooks/use_still_shown';
-import { goBackOrHome, useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 import { changePassword } from '../services/account/account_changes';
 import { STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -38,12 +38,12 @@ export function ChangePasswordScreen(): React.JSX.Element {
       return;
     }
     showSnackBar({ text: PASSWORD_CHANGED_MESSAGE, color: STATUS_PALETTE.green, durationMs: 3000 });
-    goBackOrHome(navigation);
+    goBackOr(navigation, 'Home');
   };
 
   return (
     <View style={[sharedStyles.screen, { backgroundColor: colors.scaffold }]}>
-      <AppTopBar title="Change Password" onBack={() => goBackOrHome(navigation)} />
+      <AppTopBar title="Change Password" onBack={() => goBackOr(navigation, 'Home')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.intro, { color: colors.textSecondary }]}>
           Enter your current password, then the new one. Your other devices are signed out; this one stays signed in.

@@ -7,7 +7,7 @@ import { accountPageStyles as styles } from '../components/account_page';
 import { AppTopBar } from '../components/app_top_bar';
 import { showSnackBar } from '../components/snackbar_host';
 import { useStillShown } from '../hooks/use_still_shown';
-import { goBackOrHome, resetToLogin, useAppNavigation } from '../root/navigation';
+import { goBackOr, resetToLogin, useAppNavigation } from '../root/navigation';
 import { deleteAccount } from '../services/account/account_changes';
 import { fillUnderWhite, STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -54,7 +54,7 @@ export function DeleteAccountScreen(): React.JSX.Element {
 
   return (
     <View style={[sharedStyles.screen, { backgroundColor: colors.scaffold }]}>
-      <AppTopBar title="Delete Account" onBack={() => goBackOrHome(navigation)} />
+      <AppTopBar title="Delete Account" onBack={() => goBackOr(navigation, 'Home')} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.intro, { color: colors.textSecondary }]}>{DELETE_ACCOUNT_WARNING}</Text>
         <AccountField

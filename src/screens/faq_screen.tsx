@@ -8,7 +8,7 @@ import { showSnackBar } from '../components/snackbar_host';
 import { config } from '../config';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
-import { goBackOrHome, useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 import {
   SupportClient,
   TICKET_SUBJECT_MAX_LENGTH,
@@ -114,7 +114,7 @@ export function FAQScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.scaffold }]}>
-      <AppTopBar title="Help & Support" onBack={() => goBackOrHome(navigation)} />
+      <AppTopBar title="Help & Support" onBack={() => goBackOr(navigation, 'Home')} />
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <SearchField label="Search FAQs" value={_searchQuery} onChange={setSearchQuery} />
         {_searchQuery === '' ? (

@@ -8,7 +8,7 @@ import { AppTopBar } from '../components/app_top_bar';
 import { newPasswordErrors, NewPasswordFields, type NewPasswordErrors, type NewPasswordForm } from '../components/new_password_fields';
 import { showSnackBar } from '../components/snackbar_host';
 import { useStillShown } from '../hooks/use_still_shown';
-import { useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 import { requestPasswordReset, resetPassword } from '../services/account/account_changes';
 import { STATUS_PALETTE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';
@@ -28,10 +28,7 @@ export function ForgotPasswordScreen(): React.JSX.Element {
   const [errors, setErrors] = useState<NewPasswordErrors & { email?: string; code?: string }>({});
   const [busy, setBusy] = useState(false);
 
-  const backToLogIn = (): void => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Login');
-  };
+  const backToLogIn = (): void => goBackOr(navigation, 'Login');
 
   const _sendCode = async (): Promise<void> => {
     const problem = email.trim() === '' ? 'Please enter your email' : !email.includes('@') ? 'Please enter a valid email' : undefined;

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-import { useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 import { AppTopBar } from '../components/app_top_bar';
 import { showSnackBar } from '../components/snackbar_host';
 import { SwitchTapRow } from '../components/switch_tap_row';
@@ -73,10 +73,7 @@ export function NotificationSettingsScreen(): React.JSX.Element {
     if (!stored) showSnackBar({ text: 'This setting could not be saved', color: colors.error, durationMs: 2000 });
   };
 
-  const goBack = (): void => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  };
+  const goBack = (): void => goBackOr(navigation, 'Home');
 
   return (
     <View style={[styles.page, { backgroundColor: colors.scaffold }]}>

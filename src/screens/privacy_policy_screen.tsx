@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { LegalPage, type LegalSection } from '../components/legal_page';
 import { config, type ContactAddresses } from '../config';
-import { goBackOrHome, useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 
 /** The privacy policy, in order; the contact section names the deployment's addresses. */
 export function privacyPolicySections(contacts: ContactAddresses): LegalSection[] {
@@ -68,5 +68,5 @@ export function privacyPolicySections(contacts: ContactAddresses): LegalSection[
 export function PrivacyPolicyScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const sections = useMemo(() => privacyPolicySections(config().contacts), []);
-  return <LegalPage title="Privacy Policy" sections={sections} onBack={() => goBackOrHome(navigation)} />;
+  return <LegalPage title="Privacy Policy" sections={sections} onBack={() => goBackOr(navigation, 'Home')} />;
 }

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 import { AppTopBar } from '../components/app_top_bar';
 import { config } from '../config';
 import { useService, useServiceOf } from '../hooks/use_service';
@@ -70,10 +70,7 @@ export function SettingsScreen(): React.JSX.Element {
     void splitTunnel.init();
   }, [splitTunnel]);
 
-  const goBack = (): void => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home');
-  };
+  const goBack = (): void => goBackOr(navigation, 'Home');
 
   const boolOf = (key: string): boolean => h.values[key] === true;
   const general = (key: string) => (value: boolean) => void h._updateSetting(key, value);

@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 
 import { AppTopBar } from '../components/app_top_bar';
 import { useService, useServiceOf } from '../hooks/use_service';
-import { useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 import { SimulatedPhoneService } from '../services/device/simulated_phone_service';
 import { useThemeColors } from '../theme/use_theme_colors';
 import { NetworkPanel } from './simulated_phone_screen/network_panel';
@@ -19,10 +19,7 @@ export function SimulatedPhoneScreen(): React.JSX.Element {
   const networkActions = useService(phone, (s) => s.networkActions);
   const kind = useService(phone, (s) => s.kind);
 
-  const goBack = (): void => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Home'); // opened directly at its address: nothing below
-  };
+  const goBack = (): void => goBackOr(navigation, 'Home');
 
   return (
     <View style={[styles.page, { backgroundColor: colors.scaffold }]}>

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 
 import { LegalPage, type LegalSection } from '../components/legal_page';
 import { config, type ContactAddresses } from '../config';
-import { goBackOrHome, useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 
 /** The terms of service, in order; the contact section names the deployment's addresses. */
 export function termsOfServiceSections(contacts: ContactAddresses): LegalSection[] {
@@ -59,5 +59,5 @@ export function termsOfServiceSections(contacts: ContactAddresses): LegalSection
 export function TermsOfServiceScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
   const sections = useMemo(() => termsOfServiceSections(config().contacts), []);
-  return <LegalPage title="Terms of Service" sections={sections} onBack={() => goBackOrHome(navigation)} />;
+  return <LegalPage title="Terms of Service" sections={sections} onBack={() => goBackOr(navigation, 'Home')} />;
 }
