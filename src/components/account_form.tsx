@@ -11,7 +11,7 @@ import { useThemeColors } from '../theme/use_theme_colors';
 import { showSnackBar } from './snackbar_host';
 import { WHITE } from '../theme/status_palette';
 import { DECORATIVE_ADORNMENT, DECORATIVE_ICON } from '../theme/paper_icon';
-import { MIN_TOUCH_TARGET } from './switch_tap_row';
+import { MIN_TOUCH_TARGET } from './touch_target';
 
 /** Pieces shared by the log-in, registration and password reset screens. */
 

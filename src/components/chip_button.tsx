@@ -3,7 +3,7 @@ import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yCurrent } from './a11y_state';
-import { MIN_TOUCH_TARGET } from './switch_tap_row';
+import { MIN_TOUCH_TARGET } from './touch_target';
 import { DECORATIVE_ICON } from '../theme/paper_icon';
 import { WHITE } from '../theme/status_palette';
 import { useThemeColors } from '../theme/use_theme_colors';

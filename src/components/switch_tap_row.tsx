@@ -4,9 +4,7 @@ import { Switch } from 'react-native-paper';
 
 import { useAppTheme } from '../theme/use_theme_colors';
 import { a11yState, type A11yStateProps } from './a11y_state';
-
-/** The least height of a row a finger can hit (Material's 48 dp touch target). */
-export const MIN_TOUCH_TARGET = 48;
+import { MIN_TOUCH_TARGET } from './touch_target';
 
 /**
  * A row whose content is followed by a switch, toggled by a tap anywhere in the row. The switch stays

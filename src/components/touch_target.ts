@@ -1,6 +1,7 @@
 import { StyleSheet } from 'react-native';
 
-import { MIN_TOUCH_TARGET } from './switch_tap_row';
+/** The least height of a control a finger can hit (Material's 48 dp touch target). */
+export const MIN_TOUCH_TARGET = 48;
 
 /** Styles that give the UI library's small controls a full 48 dp touch target. */
 export const touchTarget = StyleSheet.create({

@@ -5,7 +5,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppTopBar } from '../components/app_top_bar';
 import { showSnackBar } from '../components/snackbar_host';
-import { MIN_TOUCH_TARGET, SwitchTapRow } from '../components/switch_tap_row';
+import { SwitchTapRow } from '../components/switch_tap_row';
+import { MIN_TOUCH_TARGET } from '../components/touch_target';
 import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
 import type { NetworkReading } from '../services/auto_connect/auto_connect_service';

@@ -6,7 +6,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { accountSummary } from '../components/account_summary';
 import { showSnackBar } from '../components/snackbar_host';
-import { MIN_TOUCH_TARGET } from '../components/switch_tap_row';
 import { formatGb } from '../core/byte_format';
 import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
@@ -19,7 +18,7 @@ import { withOpacity } from '../theme/color';
 import { useAppTheme, useThemeColors } from '../theme/use_theme_colors';
 import { ACTION_TILE_TINT_OPACITY, HEADER_INK, PROFILE_AVATAR_VEIL, profileTickBadge } from '../theme/color_pairs';
 import { AppDialog } from '../components/app_dialog';
-import { touchTarget } from '../components/touch_target';
+import { MIN_TOUCH_TARGET, touchTarget } from '../components/touch_target';
 
 export const APP_VERSION = '3.0.0';
 /** The history sends no change notifications: the total is read again this often while the tab is shown. */

@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { a11yState } from '../components/a11y_state';
 import { CountryFlag } from '../components/country_flag';
 import { showSnackBar } from '../components/snackbar_host';
-import { MIN_TOUCH_TARGET } from '../components/switch_tap_row';
+import { MIN_TOUCH_TARGET } from '../components/touch_target';
 import { debugLogError } from '../core/debug_log';
 import { FormatException, StateError } from '../core/errors';
 import { useService, useServiceOf } from '../hooks/use_service';

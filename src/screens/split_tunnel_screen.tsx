@@ -6,10 +6,11 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { AppTopBar } from '../components/app_top_bar';
 import { SearchField } from '../components/search_field';
 import { showSnackBar } from '../components/snackbar_host';
-import { MIN_TOUCH_TARGET, SwitchTapRow } from '../components/switch_tap_row';
+import { SwitchTapRow } from '../components/switch_tap_row';
+import { MIN_TOUCH_TARGET } from '../components/touch_target';
 import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
-import { useAppNavigation } from '../root/navigation';
+import { goBackOr, useAppNavigation } from '../root/navigation';
 import { setAppBypass } from '../services/split_tunnel/split_tunnel_actions';
 import { SplitTunnelService, type InstalledApp } from '../services/split_tunnel/split_tunnel_service';
 import { STATUS_PALETTE } from '../theme/status_palette';
@@ -33,10 +34,10 @@ function AppRow({ app, onChange }: { app: InstalledApp; onChange: (bypass: boole
       label={`Bypass VPN for ${app.name}`}
       value={bypassed}
       onChange={onChange}
-      color={colors.accent}
+      color={colors.accentIcon}
       style={[styles.card, { backgroundColor: colors.card }]}
     >
-      <MaterialCommunityIcons name="application-outline" size={24} color={colors.accent} />
+      <MaterialCommunityIcons name="application-outline" size={24} color={colors.accentIcon} />
       <View style={styles.texts}>
         <Text style={[styles.title, { color: colors.textPrimary }]}>{app.name}</Text>
         <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{app.package}</Text>
@@ -60,10 +61,7 @@ export function SplitTunnelScreen(): React.JSX.Element {
     void split.readApps();
   }, [split]);
 
-  const goBack = (): void => {
-    if (navigation.canGoBack()) navigation.goBack();
-    else navigation.replace('Settings');
-  };
+  const goBack = (): void => goBackOr(navigation, 'Settings');
 
   const _setBypass = async (app: InstalledApp, bypass: boolean): Promise<void> => {
     const outcome = await stillShown(setAppBypass(app.package, bypass));
@@ -116,7 +114,7 @@ export function SplitTunnelScreen(): React.JSX.Element {
           Apps that bypass the VPN reach the internet over the phone&apos;s own network, outside the tunnel.
         </Text>
         <View style={[styles.note, { backgroundColor: colors.card }]}>
-          <MaterialCommunityIcons name="shield-alert-outline" size={22} color={colors.accent} />
+          <MaterialCommunityIcons name="shield-alert-outline" size={22} color={colors.accentIcon} />
           <Text style={[styles.texts, styles.subtitle, { color: colors.textPrimary }]}>{KILL_SWITCH_NOTE}</Text>
         </View>
         <SearchField label="Search apps" value={query} onChange={setQuery} />

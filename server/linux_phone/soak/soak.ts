@@ -26,6 +26,7 @@ import { bypassRulesOf } from '../testing/bypass_rules';
 import { harnessCatalogue, LINKED_NETWORK_PREFS, SHORT_WATCHDOG_LIMITS } from '../testing/configurations';
 import { describePacket, isWireGuardTo, UplinkCapture } from '../testing/uplink_capture';
 import { wireguardKeyPair } from '../wg_quick';
+import { seededRandom } from '../../../src/core/seeded_random';
 import type { AppCommand, AppReport, AppView } from './app_protocol';
 
 export interface SoakOptions {
@@ -57,18 +58,6 @@ const SETTLE_CAP_MS = 45_000;
 const MATCH_MS = 3_000;
 const COMMAND_TIMEOUT_MS = 60_000;
 const ENDPOINT = { address: VPN_SERVER_ADDRESS, port: VPN_SERVER_PORT };
-
-/** mulberry32: the same seed, the same sequence. */
-export function seededRandom(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** The app in its own process: commands answered over IPC, its latest view and when it last changed. */
 class AppProcess {

@@ -26,7 +26,7 @@ import {
 import { TodaysUsageCard, last24hFigure, type LoadedUsage } from './todays_usage_card';
 import { a11yState } from '../../components/a11y_state';
 import { showSnackBar } from '../../components/snackbar_host';
-import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
+import { MIN_TOUCH_TARGET } from '../../components/touch_target';
 import { debugLogError } from '../../core/debug_log';
 import { errorText } from '../../core/errors';
 import { useService, useServiceOf } from '../../hooks/use_service';

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { a11yState } from '../../components/a11y_state';
-import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
+import { MIN_TOUCH_TARGET } from '../../components/touch_target';
 import { useService, useServiceOf } from '../../hooks/use_service';
 import { useStillShown } from '../../hooks/use_still_shown';
 import { ConnectionStatusController } from '../../services/connection/connection_status_controller';

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yState } from '../../components/a11y_state';
-import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
+import { MIN_TOUCH_TARGET } from '../../components/touch_target';
 import { useService } from '../../hooks/use_service';
 import { useStillShown, type StillShown } from '../../hooks/use_still_shown';
 import { ConnectionStatusController, VpnConnectionState } from '../../services/connection/connection_status_controller';

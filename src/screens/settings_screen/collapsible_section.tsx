@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { a11yState } from '../../components/a11y_state';
-import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
+import { MIN_TOUCH_TARGET } from '../../components/touch_target';
 import type { IconName } from '../../theme/theme_def';
 import { useThemeColors } from '../../theme/use_theme_colors';
 

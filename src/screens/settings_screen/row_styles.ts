@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import { MIN_TOUCH_TARGET } from '../../components/switch_tap_row';
+import { MIN_TOUCH_TARGET } from '../../components/touch_target';
 
 /** The layout of a settings row (texts on the left, a control on the right) and of the fields below one. */
 export const rowStyles = StyleSheet.create({
