@@ -141,6 +141,10 @@ describe.each(VARIANTS)('the screens in $id $brightness', (v) => {
       await check('split-tunnelling', page.locator('input[role="switch"][aria-label^="Bypass VPN for "]').first());
       await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
       await visible('Security & Privacy').waitFor();
+      await tap(page.getByRole('button', { name: /^Auto-connect / }));
+      await check('auto-connect', page.getByTestId('auto-connect-current-network'));
+      await page.getByRole('button', { name: 'Back', exact: true }).filter({ visible: true }).last().click();
+      await visible('Security & Privacy').waitFor();
     }
     await tap(page.getByRole('button', { name: 'Security Log', exact: true }));
     await check('security-centre', visible('Security Status'));

@@ -24,7 +24,7 @@ function currentNetworkText(network: NetworkReading | undefined): string {
 }
 
 export const WIFI_NAME_UNKNOWN_TEXT =
-  "The phone tells the app a Wi-Fi's name only with the location permission: without it this Wi-Fi counts as untrusted and cannot be added.";
+  "The phone tells the app a Wi-Fi's name only with the precise location permission: without it this Wi-Fi counts as untrusted and cannot be added.";
 
 /** The auto-connect rules: two switches and the trusted Wi-Fi names, with the network the phone is on now. */
 export function AutoConnectScreen(): React.JSX.Element {
