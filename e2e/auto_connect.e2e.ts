@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { PHONE_ADDRESS } from '../server/linux_phone/addresses';
 import { KILL_SWITCH_CHANNEL } from '../src/platform/device_contract';
 import type { LinuxPhonePath, PanelState, PanelUplinkNameRequest } from '../src/platform/linux_phone_protocol';
-import { openApp, prefEntry, registerNewAccount, saveScreenshot, settingSwitch, type OpenedApp } from './harness';
+import { LINKED_NETWORK, openApp, prefEntry, registerNewAccount, saveScreenshot, settingSwitch, type OpenedApp } from './harness';
 
 const ON_LINUX_PHONE = process.env.E2E_PHONE === 'linux';
 const SHOT_SUFFIX = ON_LINUX_PHONE ? '_linux_phone' : '';
@@ -20,9 +20,7 @@ const TUNNEL_MS = 20_000;
 
 const SEEDED = {
   ...prefEntry('onboarding_completed', true),
-  ...prefEntry('selected_network_type', 'privateNetwork'),
-  ...prefEntry('selected_network_id', 'velmor-ug'),
-  ...prefEntry('selected_network_label', 'Velmor Network'),
+  ...LINKED_NETWORK,
   ...prefEntry('smart_connect_enabled', false),
   ...prefEntry('auto_connect_untrusted_wifi', true),
   ...prefEntry('trusted_wifi_names_v1', ['Home']),

@@ -4,14 +4,9 @@
  * loads the figures afresh from the usage service.
  */
 import type { Page } from 'playwright-core';
-import { expect, nextFrames, openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
+import { expect, LINKED_NETWORK, nextFrames, openApp, prefEntry, saveScreenshot, type OpenedApp } from './harness';
 
 const SIGNED_IN = { ...prefEntry('onboarding_completed', true), ...prefEntry('auth_logged_in', true) };
-const LINKED = {
-  ...prefEntry('selected_network_type', 'privateNetwork'),
-  ...prefEntry('selected_network_id', 'velmor-ug'),
-  ...prefEntry('selected_network_label', 'Velmor Network'),
-};
 const DAY_MS = 86_400_000;
 /** The controller samples the counters every 5 seconds. */
 const SAMPLE_MS = 5_000;
@@ -47,7 +42,7 @@ describe('the dashboard usage figures', () => {
   });
 
   it('counts a connection into "Last 24 Hours" as it runs, without a refresh', async () => {
-    app = await openApp('/home', { localStorage: { ...SIGNED_IN, ...LINKED } });
+    app = await openApp('/home', { localStorage: { ...SIGNED_IN, ...LINKED_NETWORK } });
     const { page, pageErrors } = app;
     await waitForFigure(page, 'Last 24 Hours', (t) => t === '24h: 0 B');
 

@@ -89,6 +89,13 @@ export function prefEntry(key: string, value: boolean | number | string | string
   return { ['prefs:' + key]: JSON.stringify({ t, v: value }) };
 }
 
+/** The catalogue's Velmor network linked, as the selection sheet leaves it. */
+export const LINKED_NETWORK: Record<string, string> = {
+  ...prefEntry('selected_network_type', 'privateNetwork'),
+  ...prefEntry('selected_network_id', 'velmor-ug'),
+  ...prefEntry('selected_network_label', 'Velmor Network'),
+};
+
 /** A switch's own control (the box drawn around it carries the switch role too, without the state). */
 export function settingSwitch(page: Page, name: string, checked?: boolean): Locator {
   const state = checked === undefined ? '' : checked ? ':checked' : ':not(:checked)';

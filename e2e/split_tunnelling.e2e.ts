@@ -8,7 +8,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { accessibilityFaults } from './a11y_checks';
-import { expect, openApp, prefEntry, registerNewAccount, saveScreenshot, tap, type OpenedApp } from './harness';
+import { expect, LINKED_NETWORK, openApp, prefEntry, registerNewAccount, saveScreenshot, tap, type OpenedApp } from './harness';
 
 const ON_LINUX_PHONE = process.env.E2E_PHONE === 'linux';
 const SHOT_SUFFIX = ON_LINUX_PHONE ? '_linux_phone' : '';
@@ -18,9 +18,7 @@ const BYPASS = 'Bypass VPN for ';
 
 const SEEDED = {
   ...prefEntry('onboarding_completed', true),
-  ...prefEntry('selected_network_type', 'privateNetwork'),
-  ...prefEntry('selected_network_id', 'velmor-ug'),
-  ...prefEntry('selected_network_label', 'Velmor Network'),
+  ...LINKED_NETWORK,
   ...prefEntry('smart_connect_enabled', false),
 };
 

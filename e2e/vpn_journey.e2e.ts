@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { PHONE_ADDRESS, VPN_SERVER_ADDRESS } from '../server/linux_phone/addresses';
 import { KILL_SWITCH_CHANNEL } from '../src/platform/device_contract';
 import type { ChannelInvokeRequest, LinuxPhonePath, PanelState } from '../src/platform/linux_phone_protocol';
-import { expect, openApp, openTab, prefEntry, saveScreenshot, tap, watchForText, type OpenedApp } from './harness';
+import { expect, LINKED_NETWORK, openApp, openTab, prefEntry, saveScreenshot, tap, watchForText, type OpenedApp } from './harness';
 
 const ON_LINUX_PHONE = process.env.E2E_PHONE === 'linux';
 const SHOT_SUFFIX = ON_LINUX_PHONE ? '_linux_phone' : '';
@@ -246,12 +246,7 @@ describe(`the VPN journey on the ${ON_LINUX_PHONE ? 'Linux' : 'simulated'} phone
   });
 
   it('a fast double tap on the ring ends connected, and shown so: the second tap does not undo the first', async () => {
-    const linked = {
-      ...prefEntry('selected_network_type', 'privateNetwork'),
-      ...prefEntry('selected_network_id', 'velmor-ug'),
-      ...prefEntry('selected_network_label', NETWORK),
-      ...prefEntry('selected_network_mode', 'private'),
-    };
+    const linked = { ...LINKED_NETWORK, ...prefEntry('selected_network_mode', 'private') };
     app = await openApp('/register', { localStorage: { ...prefEntry('onboarding_completed', true), ...linked } });
     const { page, pageErrors } = app;
     await registerNewAccount(page, 'double-tap');
