@@ -105,6 +105,34 @@ class TunnelHostTest {
     assertEquals(chosen, memory.lastConfig) // remembered as the app wrote it: a package installed again is excluded again
   }
 
+  @Test fun `the block leaves out the apps the last started tunnel left out, installed now, at a drop, a stop and in a new process`() {
+    val chosen = config.replace("DNS = 10.66.0.1", "DNS = 10.66.0.1\nExcludedApplications = com.bank, com.dezadezi.app, com.gone")
+    host.activateBlocking(App).await(LIMIT)
+    assertEquals(emptySet<String>(), FakeLibrary.runningExclusions()) // none remembered yet
+    host.start(chosen).await(LIMIT)
+    FakeLibrary.setPeerReading(10, 20, now)
+    settle()
+    host.deactivateBlocking(App).await(LIMIT) // the app's lift on connected
+    FakeLibrary.revoke() // a drop
+    settle()
+    assertEquals(block, FakeLibrary.running())
+    assertEquals(setOf("com.bank"), FakeLibrary.runningExclusions())
+
+    connect() // a tunnel that excludes nothing is now the last one started
+    host.stop().await(LIMIT)
+    assertEquals(block, FakeLibrary.running())
+    assertEquals(emptySet<String>(), FakeLibrary.runningExclusions())
+
+    FakeLibrary.reset()
+    memory.lastConfig = chosen
+    memory.killSwitchArmed = true
+    Packages.installed += "com.gone" // installed since
+    host = TunnelHost(makeMemory = { memory }, clock = { now })
+    host.activateBlocking(App).await(LIMIT) // the app's raise at its start, the tunnel down
+    assertEquals(block, FakeLibrary.running())
+    assertEquals(setOf("com.bank", "com.gone"), FakeLibrary.runningExclusions())
+  }
+
   @Test fun `the interface listener hears the VPN service come and go once each, across the swaps of block and tunnel`() {
     val heard = Collections.synchronizedList(mutableListOf<Boolean>())
     host.addInterfaceListener { heard += it }

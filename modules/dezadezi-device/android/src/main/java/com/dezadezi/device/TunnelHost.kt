@@ -246,21 +246,32 @@ class TunnelHost(
    */
   private fun parse(text: String): Config {
     val app = appContext ?: throw IllegalStateException("initialize was not called")
-    val installed = { name: String ->
-      try {
-        app.packageManager.getPackageInfo(name, 0)
-        true
-      } catch (e: PackageManager.NameNotFoundException) {
-        false
-      }
-    }
-    return Config.parse(ExcludedApps.filter(text, installed, app.packageName).byteInputStream())
+    return Config.parse(ExcludedApps.filter(text, installedOn(app), app.packageName).byteInputStream())
   }
 
-  /** Every route into an interface whose one peer has no endpoint: nothing it takes in is ever sent. */
+  private fun installedOn(app: Context): (String) -> Boolean = { name ->
+    try {
+      app.packageManager.getPackageInfo(name, 0)
+      true
+    } catch (e: PackageManager.NameNotFoundException) {
+      false
+    }
+  }
+
+  /**
+   * Every route into an interface whose one peer has no endpoint: nothing it takes in is ever sent. The apps
+   * the user lets bypass the VPN bypass its block too: those of the last tunnel the app started (the
+   * remembered text, so also in a new process), cut as a start cuts them; none before the first.
+   */
   private fun blockingConfig(): Config {
-    val iface = Interface.Builder().addAddress(InetNetwork.parse("10.255.255.254/32")).addAddress(InetNetwork.parse("fd00:ffff::1/128"))
-      .setKeyPair(KeyPair()).build()
+    val builder = Interface.Builder().addAddress(InetNetwork.parse("10.255.255.254/32")).addAddress(InetNetwork.parse("fd00:ffff::1/128"))
+      .setKeyPair(KeyPair())
+    val app = appContext
+    val remembered = memory?.lastConfig
+    if (app != null && remembered != null) {
+      for (name in ExcludedApps.of(remembered, installedOn(app), app.packageName)) builder.excludeApplication(name)
+    }
+    val iface = builder.build()
     val sink = Peer.Builder().setPublicKey(KeyPair().publicKey)
       .addAllowedIp(InetNetwork.parse("0.0.0.0/0")).addAllowedIp(InetNetwork.parse("::/0")).build()
     return Config.Builder().setInterface(iface).addPeer(sink).build()

@@ -14,7 +14,25 @@ object ExcludedApps {
    * not `ownPackage`, each once, written as "ExcludedApplications = a, b"; a line left with none is dropped.
    * Keys are read as the library reads them (any case, spaces around the "=", a "#" comment after the value).
    */
-  fun filter(text: String, installed: (String) -> Boolean, ownPackage: String): String {
+  fun filter(text: String, installed: (String) -> Boolean, ownPackage: String): String =
+    mapExcludedLines(text) { packages ->
+      val kept = packages.filter { it != ownPackage && installed(it) }
+      if (kept.isEmpty()) null else "$KEY = ${kept.joinToString(", ")}"
+    }
+
+  /**
+   * The packages the library excludes from the tunnel of [filter]'s text: those of every excluded line of
+   * the `[Interface]` section (the library adds them up), installed and not `ownPackage`, each once. The
+   * kill switch's block leaves out the same apps as the tunnel it stands in for.
+   */
+  fun of(text: String, installed: (String) -> Boolean, ownPackage: String): List<String> {
+    val listed = mutableListOf<String>()
+    mapExcludedLines(text) { packages -> listed += packages; null }
+    return listed.distinct().filter { it != ownPackage && installed(it) }
+  }
+
+  /** The text with each excluded line of the `[Interface]` section replaced by `replace`'s line for its packages, or dropped for null. */
+  private fun mapExcludedLines(text: String, replace: (List<String>) -> String?): String {
     var inInterface = false
     val lines = text.split('\n').mapNotNull { line ->
       val content = line.substringBefore('#').trim()
@@ -22,8 +40,7 @@ object ExcludedApps {
       if (!inInterface || !content.substringBefore('=').trim().equals(KEY, ignoreCase = true) || !content.contains('=')) {
         return@mapNotNull line
       }
-      val kept = packagesOf(content.substringAfter('=')).filter { it != ownPackage && installed(it) }
-      if (kept.isEmpty()) null else "$KEY = ${kept.joinToString(", ")}"
+      replace(packagesOf(content.substringAfter('=')))
     }
     return lines.joinToString("\n")
   }

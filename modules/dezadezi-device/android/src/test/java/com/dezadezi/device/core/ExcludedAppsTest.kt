@@ -27,6 +27,16 @@ class ExcludedAppsTest {
     }
   }
 
+  @Test fun `the packages the block leaves out are those of every excluded line of the interface, cut as the line is`() {
+    val cases = listOf(
+      config() to listOf<String>(),
+      config("ExcludedApplications = com.bank, com.gone, com.dezadezi.vpn") to listOf("com.bank"),
+      config("excludedapplications = tv.cast # chosen", "ExcludedApplications = com.bank, tv.cast") to listOf("tv.cast", "com.bank"),
+      "# ExcludedApplications = com.bank\n${config()}\nExcludedApplications = tv.cast" to listOf(),
+    )
+    for ((text, left) in cases) assertEquals(text, left, ExcludedApps.of(text, installed::contains, "com.dezadezi.vpn"))
+  }
+
   @Test fun `other lines and the same key outside the interface section are left as they stand`() {
     val text = "# ExcludedApplications = com.gone\n[Interface]\nPrivateKey = k\nDNS = 10.66.0.1\n[Peer]\nExcludedApplications = com.gone\n"
     assertEquals(text, filter(text))
