@@ -94,21 +94,25 @@ describe('the hold a tunnel’s end leaves', () => {
     expect({ blocking: killSwitch.blocking, holding: killSwitch.holding }).toEqual(after);
   });
 
-  it('lets a tunnel’s bypassing apps through its block and the hold while the tunnel stands, and not after its end', async () => {
+  it('lets the last started tunnel’s bypassing apps through its block and the hold, while it stands and after its end', async () => {
     const scripts: string[] = [];
     const killSwitch = new PhoneKillSwitch({ check: async (script) => String(scripts.push(script)) }, 'wg0', 1000);
     const endpoint = { address: '198.18.2.2', port: 51820 };
     await killSwitch.activate();
     await killSwitch.allowTunnel(endpoint, [10102]);
-    // The tunnel ends with the block up: reloaded without the apps.
+    // The tunnel ends with the block up: it stands as it is, the apps still through.
     await killSwitch.hold();
+    // The next start names other apps; lifting the block removes every rule.
     await killSwitch.allowTunnel(endpoint, [10101]);
     await killSwitch.deactivate();
-    // Without a block, the next tunnel's end holds everything.
+    // Without a block, that tunnel's end holds everything but its apps, and so does the block the app raises then.
     await killSwitch.hold();
+    await killSwitch.activate();
+    // A start without any app leaves none through.
+    await killSwitch.allowTunnel(endpoint, []);
     killSwitch.dispose();
     const bypass = (script: string): string => /meta skuid \{ ([\d, ]+) \}/.exec(script)?.[1] ?? (script.includes('chain') ? 'none' : 'lifted');
-    expect(scripts.map(bypass)).toEqual(['none', '10102', 'none', '10101', 'lifted', 'none']);
+    expect(scripts.map(bypass)).toEqual(['none', '10102', '10101', 'lifted', '10101', '10101', 'none']);
   });
 
   it('leaves the kill switch’s own block as it is: no hold over it, and neither the limit nor a connect lifts it', async () => {

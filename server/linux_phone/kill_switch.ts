@@ -25,13 +25,15 @@ type Mode = 'none' | 'block' | 'hold';
  * answers the end: `activate()` turns it into the kill switch's block, `deactivate()` lifts it; a tunnel
  * that reports connected lifts it too, and without any of these it is lifted after `holdMs`.
  *
- * The apps that bypass the tunnel pass the block and the hold while their tunnel is being started or
- * up (`allowTunnel`); a tunnel's end takes them out of it.
+ * The apps that bypass the tunnel (`allowTunnel`) pass the block and the hold whenever they stand: while
+ * their tunnel is being started or up, and after it ended, when the phone's own route is back and only
+ * the block stands between them and the network they chose. They are the last started tunnel's until
+ * the next start names its own; lifting the block removes its rules, theirs with them.
  */
 export class PhoneKillSwitch {
   private _mode: Mode = 'none';
   private _endpoint: Endpoint | undefined;
-  /** The uids of the apps that bypass the tunnel being started or up; none once it ended. */
+  /** The uids of the apps that bypass the last tunnel started, whether it is up or ended. */
   private _bypass: readonly number[] = [];
   /** Rule changes are applied one after another, in the order they were asked for. */
   private _queue: Promise<unknown> = Promise.resolve();
@@ -95,16 +97,13 @@ export class PhoneKillSwitch {
 
   /**
    * A tunnel ended: block the phone's traffic (unless the kill switch's block already does) until the
-   * app answers. The tunnel's bypassing apps are blocked with the rest from now on.
+   * app answers. The tunnel's bypassing apps still pass.
    */
   hold(): Promise<void> {
     const change = ++this._changes;
     return this._enqueue(async () => {
-      if (this._mode === 'block') {
-        if (this._bypass.length > 0) await this._load('block', this._endpoint, []);
-        return;
-      }
-      await this._load('hold', this._endpoint, []);
+      if (this._mode === 'block') return;
+      await this._load('hold', this._endpoint);
       this._clearHold();
       this._holdTimer = setTimeout(() => {
         if (change !== this._changes) return;

@@ -1,7 +1,8 @@
 /**
  * Apps that bypass the tunnel on the Linux phone, seen by a capture on its link: with one app excluded,
  * that app's probes leave the link directly and every other app's (and the phone's own) only inside
- * WireGuard, with the kill switch off and on; without the exclusion (the control) the same app's probes
+ * WireGuard, with the kill switch off and on, and not at all while the kill switch's block stands after
+ * the tunnel dropped or its process died; without the exclusion (the control) the same app's probes
  * do not leave directly, and with the kill switch's block standing they are refused. Needs root, the
  * Linux phone's tools, tcpdump and ping; skips itself with the reason where they are missing.
  */
@@ -16,6 +17,7 @@ import { bypassRulesOf, NO_BYPASS } from './testing/bypass_rules';
 import { LeakLab, PROBE_TARGETS, type Prober } from './testing/leak_lab';
 import { leaks } from './testing/leak_states';
 import { PROBES } from './testing/phone_prober';
+import { describePacket } from './testing/uplink_capture';
 import { BYPASSING_APP, excluding, freshName, OTHER_APP, runSplitCase, seenAs, SPLIT_CASES, splitCounts, untilBypass } from './testing/split_tunnel_cases';
 
 const reason = missingLeakPrerequisite();
@@ -57,8 +59,10 @@ maybe('apps that bypass the Linux phone’s tunnel', () => {
     const counts = splitCounts(run);
     // Every other app's traffic, and the phone's own, only inside WireGuard.
     expect(leaks(run.others, run.endpoint)).toEqual([]);
-    // Connected, what they sent went through the tunnel (connecting, WireGuard only retries its handshake every 5 s).
+    // Connected, what they sent went through the tunnel (connecting, WireGuard only retries its handshake every 5 s);
+    // after the tunnel's end nothing of theirs leaves at all.
     if (c.tunnel === 'connected') expect(counts.othersWireGuard).toBeGreaterThan(0);
+    if (c.tunnel === 'dropped' || c.tunnel === 'died') expect(run.others.map(describePacket)).toEqual([]);
     const tunnelled = c.tunnel === 'connected' ? 'tunnel' : 'none';
     const excluded = { direct: 'phone', tunnel: 'tunnel', refused: 'none' }[c.bypassing];
     expect({ other: side(run.seenAs.other), phone: side(run.seenAs.phone), bypassing: side(run.seenAs.bypassing) }).toEqual({ other: tunnelled, phone: tunnelled, bypassing: excluded });
@@ -73,7 +77,7 @@ maybe('apps that bypass the Linux phone’s tunnel', () => {
     }
   });
 
-  it('changes the rules with the list on a re-apply while connected, and leaves none once the tunnel ends', async () => {
+  it('changes the rules with the list on a re-apply while connected; once the tunnel ends only the block keeps the last list’s apps, and lifting it leaves none', async () => {
     await lab.setKillSwitch(true);
     await lab.connect(excluding([BYPASSING_APP.package]));
     expect(await bypassRulesOf(lab.host.names.phoneNs)).toMatchObject({ uids4: [BYPASSING_APP.uid], uids6: [BYPASSING_APP.uid] });
@@ -86,14 +90,17 @@ maybe('apps that bypass the Linux phone’s tunnel', () => {
     await lab.answered();
     expect({ was: side(seenAs(await bypassing.fetch(ipEcho()))), now: side(seenAs(await other.fetch(ipEcho()))) }).toEqual({ was: 'tunnel', now: 'phone' });
 
-    // The tunnel's end takes the apps out of the kill switch's block too.
+    // After the tunnel's end the phone's own route is back: its routing rules and tables go, the block lets the last list's apps out.
     const down = lab.until('disconnected');
     await lab.host.stopTunnel();
     await down;
     await lab.answered();
     expect(lab.host.blocking).toBe(true);
+    expect(await bypassRulesOf(lab.host.names.phoneNs)).toEqual({ ...NO_BYPASS, nft: [expect.stringContaining(`meta skuid { ${OTHER_APP.uid}, ${CAST_APP.uid} }`)] });
+    expect({ was: side(seenAs(await bypassing.fetch(IP_ECHO4))), now: side(seenAs(await other.fetch(IP_ECHO4))) }).toEqual({ was: 'none', now: 'phone' });
+
+    await lab.setKillSwitch(false);
     expect(await bypassRulesOf(lab.host.names.phoneNs)).toEqual(NO_BYPASS);
-    expect(side(seenAs(await other.fetch(IP_ECHO4)))).toBe('none');
   });
 
   it('takes the app’s own stored choice: the phone lists its apps but the app itself, the connect bypasses the chosen one, and a change while connected re-applies', async () => {
@@ -112,6 +119,8 @@ maybe('apps that bypass the Linux phone’s tunnel', () => {
       await untilBypass(lab, [OTHER_APP.uid, BYPASSING_APP.uid]);
       await app.controller.disconnect();
       await lab.host.settled();
+      // With the kill switch off the hold of the tunnel's end lifts by itself, and with it the last rule.
+      await lab.holdOver();
       expect(await bypassRulesOf(lab.host.names.phoneNs)).toEqual(NO_BYPASS);
     } finally {
       await app.close();

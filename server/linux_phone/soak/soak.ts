@@ -6,7 +6,8 @@
  *   1. with the kill switch on, nothing but WireGuard to the endpoint left the uplink during the step;
  *   2. the app's state matches the host's stage within 3 s;
  *   3. the history holds one session per connection (every connection seen up, ended, recorded once);
- * and at the end that no apps' bypass rule is left in the phone once its last tunnel ended, and no
+ * and at the end that no apps' bypass rule is left in the phone once its last tunnel ended (but the
+ * kill switch's block, while it stands) and none at all once the block was lifted, and no
  * process, namespace, nft table, file or open file of the run once it stopped. The same
  * seed gives the same sequence of steps.
  */
@@ -22,7 +23,7 @@ import { endChild, exited, runCommand, sleep } from '../commands';
 import { createControlServer } from '../control_server';
 import { LinuxPhoneHost, startHelper } from '../host';
 import { NAME_PREFIX, WIREGUARD_RUN_DIR } from '../names';
-import { bypassRulesOf } from '../testing/bypass_rules';
+import { bypassRulesOf, type BypassRules } from '../testing/bypass_rules';
 import { harnessCatalogue, LINKED_NETWORK_PREFS, SHORT_WATCHDOG_LIMITS } from '../testing/configurations';
 import { describePacket, isWireGuardTo, UplinkCapture } from '../testing/uplink_capture';
 import { wireguardKeyPair } from '../wg_quick';
@@ -288,8 +289,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     await r.app.command('disconnect');
     await settle(r);
     violations.push(...(await checkStep(r, 'the end', seen)));
-    const bypass = await bypassRulesOf(host.names.phoneNs);
-    for (const [what, found] of Object.entries(bypass)) if (found.length > 0) bypassLeft.push(`bypass ${what}: ${found.join(', ')}`);
+    bypassLeft.push(...(await bypassLeftAfterTheEnd(r)));
   } finally {
     await run?.app.kill().catch(() => undefined);
     if (prober) await endChild(prober);
@@ -303,6 +303,24 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   }
   const leftovers = [...bypassLeft, ...(await leftoversOf(host, tablesBefore, fdsBefore, dir))];
   return { seed: options.seed, steps: options.steps, violations, leftovers, counts, seconds: Math.round((Date.now() - began) / 1000) };
+}
+
+/**
+ * What is left of the apps' bypass once the last tunnel ended: no routing rule or route at all; in
+ * nftables only the kill switch's block may still let them out while it stands (theirs is the network
+ * they chose), and nothing once the user turned the kill switch off and any hold lapsed.
+ */
+async function bypassLeftAfterTheEnd(r: Run): Promise<string[]> {
+  const left = (rules: BypassRules, what: string): string[] =>
+    Object.entries(rules)
+      .filter(([, found]) => found.length > 0)
+      .map(([kind, found]) => `bypass ${kind} ${what}: ${found.join(', ')}`);
+  const blocked = await bypassRulesOf(r.host.names.phoneNs);
+  const found = left({ ...blocked, nft: r.host.blocking || r.host.holding ? [] : blocked.nft }, 'once the last tunnel ended');
+  if (r.app.view.killSwitch) await r.app.command('killSwitch', false);
+  const lapsed = Date.now() + SETTLE_CAP_MS;
+  while ((r.host.blocking || r.host.holding) && Date.now() < lapsed) await sleep(50);
+  return [...found, ...left(await bypassRulesOf(r.host.names.phoneNs), 'once the block was lifted')];
 }
 
 /** One random step, settled, and the invariants after it. */

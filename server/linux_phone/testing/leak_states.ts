@@ -53,6 +53,13 @@ export const drop = async (lab: LeakLab): Promise<void> => {
   await ended;
 };
 
+/** Ends the phone's wireguard-go from outside, as a crash of the VPN service would. */
+export const crash = async (lab: LeakLab): Promise<void> => {
+  const ended = lab.until('noConnection');
+  await lab.crashTunnel();
+  await ended;
+};
+
 /** The states of the tunnel, each probed with the kill switch off and on. */
 export const LEAK_STATES: readonly LeakState[] = [
   { name: 'disconnected', event: async () => undefined, withoutKillSwitch: 'seen', endpoint: VPN_ENDPOINT },
@@ -82,11 +89,7 @@ export const LEAK_STATES: readonly LeakState[] = [
   {
     name: 'after the tunnel’s process died',
     setup: (lab) => lab.connect(),
-    event: async (lab) => {
-      const ended = lab.until('noConnection');
-      await lab.crashTunnel();
-      await ended;
-    },
+    event: crash,
     withoutKillSwitch: 'seen',
     endpoint: VPN_ENDPOINT,
   },

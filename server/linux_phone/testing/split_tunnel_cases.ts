@@ -1,14 +1,14 @@
 /**
  * The cases of the split-tunnel test and figures: one app excluded (or none, the control), the kill
- * switch on or off, the tunnel up or its block standing while the tunnel connects; and how one is run
- * under a capture of the phone's link.
+ * switch on or off, the tunnel up, or its block standing while the tunnel connects or after it ended;
+ * and how one is run under a capture of the phone's link.
  */
 import crypto from 'node:crypto';
 import { TEST_ZONE } from '../addresses';
 import { appOfPackage, type PhoneApp } from '../phone_apps';
 import { bypassRulesOf } from './bypass_rules';
 import { LeakLab, VPN_ENDPOINT, type Prober } from './leak_lab';
-import { leaks, SILENT_ENDPOINT, unseenProbes, type Endpoint } from './leak_states';
+import { crash, drop, leaks, SILENT_ENDPOINT, unseenProbes, type Endpoint } from './leak_states';
 import type { FetchAnswer } from './phone_prober';
 import { isWireGuardTo, type CapturedPacket } from './uplink_capture';
 
@@ -31,8 +31,11 @@ export const excluding =
 export interface SplitCase {
   name: string;
   killSwitch: boolean;
-  /** Connected, or connecting to an endpoint that never answers (so the kill switch's block stands). */
-  tunnel: 'connected' | 'blocked';
+  /**
+   * Connected; connecting to an endpoint that never answers (so the kill switch's block stands); or
+   * connected and then ended, by a drop of the VPN service or by its process dying (the block stands after).
+   */
+  tunnel: 'connected' | 'blocked' | 'dropped' | 'died';
   excluded: readonly string[];
   /** Where the excluded app's traffic goes: straight out, inside WireGuard, or nowhere. */
   bypassing: 'direct' | 'tunnel' | 'refused';
@@ -42,6 +45,8 @@ export const SPLIT_CASES: readonly SplitCase[] = [
   { name: 'kill switch off, connected', killSwitch: false, tunnel: 'connected', excluded: [BYPASSING_APP.package], bypassing: 'direct' },
   { name: 'kill switch on, connected', killSwitch: true, tunnel: 'connected', excluded: [BYPASSING_APP.package], bypassing: 'direct' },
   { name: 'kill switch on, its block standing while connecting', killSwitch: true, tunnel: 'blocked', excluded: [BYPASSING_APP.package], bypassing: 'direct' },
+  { name: 'kill switch on, its block standing after a drop', killSwitch: true, tunnel: 'dropped', excluded: [BYPASSING_APP.package], bypassing: 'direct' },
+  { name: 'kill switch on, its block standing after the tunnel’s process died', killSwitch: true, tunnel: 'died', excluded: [BYPASSING_APP.package], bypassing: 'direct' },
   { name: 'control: nothing excluded, connected', killSwitch: false, tunnel: 'connected', excluded: [], bypassing: 'tunnel' },
   { name: 'control: nothing excluded, the block standing', killSwitch: true, tunnel: 'blocked', excluded: [], bypassing: 'refused' },
   { name: 'an excluded app that is not installed', killSwitch: false, tunnel: 'connected', excluded: ['org.nowhere.app'], bypassing: 'tunnel' },
@@ -91,14 +96,19 @@ export interface SplitRun {
  */
 export async function runSplitCase(lab: LeakLab, probers: { bypassing: Prober; other: Prober }, c: SplitCase): Promise<SplitRun> {
   await lab.setKillSwitch(c.killSwitch);
-  const endpoint = c.tunnel === 'connected' ? VPN_ENDPOINT : SILENT_ENDPOINT;
-  if (c.tunnel === 'connected') {
-    await lab.connect(excluding(c.excluded));
-  } else {
+  const endpoint = c.tunnel === 'blocked' ? SILENT_ENDPOINT : VPN_ENDPOINT;
+  if (c.tunnel === 'blocked') {
     const silent = (config: string): string => config.replace(/^Endpoint = .*$/m, `Endpoint = ${SILENT_ENDPOINT.address}:${SILENT_ENDPOINT.port}`);
     await lab.startTunnel(lab.config((config) => excluding(c.excluded)(silent(config))), 'connecting');
+  } else {
+    await lab.connect(excluding(c.excluded));
   }
   await untilBypass(lab, c.excluded.includes(BYPASSING_APP.package) ? [BYPASSING_APP.uid] : []);
+  if (c.tunnel === 'dropped' || c.tunnel === 'died') {
+    await (c.tunnel === 'dropped' ? drop : crash)(lab);
+    // The phone's own route is back: the bypassing apps need no rule of their own.
+    await untilBypass(lab, []);
+  }
   await lab.answered();
   const url = (name: string): string => `http://${name}/ip?format=json`;
   const bypassingName = freshName('bypassing');
