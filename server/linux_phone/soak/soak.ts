@@ -3,7 +3,8 @@
  * `app_process.ts`) over a real host, driven by a seeded random sequence of user actions and network
  * faults, with a capture on the phone's uplink for the whole run and probes the phone keeps sending.
  * After every step has settled it checks that
- *   1. with the kill switch on, nothing but WireGuard to the endpoint left the uplink during the step;
+ *   1. with the kill switch on, nothing but WireGuard to the endpoint left the uplink during the step
+ *      (and, while apps bypass the tunnel, the neighbour discovery their IPv6 needs);
  *   2. the app's state matches the host's stage within 3 s;
  *   3. the history holds one session per connection (every connection seen up, ended, recorded once);
  * and at the end that no apps' bypass rule is left in the phone once its last tunnel ended (but the
@@ -25,7 +26,7 @@ import { LinuxPhoneHost, startHelper } from '../host';
 import { NAME_PREFIX, WIREGUARD_RUN_DIR } from '../names';
 import { bypassRulesOf, type BypassRules } from '../testing/bypass_rules';
 import { harnessCatalogue, LINKED_NETWORK_PREFS, SHORT_WATCHDOG_LIMITS } from '../testing/configurations';
-import { describePacket, isWireGuardTo, UplinkCapture } from '../testing/uplink_capture';
+import { describePacket, isWireGuardTo, UplinkCapture, type CapturedPacket } from '../testing/uplink_capture';
 import { wireguardKeyPair } from '../wg_quick';
 import { seededRandom } from '../../../src/core/seeded_random';
 import type { AppCommand, AppReport, AppView } from './app_protocol';
@@ -323,6 +324,14 @@ async function bypassLeftAfterTheEnd(r: Run): Promise<string[]> {
   return [...found, ...left(await bypassRulesOf(r.host.names.phoneNs), 'once the block was lifted')];
 }
 
+/** Whether the phone's rules let apps past the tunnel or the block now (by the uid of their sockets). */
+async function appsBypass(r: Run): Promise<boolean> {
+  return (await bypassRulesOf(r.host.names.phoneNs)).nft.length > 0;
+}
+
+/** An IPv6 neighbour solicitation or advertisement: the link's own traffic, nobody's socket. */
+const isNeighbourDiscovery = (p: CapturedPacket): boolean => p.protocol === 'icmp6' && (p.icmpType === 135 || p.icmpType === 136);
+
 /** One random step, settled, and the invariants after it. */
 async function runStep(
   r: Run,
@@ -335,6 +344,7 @@ async function runStep(
   out.counts[step.name] = (out.counts[step.name] ?? 0) + 1;
   const at = `${name} (${step.name})`;
   const killSwitchBefore = r.app.view.killSwitch;
+  const bypassedBefore = await appsBypass(r);
   const fromUs = Date.now() * 1000;
   r.stages = [];
   try {
@@ -348,7 +358,9 @@ async function runStep(
   if (killSwitchBefore && r.app.view.killSwitch && step.name !== 'kill switch') {
     const untilUs = Date.now() * 1000;
     const wireGuard = isWireGuardTo(ENDPOINT);
-    const leaked = capture.read().filter((p) => p.atUs >= fromUs && p.atUs <= untilUs && !wireGuard(p));
+    // While apps bypass the tunnel the phone's rules let its neighbour discovery out, which their IPv6 needs.
+    const asked = bypassedBefore || (await appsBypass(r)) ? isNeighbourDiscovery : () => false;
+    const leaked = capture.read().filter((p) => p.atUs >= fromUs && p.atUs <= untilUs && !wireGuard(p) && !asked(p));
     if (leaked.length > 0) out.violations.push(`${at}: with the kill switch on ${leaked.length} packets left the uplink: ${leaked.slice(0, 5).map(describePacket).join(', ')}`);
   }
   const stages = r.stages.length > 0 ? ` (${r.stages.join(' ')})` : '';
