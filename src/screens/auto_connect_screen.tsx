@@ -5,7 +5,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { AppTopBar } from '../components/app_top_bar';
 import { showSnackBar } from '../components/snackbar_host';
-import { SwitchTapRow } from '../components/switch_tap_row';
+import { SwitchCard } from '../components/switch_card';
 import { MIN_TOUCH_TARGET } from '../components/touch_target';
 import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
@@ -75,20 +75,7 @@ export function AutoConnectScreen(): React.JSX.Element {
       <AppTopBar title="Auto-connect" onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content}>
         {switches.map((s) => (
-          <SwitchTapRow
-            key={s.label}
-            label={s.label}
-            value={s.value}
-            onChange={s.onChange}
-            color={colors.accentIcon}
-            style={[styles.card, { backgroundColor: colors.card }]}
-          >
-            <MaterialCommunityIcons name={s.icon} size={24} color={colors.accentIcon} />
-            <View style={styles.texts}>
-              <Text style={[styles.title, { color: colors.textPrimary }]}>{s.label}</Text>
-              <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{s.subtitle}</Text>
-            </View>
-          </SwitchTapRow>
+          <SwitchCard key={s.label} icon={s.icon} title={s.label} subtitle={s.subtitle} value={s.value} onChange={s.onChange} />
         ))}
         <Text style={[styles.subtitle, { color: colors.textSecondary }]}>
           On a trusted Wi-Fi, auto-connect turns off only a connection it made itself; with the kill switch on it leaves it on. After you
@@ -145,7 +132,6 @@ export function AutoConnectScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16, gap: 10 },
-  card: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 14 },
   block: { borderRadius: 16, padding: 14, gap: 8 },
   texts: { flex: 1, marginHorizontal: 12 },
   title: { fontSize: 15, fontWeight: '600' },

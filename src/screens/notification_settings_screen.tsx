@@ -1,12 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { goBackOr, useAppNavigation } from '../root/navigation';
 import { AppTopBar } from '../components/app_top_bar';
 import { showSnackBar } from '../components/snackbar_host';
-import { SwitchTapRow } from '../components/switch_tap_row';
+import { SwitchCard } from '../components/switch_card';
 import { debugLogError } from '../core/debug_log';
 import { useStillShown } from '../hooks/use_still_shown';
 import { LocalStorageService } from '../services/storage/local_storage_service';
@@ -80,20 +78,15 @@ export function NotificationSettingsScreen(): React.JSX.Element {
       <AppTopBar title="Notifications" onBack={goBack} />
       <ScrollView contentContainerStyle={styles.content}>
         {NOTIFICATION_SETTINGS.map((s) => (
-          <SwitchTapRow
+          <SwitchCard
             key={s.key}
-            label={s.label}
+            icon="bell-outline"
+            title={s.label}
+            subtitle={s.subtitle}
             value={values[s.key]}
             onChange={(v) => void _toggle(s.key, v)}
-            color={colors.accentIcon}
-            style={[styles.card, { backgroundColor: colors.card }]}
-          >
-            <MaterialCommunityIcons name="bell-outline" size={24} color={colors.accentIcon} />
-            <View style={styles.texts}>
-              <Text style={[styles.title, { color: colors.textPrimary }]}>{s.label}</Text>
-              <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{s.subtitle}</Text>
-            </View>
-          </SwitchTapRow>
+            style={styles.card}
+          />
         ))}
       </ScrollView>
     </View>
@@ -103,8 +96,5 @@ export function NotificationSettingsScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { padding: 16 },
-  card: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 14, marginBottom: 10 },
-  texts: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 15, fontWeight: '600' },
-  subtitle: { fontSize: 12, marginTop: 2 },
+  card: { marginBottom: 10 },
 });

@@ -6,7 +6,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { AppTopBar } from '../components/app_top_bar';
 import { SearchField } from '../components/search_field';
 import { showSnackBar } from '../components/snackbar_host';
-import { SwitchTapRow } from '../components/switch_tap_row';
+import { SwitchCard } from '../components/switch_card';
 import { MIN_TOUCH_TARGET } from '../components/touch_target';
 import { useService, useServiceOf } from '../hooks/use_service';
 import { useStillShown } from '../hooks/use_still_shown';
@@ -30,20 +30,15 @@ function AppRow({ app, onChange }: { app: InstalledApp; onChange: (bypass: boole
   const colors = useThemeColors();
   const bypassed = useService(SplitTunnelService, (s) => s.isBypassed(app.package));
   return (
-    <SwitchTapRow
+    <SwitchCard
+      icon="application-outline"
+      title={app.name}
+      subtitle={app.package}
       label={`Bypass VPN for ${app.name}`}
       value={bypassed}
       onChange={onChange}
-      color={colors.accentIcon}
-      style={[styles.card, { backgroundColor: colors.card }]}
-    >
-      <MaterialCommunityIcons name="application-outline" size={24} color={colors.accentIcon} />
-      <View style={styles.texts}>
-        <Text style={[styles.title, { color: colors.textPrimary }]}>{app.name}</Text>
-        <Text style={[styles.subtitle, { color: colors.textSecondary }]}>{app.package}</Text>
-      </View>
-      <Text style={[styles.subtitle, styles.switchText, { color: colors.textSecondary }]}>Bypass VPN</Text>
-    </SwitchTapRow>
+      trailing={<Text style={[styles.subtitle, styles.switchText, { color: colors.textSecondary }]}>Bypass VPN</Text>}
+    />
   );
 }
 
@@ -128,10 +123,8 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   head: { paddingHorizontal: 16, paddingTop: 16, gap: 10 },
   list: { padding: 16, gap: 10 },
-  card: { borderRadius: 16, padding: 14 },
   note: { flexDirection: 'row', alignItems: 'center', borderRadius: 16, padding: 14 },
   texts: { flex: 1, marginHorizontal: 12 },
-  title: { fontSize: 15, fontWeight: '600' },
   subtitle: { fontSize: 12, marginTop: 2 },
   switchText: { marginRight: 8 },
   status: { padding: 24, gap: 12, alignItems: 'center' },
